@@ -1,0 +1,84 @@
+import { type AppSettings, type NetworkId, settings } from "../app/settings";
+
+export type { NetworkId };
+
+export interface Network {
+  readonly id: NetworkId;
+  readonly name: string;
+  readonly symbol: string;
+  /** CSS colour of the network's identity (badges, fall-back circles, the balance card glow). */
+  readonly color: string;
+  readonly coinId: string;
+  readonly rpc: string;
+  readonly rpcFallbacks?: readonly string[];
+  readonly chainId: number;
+  readonly explorer: string;
+  readonly gtId: string;
+  readonly icon: string;
+}
+
+export type NetworkRegistry = readonly Network[];
+
+export function buildRegistry(config: AppSettings): NetworkRegistry {
+  const n = config.networks;
+  return Object.freeze([
+    Object.freeze({
+      id: "eth",
+      name: "Ethereum",
+      symbol: "ETH",
+      color: "#627eea",
+      coinId: "ethereum",
+      chainId: 1,
+      gtId: "eth",
+      ...n.eth,
+    }),
+    Object.freeze({
+      id: "bnb",
+      name: "BNB Chain",
+      symbol: "BNB",
+      color: "#f3ba2f",
+      coinId: "binancecoin",
+      chainId: 56,
+      gtId: "bsc",
+      ...n.bnb,
+    }),
+    Object.freeze({
+      id: "pol",
+      name: "Polygon",
+      symbol: "POL",
+      color: "#8247e5",
+      coinId: "matic-network",
+      chainId: 137,
+      gtId: "polygon_pos",
+      ...n.pol,
+    }),
+    Object.freeze({
+      id: "blast",
+      name: "Blast",
+      symbol: "ETH",
+      color: "#fcfc03",
+      coinId: "ethereum",
+      chainId: 81457,
+      gtId: "blast",
+      ...n.blast,
+    }),
+  ] satisfies Network[]);
+}
+
+export const networks: NetworkRegistry = buildRegistry(settings);
+
+export function findNetwork(id: string, registry: NetworkRegistry = networks): Network | undefined {
+  return registry.find((network) => network.id === id);
+}
+
+export function defaultNetwork(registry: NetworkRegistry = networks): Network {
+  return registry[0];
+}
+
+export function explorerTxUrl(network: Network, hash: string): string {
+  return `${network.explorer}tx/${hash}`;
+}
+
+export function explorerAddressUrl(network: Network, address: string): string {
+  return `${network.explorer}address/${address}`;
+}
