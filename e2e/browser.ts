@@ -1,0 +1,79 @@
+// Playwright driving the system's Chromium; every test gets a fresh profile and storage.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+let shared: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  shared ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = null;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+}
+
+/**
+ * Opens the app in a new context. `storage` is written into localStorage before any page script
+ * runs, as raw texts, to start from a given stored state.
+ */
+export async function openApp(
+  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
+  const context = await (await browser()).newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      if (!sessionStorage.getItem("__seeded")) {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem("__seeded", "1");
+      }
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
+  await page.goto(inject("appUrl"));
+  return { context, page, logs };
+}
+
+/** The `data-view` of the view on screen. */
+export async function currentView(page: Page): Promise<string | null> {
+  return page.locator("[data-view]").first().getAttribute("data-view");
+}

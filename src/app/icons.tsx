@@ -1,0 +1,75 @@
+import { useState } from "react";
+import type { Network } from "../chain/networks";
+import { settings } from "./settings";
+
+/** A token's image; the generic token image when it has none or it fails to load. */
+export function TokenIcon({
+  icon,
+  size = 40,
+  alt = "",
+  fallback = settings.genericTokenIcon,
+}: {
+  icon: string | null | undefined;
+  size?: number;
+  alt?: string;
+  fallback?: string;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = icon && failed !== icon ? icon : fallback;
+  return (
+    <img
+      className="token-icon"
+      src={src}
+      alt={alt}
+      width={size}
+      height={size}
+      onError={() => {
+        if (icon) setFailed(icon);
+      }}
+    />
+  );
+}
+
+/**
+ * A network's logo; when it fails to load, a circle in the network's colour with a letter
+ * (the first of its name unless told otherwise, or none at all).
+ */
+export function NetworkIcon({
+  network,
+  size = 24,
+  letter,
+}: {
+  network: Network;
+  size?: number;
+  /** The badge letter; null draws the plain coloured circle. */
+  letter?: string | null;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === network.icon) {
+    const shown = letter === undefined ? network.name.charAt(0) : letter;
+    return (
+      <span
+        className="network-badge"
+        data-testid="network-fallback"
+        style={{
+          width: size,
+          height: size,
+          background: network.color,
+          fontSize: Math.max(9, Math.round(size * 0.5)),
+        }}
+      >
+        {shown ?? ""}
+      </span>
+    );
+  }
+  return (
+    <img
+      className="network-icon"
+      src={network.icon}
+      alt={network.name}
+      width={size}
+      height={size}
+      onError={() => setFailed(network.icon)}
+    />
+  );
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { memoryLogger } from "./log";
+import { backTarget, drawnView, startView } from "./navigation";
+import { memoryKeyValueStore } from "./storage";
+import { startupNetwork } from "./startup";
+
+describe("startView", () => {
+  it.each([
+    ["fresh store", {}, "welcome"],
+    ["onboarding false", { wallet_onboarding_complete: "false" }, "welcome"],
+    ["onboarding null", { wallet_onboarding_complete: "null" }, "welcome"],
+    ["onboarding 0", { wallet_onboarding_complete: "0" }, "welcome"],
+    ["onboarding empty text", { wallet_onboarding_complete: '""' }, "welcome"],
+    [
+      "onboarded with a verifier",
+      { wallet_onboarding_complete: "true", wallet_pin_hash: '"pbkdf2-sha256$1$a$b"' },
+      "pin-entry",
+    ],
+    [
+      "onboarded with a legacy verifier",
+      { wallet_onboarding_complete: "true", wallet_pin_hash: '"-12345"' },
+      "pin-entry",
+    ],
+    ["onboarded, no verifier", { wallet_onboarding_complete: "true" }, "wallet"],
+    [
+      "onboarded, empty verifier",
+      { wallet_onboarding_complete: "true", wallet_pin_hash: '""' },
+      "wallet",
+    ],
+    [
+      "onboarded, null verifier",
+      { wallet_onboarding_complete: "true", wallet_pin_hash: "null" },
+      "wallet",
+    ],
+    [
+      "onboarded, blank verifier",
+      { wallet_onboarding_complete: "true", wallet_pin_hash: "   " },
+      "wallet",
+    ],
+  ])("%s", (_name, stored, expected) => {
+    expect(startView(memoryKeyValueStore(stored), memoryLogger())).toBe(expected);
+  });
+
+  it("falls back to welcome and logs when the stored text is not JSON", () => {
+    const logger = memoryLogger();
+    expect(startView(memoryKeyValueStore({ wallet_onboarding_complete: "yes!" }), logger)).toBe(
+      "welcome",
+    );
+    expect(logger.lines[0]?.text).toMatch(/^View initialization error:/);
+  });
+});
+
+describe("startupNetwork", () => {
+  it.each([
+    ["nothing stored", undefined, "eth", false],
+    ["bnb", '"bnb"', "bnb", false],
+    ["the stored empty text", '""', "eth", false],
+    ["null", "null", "eth", false],
+    ["an id naming no network", '"bsc"', "eth", false],
+    ["upper-case id", '"BNB"', "eth", false],
+    ["text that is not JSON", "bnb", "eth", true],
+  ])("%s", (_name, stored, expected, warns) => {
+    const logger = memoryLogger();
+    const plain = memoryKeyValueStore(stored === undefined ? {} : { wallet_last_network: stored });
+    expect(startupNetwork(plain, logger).id).toBe(expected);
+    expect(logger.texts("warn").some((t) => t.startsWith("Error loading last network:"))).toBe(
+      warns,
+    );
+    // The stored text is never rewritten by the choice.
+    expect(plain.getItem("wallet_last_network")).toBe(stored ?? null);
+  });
+});
+
+describe("drawnView", () => {
+  it.each([
+    ["", true, "welcome"],
+    ["wallet", false, "wallet"],
+    ["send", true, "send"],
+    ["send", false, "welcome-fallback"],
+    ["receive", false, "welcome-fallback"],
+    ["send-preview", false, "welcome-fallback"],
+    ["token-detail", false, "welcome-fallback"],
+    ["sending-progress", false, "sending-progress"],
+    ["no-such-view", true, "welcome-fallback"],
+  ])("view %j with a selected token: %s", (view, hasToken, expected) => {
+    expect(drawnView(view, hasToken)).toBe(expected);
+  });
+});
+
+describe("backTarget", () => {
+  it.each([
+    ["create", "verify", "welcome"],
+    ["import", "verify", "welcome"],
+    ["verify", "verify", "create"],
+    ["pin-setup", "verify", "verify"],
+    ["pin-setup", "import", "import"],
+    ["send-preview", "verify", "send"],
+    ["send", "verify", "wallet"],
+    ["receive", "verify", "wallet"],
+    ["token-detail", "verify", "wallet"],
+    ["full-history", "verify", "wallet"],
+    ["settings", "verify", "wallet"],
+    ["select-asset", "verify", "wallet"],
+    ["manage-assets", "verify", "wallet"],
+    ["pin-entry", "verify", null],
+    ["sending-progress", "verify", null],
+    ["welcome", "verify", null],
+  ] as const)("%s (origin %s) leads to %s", (view, origin, expected) => {
+    expect(backTarget(view, origin)).toBe(expected);
+  });
+});

@@ -1,0 +1,92 @@
+// The graph of views: which one comes first, which are drawn, and where each back action leads.
+import type { Logger } from "./log";
+import { type KeyValueStore, StorageKeys } from "./storage";
+
+export const ViewIds = [
+  "welcome",
+  "create",
+  "verify",
+  "pin-setup",
+  "pin-entry",
+  "import",
+  "wallet",
+  "manage-assets",
+  "settings",
+  "select-asset",
+  "receive",
+  "send",
+  "send-preview",
+  "sending-progress",
+  "tx-success",
+  "token-detail",
+  "full-history",
+] as const;
+
+export type ViewId = (typeof ViewIds)[number];
+
+export function isViewId(value: unknown): value is ViewId {
+  return typeof value === "string" && (ViewIds as readonly string[]).includes(value);
+}
+
+/** Views that draw one asset and fall back to the welcome screen without it. */
+export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
+  "receive",
+  "send",
+  "send-preview",
+  "token-detail",
+]);
+
+export type SelectPurpose = "send" | "receive" | null;
+export type PinSetupOrigin = "verify" | "import";
+
+/** The first view, from the raw stored texts. */
+export function startView(plain: KeyValueStore, logger: Logger): ViewId {
+  try {
+    const onboarding = plain.getItem(StorageKeys.onboardingComplete);
+    if (onboarding === null) return "welcome";
+    const done: unknown = JSON.parse(onboarding);
+    if (done === false || done === null || done === 0 || done === "") return "welcome";
+    const verifier = plain.getItem(StorageKeys.pinVerifier);
+    if (verifier !== null && verifier !== '""' && verifier !== "null" && verifier.trim() !== "") {
+      return "pin-entry";
+    }
+    return "wallet";
+  } catch (error) {
+    logger.error("View initialization error:", error);
+    return "welcome";
+  }
+}
+
+/** What is actually drawn for a `view` value: the fallback welcome screen where it cannot be. */
+export function drawnView(view: string, hasSelectedToken: boolean): ViewId | "welcome-fallback" {
+  if (view === "") return "welcome";
+  if (!isViewId(view)) return "welcome-fallback";
+  if (viewsNeedingToken.has(view) && !hasSelectedToken) return "welcome-fallback";
+  return view;
+}
+
+/** Fixed back targets of the views that have a back action. */
+export function backTarget(view: ViewId, pinSetupOrigin: PinSetupOrigin): ViewId | null {
+  switch (view) {
+    case "create":
+    case "import":
+      return "welcome";
+    case "verify":
+      return "create";
+    case "pin-setup":
+      return pinSetupOrigin === "import" ? "import" : "verify";
+    case "send-preview":
+      return "send";
+    case "manage-assets":
+    case "settings":
+    case "select-asset":
+    case "receive":
+    case "send":
+    case "token-detail":
+    case "full-history":
+    case "tx-success":
+      return "wallet";
+    default:
+      return null;
+  }
+}

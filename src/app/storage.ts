@@ -1,0 +1,177 @@
+// The one table of storage keys. Nothing else in the app names a key or touches a store directly.
+import type { Logger } from "./log";
+
+export const StorageKeys = {
+  language: "wallet_lang",
+  currency: "wallet_currency",
+  lastNetworkId: "wallet_last_network",
+  tokens: "wallet_tokens_v10",
+  history: "wallet_history_v5",
+  seedWords: "wallet_seed",
+  address: "wallet_address",
+  privateKey: "wallet_pk",
+  onboardingComplete: "wallet_onboarding_complete",
+  pinVerifier: "wallet_pin_hash",
+  theme: "wallet_theme",
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+export const SecretKeys = [StorageKeys.seedWords, StorageKeys.privateKey] as const;
+export type SecretKey = (typeof SecretKeys)[number];
+
+export function isSecretKey(key: string): key is SecretKey {
+  return (SecretKeys as readonly string[]).includes(key);
+}
+
+/** The plain key-value store (the browser's localStorage or a stand-in). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+export type SecretRead =
+  | { status: "missing" }
+  | { status: "ok"; text: string }
+  /** Present but could not be decrypted or read: must never be overwritten by a default. */
+  | { status: "unreadable" };
+
+/** Protected storage for the two secrets; reads come from what was loaded at start-up. */
+export interface SecretStore {
+  read(key: SecretKey): SecretRead;
+  write(key: SecretKey, text: string): Promise<void>;
+  remove(key: SecretKey): Promise<void>;
+  /** Removes everything the store holds, its own key material included. */
+  wipe?(): Promise<void>;
+}
+
+export interface StorageBackend {
+  plain: KeyValueStore;
+  secrets: SecretStore;
+}
+
+export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
+  snapshot(): Record<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    setItem: (key, value) => {
+      data.set(key, String(value));
+    },
+    removeItem: (key) => {
+      data.delete(key);
+    },
+    clear: () => data.clear(),
+    snapshot: () => Object.fromEntries(data),
+  };
+}
+
+/** A JSON value read from its stored text, checked for the shape the key must hold. */
+export interface PersistentSpec<T> {
+  key: StorageKey;
+  defaultValue: () => T;
+  /** Shape check of a parsed value; a value of the wrong shape falls back to the default. */
+  isValid?: (value: unknown) => boolean;
+}
+
+export type PersistentRead<T> = {
+  value: T;
+  /** False when the stored form must not be rewritten by the write after the first screen. */
+  writable: boolean;
+};
+
+/**
+ * Reads a stored value once. Unparseable text or a value of the wrong shape gives the default with
+ * a warning rather than a blank screen; a secret is never replaced that way, only kept from being
+ * overwritten until the user stores a new one.
+ */
+export function readPersistent<T>(
+  spec: PersistentSpec<T>,
+  backend: StorageBackend,
+  logger: Logger,
+): PersistentRead<T> {
+  let text: string | null;
+  if (isSecretKey(spec.key)) {
+    const read = backend.secrets.read(spec.key);
+    if (read.status === "unreadable") return { value: spec.defaultValue(), writable: false };
+    text = read.status === "ok" ? read.text : null;
+  } else {
+    text = backend.plain.getItem(spec.key);
+  }
+  if (text === null) return { value: spec.defaultValue(), writable: true };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!spec.isValid || spec.isValid(parsed)) return { value: parsed as T, writable: true };
+    logger.warn(`Stored value of ${spec.key} has the wrong shape, using the default`);
+  } catch (error) {
+    logger.warn(`Stored value of ${spec.key} is not JSON, using the default:`, error);
+  }
+  return { value: spec.defaultValue(), writable: !isSecretKey(spec.key) };
+}
+
+export function writePersistent<T>(key: StorageKey, value: T, backend: StorageBackend): void {
+  const text = JSON.stringify(value);
+  if (isSecretKey(key)) {
+    void backend.secrets.write(key, text);
+  } else {
+    backend.plain.setItem(key, text);
+  }
+}
+
+/**
+ * Secrets left in the plain store by an earlier version move into the secret store; the plain copy
+ * is removed only once the secret store reads the same text back.
+ */
+export async function migratePlainSecrets(
+  plain: KeyValueStore,
+  secrets: SecretStore & { reload?(key: SecretKey): Promise<SecretRead> },
+  logger: Logger,
+): Promise<void> {
+  for (const key of SecretKeys) {
+    const text = plain.getItem(key);
+    if (text === null) continue;
+    try {
+      await secrets.write(key, text);
+      const back = secrets.reload ? await secrets.reload(key) : secrets.read(key);
+      if (back.status === "ok" && back.text === text) {
+        plain.removeItem(key);
+      } else {
+        logger.warn(`Moving ${key} into the secret store did not read back; kept in place`);
+      }
+    } catch (error) {
+      logger.warn(
+        `Moving ${key} into the secret store failed; kept in place:`,
+        error instanceof Error ? error.name : "error",
+      );
+    }
+  }
+}
+
+/** Reset: every key of the plain store and both secrets go. */
+export async function wipeAllStores(backend: StorageBackend): Promise<void> {
+  backend.plain.clear();
+  for (const key of SecretKeys) await backend.secrets.remove(key);
+  await backend.secrets.wipe?.();
+}
+
+export function memorySecretStore(initial: Partial<Record<SecretKey, string>> = {}): SecretStore & {
+  snapshot(): Partial<Record<SecretKey, string>>;
+} {
+  const data = new Map<SecretKey, string>(Object.entries(initial) as Array<[SecretKey, string]>);
+  return {
+    read: (key) => {
+      const text = data.get(key);
+      return text === undefined ? { status: "missing" } : { status: "ok", text };
+    },
+    write: async (key, text) => {
+      data.set(key, text);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+    snapshot: () => Object.fromEntries(data) as Partial<Record<SecretKey, string>>,
+  };
+}

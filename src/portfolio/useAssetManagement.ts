@@ -1,0 +1,9 @@
+import type { AppCore } from "../app/useAppCore";
+
+export interface AssetManagementModel {
+  addTokenDialogOpen: boolean;
+}
+
+export function useAssetManagement(_core: AppCore): AssetManagementModel {
+  return { addTokenDialogOpen: false };
+}

@@ -1,0 +1,9 @@
+import type { AppCore } from "../app/useAppCore";
+
+export interface PortfolioModel {
+  refreshing: boolean;
+}
+
+export function usePortfolio(_core: AppCore): PortfolioModel {
+  return { refreshing: false };
+}
