@@ -1,0 +1,125 @@
+import { settings } from "../app/settings";
+import { findNetwork, type NetworkId } from "../chain/networks";
+import type { TokenEntry, TokenMap } from "./types";
+
+/** The fields a writer may carry over from results it prepared from an earlier reading. */
+export type PreparedField = "balance" | "price" | "change" | "sparkline";
+
+export function coinIconUrl(ticker: string, base: string = settings.iconServiceBase): string {
+  return `${base}/assets/icons/${ticker.toLowerCase()}@2x.png`;
+}
+
+function nativeEntry(id: string, name: string, symbol: string, icon: string | null): TokenEntry {
+  return {
+    id,
+    name,
+    symbol,
+    balance: "0.00",
+    decimals: 18,
+    price: 0,
+    change: 0,
+    icon,
+    sparkline: [],
+    isNative: true,
+    isVisible: true,
+  };
+}
+
+/** A new map every call, so a caller may hand it to state without sharing entries. */
+export function defaultTokenMap(): TokenMap {
+  return {
+    eth: [nativeEntry("ethereum", "Ethereum", "ETH", coinIconUrl("eth"))],
+    bnb: [nativeEntry("binancecoin", "BNB Chain", "BNB", coinIconUrl("bnb"))],
+    pol: [nativeEntry("polygon", "Polygon", "POL", findNetwork("pol")?.icon ?? null)],
+    // Blast's own coin is Ether, so its entry is Ethereum's, kept as a separate object.
+    blast: [nativeEntry("ethereum", "Ethereum", "ETH", coinIconUrl("eth"))],
+  };
+}
+
+/**
+ * A made-up series around a price: 20 steps of at most ±2.5 % each, never below zero.
+ * Seven zeros when there is no usable price.
+ */
+export function syntheticSparkline(price: unknown, random: () => number = Math.random): number[] {
+  if (typeof price !== "number" || !Number.isFinite(price) || price === 0) {
+    return [0, 0, 0, 0, 0, 0, 0];
+  }
+  const points: number[] = [];
+  let value = price;
+  for (let i = 0; i < 20; i++) {
+    value += value * (random() - 0.5) * 0.05;
+    points.push(Math.max(0, value));
+  }
+  return points;
+}
+
+export function isVisible(entry: TokenEntry): boolean {
+  return entry.isVisible !== false;
+}
+
+export function networkList(map: TokenMap, networkId: NetworkId): readonly TokenEntry[] {
+  return map[networkId] ?? [];
+}
+
+/** A new map sharing every other network's list with `map`. */
+export function replaceNetworkList(
+  map: TokenMap,
+  networkId: NetworkId,
+  list: readonly TokenEntry[],
+): TokenMap {
+  return { ...map, [networkId]: list };
+}
+
+function sameField(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+  }
+  return Object.is(a, b);
+}
+
+/**
+ * Writes results prepared from an earlier reading onto the entries present now. Only the
+ * named fields change; entries removed since stay removed, entries added since stay, and
+ * visibility and order are the current ones. Gives `current` itself when nothing differs,
+ * so a state update with it draws nothing.
+ */
+export function applyPreparedEntries(
+  current: TokenMap,
+  networkId: NetworkId,
+  prepared: readonly TokenEntry[],
+  fields: readonly PreparedField[],
+): TokenMap {
+  const list = current[networkId];
+  if (!list || list.length === 0 || prepared.length === 0 || fields.length === 0) return current;
+  const byId = new Map(prepared.map((entry) => [entry.id, entry]));
+  let changed = false;
+  const next = list.map((entry) => {
+    const source = byId.get(entry.id);
+    if (!source) return entry;
+    const differing = fields.filter((field) => !sameField(entry[field], source[field]));
+    if (differing.length === 0) return entry;
+    changed = true;
+    const update: Partial<Pick<TokenEntry, PreparedField>> = {};
+    for (const field of differing) {
+      Object.assign(update, { [field]: source[field] });
+    }
+    return { ...entry, ...update };
+  });
+  return changed ? replaceNetworkList(current, networkId, next) : current;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Shape check for a stored map: network ids to lists of objects that carry a text `id`. */
+export function isTokenMap(value: unknown): value is TokenMap {
+  if (!isPlainObject(value)) return false;
+  return Object.values(value).every(
+    (list) =>
+      Array.isArray(list) &&
+      list.every((entry) => isPlainObject(entry) && typeof entry.id === "string"),
+  );
+}
