@@ -1,0 +1,98 @@
+// ERC-20 reads are few and fixed, so the calls are encoded and decoded by hand, without an ABI.
+import { formatUnits } from "ethers";
+
+export const Erc20Selectors = Object.freeze({
+  balanceOf: "0x70a08231",
+  decimals: "0x313ce567",
+  symbol: "0x95d89b41",
+  name: "0x06fdde03",
+} as const);
+
+/** Topic of Transfer(address,address,uint256). */
+export const transferTopic = "0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef";
+
+export type EthCallParams = [{ to: string; data: string }, "latest"];
+
+function withoutPrefix(text: string): string {
+  return text.startsWith("0x") ? text.slice(2) : text;
+}
+
+/** An address as a 32-byte call argument: 64 hex digits, letter case kept, never cut. */
+export function padAddress(address: string): string {
+  return withoutPrefix(address).padStart(64, "0");
+}
+
+/** An address as a log topic, lower case, as nodes compare topics byte for byte. */
+export function addressTopic(address: string): string {
+  return `0x${"0".repeat(24)}${withoutPrefix(address).toLowerCase().slice(-40).padStart(40, "0")}`;
+}
+
+/** The address held in the last 20 bytes of a topic word, in lower case; "" for a non-text. */
+export function addressFromTopic(topic: unknown): string {
+  return typeof topic === "string" ? `0x${topic.slice(-40).toLowerCase()}` : "";
+}
+
+/** The first 32-byte word of a log's data as 64 hex digits, or "0" when there is none. */
+export function amountWord(data: unknown): string {
+  return typeof data === "string" && data.startsWith("0x") && data.length >= 66
+    ? data.slice(2, 66)
+    : "0";
+}
+
+export function balanceOfData(owner: string): string {
+  return `${Erc20Selectors.balanceOf}${padAddress(owner)}`;
+}
+
+export function ethCallParams(to: string, data: string): EthCallParams {
+  return [{ to, data }, "latest"];
+}
+
+/** The whole result read as one unsigned hex integer; null when it holds no leading hex digit. */
+export function decodeDecimals(result: unknown): number | null {
+  if (typeof result !== "string") return null;
+  const digits = /^[0-9a-fA-F]+/.exec(result.replace(/^0[xX]/, ""));
+  return digits ? Number(BigInt(`0x${digits[0]}`)) : null;
+}
+
+/**
+ * Printable ASCII of a result, byte by byte. Deliberately not ABI-aware, so both an ABI string and
+ * a bytes32 symbol decode; the offset word's 0x20 becomes a space that the trim removes.
+ */
+export function hexToText(result: unknown): string {
+  if (typeof result !== "string") return "UNKNOWN";
+  const hex = withoutPrefix(result);
+  let text = "";
+  for (let i = 0; i < hex.length; i += 2) {
+    const pair = hex.slice(i, i + 2);
+    if (!/^[0-9a-fA-F]+$/.test(pair)) continue;
+    const code = Number.parseInt(pair, 16);
+    if (code >= 0x20 && code <= 0x7e) text += String.fromCharCode(code);
+  }
+  return text.replace(/^ +| +$/g, "");
+}
+
+// On-chain quantities always travel as hex; a text without the prefix is still hex digits
+// (a log's amount word), which the unit formatter would otherwise read as decimal.
+function hexQuantity(raw: string | bigint): string | bigint {
+  return typeof raw === "string" && !/^0[xX]/.test(raw) ? `0x${raw}` : raw;
+}
+
+/**
+ * A balance for display with exactly 4 fractional digits, cut rather than rounded so that a shown
+ * or copied balance never exceeds the holding. "0.00" when the amount cannot be read.
+ */
+export function formatBalance(rawHex: string, decimals: number): string {
+  try {
+    const text = formatUnits(hexQuantity(rawHex), decimals);
+    if (!Number.isFinite(Number.parseFloat(text))) return "0.00";
+    const [whole, fraction = ""] = text.split(".");
+    return `${whole}.${fraction.padEnd(4, "0").slice(0, 4)}`;
+  } catch {
+    return "0.00";
+  }
+}
+
+/** A raw amount (hex text or bigint) in token units as a number; throws when it cannot be read. */
+export function formatUnitsNumber(raw: string | bigint, decimals: number): number {
+  return Number.parseFloat(formatUnits(hexQuantity(raw), decimals));
+}

@@ -1,0 +1,174 @@
+// Prices, price history and token metadata from CoinGecko and GeckoTerminal. Plain GETs: no key,
+// no retries, no cache. Every answer is checked for shape before anything becomes a value.
+import { consoleLogger, type Logger } from "../app/log";
+import { settings } from "../app/settings";
+
+export interface MarketDeps {
+  fetch?: typeof fetch;
+  logger?: Logger;
+  coinGeckoHost?: string;
+  geckoTerminalHost?: string;
+}
+
+export type SimplePrices = Record<string, { usd?: number; usd_24h_change?: number }>;
+
+export interface TokenAttributes {
+  price_usd?: string;
+  h24?: string;
+  symbol?: string;
+  name?: string;
+  decimals?: number;
+  image_url?: string;
+}
+
+export type TokenInfoResult =
+  | { kind: "ok"; attributes: TokenAttributes | null }
+  | { kind: "status"; status: number }
+  | { kind: "failed"; error: unknown };
+
+const NATIVE_COIN_IDS = "ethereum,binancecoin,matic-network";
+const JSON_ACCEPT = { Accept: "application/json" };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function resolve(deps: MarketDeps) {
+  return {
+    doFetch:
+      deps.fetch ??
+      ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init)),
+    logger: deps.logger ?? consoleLogger,
+    coinGeckoHost: deps.coinGeckoHost ?? settings.coinGeckoHost,
+    geckoTerminalHost: deps.geckoTerminalHost ?? settings.geckoTerminalHost,
+  };
+}
+
+/**
+ * A text as one path segment. encodeURIComponent leaves "." and ".." alone and URL parsers resolve
+ * them (even percent-encoded), so those, and the empty text, cannot be sent at all.
+ */
+function pathSegment(text: string): string {
+  if (text === "" || text === "." || text === "..") {
+    throw new TypeError(`Not usable as a path segment: "${text}"`);
+  }
+  return encodeURIComponent(text);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The native coins' USD prices and 24-hour changes, keyed by coin id; null when unusable. */
+export async function fetchSimplePrice(deps: MarketDeps = {}): Promise<SimplePrices | null> {
+  const { doFetch, logger, coinGeckoHost } = resolve(deps);
+  const url = `${coinGeckoHost}/api/v3/simple/price?ids=${NATIVE_COIN_IDS}&vs_currencies=usd&include_24hr_change=true`;
+  try {
+    const response = await doFetch(url, { headers: JSON_ACCEPT });
+    if (response.status === 429) {
+      logger.warn("CoinGecko rate limited for price data");
+      return null;
+    }
+    if (!isSuccess(response.status)) return null;
+    const body: unknown = await response.json();
+    if (!isObject(body)) throw new TypeError("Price reply is not an object");
+    const prices: SimplePrices = {};
+    for (const [coinId, entry] of Object.entries(body)) {
+      if (!isObject(entry)) continue;
+      prices[coinId] = {
+        ...(isFiniteNumber(entry.usd) ? { usd: entry.usd } : {}),
+        ...(isFiniteNumber(entry.usd_24h_change) ? { usd_24h_change: entry.usd_24h_change } : {}),
+      };
+    }
+    return prices;
+  } catch (error) {
+    logger.error("Coingecko error", error);
+    return null;
+  }
+}
+
+const DAYS_BY_TIMEFRAME: Readonly<Record<string, string>> = {
+  "1h": "1",
+  "1d": "1",
+  "1w": "7",
+  "1m": "30",
+  "1y": "365",
+  all: "max",
+};
+
+export function daysForTimeframe(tf: string): string {
+  return Object.hasOwn(DAYS_BY_TIMEFRAME, tf) ? DAYS_BY_TIMEFRAME[tf] : "7";
+}
+
+/** A coin's USD prices over the timeframe, oldest first; null when there is no series. */
+export async function fetchPriceHistory(
+  coinId: string,
+  timeframe: string,
+  deps: MarketDeps = {},
+): Promise<number[] | null> {
+  if (coinId === "") return null;
+  const { doFetch, logger, coinGeckoHost } = resolve(deps);
+  try {
+    const url = `${coinGeckoHost}/api/v3/coins/${pathSegment(coinId)}/market_chart?vs_currency=usd&days=${daysForTimeframe(timeframe)}`;
+    const response = await doFetch(url, { headers: JSON_ACCEPT });
+    if (response.status === 429) {
+      logger.warn("CoinGecko rate limited, using mock data");
+      return null;
+    }
+    if (!isSuccess(response.status)) {
+      logger.warn("CoinGecko historical data fetch failed:", response.status);
+      return null;
+    }
+    const body: unknown = await response.json();
+    const pairs = isObject(body) && Array.isArray(body.prices) ? body.prices : [];
+    const prices = pairs
+      .map((pair: unknown) => (Array.isArray(pair) ? pair[1] : undefined))
+      .filter(isFiniteNumber);
+    return prices.length > 0 ? prices : null;
+  } catch (error) {
+    logger.warn("Error fetching historical prices:", error);
+    return null;
+  }
+}
+
+function readAttributes(body: unknown): TokenAttributes | null {
+  if (!isObject(body) || !isObject(body.data) || !isObject(body.data.attributes)) return null;
+  const raw = body.data.attributes;
+  const change = isObject(raw.price_change_percentage)
+    ? raw.price_change_percentage.h24
+    : undefined;
+  const attributes: TokenAttributes = {};
+  if (typeof raw.price_usd === "string") attributes.price_usd = raw.price_usd;
+  if (typeof change === "string") attributes.h24 = change;
+  if (typeof raw.symbol === "string") attributes.symbol = raw.symbol;
+  if (typeof raw.name === "string") attributes.name = raw.name;
+  if (isFiniteNumber(raw.decimals)) attributes.decimals = raw.decimals;
+  if (typeof raw.image_url === "string") attributes.image_url = raw.image_url;
+  return attributes;
+}
+
+/**
+ * A token's GeckoTerminal attributes. Callers log failures in their own words, so nothing is
+ * logged here; the three kinds keep "not usable", "other status" and "failed" apart for them.
+ */
+export async function fetchTokenInfo(
+  gtId: string,
+  address: string,
+  deps: MarketDeps = {},
+): Promise<TokenInfoResult> {
+  const { doFetch, geckoTerminalHost } = resolve(deps);
+  try {
+    // Encoded so that no outside text can ever change which path is asked for.
+    const url = `${geckoTerminalHost}/api/v2/networks/${pathSegment(gtId)}/tokens/${pathSegment(address)}`;
+    const response = await doFetch(url);
+    if (!isSuccess(response.status)) return { kind: "status", status: response.status };
+    const body: unknown = await response.json();
+    return { kind: "ok", attributes: readAttributes(body) };
+  } catch (error) {
+    return { kind: "failed", error };
+  }
+}
