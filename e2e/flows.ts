@@ -1,0 +1,57 @@
+// Shared starting points for browser tests: a stored state to open the app in, and the
+// well-known accounts of the sandbox's test phrase.
+import type { Page } from "playwright-core";
+import { type AppPage, openApp } from "./browser";
+
+export const demoPhrase = "test test test test test test test test test test test junk";
+
+/** The first accounts of the test phrase (anvil funds all of them). */
+export const accounts = [
+  {
+    address: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266",
+    privateKey: "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
+  },
+  {
+    address: "0x70997970C51812dc3A010C7d01b50e0d17dc79C8",
+    privateKey: "0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d",
+  },
+  {
+    address: "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC",
+    privateKey: "0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a",
+  },
+] as const;
+
+/**
+ * Opens the app already onboarded, on the home view, for one of the accounts. The secrets are put
+ * into the plain store, where the app's start-up moves them into its secret store, as it does for
+ * stores of earlier versions.
+ */
+export async function openOnboarded(
+  options: {
+    account?: (typeof accounts)[number];
+    /** More raw stored texts, e.g. wallet_tokens_v10 or wallet_lang. */
+    storage?: Record<string, string>;
+  } = {},
+): Promise<AppPage> {
+  const account = options.account ?? accounts[0];
+  const storage: Record<string, string> = {
+    wallet_onboarding_complete: "true",
+    wallet_address: JSON.stringify(account.address),
+    wallet_pk: JSON.stringify(account.privateKey),
+    wallet_seed: JSON.stringify([]),
+    ...options.storage,
+  };
+  const app = await openApp({ storage });
+  await app.page.locator('[data-view="HomeView"]').waitFor();
+  return app;
+}
+
+/** Clicks the button with exactly this text. */
+export async function tap(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: text, exact: true }).click();
+}
+
+/** Waits until the view with this `data-view` is on screen. */
+export async function onView(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-view="${name}"]`).waitFor();
+}

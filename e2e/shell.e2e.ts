@@ -1,0 +1,110 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, currentView, openApp } from "./browser";
+import { onView, openOnboarded } from "./flows";
+
+afterAll(closeBrowser);
+
+describe("start-up", () => {
+  it("starts a fresh store on welcome and writes every plain value once", async () => {
+    const { page, context } = await openApp();
+    await onView(page, "WelcomeView");
+    await page.waitForFunction(() => localStorage.getItem("wallet_history_v5") !== null);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({
+      wallet_lang: '"en"',
+      wallet_currency: '"USD"',
+      wallet_last_network: '""',
+      wallet_history_v5: "[]",
+      wallet_address: '""',
+      wallet_onboarding_complete: "false",
+      wallet_pin_hash: '""',
+      wallet_theme: "dark",
+    });
+    expect(JSON.parse(stored.wallet_tokens_v10).eth[0]).toMatchObject({
+      id: "ethereum",
+      balance: "0.00",
+      isNative: true,
+    });
+    // Secrets never land in the plain store.
+    expect(stored).not.toHaveProperty("wallet_seed");
+    expect(stored).not.toHaveProperty("wallet_pk");
+    expect(await page.title()).toBe("veskor-wallet");
+    await context.close();
+  });
+
+  it("paints the stored light theme before any app script runs", async () => {
+    const { context } = await openApp({ storage: { wallet_theme: "light" } });
+    const page = await context.newPage();
+    // With the app's scripts blocked, only the page's own script can set the theme.
+    await page.route("**/*.js", (route) => route.abort());
+    await page.goto(context.pages()[0]?.url() ?? "about:blank");
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(
+      "light",
+    );
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe("rgb(245, 247, 251)");
+    await context.close();
+  });
+
+  it("opens pin-entry for a store with a verifier", async () => {
+    const { page, context } = await openApp({
+      storage: { wallet_onboarding_complete: "true", wallet_pin_hash: '"96354"' },
+    });
+    await onView(page, "PinEntryView");
+    await context.close();
+  });
+
+  it("moves secrets out of the plain store into the secret store", async () => {
+    const { page, context } = await openOnboarded();
+    await page.waitForFunction(() => localStorage.getItem("wallet_pk") === null);
+    const count = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const req = indexedDB.open("veskor-wallet-secrets");
+          req.onsuccess = () => {
+            const r = req.result.transaction("values").objectStore("values").count();
+            r.onsuccess = () => resolve(r.result);
+          };
+        }),
+    );
+    expect(count).toBe(2);
+    await page.reload();
+    await onView(page, "HomeView");
+    expect(await page.evaluate(() => localStorage.getItem("wallet_pk"))).toBeNull();
+    await context.close();
+  });
+});
+
+describe("navigation", () => {
+  it("walks the guard-free transitions from the home view and back", async () => {
+    const { page, context } = await openOnboarded();
+    const back = () => page.getByRole("button", { name: "Back" }).first().click();
+    const steps: Array<[() => Promise<void>, string]> = [
+      [() => page.getByRole("button", { name: "Transaction History" }).click(), "FullHistoryView"],
+      [back, "HomeView"],
+      [() => page.getByRole("button", { name: "Settings" }).click(), "SettingsView"],
+      [back, "HomeView"],
+      [() => page.getByRole("button", { name: "Manage Crypto" }).click(), "ManageAssetsView"],
+      [back, "HomeView"],
+      [() => page.getByRole("button", { name: "Send", exact: true }).click(), "SelectAssetView"],
+      [back, "HomeView"],
+      [() => page.getByRole("button", { name: "Receive", exact: true }).click(), "SelectAssetView"],
+      [back, "HomeView"],
+    ];
+    for (const [action, view] of steps) {
+      await action();
+      await onView(page, view);
+      expect(await currentView(page)).toBe(view);
+    }
+    await context.close();
+  });
+
+  it("goes from welcome to restore and back", async () => {
+    const { page, context } = await openApp();
+    await page.getByRole("button", { name: "Restore Wallet" }).click();
+    await onView(page, "ImportView");
+    await page.getByRole("button", { name: "Back" }).click();
+    await onView(page, "WelcomeView");
+    await context.close();
+  });
+});
