@@ -1,0 +1,57 @@
+import { consoleLogger, type Logger } from "../app/log";
+import type { History, HistoryEntry } from "./types";
+
+/** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
+export function recordSentEntry(list: History, entry: HistoryEntry): History {
+  return [entry, ...list];
+}
+
+/**
+ * Puts the found entries whose hash is new, in found order, as one block in front. The list
+ * passed in must be the one current when the change is applied: a send or another scan may
+ * have added entries while this scan waited on the network. Gives `list` itself when
+ * nothing is new, so a state update with it draws nothing.
+ */
+export function mergeReceivedEntries(
+  list: History,
+  found: readonly HistoryEntry[],
+  logger: Logger = consoleLogger,
+): History {
+  const known = new Set(list.map((entry) => entry.hash));
+  const fresh: HistoryEntry[] = [];
+  for (const entry of found) {
+    if (known.has(entry.hash)) continue;
+    known.add(entry.hash);
+    fresh.push(entry);
+  }
+  if (fresh.length === 0) return list;
+  logger.log(`Adding ${fresh.length} new received transactions to history`);
+  return [...fresh, ...list];
+}
+
+export function clearHistory(): History {
+  return [];
+}
+
+/** The device's own date form; `locale` is for tests, the app leaves it to the device. */
+export function entryDate(now: Date, locale?: string): string {
+  return now.toLocaleDateString(locale);
+}
+
+export function entryTime(now: Date, locale?: string): string {
+  return now.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+}
+
+/** Shape check for a stored history: a list of objects that each carry a text `hash`. */
+export function isHistory(value: unknown): value is History {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (entry) =>
+        typeof entry === "object" &&
+        entry !== null &&
+        !Array.isArray(entry) &&
+        typeof (entry as { hash?: unknown }).hash === "string",
+    )
+  );
+}
