@@ -1,0 +1,54 @@
+// ethers is loaded on first use so that the start-up bundle does not carry it.
+
+export interface WalletKeys {
+  words: string[];
+  address: string;
+  privateKey: string;
+}
+
+export type RestoreNotice =
+  "Seed phrase is empty" | "Seed phrase must be 12 or 24 words" | "Invalid Seed Phrase";
+
+export type RestoreResult =
+  ({ ok: true } & WalletKeys) | { ok: false; notice: RestoreNotice; error?: unknown };
+
+/**
+ * A new random 12-word wallet on the standard account path, the same path `restoreWallet`
+ * derives, so the words shown restore to this address. Library failures are thrown.
+ */
+export async function createWallet(): Promise<WalletKeys> {
+  const { Wallet } = await import("ethers");
+  const wallet = Wallet.createRandom();
+  const phrase = wallet.mnemonic?.phrase ?? "";
+  return {
+    words: phrase === "" ? [] : phrase.split(" "),
+    address: wallet.address,
+    privateKey: wallet.privateKey,
+  };
+}
+
+/** Trimmed, lower case, every run of white space one space. */
+export function normalizePhrase(text: string): string {
+  return text.trim().toLowerCase().replace(/\s+/g, " ");
+}
+
+/**
+ * Never throws. A failed result's `error` comes from the library; log it only through
+ * `safeErrorText`, since it was raised while handling the phrase.
+ */
+export async function restoreWallet(text: string): Promise<RestoreResult> {
+  const phrase = normalizePhrase(text);
+  if (phrase === "") return { ok: false, notice: "Seed phrase is empty" };
+  const words = phrase.split(" ");
+  if (words.length !== 12 && words.length !== 24) {
+    return { ok: false, notice: "Seed phrase must be 12 or 24 words" };
+  }
+  try {
+    const { HDNodeWallet } = await import("ethers");
+    // fromPhrase checks the words and the checksum and uses the standard account path.
+    const wallet = HDNodeWallet.fromPhrase(phrase);
+    return { ok: true, words, address: wallet.address, privateKey: wallet.privateKey };
+  } catch (error) {
+    return { ok: false, notice: "Invalid Seed Phrase", error };
+  }
+}
