@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { render, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { defaultTokenMap } from "../portfolio/tokens";
+import { memoryLogger } from "./log";
+import { memoryKeyValueStore, memorySecretStore } from "./storage";
+import { ThemeProvider } from "./theme";
+import { WalletApp } from "./WalletApp";
+
+function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
+  const plain = memoryKeyValueStore(plainInit);
+  const secrets = memorySecretStore(secretInit);
+  const logger = memoryLogger();
+  const env = { backend: { plain, secrets }, logger, restart: () => {} };
+  const view = render(
+    <ThemeProvider store={plain}>
+      <div className="app-container">
+        <WalletApp env={env} />
+      </div>
+    </ThemeProvider>,
+  );
+  return { plain, secrets, logger, view };
+}
+
+describe("WalletApp start-up", () => {
+  it("writes every value once after the first screen of a fresh store", async () => {
+    const { plain, secrets } = mount();
+    expect(document.querySelector('[data-view="WelcomeView"]')).not.toBeNull();
+    await waitFor(() => expect(plain.getItem("wallet_history_v5")).toBe("[]"));
+    expect(plain.snapshot()).toEqual({
+      wallet_lang: '"en"',
+      wallet_currency: '"USD"',
+      wallet_last_network: '""',
+      wallet_tokens_v10: JSON.stringify(defaultTokenMap()),
+      wallet_history_v5: "[]",
+      wallet_address: '""',
+      wallet_onboarding_complete: "false",
+      wallet_pin_hash: '""',
+      wallet_theme: "dark",
+    });
+    expect(secrets.snapshot()).toEqual({ wallet_seed: "[]", wallet_pk: '""' });
+  });
+
+  it("keeps stored values, also an unknown network id, and rewrites a bad theme as dark", async () => {
+    const stored = {
+      wallet_lang: '"de"',
+      wallet_last_network: '"nowhere"',
+      wallet_theme: "Light",
+      wallet_onboarding_complete: "true",
+      wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
+    };
+    const { plain, secrets } = mount(stored, { wallet_pk: '"0xkey"', wallet_seed: '["a"]' });
+    await waitFor(() => expect(plain.getItem("wallet_theme")).toBe("dark"));
+    expect(plain.getItem("wallet_lang")).toBe('"de"');
+    expect(plain.getItem("wallet_last_network")).toBe('"nowhere"');
+    expect(secrets.snapshot()).toEqual({ wallet_pk: '"0xkey"', wallet_seed: '["a"]' });
+    expect(document.querySelector('[data-view="HomeView"]')).not.toBeNull();
+  });
+
+  it("falls back to the default for corrupted stored lists instead of a blank screen", async () => {
+    const { plain, logger } = mount({
+      wallet_onboarding_complete: "true",
+      wallet_tokens_v10: "{not json",
+      wallet_history_v5: '{"a":1}',
+    });
+    expect(document.querySelector('[data-view="HomeView"]')).not.toBeNull();
+    await waitFor(() => expect(plain.getItem("wallet_history_v5")).toBe("[]"));
+    expect(JSON.parse(plain.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
+    expect(logger.texts("warn")).toHaveLength(2);
+  });
+});
