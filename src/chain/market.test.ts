@@ -1,0 +1,302 @@
+import { describe, expect, it } from "vitest";
+import { memoryLogger } from "../app/log";
+import { settings } from "../app/settings";
+import {
+  daysForTimeframe,
+  fetchPriceHistory,
+  fetchSimplePrice,
+  fetchTokenInfo,
+  type MarketDeps,
+} from "./market";
+
+type Answer =
+  { status: number; json?: unknown; text?: string; retryAfter?: string } | { reject: unknown };
+
+const CG = "https://cg.test";
+const GT = "https://gt.test";
+
+/** A fetch that answers every request the same way and keeps what was asked. */
+function market(answer: Answer) {
+  const calls: Array<{ url: string; init: RequestInit | undefined }> = [];
+  const logger = memoryLogger();
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    calls.push({ url: String(input), init });
+    if ("reject" in answer) throw answer.reject;
+    const body = answer.text ?? (answer.json === undefined ? null : JSON.stringify(answer.json));
+    return new Response(body, { status: answer.status });
+  }) as typeof globalThis.fetch;
+  const deps: MarketDeps = { fetch, logger, coinGeckoHost: CG, geckoTerminalHost: GT };
+  return { calls, logger, deps };
+}
+
+const lines = (logger: ReturnType<typeof memoryLogger>) =>
+  logger.lines.map(({ level, parts }) => ({ level, parts }));
+
+describe("fetchSimplePrice", () => {
+  const query = "ids=ethereum,binancecoin,matic-network&vs_currencies=usd&include_24hr_change=true";
+
+  it("asks CoinGecko for the three native coins with a JSON Accept header", async () => {
+    const m = market({ status: 200, json: {} });
+    await fetchSimplePrice(m.deps);
+    expect(m.calls).toEqual([
+      {
+        url: `${CG}/api/v3/simple/price?${query}`,
+        init: { headers: { Accept: "application/json" } },
+      },
+    ]);
+  });
+
+  it("uses the configured host when none is given", async () => {
+    const m = market({ status: 200, json: {} });
+    await fetchSimplePrice({ fetch: m.deps.fetch, logger: m.logger });
+    expect(m.calls[0].url).toBe(`${settings.coinGeckoHost}/api/v3/simple/price?${query}`);
+  });
+
+  it("returns the prices by coin id, keeping only numbers", async () => {
+    const m = market({
+      status: 200,
+      json: {
+        ethereum: { usd: 3000.5, usd_24h_change: -1.25 },
+        binancecoin: { usd: "600", usd_24h_change: 2 },
+        "matic-network": "not an object",
+      },
+    });
+    expect(await fetchSimplePrice(m.deps)).toEqual({
+      ethereum: { usd: 3000.5, usd_24h_change: -1.25 },
+      binancecoin: { usd_24h_change: 2 },
+    });
+    expect(m.logger.lines).toEqual([]);
+  });
+
+  it.each<[string, Answer, Array<{ level: string; parts: unknown[] }>]>([
+    ["429", { status: 429 }, [{ level: "warn", parts: ["CoinGecko rate limited for price data"] }]],
+    ["another status outside 2xx", { status: 500 }, []],
+    ["a redirect status that was not followed", { status: 304 }, []],
+  ])("gives null for %s", async (_name, answer, logged) => {
+    const m = market(answer);
+    expect(await fetchSimplePrice(m.deps)).toBeNull();
+    expect(lines(m.logger)).toEqual(logged);
+  });
+
+  it.each<[string, Answer]>([
+    ["a failed request", { reject: new TypeError("Failed to fetch") }],
+    ["a body that is not JSON", { status: 200, text: "<html>" }],
+    ["a body that is not an object", { status: 200, json: [1, 2] }],
+  ])("logs 'Coingecko error' for %s", async (_name, answer) => {
+    const m = market(answer);
+    expect(await fetchSimplePrice(m.deps)).toBeNull();
+    expect(m.logger.lines).toHaveLength(1);
+    expect(m.logger.lines[0].parts[0]).toBe("Coingecko error");
+    expect(m.logger.lines[0].parts[1]).toBeInstanceOf(Error);
+  });
+});
+
+describe("daysForTimeframe", () => {
+  it.each([
+    ["1h", "1"],
+    ["1d", "1"],
+    ["1w", "7"],
+    ["1m", "30"],
+    ["1y", "365"],
+    ["all", "max"],
+    ["5y", "7"],
+    ["", "7"],
+    ["toString", "7"],
+  ])("%s → %s", (tf, days) => {
+    expect(daysForTimeframe(tf)).toBe(days);
+  });
+});
+
+describe("fetchPriceHistory", () => {
+  const chart = { prices: [[1, 100]] };
+
+  it("makes no request for an empty coin id", async () => {
+    const m = market({ status: 200, json: chart });
+    expect(await fetchPriceHistory("", "1d", m.deps)).toBeNull();
+    expect(m.calls).toEqual([]);
+  });
+
+  it.each([
+    ["1d", "1"],
+    ["1m", "30"],
+    ["all", "max"],
+    ["unknown", "7"],
+  ])("asks for timeframe %s with days=%s and a JSON Accept header", async (tf, days) => {
+    const m = market({ status: 200, json: chart });
+    await fetchPriceHistory("matic-network", tf, m.deps);
+    expect(m.calls).toEqual([
+      {
+        url: `${CG}/api/v3/coins/matic-network/market_chart?vs_currency=usd&days=${days}`,
+        init: { headers: { Accept: "application/json" } },
+      },
+    ]);
+  });
+
+  it("keeps the prices of the pairs in order, skipping ill-formed pairs", async () => {
+    const m = market({
+      status: 200,
+      json: { prices: [[1, 100], [2, 101.5], [3, "102"], "bad", [4, null], [5], [6, 99]] },
+    });
+    expect(await fetchPriceHistory("ethereum", "1w", m.deps)).toEqual([100, 101.5, 99]);
+    expect(m.logger.lines).toEqual([]);
+  });
+
+  it.each([
+    ["no prices member", {}],
+    ["an empty list", { prices: [] }],
+    ["only unusable pairs", { prices: [[1, "x"]] }],
+    ["a non-object body", "prices"],
+  ])("gives no series for %s", async (_name, json) => {
+    const m = market({ status: 200, json });
+    expect(await fetchPriceHistory("ethereum", "1d", m.deps)).toBeNull();
+    expect(m.logger.lines).toEqual([]);
+  });
+
+  it.each<[string, Answer, unknown[]]>([
+    ["429", { status: 429 }, ["CoinGecko rate limited, using mock data"]],
+    ["503", { status: 503 }, ["CoinGecko historical data fetch failed:", 503]],
+    ["404", { status: 404 }, ["CoinGecko historical data fetch failed:", 404]],
+  ])("warns on status %s", async (_name, answer, parts) => {
+    const m = market(answer);
+    expect(await fetchPriceHistory("ethereum", "1d", m.deps)).toBeNull();
+    expect(lines(m.logger)).toEqual([{ level: "warn", parts }]);
+  });
+
+  it.each<[string, Answer]>([
+    ["a failed request", { reject: new TypeError("Failed to fetch") }],
+    ["a body that is not JSON", { status: 200, text: "{" }],
+  ])("warns with the error on %s", async (_name, answer) => {
+    const m = market(answer);
+    expect(await fetchPriceHistory("ethereum", "1d", m.deps)).toBeNull();
+    expect(m.logger.lines).toHaveLength(1);
+    expect(m.logger.lines[0].level).toBe("warn");
+    expect(m.logger.lines[0].parts[0]).toBe("Error fetching historical prices:");
+    expect(m.logger.lines[0].parts[1]).toBeInstanceOf(Error);
+  });
+});
+
+describe("fetchTokenInfo", () => {
+  const address = "0x55d398326f99059fF775485246999027B3197955";
+
+  it("asks GeckoTerminal for the token with no extra header", async () => {
+    const m = market({ status: 200, json: {} });
+    await fetchTokenInfo("bsc", address, m.deps);
+    expect(m.calls).toEqual([
+      { url: `${GT}/api/v2/networks/bsc/tokens/${address}`, init: undefined },
+    ]);
+  });
+
+  it("uses the configured host when none is given", async () => {
+    const m = market({ status: 200, json: {} });
+    await fetchTokenInfo("bsc", address, { fetch: m.deps.fetch });
+    expect(m.calls[0].url).toBe(
+      `${settings.geckoTerminalHost}/api/v2/networks/bsc/tokens/${address}`,
+    );
+  });
+
+  it.each([
+    [
+      "eth",
+      "0xabc/../../admin?x=1#y",
+      "/api/v2/networks/eth/tokens/0xabc%2F..%2F..%2Fadmin%3Fx%3D1%23y",
+    ],
+    ["a/b", address, `/api/v2/networks/a%2Fb/tokens/${address}`],
+  ])("keeps outside text inside its path segment (%s, %s)", async (gtId, addr, path) => {
+    const m = market({ status: 200, json: {} });
+    await fetchTokenInfo(gtId, addr, m.deps);
+    expect(new URL(m.calls[0].url).pathname).toBe(path);
+  });
+
+  it.each([
+    ["eth", ".."],
+    ["eth", "."],
+    ["..", address],
+    ["", address],
+  ])("sends nothing for segments a URL would resolve away (%s, %s)", async (gtId, addr) => {
+    const m = market({ status: 200, json: {} });
+    const info = await fetchTokenInfo(gtId, addr, m.deps);
+    expect(info.kind).toBe("failed");
+    expect(m.calls).toEqual([]);
+  });
+
+  it("reads the attributes it knows, type-checked", async () => {
+    const m = market({
+      status: 200,
+      json: {
+        data: {
+          id: "bsc_0x55d3",
+          attributes: {
+            price_usd: "0.9998",
+            price_change_percentage: { h24: "-0.02", h6: "0.01" },
+            symbol: "USDT",
+            name: "Tether USD",
+            decimals: 18,
+            image_url: "https://img.test/usdt.png",
+            total_supply: "1",
+          },
+        },
+      },
+    });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({
+      kind: "ok",
+      attributes: {
+        price_usd: "0.9998",
+        h24: "-0.02",
+        symbol: "USDT",
+        name: "Tether USD",
+        decimals: 18,
+        image_url: "https://img.test/usdt.png",
+      },
+    });
+  });
+
+  it("drops members of the wrong type", async () => {
+    const m = market({
+      status: 200,
+      json: {
+        data: {
+          attributes: {
+            price_usd: 1.5,
+            price_change_percentage: { h24: 3 },
+            symbol: null,
+            name: "Token",
+            decimals: "18",
+            image_url: "missing.png",
+          },
+        },
+      },
+    });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({
+      kind: "ok",
+      attributes: { name: "Token", image_url: "missing.png" },
+    });
+  });
+
+  it.each([
+    ["no data", { errors: [{ status: "404" }] }],
+    ["data without attributes", { data: { id: "x" } }],
+    ["attributes that are not an object", { data: { attributes: "x" } }],
+    ["a non-object body", null],
+  ])("gives no attributes for %s", async (_name, json) => {
+    const m = market({ status: 200, json });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({ kind: "ok", attributes: null });
+  });
+
+  it.each([404, 429, 500])("hands back status %i", async (status) => {
+    const m = market({ status });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({ kind: "status", status });
+    expect(m.logger.lines).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ["a failed request", { reject: new TypeError("Failed to fetch") }],
+    ["a body that is not JSON", { status: 200, text: "<html>" }],
+  ])("reports %s without logging", async (_name, answer) => {
+    const m = market(answer);
+    const info = await fetchTokenInfo("bsc", address, m.deps);
+    expect(info.kind).toBe("failed");
+    expect(info.kind === "failed" && info.error).toBeInstanceOf(Error);
+    expect(m.logger.lines).toEqual([]);
+    expect(m.calls).toHaveLength(1);
+  });
+});
