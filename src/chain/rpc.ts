@@ -6,9 +6,9 @@ export interface RpcDeps {
   fetch?: typeof fetch;
   logger?: Logger;
   sleep?: (ms: number) => Promise<void>;
-  /** Limit for one request up to the arrival of the response status. */
+  /** Limit for one request up to the arrival of the response status; 10000 by default. */
   attemptTimeoutMs?: number;
-  /** Separate limit for reading the body once the status has arrived. */
+  /** Separate limit for reading the body once the status has arrived; 10000 by default. */
   bodyTimeoutMs?: number;
 }
 
