@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../app/log";
 import { settings } from "../app/settings";
 import {
@@ -17,10 +17,11 @@ const GT = "https://gt.test";
 
 /** A fetch that answers every request the same way and keeps what was asked. */
 function market(answer: Answer) {
-  const calls: Array<{ url: string; init: RequestInit | undefined }> = [];
+  const calls: Array<{ url: string; init: { headers?: HeadersInit } }> = [];
   const logger = memoryLogger();
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ url: String(input), init });
+    // The abort signal is the request's time limit; what the service sees is url and headers.
+    calls.push({ url: String(input), init: init?.headers ? { headers: init.headers } : {} });
     if ("reject" in answer) throw answer.reject;
     const body = answer.text ?? (answer.json === undefined ? null : JSON.stringify(answer.json));
     return new Response(body, { status: answer.status });
@@ -181,9 +182,7 @@ describe("fetchTokenInfo", () => {
   it("asks GeckoTerminal for the token with no extra header", async () => {
     const m = market({ status: 200, json: {} });
     await fetchTokenInfo("bsc", address, m.deps);
-    expect(m.calls).toEqual([
-      { url: `${GT}/api/v2/networks/bsc/tokens/${address}`, init: undefined },
-    ]);
+    expect(m.calls).toEqual([{ url: `${GT}/api/v2/networks/bsc/tokens/${address}`, init: {} }]);
   });
 
   it("uses the configured host when none is given", async () => {
@@ -298,5 +297,26 @@ describe("fetchTokenInfo", () => {
     expect(info.kind === "failed" && info.error).toBeInstanceOf(Error);
     expect(m.logger.lines).toEqual([]);
     expect(m.calls).toHaveLength(1);
+  });
+});
+
+describe("request time limit", () => {
+  it("ends a request that never answers, so the caller gets its neutral result", async () => {
+    vi.useFakeTimers();
+    try {
+      const logger = memoryLogger();
+      const fetch = ((_input: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        })) as typeof globalThis.fetch;
+      const pending = fetchSimplePrice({ fetch, logger, coinGeckoHost: CG, timeoutMs: 15_000 });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(logger.lines).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeNull();
+      expect(logger.texts("error")[0]).toMatch(/^Coingecko error/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,7 +8,11 @@ export interface MarketDeps {
   logger?: Logger;
   coinGeckoHost?: string;
   geckoTerminalHost?: string;
+  /** Limit of one request, body included; a service that stalls must not hold up a refresh. */
+  timeoutMs?: number;
 }
+
+const REQUEST_LIMIT_MS = 15_000;
 
 export type SimplePrices = Record<string, { usd?: number; usd_24h_change?: number }>;
 
@@ -38,10 +42,17 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 function resolve(deps: MarketDeps) {
+  const plainFetch =
+    deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const limit = deps.timeoutMs ?? REQUEST_LIMIT_MS;
+  // The abort also ends a body read that is still running when the limit passes.
+  const doFetch = (input: string, init: RequestInit = {}) => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(new Error("Market request timed out")), limit);
+    return plainFetch(input, { ...init, signal: controller.signal });
+  };
   return {
-    doFetch:
-      deps.fetch ??
-      ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init)),
+    doFetch,
     logger: deps.logger ?? consoleLogger,
     coinGeckoHost: deps.coinGeckoHost ?? settings.coinGeckoHost,
     geckoTerminalHost: deps.geckoTerminalHost ?? settings.geckoTerminalHost,
