@@ -1,12 +1,14 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 
 export interface SettingsMenusModel {
   languageMenuOpen: boolean;
   setLanguageMenuOpen: (open: boolean) => void;
+  toggleLanguageMenu: () => void;
 }
 
 /** Kept in the controller so a drop-down left open is open again on return. */
 export function useSettingsMenus(): SettingsMenusModel {
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
-  return { languageMenuOpen, setLanguageMenuOpen };
+  const toggleLanguageMenu = useCallback(() => setLanguageMenuOpen((open) => !open), []);
+  return { languageMenuOpen, setLanguageMenuOpen, toggleLanguageMenu };
 }

@@ -1,10 +1,36 @@
 import type { ViewProps } from "../../app/model";
+import { settings } from "../../app/settings";
+import { PinField } from "./PinField";
+import "../keys.css";
 
 export function PinEntryView({ model }: ViewProps) {
-  const t = model.core.texts;
+  const { core, access } = model;
+  const t = core.texts;
   return (
     <div className="view" data-view="PinEntryView">
-      <h1>{t.enterPinTitle}</h1>
+      <div className="pin-hero pin-entry-hero">
+        <img className="pin-entry-logo" src={settings.productLogoImage} alt="Veskor Wallet" />
+        <h1>{t.enterPinTitle}</h1>
+        <p className="muted">{t.enterPinSubtitle}</p>
+      </div>
+      <div className="pin-fields">
+        <PinField
+          id="pin-entry"
+          label={t.enterPinTitle}
+          value={access.pinInput}
+          onChange={access.changePinEntry}
+          focusOnOpen
+        />
+      </div>
+      <div className="keys-bottom">
+        <button
+          className="btn btn-primary full"
+          disabled={access.pinInput.length !== 4}
+          onClick={access.unlockWithPin}
+        >
+          {t.continue}
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,12 +1,51 @@
 import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
+import { settings } from "../../app/settings";
+import { PinField } from "./PinField";
+import "../keys.css";
 
 export function PinSetupView({ model }: ViewProps) {
-  const { core } = model;
+  const { core, access } = model;
   const t = core.texts;
+  const ready = access.pinInput.length === 4 && access.pinConfirmInput.length === 4;
   return (
     <div className="view" data-view="PinSetupView">
       <HeaderBar title={t.setPinTitle} backAction={core.back} />
+      <div className="pin-hero">
+        <div className="pin-badge">
+          <img src={settings.productLogoImage} alt="Veskor Wallet" />
+        </div>
+        <h2>{t.setPin}</h2>
+        <p className="muted">{t.setPinSubtitle}</p>
+      </div>
+      <div className="pin-fields">
+        <div>
+          <label className="label" htmlFor="pin-setup-first">
+            {t.setPin}
+          </label>
+          <PinField
+            id="pin-setup-first"
+            value={access.pinInput}
+            onChange={access.changePin}
+            focusOnOpen
+          />
+        </div>
+        <div>
+          <label className="label" htmlFor="pin-setup-confirm">
+            {t.confirmPin}
+          </label>
+          <PinField
+            id="pin-setup-confirm"
+            value={access.pinConfirmInput}
+            onChange={access.changePinConfirm}
+          />
+        </div>
+      </div>
+      <div className="keys-bottom">
+        <button className="btn btn-primary full" disabled={!ready} onClick={access.confirmPinSetup}>
+          {t.continue}
+        </button>
+      </div>
     </div>
   );
 }
