@@ -1,0 +1,588 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryLogger } from "../app/log";
+import { balanceOfData } from "../chain/erc20";
+import { type Network, networks } from "../chain/networks";
+import { type RefreshDeps, refreshBalances } from "./refresh";
+import { defaultTokenMap } from "./tokens";
+import type { TokenEntry, TokenMap } from "./types";
+
+const OWNER = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+const CG = "http://coingecko.test";
+const GT = "http://geckoterminal.test";
+const TOKEN_A = "0xAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAaAa";
+const TOKEN_B = "0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB";
+const TOKEN_C = "0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC";
+const ONE_ETHER = "0x0de0b6b3a7640000";
+const wei = (units: number) => `0x${(BigInt(units) * 10n ** 18n).toString(16)}`;
+
+function token(address: string, extra: Partial<TokenEntry> = {}): TokenEntry {
+  return {
+    id: address.toLowerCase(),
+    name: `Token ${address.slice(2, 4)}`,
+    symbol: "TKN",
+    balance: "0.00",
+    decimals: 18,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    contractAddress: address,
+    ...extra,
+  };
+}
+
+function withNative(
+  networkId: keyof ReturnType<typeof defaultTokenMap>,
+  extra: Partial<TokenEntry>,
+) {
+  const [native] = defaultTokenMap()[networkId] ?? [];
+  return { ...native, ...extra };
+}
+
+// ---- a scripted node per network and a market stand-in, at the HTTP boundary -----------------
+
+/** An answer of the fake node: a hex result, "fail" (an error reply that ends the call), or "0x". */
+type NodeAnswer = string | "fail";
+type GtAnswer =
+  | { price_usd?: string; h24?: string }
+  | { status: number }
+  | { reject: true }
+  | { noAttributes: true };
+
+interface Script {
+  native?: Partial<Record<string, NodeAnswer>>;
+  /** Keyed by network id + ":" + contract address in lower case. */
+  tokens?: Record<string, NodeAnswer>;
+  simplePrice?: Record<string, { usd: number; usd_24h_change: number }> | { status: number };
+  /** Keyed by gtId + "/" + contract address as sent. */
+  tokenInfo?: Record<string, GtAnswer>;
+  /** Runs when a request arrives, before it is answered. */
+  onRequest?: (label: string) => void | Promise<void>;
+}
+
+interface Event {
+  label: string;
+  phase: "start" | "end";
+}
+
+const defaultPrices = {
+  ethereum: { usd: 3000, usd_24h_change: 1.5 },
+  binancecoin: { usd: 600, usd_24h_change: -2 },
+  "matic-network": { usd: 0.5, usd_24h_change: 0.25 },
+};
+
+function networkOf(url: string): Network | undefined {
+  return networks.find((n) => n.rpc === url || n.rpcFallbacks?.includes(url));
+}
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status });
+}
+
+/** A few microtask turns, different per request, so that answers overtake each other. */
+async function jitter(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
+function fakeServices(script: Script, registry: readonly Network[] = networks) {
+  const events: Event[] = [];
+  const urls: string[] = [];
+  let counter = 0;
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    urls.push(url);
+    let label: string;
+    let answer: () => Response;
+    const network =
+      registry.find((n) => n.rpc === url || n.rpcFallbacks?.includes(url)) ?? networkOf(url);
+    if (network) {
+      const body = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
+      if (body.method === "eth_getBalance") {
+        label = `balance:${network.id}`;
+        expect(body.params).toEqual([OWNER, "latest"]);
+        const a = script.native?.[network.id] ?? "0x0";
+        answer = () =>
+          a === "fail"
+            ? json({ jsonrpc: "2.0", id: 1, error: { code: -32603, message: "Internal error" } })
+            : json({ jsonrpc: "2.0", id: 1, result: a });
+      } else if (body.method === "eth_call") {
+        const [call, tag] = body.params as [{ to: string; data: string }, string];
+        label = `balanceOf:${network.id}:${call.to.toLowerCase()}`;
+        expect(call.data).toBe(balanceOfData(OWNER));
+        expect(tag).toBe("latest");
+        const a = script.tokens?.[`${network.id}:${call.to.toLowerCase()}`] ?? "0x0";
+        answer = () =>
+          a === "fail"
+            ? json({ jsonrpc: "2.0", id: 1, error: { code: -32603, message: "Internal error" } })
+            : json({ jsonrpc: "2.0", id: 1, result: a });
+      } else {
+        throw new Error(`unexpected method ${body.method}`);
+      }
+    } else if (url.startsWith(`${CG}/api/v3/simple/price?`)) {
+      label = "price";
+      const sp = script.simplePrice ?? defaultPrices;
+      answer = () =>
+        "status" in sp && typeof sp.status === "number" ? json({}, sp.status) : json(sp);
+    } else if (url.startsWith(`${GT}/api/v2/networks/`)) {
+      const path = url.slice(`${GT}/api/v2/networks/`.length).replace("/tokens/", "/");
+      label = `info:${path}`;
+      const a = script.tokenInfo?.[path] ?? { status: 404 };
+      answer = () => {
+        if ("reject" in a) throw new TypeError("Failed to fetch");
+        if ("status" in a) return json({}, a.status);
+        if ("noAttributes" in a) return json({ data: {} });
+        return json({
+          data: { attributes: { price_usd: a.price_usd, price_change_percentage: { h24: a.h24 } } },
+        });
+      };
+    } else {
+      throw new Error(`unexpected request ${url}`);
+    }
+    events.push({ label, phase: "start" });
+    await script.onRequest?.(label);
+    await jitter(1 + ((counter++ * 7) % 5));
+    events.push({ label, phase: "end" });
+    return answer();
+  }) as typeof globalThis.fetch;
+  return {
+    fetch,
+    events,
+    urls,
+    labels: () => events.filter((e) => e.phase === "start").map((e) => e.label),
+  };
+}
+
+function harness(initial: TokenMap, script: Script = {}, extra: Partial<RefreshDeps> = {}) {
+  const services = fakeServices(script, extra.registry);
+  const logger = memoryLogger();
+  const state = { map: initial };
+  const flags: boolean[] = [];
+  const scheduleScan = vi.fn();
+  const applyTokens = vi.fn((update: (map: TokenMap) => TokenMap) => {
+    state.map = update(state.map);
+  });
+  const deps: RefreshDeps = {
+    latestTokens: () => state.map,
+    applyTokens,
+    setRefreshing: (flag) => flags.push(flag),
+    scheduleScan,
+    logger,
+    fetch: services.fetch,
+    coinGeckoHost: CG,
+    geckoTerminalHost: GT,
+    ...extra,
+  };
+  return { ...services, logger, state, flags, scheduleScan, applyTokens, deps };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("refreshBalances: balances", () => {
+  it("reads every network's native balance and writes four decimals", async () => {
+    const h = harness(defaultTokenMap(), {
+      native: { eth: wei(10000), bnb: "0x0", pol: ONE_ETHER, blast: wei(2) },
+    });
+    const outcome = await refreshBalances(OWNER, h.deps);
+    expect(outcome).toEqual({ merged: true, balanceChanged: true });
+    expect(h.state.map.eth?.[0].balance).toBe("10000.0000");
+    // A zero read is "0.0000", which is the same number as the untouched "0.00".
+    expect(h.state.map.bnb?.[0].balance).toBe("0.0000");
+    expect(h.state.map.pol?.[0].balance).toBe("1.0000");
+    expect(h.state.map.blast?.[0].balance).toBe("2.0000");
+    expect(h.applyTokens).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { decimals: 0, raw: ONE_ETHER, expected: "1.0000" },
+    { decimals: undefined, raw: ONE_ETHER, expected: "1.0000" },
+    { decimals: 6, raw: "0x0f4240", expected: "1.0000" },
+    { decimals: 6, raw: ONE_ETHER, expected: "1000000000000.0000" },
+    { decimals: 18, raw: "0xzz", expected: "0.00" },
+  ])(
+    "formats a token balance of $raw with decimals $decimals as $expected",
+    async ({ decimals, raw, expected }) => {
+      const entry = { ...token(TOKEN_A), decimals: decimals as number };
+      const h = harness(
+        { eth: [withNative("eth", {}), entry] },
+        { tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: raw } },
+      );
+      await refreshBalances(OWNER, h.deps);
+      expect(h.state.map.eth?.[1].balance).toBe(expected);
+    },
+  );
+
+  it.each([
+    { what: "a failed eth_getBalance", native: "fail", tokenAnswer: ONE_ETHER },
+    { what: "a failed balanceOf", native: wei(5), tokenAnswer: "fail" },
+    { what: "a balanceOf of 0x", native: wei(5), tokenAnswer: "0x" },
+  ])(
+    "keeps the shown balance after $what and counts no change",
+    async ({ native, tokenAnswer }) => {
+      vi.useFakeTimers();
+      const h = harness(
+        { eth: [withNative("eth", { balance: "5.0000" }), token(TOKEN_A, { balance: "1.0000" })] },
+        { native: { eth: native }, tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: tokenAnswer } },
+      );
+      const outcome = await refreshBalances(OWNER, h.deps);
+      expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["5.0000", "1.0000"]);
+      expect(outcome?.balanceChanged).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.scheduleScan).not.toHaveBeenCalled();
+    },
+  );
+
+  it("sends no request for a network whose list is empty or missing, and leaves it so", async () => {
+    const h = harness({ eth: [withNative("eth", {})], bnb: [] });
+    await refreshBalances(OWNER, h.deps);
+    const hosts = new Set(h.urls.map((u) => networkOf(u)?.id).filter(Boolean));
+    expect([...hosts]).toEqual(["eth"]);
+    expect(h.state.map.bnb).toEqual([]);
+    expect(h.state.map).not.toHaveProperty("pol");
+    expect(h.state.map).not.toHaveProperty("blast");
+  });
+
+  it("uses the network's fallback endpoints and its back-off on the given timers", async () => {
+    vi.useFakeTimers();
+    const registry = networks.map((n) =>
+      n.id === "eth"
+        ? { ...n, rpc: "http://eth-primary.test", rpcFallbacks: [networks[0].rpc] }
+        : n,
+    );
+    let primaryCalls = 0;
+    const services = harness(
+      { eth: [withNative("eth", {})] },
+      { native: { eth: wei(3) } },
+      { registry },
+    );
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input) === "http://eth-primary.test") {
+        primaryCalls++;
+        return json({
+          jsonrpc: "2.0",
+          id: 1,
+          error: { code: -32000, message: "header not found" },
+        });
+      }
+      return services.fetch(input, init);
+    }) as typeof globalThis.fetch;
+    const run = refreshBalances(OWNER, { ...services.deps, fetch });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(primaryCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(primaryCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(primaryCalls).toBe(3);
+    await run;
+    expect(services.state.map.eth?.[0].balance).toBe("3.0000");
+  });
+});
+
+describe("refreshBalances: prices", () => {
+  it("gives Ethereum and Blast the ethereum price and each native its own coin's", async () => {
+    const h = harness(defaultTokenMap());
+    await refreshBalances(OWNER, h.deps);
+    const natives = Object.fromEntries(
+      Object.entries(h.state.map).map(([id, list]) => [id, [list?.[0].price, list?.[0].change]]),
+    );
+    expect(natives).toEqual({
+      eth: [3000, 1.5],
+      bnb: [600, -2],
+      pol: [0.5, 0.25],
+      blast: [3000, 1.5],
+    });
+    for (const list of Object.values(h.state.map)) {
+      expect(list?.[0].sparkline).toHaveLength(20);
+    }
+  });
+
+  it("keys token prices by network, so the same id on two networks gets separate prices", async () => {
+    const h = harness(
+      { eth: [token(TOKEN_A)], blast: [token(TOKEN_A)] },
+      {
+        tokenInfo: {
+          [`eth/${TOKEN_A}`]: { price_usd: "1.25", h24: "-3.5" },
+          [`blast/${TOKEN_A}`]: { price_usd: "7", h24: "2" },
+        },
+      },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect([h.state.map.eth?.[0].price, h.state.map.eth?.[0].change]).toEqual([1.25, -3.5]);
+    expect([h.state.map.blast?.[0].price, h.state.map.blast?.[0].change]).toEqual([7, 2]);
+  });
+
+  it.each<{ what: string; answer: GtAnswer; logged: boolean }>([
+    { what: "a price of 0", answer: { price_usd: "0", h24: "9" }, logged: false },
+    { what: "no price", answer: { h24: "9" }, logged: false },
+    { what: "a price that is not a number", answer: { price_usd: "n/a" }, logged: false },
+    { what: "no attributes", answer: { noAttributes: true }, logged: false },
+    { what: "status 404", answer: { status: 404 }, logged: false },
+    { what: "status 429", answer: { status: 429 }, logged: false },
+    { what: "a failed request", answer: { reject: true }, logged: true },
+  ])("keeps a token's price, change and series after $what", async ({ answer, logged }) => {
+    const before = token(TOKEN_A, { price: 2, change: 1, sparkline: [1, 2, 3] });
+    const h = harness({ eth: [before] }, { tokenInfo: { [`eth/${TOKEN_A}`]: answer } });
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.[0]).toMatchObject({ price: 2, change: 1, sparkline: [1, 2, 3] });
+    expect(
+      h.logger.texts("warn").some((t) => t.startsWith("GeckoTerminal price fetch error")),
+    ).toBe(logged);
+  });
+
+  it("draws a new series on every applied price and fills an empty one", async () => {
+    const h = harness(
+      {
+        eth: [
+          withNative("eth", { sparkline: [9, 9] }),
+          token(TOKEN_A, { price: 4 }),
+          token(TOKEN_B, { price: 4, sparkline: [5] }),
+        ],
+      },
+      { tokenInfo: { [`eth/${TOKEN_A}`]: { status: 404 }, [`eth/${TOKEN_B}`]: { status: 404 } } },
+      { random: () => 0.5 },
+    );
+    await refreshBalances(OWNER, h.deps);
+    const [native, a, b] = h.state.map.eth ?? [];
+    // With r = 0.5 every step is zero, so the series is the price repeated.
+    expect(native.sparkline).toEqual(Array(20).fill(3000));
+    expect(a.sparkline).toEqual(Array(20).fill(4));
+    expect(b.sparkline).toEqual([5]);
+  });
+
+  it.each([
+    {
+      what: "status 429",
+      simplePrice: { status: 429 },
+      log: "CoinGecko rate limited for price data",
+    },
+    { what: "status 500", simplePrice: { status: 500 }, log: null },
+  ])("keeps native prices after a simple-price $what", async ({ simplePrice, log }) => {
+    const h = harness(
+      { eth: [withNative("eth", { price: 10, change: 1, sparkline: [1] })] },
+      { simplePrice },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.[0]).toMatchObject({ price: 10, change: 1, sparkline: [1] });
+    const lines = h.logger.lines.map((l) => l.text);
+    expect(lines).toEqual(log ? [log] : []);
+  });
+
+  it("logs Coingecko error when the price request fails", async () => {
+    const h = harness({ eth: [withNative("eth", { price: 10 })] });
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).startsWith(CG)
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : h.fetch(input, init)) as typeof globalThis.fetch;
+    await refreshBalances(OWNER, { ...h.deps, fetch });
+    expect(h.state.map.eth?.[0].price).toBe(10);
+    expect(h.logger.texts("error")[0]).toMatch(/^Coingecko error/);
+  });
+});
+
+describe("refreshBalances: merge", () => {
+  it("writes onto the map current at the merge: hidden stays hidden, deleted stays deleted, added stays", async () => {
+    const added = token(TOKEN_C, { balance: "0.00", price: 0 });
+    const h = harness(
+      {
+        eth: [withNative("eth", {}), token(TOKEN_A), token(TOKEN_B)],
+        bnb: [withNative("bnb", {})],
+      },
+      {
+        native: { eth: wei(7), bnb: wei(1) },
+        tokens: {
+          [`eth:${TOKEN_A.toLowerCase()}`]: wei(3),
+          [`eth:${TOKEN_B.toLowerCase()}`]: wei(4),
+        },
+        tokenInfo: {
+          [`eth/${TOKEN_A}`]: { price_usd: "2", h24: "1" },
+          [`eth/${TOKEN_B}`]: { price_usd: "5" },
+        },
+        onRequest: (label) => {
+          if (label !== "price") return;
+          // The user acts while the run waits for prices.
+          const list = h.state.map.eth ?? [];
+          h.state.map = {
+            ...h.state.map,
+            eth: [
+              ...list
+                .filter((e) => e.id !== TOKEN_B.toLowerCase())
+                .map((e) => (e.id === TOKEN_A.toLowerCase() ? { ...e, isVisible: false } : e)),
+              added,
+            ],
+          };
+        },
+      },
+    );
+    await refreshBalances(OWNER, h.deps);
+    const eth = h.state.map.eth ?? [];
+    expect(eth.map((e) => e.id)).toEqual([
+      "ethereum",
+      TOKEN_A.toLowerCase(),
+      TOKEN_C.toLowerCase(),
+    ]);
+    expect(eth[0]).toMatchObject({ balance: "7.0000", price: 3000 });
+    expect(eth[1]).toMatchObject({ balance: "3.0000", price: 2, change: 1, isVisible: false });
+    expect(eth[2]).toEqual(added);
+    expect(h.state.map.bnb?.[0]).toMatchObject({ balance: "1.0000", price: 600 });
+  });
+
+  it("changes no field other than balance, price, change and series", async () => {
+    const native = withNative("eth", { name: "Renamed", icon: "x.png", decimals: 18 });
+    const h = harness({ eth: [native] }, { native: { eth: wei(1) } });
+    await refreshBalances(OWNER, h.deps);
+    const { balance, price, change, sparkline, ...rest } = h.state.map.eth?.[0] ?? native;
+    const { balance: _b, price: _p, change: _c, sparkline: _s, ...restBefore } = native;
+    expect(rest).toEqual(restBefore);
+    expect([balance, price, change, sparkline.length]).toEqual(["1.0000", 3000, 1.5, 20]);
+  });
+
+  it("logs Balance fetch error and merges nothing after an unexpected failure before the merge", async () => {
+    const h = harness({ eth: [withNative("eth", {})] }, { native: { eth: wei(1) } });
+    let reads = 0;
+    const latestTokens = () => {
+      reads++;
+      if (reads > 1) throw new Error("store gone");
+      return h.state.map;
+    };
+    const outcome = await refreshBalances(OWNER, { ...h.deps, latestTokens });
+    expect(outcome).toEqual({ merged: false, balanceChanged: false });
+    expect(h.applyTokens).not.toHaveBeenCalled();
+    expect(h.logger.texts("error")).toEqual(["Balance fetch error: store gone"]);
+    expect(h.flags).toEqual([true, false]);
+  });
+});
+
+describe("refreshBalances: balance change and scan", () => {
+  it.each([
+    { what: "0.00 read as 0.0000", before: "0.00", raw: "0x0", scan: false },
+    { what: "the same balance", before: "2.0000", raw: wei(2), scan: false },
+    { what: "a moved balance", before: "2.0000", raw: wei(3), scan: true },
+    { what: "a first read", before: "0.00", raw: wei(1), scan: true },
+  ])("after $what starts a scan 1 s later: $scan", async ({ before, raw, scan }) => {
+    vi.useFakeTimers();
+    const h = harness({ eth: [withNative("eth", { balance: before })] }, { native: { eth: raw } });
+    const outcome = await refreshBalances(OWNER, h.deps);
+    expect(outcome?.balanceChanged).toBe(scan);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.scheduleScan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.scheduleScan).toHaveBeenCalledTimes(scan ? 1 : 0);
+  });
+
+  it("starts no scan when only prices changed", async () => {
+    vi.useFakeTimers();
+    const h = harness(
+      { eth: [withNative("eth", { balance: "1.0000", price: 1 })] },
+      { native: { eth: wei(1) } },
+    );
+    await refreshBalances(OWNER, h.deps);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.state.map.eth?.[0].price).toBe(3000);
+    expect(h.scheduleScan).not.toHaveBeenCalled();
+  });
+});
+
+describe("refreshBalances: run and indicator", () => {
+  it("does nothing without an address, not even the indicator", async () => {
+    const h = harness(defaultTokenMap());
+    expect(await refreshBalances("", h.deps)).toBeNull();
+    expect(h.flags).toEqual([]);
+    expect(h.urls).toEqual([]);
+  });
+
+  it("clears the indicator at 20 s for a slow run and still merges when it ends", async () => {
+    vi.useFakeTimers();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const h = harness(
+      { eth: [withNative("eth", {})] },
+      {
+        native: { eth: wei(4) },
+        onRequest: (label) => (label === "balance:eth" ? held : undefined),
+      },
+    );
+    const run = refreshBalances(OWNER, h.deps);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(h.flags).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.flags).toEqual([true, false]);
+    release();
+    await run;
+    expect(h.state.map.eth?.[0].balance).toBe("4.0000");
+    expect(h.flags).toEqual([true, false, false]);
+  });
+
+  it("cancels the safety timer when the run ends first", async () => {
+    vi.useFakeTimers();
+    const h = harness({ eth: [withNative("eth", {})] });
+    await refreshBalances(OWNER, h.deps);
+    expect(h.flags).toEqual([true, false]);
+    // A later run's indicator must not be cleared by this run's timer.
+    h.deps.setRefreshing(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(h.flags).toEqual([true, false, true]);
+  });
+});
+
+describe("refreshBalances: request order", () => {
+  const map: TokenMap = {
+    eth: [withNative("eth", {}), token(TOKEN_A), token(TOKEN_B)],
+    bnb: [withNative("bnb", {}), token(TOKEN_C)],
+    pol: [],
+    blast: [withNative("blast", {}), token(TOKEN_B)],
+  };
+
+  it("finishes all balance work before the price request, native first within a network", async () => {
+    const h = harness(map, { tokenInfo: {} });
+    await refreshBalances(OWNER, h.deps);
+    const priceStart = h.events.findIndex((e) => e.label === "price");
+    const balanceEvents = h.events.filter((e) => e.label.startsWith("balance"));
+    expect(balanceEvents).toHaveLength(14);
+    expect(h.events.slice(priceStart).some((e) => e.label.startsWith("balance"))).toBe(false);
+    for (const id of ["eth", "bnb", "blast"]) {
+      const nativeEnd = h.events.findIndex((e) => e.label === `balance:${id}` && e.phase === "end");
+      const firstToken = h.events.findIndex((e) => e.label.startsWith(`balanceOf:${id}:`));
+      expect(firstToken).toBeGreaterThan(nativeEnd);
+    }
+  });
+
+  it("runs the networks side by side and each network's tokens at once", async () => {
+    const h = harness(map, { tokenInfo: {} });
+    await refreshBalances(OWNER, h.deps);
+    const starts = h.labels();
+    // All native reads are sent before any of them is answered.
+    const firstEnd = h.events.findIndex((e) => e.phase === "end");
+    expect(h.events.slice(0, firstEnd).map((e) => e.label)).toEqual([
+      "balance:eth",
+      "balance:bnb",
+      "balance:blast",
+    ]);
+    // Both eth tokens are sent before either is answered.
+    const ethTokens = h.events.filter((e) => e.label.startsWith("balanceOf:eth:"));
+    expect(ethTokens.map((e) => e.phase)).toEqual(["start", "start", "end", "end"]);
+    expect(starts.filter((l) => l === "price")).toHaveLength(1);
+  });
+
+  it("asks for token prices one at a time, in registry and list order", async () => {
+    const h = harness(map, { tokenInfo: {} });
+    await refreshBalances(OWNER, h.deps);
+    const info = h.events.filter((e) => e.label.startsWith("info:") || e.label === "price");
+    expect(info.map((e) => `${e.phase}:${e.label}`)).toEqual([
+      "start:price",
+      "end:price",
+      `start:info:eth/${TOKEN_A}`,
+      `end:info:eth/${TOKEN_A}`,
+      `start:info:eth/${TOKEN_B}`,
+      `end:info:eth/${TOKEN_B}`,
+      `start:info:bsc/${TOKEN_C}`,
+      `end:info:bsc/${TOKEN_C}`,
+      `start:info:blast/${TOKEN_B}`,
+      `end:info:blast/${TOKEN_B}`,
+    ]);
+  });
+});

@@ -1,0 +1,282 @@
+// One refresh of every network's balances and prices, merged into the portfolio in one change.
+// Framework-free: the caller hands in the portfolio's reader and writer, timers and the network.
+import { consoleLogger, type Logger } from "../app/log";
+import { balanceOfData, ethCallParams, formatBalance } from "../chain/erc20";
+import {
+  fetchSimplePrice,
+  fetchTokenInfo,
+  type MarketDeps,
+  type SimplePrices,
+} from "../chain/market";
+import { type Network, type NetworkRegistry, networks } from "../chain/networks";
+import { type RpcDeps, rpcCall } from "../chain/rpc";
+import { applyPreparedEntries, networkList, syntheticSparkline } from "./tokens";
+import type { TokenEntry, TokenMap } from "./types";
+import { readNumber } from "./valuation";
+
+type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+
+export interface RefreshDeps {
+  /** The portfolio as it is now; read when the run starts and again at the merge. */
+  latestTokens: () => TokenMap;
+  /** Applies an update to the portfolio current at that moment, synchronously. */
+  applyTokens: (update: (map: TokenMap) => TokenMap) => void;
+  setRefreshing: (flag: boolean) => void;
+  /** Starts a received-transfer scan; called 1 s after a run that saw a balance move. */
+  scheduleScan: () => void;
+  logger?: Logger;
+  fetch?: typeof fetch;
+  setTimeout?: (run: () => void, ms: number) => TimerHandle;
+  clearTimeout?: (handle: TimerHandle) => void;
+  registry?: NetworkRegistry;
+  coinGeckoHost?: string;
+  geckoTerminalHost?: string;
+  random?: () => number;
+}
+
+export interface RefreshOutcome {
+  /** False when an unexpected failure ended the run before its results were written. */
+  merged: boolean;
+  /** A balance read in this run differs, as a number, from the one shown at the merge. */
+  balanceChanged: boolean;
+}
+
+export const REFRESH_SAFETY_MS = 20_000;
+export const SCAN_AFTER_CHANGE_MS = 1_000;
+const RPC_ATTEMPTS = 3;
+
+/** A refreshed copy of an entry; `balanceRead` is false when no usable answer came this run. */
+interface PreparedCopy {
+  entry: TokenEntry;
+  balanceRead: boolean;
+}
+
+interface NetworkResult {
+  network: Network;
+  copies: PreparedCopy[];
+}
+
+interface PriceChange {
+  price: number;
+  change: number;
+}
+
+function decimalsOf(entry: TokenEntry): number {
+  // Stored lists may lack the field; 0 would show every raw amount as a whole number.
+  return entry.decimals || 18;
+}
+
+/** Reads one network's balances: the native coin first, then every token at the same time. */
+async function readNetwork(
+  network: Network,
+  list: readonly TokenEntry[],
+  address: string,
+  rpcDeps: RpcDeps,
+  random: () => number,
+): Promise<NetworkResult> {
+  if (list.length === 0) return { network, copies: [] };
+  const fallbacks = network.rpcFallbacks ?? [];
+  const nativeRaw = await rpcCall(
+    network.rpc,
+    "eth_getBalance",
+    [address, "latest"],
+    RPC_ATTEMPTS,
+    fallbacks,
+    rpcDeps,
+  );
+  // No answer is not a zero balance: the entry keeps what it showed, like a token does.
+  const nativeBalance =
+    nativeRaw === null
+      ? null
+      : typeof nativeRaw === "string"
+        ? formatBalance(nativeRaw, 18)
+        : "0.00";
+
+  const copies = await Promise.all(
+    list.map(async (entry): Promise<PreparedCopy> => {
+      let balance: string | null = null;
+      if (entry.isNative) {
+        balance = nativeBalance;
+      } else if (entry.contractAddress) {
+        const raw = await rpcCall(
+          network.rpc,
+          "eth_call",
+          ethCallParams(entry.contractAddress, balanceOfData(address)),
+          RPC_ATTEMPTS,
+          fallbacks,
+          rpcDeps,
+        );
+        if (raw !== null && raw !== "0x") {
+          balance = typeof raw === "string" ? formatBalance(raw, decimalsOf(entry)) : "0.00";
+        }
+      }
+      const sparkline =
+        entry.sparkline && entry.sparkline.length > 0
+          ? entry.sparkline
+          : syntheticSparkline(entry.price ?? 0, random);
+      return {
+        entry: { ...entry, balance: balance ?? entry.balance, sparkline },
+        balanceRead: balance !== null,
+      };
+    }),
+  );
+  return { network, copies };
+}
+
+function priceKey(networkId: string, entryId: string): string {
+  return `${networkId}-${entryId}`;
+}
+
+/** Token prices from GeckoTerminal, strictly one request at a time, in registry and list order. */
+async function readTokenPrices(
+  results: readonly NetworkResult[],
+  marketDeps: MarketDeps,
+  logger: Logger,
+): Promise<Map<string, PriceChange>> {
+  const prices = new Map<string, PriceChange>();
+  for (const { network, copies } of results) {
+    for (const { entry } of copies) {
+      if (entry.isNative || !entry.contractAddress) continue;
+      const info = await fetchTokenInfo(network.gtId, entry.contractAddress, marketDeps);
+      if (info.kind === "failed") {
+        logger.warn("GeckoTerminal price fetch error", info.error);
+        continue;
+      }
+      if (info.kind !== "ok" || info.attributes === null) continue;
+      const price = readNumber(info.attributes.price_usd);
+      if (price > 0) {
+        prices.set(priceKey(network.id, entry.id), {
+          price,
+          change: readNumber(info.attributes.h24),
+        });
+      }
+    }
+  }
+  return prices;
+}
+
+/** The fields of one refreshed copy as they are to be written over the entry now in the list. */
+function preparedEntry(
+  copy: PreparedCopy,
+  current: TokenEntry,
+  network: Network,
+  nativePrices: SimplePrices,
+  tokenPrices: ReadonlyMap<string, PriceChange>,
+  random: () => number,
+): TokenEntry {
+  let applied: PriceChange | null = null;
+  if (copy.entry.isNative) {
+    const coin = nativePrices[network.coinId];
+    if (coin && typeof coin.usd === "number") {
+      applied = { price: coin.usd, change: coin.usd_24h_change ?? 0 };
+    }
+  } else if (copy.entry.contractAddress) {
+    applied = tokenPrices.get(priceKey(network.id, copy.entry.id)) ?? null;
+  }
+  const balance = copy.balanceRead ? copy.entry.balance : current.balance;
+  if (applied) {
+    return {
+      ...current,
+      balance,
+      price: applied.price,
+      change: applied.change,
+      sparkline: syntheticSparkline(applied.price, random),
+    };
+  }
+  // No price this run: price, change and series stay as they are now, the series only filled.
+  const sparkline =
+    current.sparkline && current.sparkline.length > 0
+      ? current.sparkline
+      : syntheticSparkline(current.price ?? 0, random);
+  return { ...current, balance, sparkline };
+}
+
+function balanceMoved(results: readonly NetworkResult[], map: TokenMap): boolean {
+  return results.some(({ network, copies }) => {
+    const live = new Map(networkList(map, network.id).map((entry) => [entry.id, entry]));
+    return copies.some((copy) => {
+      const current = live.get(copy.entry.id);
+      return (
+        copy.balanceRead &&
+        current !== undefined &&
+        readNumber(current.balance) !== readNumber(copy.entry.balance)
+      );
+    });
+  });
+}
+
+/**
+ * Brings every network's balances and prices up to date. Null when there is no address (no run);
+ * otherwise what the run did. Never throws: failures become log lines and unchanged values.
+ */
+export async function refreshBalances(
+  address: string,
+  deps: RefreshDeps,
+): Promise<RefreshOutcome | null> {
+  if (!address) return null;
+  const logger = deps.logger ?? consoleLogger;
+  const setTimer = deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
+  const clearTimer = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle));
+  const registry = deps.registry ?? networks;
+  const random = deps.random ?? Math.random;
+  const rpcDeps: RpcDeps = {
+    fetch: deps.fetch,
+    logger,
+    sleep: (ms) =>
+      new Promise((resolve) => {
+        setTimer(resolve, ms);
+      }),
+  };
+  const marketDeps: MarketDeps = {
+    fetch: deps.fetch,
+    logger,
+    coinGeckoHost: deps.coinGeckoHost,
+    geckoTerminalHost: deps.geckoTerminalHost,
+  };
+
+  deps.setRefreshing(true);
+  // A run stuck on slow nodes must not leave the indicator spinning for half a minute.
+  const safety = setTimer(() => deps.setRefreshing(false), REFRESH_SAFETY_MS);
+  const outcome: RefreshOutcome = { merged: false, balanceChanged: false };
+  try {
+    const start = deps.latestTokens();
+    const results = await Promise.all(
+      registry.map((network) =>
+        readNetwork(network, networkList(start, network.id), address, rpcDeps, random),
+      ),
+    );
+    const filled = results.filter((result) => result.copies.length > 0);
+    const nativePrices = (await fetchSimplePrice(marketDeps)) ?? {};
+    const tokenPrices = await readTokenPrices(filled, marketDeps, logger);
+
+    const changed = balanceMoved(filled, deps.latestTokens());
+    deps.applyTokens((current) => {
+      let next = current;
+      for (const result of filled) {
+        const live = new Map(networkList(current, result.network.id).map((e) => [e.id, e]));
+        const prepared = result.copies.flatMap((copy) => {
+          const now = live.get(copy.entry.id);
+          return now
+            ? [preparedEntry(copy, now, result.network, nativePrices, tokenPrices, random)]
+            : [];
+        });
+        next = applyPreparedEntries(next, result.network.id, prepared, [
+          "balance",
+          "price",
+          "change",
+          "sparkline",
+        ]);
+      }
+      return next;
+    });
+    outcome.merged = true;
+    outcome.balanceChanged = changed;
+    if (changed) setTimer(() => deps.scheduleScan(), SCAN_AFTER_CHANGE_MS);
+  } catch (error) {
+    logger.error("Balance fetch error:", error);
+  } finally {
+    clearTimer(safety);
+    deps.setRefreshing(false);
+  }
+  return outcome;
+}
