@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "./log";
 import { backTarget, drawnView, startView } from "./navigation";
-import { memoryKeyValueStore } from "./storage";
 import { startupNetwork } from "./startup";
+import { memoryKeyValueStore } from "./storage";
 
 describe("startView", () => {
   it.each([

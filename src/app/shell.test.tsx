@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { networks } from "../chain/networks";
 import { copyText } from "./copyText";
 import { shortAddress } from "./format";
 import { NetworkIcon, TokenIcon } from "./icons";
@@ -8,8 +9,6 @@ import { memoryLogger } from "./log";
 import { memoryKeyValueStore } from "./storage";
 import { ThemeProvider, themeFromStored, useTheme } from "./theme";
 import { TOAST_MS, useToast } from "./toast";
-import { networks } from "../chain/networks";
-import { fireEvent } from "@testing-library/react";
 
 describe("useToast", () => {
   beforeEach(() => vi.useFakeTimers());

@@ -54,7 +54,11 @@ describe("readPersistent", () => {
       remove: async () => {},
     };
     const logger = memoryLogger();
-    const spec = { key: StorageKeys.seedWords, defaultValue: () => [] as string[], isValid: isList };
+    const spec = {
+      key: StorageKeys.seedWords,
+      defaultValue: () => [] as string[],
+      isValid: isList,
+    };
     expect(readPersistent(spec, backend({}, unreadable), logger)).toEqual({
       value: [],
       writable: false,

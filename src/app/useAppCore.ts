@@ -168,7 +168,8 @@ export function useAppCore(env: AppEnv): AppCore {
   const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
   const back = useCallback(() => {
     setView((current) => {
-      const target = typeof current === "string" ? backTarget(current as ViewId, pinSetupOrigin) : null;
+      const target =
+        typeof current === "string" ? backTarget(current as ViewId, pinSetupOrigin) : null;
       return target ?? current;
     });
   }, [pinSetupOrigin]);
