@@ -1,0 +1,174 @@
+// The whole local sandbox: four chains, the market stand-in and, for benchmarks, delaying proxies.
+import {
+  type ChainKey,
+  chainKeys,
+  demoAccount,
+  demoPhrase,
+  type Log,
+  type SandboxTokens,
+  secondAccount,
+  startChains,
+} from "./chains";
+import { type LatencyProxy, startLatencyProxy } from "./latencyProxy";
+import { type Market, type MarketRequest, startMarket } from "./market";
+
+export type { ChainKey, SandboxTokens } from "./chains";
+
+export interface SandboxOptions {
+  /** Chains listen on base+0..3 (eth, bnb, pol, blast). Default: SANDBOX_PORT_BASE or 18545. */
+  portBase?: number;
+  /** Default: port base + 10. */
+  marketPort?: number;
+  /** Seconds between blocks; 0 mines each transaction at once. Default 1. */
+  blockTimeSec?: number;
+  /**
+   * Delay added to every JSON-RPC and market request. When set (even to 0), proxies take the
+   * chain ports and the nodes move to base+30..33.
+   */
+  latencyMs?: number;
+  log?: Log;
+}
+
+export interface SandboxMarket {
+  url: string;
+  setFault(pathPrefix: string, status: number): void;
+  clearFaults(): void;
+  requests: readonly MarketRequest[];
+}
+
+export interface Sandbox {
+  rpc: Record<ChainKey, string>;
+  marketUrl: string;
+  /** The same on every chain. */
+  tokens: SandboxTokens;
+  demoAddress: string;
+  demoPrivateKey: string;
+  demoPhrase: string;
+  /** anvil's second account, funded with native coin and every token but RVT. */
+  second: { address: string; privateKey: string };
+  portBase: number;
+  market: SandboxMarket;
+  /** Changes the added delay; the chains' part only when started with `latencyMs`. */
+  setLatency(ms: number): void;
+  /** The build-time variables that point the app at this sandbox. */
+  env(): Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export const defaultPortBase = 18545;
+
+function envPortBase(): number {
+  const raw = process.env.SANDBOX_PORT_BASE;
+  const value = raw === undefined || raw.trim() === "" ? Number.NaN : Number(raw);
+  return Number.isInteger(value) && value > 0 ? value : defaultPortBase;
+}
+
+/** Test prices GeckoTerminal gives the two tokens it knows; FIX and RVT stay unknown. */
+function marketTokens(tokens: SandboxTokens) {
+  return [
+    {
+      address: tokens.SUSD,
+      symbol: "SUSD",
+      name: "Sandbox USD",
+      decimals: 6,
+      priceUsd: "1.0001",
+      h24: "0.05",
+    },
+    {
+      address: tokens.STK,
+      symbol: "STK",
+      name: "Sandbox Token",
+      decimals: 18,
+      priceUsd: "2.35",
+      h24: "-3.2",
+    },
+  ];
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const portBase = options.portBase ?? envPortBase();
+  const marketPort = options.marketPort ?? portBase + 10;
+  const log = options.log ?? (() => {});
+  const proxied = options.latencyMs !== undefined;
+  const latencyMs = Math.max(0, options.latencyMs ?? 0);
+  const nodePorts = Object.fromEntries(
+    chainKeys.map((key, index) => [key, portBase + index + (proxied ? 30 : 0)]),
+  ) as Record<ChainKey, number>;
+
+  const chains = await startChains({
+    portBase,
+    ports: nodePorts,
+    blockTimeSec: options.blockTimeSec,
+    log,
+  });
+  let market: Market | undefined;
+  const proxies: LatencyProxy[] = [];
+  const stopAll = async () => {
+    await Promise.allSettled([
+      ...proxies.map((proxy) => proxy.close()),
+      market?.close(),
+      chains.stop(),
+    ]);
+  };
+  try {
+    market = await startMarket({
+      port: marketPort,
+      tokens: marketTokens(chains.tokens),
+      latencyMs,
+    });
+    const rpc = {} as Record<ChainKey, string>;
+    for (const [index, key] of chainKeys.entries()) {
+      if (proxied) {
+        const proxy = await startLatencyProxy({
+          target: chains.nodes[key].url,
+          port: portBase + index,
+          latencyMs,
+        });
+        proxies.push(proxy);
+        rpc[key] = proxy.url;
+      } else {
+        rpc[key] = chains.nodes[key].url;
+      }
+    }
+    const started = market;
+    let stopping: Promise<void> | undefined;
+    const sandbox: Sandbox = {
+      rpc,
+      marketUrl: started.url,
+      tokens: chains.tokens,
+      demoAddress: demoAccount.address,
+      demoPrivateKey: demoAccount.privateKey,
+      demoPhrase,
+      second: { ...secondAccount },
+      portBase,
+      market: {
+        url: started.url,
+        setFault: (pathPrefix, status) => started.setFault(pathPrefix, status),
+        clearFaults: () => started.clearFaults(),
+        requests: started.requests,
+      },
+      setLatency(ms) {
+        started.setLatency(ms);
+        for (const proxy of proxies) proxy.setLatency(ms);
+      },
+      env: () => ({
+        VITE_RPC_ETH: rpc.eth,
+        VITE_RPC_BNB: rpc.bnb,
+        VITE_RPC_POL: rpc.pol,
+        VITE_RPC_BLAST: rpc.blast,
+        VITE_COINGECKO_HOST: started.url,
+        VITE_GECKOTERMINAL_HOST: started.url,
+        VITE_ICON_SERVICE_BASE: started.url,
+      }),
+      stop() {
+        stopping ??= stopAll();
+        return stopping;
+      },
+    };
+    log(`sandbox: chains ${chainKeys.map((key) => rpc[key]).join(" ")}, market ${started.url}`);
+    return sandbox;
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
