@@ -1,9 +1,188 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppCore } from "../app/useAppCore";
+import { defaultNetwork, type Network, type NetworkId } from "../chain/networks";
+import {
+  type AssetDeps,
+  type AssetNetworkFilter,
+  type AssetRow,
+  addCustomToken as addCustomTokenCore,
+  assetRows,
+  type CustomTokenForm,
+  createMetadataLookup,
+  emptyCustomTokenForm,
+  removeEntry,
+  toggleVisibility,
+} from "./assets";
+
+export const deleteTokenQuestion = "Delete this token? You can add it again later.";
+export const tokenDeletedNotice = "Token deleted";
 
 export interface AssetManagementModel {
+  assetSearch: string;
+  setAssetSearch: (text: string) => void;
+  assetNetworkFilter: AssetNetworkFilter;
+  /** Sets the filter and closes its drop-down. */
+  chooseAssetNetworkFilter: (filter: AssetNetworkFilter) => void;
+  assetFilterMenuOpen: boolean;
+  toggleAssetFilterMenu: () => void;
+  /** The manage-assets list for the current filter and search. */
+  rows: AssetRow[];
+  toggleTokenVisibility: (networkId: NetworkId, id: string) => void;
+  deleteToken: (networkId: NetworkId, id: string) => void;
+
   addTokenDialogOpen: boolean;
+  openAddTokenDialog: () => void;
+  /** Closes the dialog and its picker; the form keeps its values. */
+  closeAddTokenDialog: () => void;
+  addTokenNetworkMenuOpen: boolean;
+  toggleAddTokenNetworkMenu: () => void;
+  addTokenNetwork: Network;
+  /** Sets the dialog's network and closes its picker. */
+  chooseAddTokenNetwork: (network: Network) => void;
+  customTokenForm: CustomTokenForm;
+  setCustomTokenField: (field: keyof Omit<CustomTokenForm, "icon">, value: string) => void;
+  metadataLoading: boolean;
+  addCustomToken: () => Promise<void>;
 }
 
-export function useAssetManagement(_core: AppCore): AssetManagementModel {
-  return { addTokenDialogOpen: false };
+export interface AssetManagementDeps extends AssetDeps {
+  confirm?: (question: string) => boolean;
+}
+
+export function useAssetManagement(
+  core: AppCore,
+  deps: AssetManagementDeps = {},
+): AssetManagementModel {
+  const { tokens, showToast, setActiveNetwork, lastNetworkId, latestRefresh, logger } = core;
+  const depsRef = useRef<AssetManagementDeps>({ logger, ...deps });
+
+  const [assetSearch, setAssetSearch] = useState("");
+  const [assetNetworkFilter, setAssetNetworkFilter] = useState<AssetNetworkFilter>("all");
+  const [assetFilterMenuOpen, setAssetFilterMenuOpen] = useState(false);
+  const [addTokenDialogOpen, setAddTokenDialogOpen] = useState(false);
+  const [addTokenNetworkMenuOpen, setAddTokenNetworkMenuOpen] = useState(false);
+  const [addTokenNetwork, setAddTokenNetwork] = useState<Network>(() => defaultNetwork());
+  const [customTokenForm, setCustomTokenForm] = useState<CustomTokenForm>(emptyCustomTokenForm);
+  const [metadataLoading, setMetadataLoading] = useState(false);
+
+  // The lookup and the add read the form and the network after waiting, so both are mirrored
+  // synchronously instead of being read from a drawing that may be older.
+  const formRef = useRef(customTokenForm);
+  const networkRef = useRef(addTokenNetwork);
+  const updateForm = useCallback((update: (form: CustomTokenForm) => CustomTokenForm) => {
+    formRef.current = update(formRef.current);
+    setCustomTokenForm(formRef.current);
+  }, []);
+
+  const lookupRef = useRef<ReturnType<typeof createMetadataLookup> | null>(null);
+  if (lookupRef.current === null) {
+    lookupRef.current = createMetadataLookup(
+      {
+        setLoading: setMetadataLoading,
+        fill: (found) => updateForm((form) => ({ ...form, ...found })),
+      },
+      depsRef.current,
+    );
+  }
+
+  const address = customTokenForm.address;
+  useEffect(() => {
+    void lookupRef.current?.lookupTokenMetadata(address, addTokenNetwork);
+  }, [address, addTokenNetwork]);
+
+  const rows = useMemo(
+    () => assetRows(tokens.value, assetNetworkFilter, assetSearch),
+    [tokens.value, assetNetworkFilter, assetSearch],
+  );
+
+  const chooseAssetNetworkFilter = useCallback((filter: AssetNetworkFilter) => {
+    setAssetNetworkFilter(filter);
+    setAssetFilterMenuOpen(false);
+  }, []);
+  const toggleAssetFilterMenu = useCallback(() => setAssetFilterMenuOpen((open) => !open), []);
+
+  const toggleTokenVisibility = useCallback(
+    (networkId: NetworkId, id: string) =>
+      tokens.set((current) => toggleVisibility(current, networkId, id)),
+    [tokens.set],
+  );
+
+  const deleteToken = useCallback(
+    (networkId: NetworkId, id: string) => {
+      const ask = depsRef.current.confirm ?? ((question: string) => window.confirm(question));
+      if (!ask(deleteTokenQuestion)) return;
+      tokens.set((current) => removeEntry(current, networkId, id));
+      showToast(tokenDeletedNotice);
+    },
+    [tokens.set, showToast],
+  );
+
+  const openAddTokenDialog = useCallback(() => setAddTokenDialogOpen(true), []);
+  const closeAddTokenDialog = useCallback(() => {
+    setAddTokenDialogOpen(false);
+    setAddTokenNetworkMenuOpen(false);
+  }, []);
+  const toggleAddTokenNetworkMenu = useCallback(
+    () => setAddTokenNetworkMenuOpen((open) => !open),
+    [],
+  );
+  const chooseAddTokenNetwork = useCallback((network: Network) => {
+    networkRef.current = network;
+    setAddTokenNetwork(network);
+    setAddTokenNetworkMenuOpen(false);
+  }, []);
+  const setCustomTokenField = useCallback(
+    (field: keyof Omit<CustomTokenForm, "icon">, value: string) =>
+      updateForm((form) => ({ ...form, [field]: value })),
+    [updateForm],
+  );
+
+  const textsRef = useRef(core.texts);
+  textsRef.current = core.texts;
+  const addCustomToken = useCallback(async () => {
+    await addCustomTokenCore(
+      {
+        readForm: () => formRef.current,
+        readNetwork: () => networkRef.current,
+        runningLookup: (typed, networkId) =>
+          lookupRef.current?.runningFor(typed, networkId) ?? null,
+        updateTokens: (update) => tokens.set(update),
+        closeAndClear: () => {
+          setAddTokenDialogOpen(false);
+          setAddTokenNetworkMenuOpen(false);
+          updateForm(() => emptyCustomTokenForm);
+        },
+        notifyAdded: () => showToast(textsRef.current.tokenAdded),
+        activateNetwork: (network) => {
+          setActiveNetwork(network);
+          lastNetworkId.set(network.id);
+        },
+        refresh: () => void latestRefresh.current(),
+      },
+      depsRef.current,
+    );
+  }, [tokens.set, showToast, setActiveNetwork, lastNetworkId.set, latestRefresh, updateForm]);
+
+  return {
+    assetSearch,
+    setAssetSearch,
+    assetNetworkFilter,
+    chooseAssetNetworkFilter,
+    assetFilterMenuOpen,
+    toggleAssetFilterMenu,
+    rows,
+    toggleTokenVisibility,
+    deleteToken,
+    addTokenDialogOpen,
+    openAddTokenDialog,
+    closeAddTokenDialog,
+    addTokenNetworkMenuOpen,
+    toggleAddTokenNetworkMenu,
+    addTokenNetwork,
+    chooseAddTokenNetwork,
+    customTokenForm,
+    setCustomTokenField,
+    metadataLoading,
+    addCustomToken,
+  };
 }
