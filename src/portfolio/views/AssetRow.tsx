@@ -1,0 +1,50 @@
+import { memo } from "react";
+import { fixedDecimals } from "../../app/format";
+import { TokenIcon } from "../../app/icons";
+import type { TokenEntry } from "../types";
+import { formatFiat, readNumber, usdValue } from "../valuation";
+
+/** "+" for 0 and up, the value's own minus below; always two decimals. */
+export function changeText(change: unknown): { text: string; up: boolean } {
+  const value = readNumber(change);
+  const up = value >= 0;
+  return { text: `${up ? "+" : ""}${value.toFixed(2)}%`, up };
+}
+
+/** One home view asset line. Memoised: a refresh leaves unchanged entries as the same objects. */
+export const AssetRow = memo(function AssetRow({
+  entry,
+  currency,
+  onOpen,
+}: {
+  entry: TokenEntry;
+  currency: string;
+  onOpen: (entry: TokenEntry) => void;
+}) {
+  const change = changeText(entry.change);
+  return (
+    <button
+      type="button"
+      className="home-asset-row"
+      data-token-id={entry.id}
+      onClick={() => onOpen(entry)}
+    >
+      <TokenIcon icon={entry.icon} size={40} />
+      <span className="home-asset-main">
+        <span className="home-asset-name">{entry.name}</span>
+        <span className="home-asset-price small muted">
+          <span className="home-asset-fiat">{formatFiat(entry.price, currency)}</span>
+          <span className={`home-asset-change ${change.up ? "text-green" : "text-red"}`}>
+            {change.text}
+          </span>
+        </span>
+      </span>
+      <span className="home-asset-amount">
+        <span className="home-asset-balance">{fixedDecimals(entry.balance, 2)}</span>
+        <span className="home-asset-value small muted">
+          ≈ {formatFiat(usdValue(entry), currency)}
+        </span>
+      </span>
+    </button>
+  );
+});

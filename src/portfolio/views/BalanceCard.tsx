@@ -1,0 +1,67 @@
+import { Copy, RefreshCw } from "lucide-react";
+import type { CSSProperties } from "react";
+import { shortAddress } from "../../app/format";
+import type { TextSet } from "../../settings/texts";
+
+export function BalanceCard({
+  texts,
+  total,
+  glow,
+  address,
+  refreshing,
+  onRefresh,
+  onCopy,
+  onReceive,
+  onSend,
+}: {
+  texts: TextSet;
+  /** Already formatted in the display currency. */
+  total: string;
+  /** The active network's colour. */
+  glow: string;
+  address: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onCopy: () => void;
+  onReceive: () => void;
+  onSend: () => void;
+}) {
+  return (
+    <section className="card home-balance-card" style={{ "--network-glow": glow } as CSSProperties}>
+      <div className="home-balance-caption">
+        <span className="muted small">{texts.balance}</span>
+        {/* The text tables have no word for this button; screen readers get the English one. */}
+        <button
+          type="button"
+          className="icon-button home-refresh-button"
+          aria-label="Refresh"
+          onClick={onRefresh}
+        >
+          <RefreshCw size={16} className={refreshing ? "spin" : undefined} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="home-balance-total" data-testid="portfolio-total">
+        {total}
+      </div>
+      {address !== "" && (
+        <button
+          type="button"
+          className="home-address-chip mono small"
+          title={address}
+          onClick={onCopy}
+        >
+          <span>{shortAddress(address)}</span>
+          <Copy size={14} aria-hidden="true" />
+        </button>
+      )}
+      <div className="home-actions">
+        <button type="button" className="btn btn-primary" onClick={onReceive}>
+          {texts.receive}
+        </button>
+        <button type="button" className="btn btn-primary" onClick={onSend}>
+          {texts.send}
+        </button>
+      </div>
+    </section>
+  );
+}

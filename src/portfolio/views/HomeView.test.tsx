@@ -1,0 +1,414 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryLogger } from "../../app/log";
+import type { WalletModel } from "../../app/model";
+import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
+import { ThemeProvider } from "../../app/theme";
+import { Toast } from "../../app/toast";
+import { type AppCore, type AppEnv, useAppCore } from "../../app/useAppCore";
+import { defaultTokenMap } from "../tokens";
+import type { TokenEntry, TokenMap } from "../types";
+import { usePortfolio } from "../usePortfolio";
+import { HomeView } from "./HomeView";
+
+const OWNER = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+
+function token(id: string, extra: Partial<TokenEntry>): TokenEntry {
+  return {
+    id,
+    name: id,
+    symbol: id.toUpperCase(),
+    balance: "0.00",
+    decimals: 18,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    contractAddress: `0x${id.padStart(40, "0")}`,
+    ...extra,
+  };
+}
+
+/**
+ * Nodes and market at the HTTP boundary. Balance reads can be held back, so a test can look at
+ * the view while a refresh is still running.
+ */
+/** A reply whose body is read in microtasks only, so fake timers can drive a whole refresh. */
+function reply(body: unknown, status = 200): Response {
+  const text = JSON.stringify(body);
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: new Headers(),
+    body: null,
+    text: async () => text,
+    json: async () => JSON.parse(text),
+  } as unknown as Response;
+}
+
+function fakeServices() {
+  const calls = { getBalance: 0, price: 0 };
+  let hold: Promise<void> | null = null;
+  let release = () => {};
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (init?.method === "POST") {
+      const { method } = JSON.parse(String(init.body)) as { method: string };
+      if (method === "eth_getBalance") calls.getBalance++;
+      if (hold) await hold;
+      return reply({ jsonrpc: "2.0", id: 1, result: "0x0" });
+    }
+    if (url.includes("/simple/price")) calls.price++;
+    return reply({}, 404);
+  }) as typeof globalThis.fetch;
+  return {
+    fetch,
+    calls,
+    holdBalances() {
+      hold = new Promise((resolve) => {
+        release = () => {
+          hold = null;
+          resolve();
+        };
+      });
+    },
+    release: () => release(),
+  };
+}
+
+// The real core and portfolio hook; the other subsystems are not part of this view's rules.
+function Harness({
+  env,
+  scan,
+  fetch,
+  box,
+}: {
+  env: AppEnv;
+  scan: () => Promise<void>;
+  fetch: typeof globalThis.fetch;
+  box: { core: AppCore | null };
+}) {
+  const core = useAppCore(env);
+  core.latestScan.current = scan;
+  box.core = core;
+  const portfolio = usePortfolio(core, { fetch });
+  const model = {
+    core,
+    portfolio,
+    assets: { addTokenDialogOpen: false },
+  } as unknown as WalletModel;
+  return (
+    <>
+      {core.view === "wallet" ? <HomeView model={model} /> : <div data-view="Elsewhere" />}
+      <Toast toast={core.toast} />
+    </>
+  );
+}
+
+interface MountOptions {
+  address?: string;
+  tokens?: TokenMap;
+  network?: string;
+}
+
+function mount(options: MountOptions = {}) {
+  const services = fakeServices();
+  const plain = memoryKeyValueStore({
+    wallet_onboarding_complete: "true",
+    wallet_address: JSON.stringify(options.address ?? OWNER),
+    wallet_tokens_v10: JSON.stringify(options.tokens ?? { eth: defaultTokenMap().eth }),
+    ...(options.network ? { wallet_last_network: JSON.stringify(options.network) } : {}),
+  });
+  const env = {
+    backend: { plain, secrets: memorySecretStore() },
+    logger: memoryLogger(),
+    restart: () => {},
+  };
+  const scan = vi.fn(async () => {});
+  const box: { core: AppCore | null } = { core: null };
+  const view = render(
+    <ThemeProvider store={plain}>
+      <Harness env={env} scan={scan} fetch={services.fetch} box={box} />
+    </ThemeProvider>,
+  );
+  const core = () => {
+    if (!box.core) throw new Error("not mounted");
+    return box.core;
+  };
+  return { ...services, plain, scan, view, core, env };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("home view: drawing", () => {
+  it.each([
+    { change: 0, text: "+0.00%", colour: "text-green" },
+    { change: -1.5, text: "-1.50%", colour: "text-red" },
+    { change: 12.3, text: "+12.30%", colour: "text-green" },
+    { change: undefined, text: "+0.00%", colour: "text-green" },
+  ])("shows a change of $change as $text in $colour", async ({ change, text, colour }) => {
+    const entry = { ...token("aaa", { price: 1 }), change: change as number };
+    mount({ tokens: { eth: [entry] } });
+    const shown = await screen.findByText(text);
+    expect(shown.className).toContain(colour);
+  });
+
+  it("lists visible entries by value with two-decimal balances, their value and the total", async () => {
+    const tokens: TokenMap = {
+      eth: [
+        { ...defaultTokenMap().eth?.[0], balance: "1.5000", price: 2000 } as TokenEntry,
+        token("cheap", { balance: "10.0000", price: 1 }),
+        token("rich", { balance: "2.0000", price: 5000 }),
+        token("hidden", { balance: "100.0000", price: 100, isVisible: false }),
+      ],
+      bnb: [token("other", { balance: "1.0000", price: 99999 })],
+    };
+    const { view } = mount({ tokens });
+    const rows = [...view.container.querySelectorAll(".home-asset-row")];
+    expect(rows.map((row) => row.getAttribute("data-token-id"))).toEqual([
+      "rich",
+      "ethereum",
+      "cheap",
+    ]);
+    expect(within(rows[1] as HTMLElement).getByText("1.50")).toBeTruthy();
+    expect(within(rows[1] as HTMLElement).getByText("≈ $3,000.00")).toBeTruthy();
+    expect(within(rows[1] as HTMLElement).getByText("$2,000.00")).toBeTruthy();
+    expect(screen.getByTestId("portfolio-total").textContent).toBe("$13,010.00");
+  });
+
+  it("shows the dashed box for an empty list, and no chip and no timers without an address", async () => {
+    vi.useFakeTimers();
+    const { view, calls, scan } = mount({ address: "", tokens: { eth: [] } });
+    expect(screen.getByText("No assets yet")).toBeTruthy();
+    expect(view.container.querySelector(".home-address-chip")).toBeNull();
+    await advance(70_000);
+    expect(calls.getBalance).toBe(0);
+    expect(scan).not.toHaveBeenCalled();
+  });
+
+  it("shows the short address and copies the whole one", async () => {
+    const { core } = mount();
+    let copied = "";
+    const execCommand = vi.fn((command: string) => {
+      copied = (document.activeElement as HTMLTextAreaElement).value;
+      return command === "copy";
+    });
+    Object.defineProperty(document, "execCommand", { value: execCommand, configurable: true });
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "0xf39F...2266" }));
+      expect(await screen.findByText("Copied")).toBeTruthy();
+      expect(copied).toBe(OWNER);
+      expect(core().view).toBe("wallet");
+    } finally {
+      Reflect.deleteProperty(document, "execCommand");
+    }
+  });
+
+  it("switches the network from the drop-down, stores the choice and closes the menu", async () => {
+    const tokens = {
+      eth: [token("e", { balance: "1.0000", price: 10 })],
+      blast: [token("b", { balance: "1.0000", price: 7 })],
+    };
+    const { view, plain, core } = mount({ tokens });
+    const switcher = view.container.querySelector(".home-network-switcher") as HTMLElement;
+    expect(switcher.textContent).toBe("Ethereum");
+    fireEvent.click(switcher);
+    const menu = screen.getByRole("menu");
+    expect(
+      within(menu)
+        .getAllByRole("menuitemradio")
+        .map((item) => item.textContent),
+    ).toEqual(["Ethereum", "BNB Chain", "Polygon", "Blast"]);
+    expect(within(menu).getByRole("menuitemradio", { checked: true }).textContent).toBe("Ethereum");
+    fireEvent.click(within(menu).getByRole("menuitemradio", { name: "Blast" }));
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(core().openMenu).toBeNull();
+    expect(switcher.textContent).toBe("Blast");
+    expect(screen.getByTestId("portfolio-total").textContent).toBe("$7.00");
+    expect(plain.getItem("wallet_last_network")).toBe('"blast"');
+  });
+
+  it("toggles the drop-down with its own button only", () => {
+    const { view } = mount();
+    const switcher = view.container.querySelector(".home-network-switcher") as HTMLElement;
+    fireEvent.click(switcher);
+    fireEvent.click(view.container.querySelector(".home-scroll") as HTMLElement);
+    expect(screen.getByRole("menu")).toBeTruthy();
+    fireEvent.click(switcher);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("opens the token detail from a row, and the other views from their buttons", () => {
+    const tokens = { eth: [token("aaa", { balance: "1.0000" })] };
+    const { view, core } = mount({ tokens });
+    fireEvent.click(view.container.querySelector('[data-token-id="aaa"]') as HTMLElement);
+    expect(core().view).toBe("token-detail");
+    expect(core().selectedTokenId).toBe("aaa");
+    expect(core().selectPurpose).toBeNull();
+  });
+
+  it.each([
+    { name: "Transaction History", view: "full-history" },
+    { name: "Settings", view: "settings" },
+    { name: "Manage Crypto", view: "manage-assets" },
+    { name: "Send", view: "select-asset" },
+    { name: "Receive", view: "select-asset" },
+  ])("the $name button opens $view", ({ name, view }) => {
+    const { core } = mount();
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(core().view).toBe(view);
+  });
+});
+
+describe("home view: timers", () => {
+  it("refreshes at once, scans after 2 s, then refreshes every 60 s and scans every 10 s", async () => {
+    vi.useFakeTimers();
+    const { calls, scan } = mount();
+    await advance(0);
+    expect(calls.getBalance).toBe(1);
+    await advance(1999);
+    expect(scan).toHaveBeenCalledTimes(0);
+    await advance(1);
+    expect(scan).toHaveBeenCalledTimes(1);
+    // Periodic scans at 10, 20, … 60 s beside the delayed one at 2 s.
+    await advance(58_000);
+    expect(scan).toHaveBeenCalledTimes(7);
+    expect(calls.getBalance).toBe(2);
+    await advance(60_000);
+    expect(calls.getBalance).toBe(3);
+  });
+
+  it("leaving after 1 s still lets the delayed scan run; nothing periodic follows", async () => {
+    vi.useFakeTimers();
+    const { calls, scan, core } = mount();
+    await advance(1000);
+    act(() => core().go("settings"));
+    await advance(1000);
+    expect(scan).toHaveBeenCalledTimes(1);
+    await advance(120_000);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(calls.getBalance).toBe(1);
+  });
+
+  it("starts the cycle again on every return, with an immediate refresh", async () => {
+    vi.useFakeTimers();
+    const { calls, scan, core } = mount();
+    await advance(15_000);
+    act(() => core().go("settings"));
+    await advance(30_000);
+    const [refreshes, scans] = [calls.getBalance, scan.mock.calls.length];
+    act(() => core().go("wallet"));
+    await advance(0);
+    expect(calls.getBalance).toBe(refreshes + 1);
+    await advance(2000);
+    expect(scan).toHaveBeenCalledTimes(scans + 1);
+  });
+
+  it("restarts the cycle when the address changes on the home view", async () => {
+    vi.useFakeTimers();
+    const { calls, core } = mount();
+    await advance(30_000);
+    expect(calls.getBalance).toBe(1);
+    act(() => core().address.set("0x70997970C51812dc3A010C7d01b50e0d17dc79C8"));
+    await advance(0);
+    expect(calls.getBalance).toBe(2);
+    // The old 60 s timer (due at 60 s) is gone; the new one is due 60 s after the change.
+    await advance(30_000);
+    expect(calls.getBalance).toBe(2);
+    await advance(30_000);
+    expect(calls.getBalance).toBe(3);
+  });
+
+  it("the refresh button starts a refresh and a scan together, also while one runs", async () => {
+    vi.useFakeTimers();
+    const { calls, scan, holdBalances, release } = mount();
+    await advance(0);
+    holdBalances();
+    const button = screen.getByRole("button", { name: "Refresh" });
+    fireEvent.click(button);
+    await advance(0);
+    expect([calls.getBalance, scan.mock.calls.length]).toEqual([2, 1]);
+    expect(screen.getByText("Syncing...")).toBeTruthy();
+    expect(button.querySelector("svg")?.getAttribute("class")).toContain("spin");
+    fireEvent.click(button);
+    await advance(0);
+    expect([calls.getBalance, scan.mock.calls.length]).toEqual([3, 2]);
+    release();
+    await advance(0);
+    expect(screen.queryByText("Syncing...")).toBeNull();
+  });
+
+  it("points latestRefresh at the refresh of the current address", async () => {
+    vi.useFakeTimers();
+    const { calls, core } = mount();
+    act(() => core().go("settings"));
+    await advance(0);
+    const before = calls.getBalance;
+    await act(() => core().latestRefresh.current());
+    expect(calls.getBalance).toBe(before + 1);
+  });
+});
+
+describe("home view: pull to refresh", () => {
+  function pull(view: ReturnType<typeof mount>["view"], from: number, to: number) {
+    const root = view.container.querySelector('[data-view="HomeView"]') as HTMLElement;
+    fireEvent.touchStart(root, { touches: [{ clientY: from }] });
+    fireEvent.touchEnd(root, { changedTouches: [{ clientY: to }] });
+  }
+
+  it.each([
+    { distance: 80, refreshes: false },
+    { distance: 81, refreshes: true },
+    { distance: -200, refreshes: false },
+  ])("a pull of $distance px refreshes: $refreshes", async ({ distance, refreshes }) => {
+    vi.useFakeTimers();
+    const { view, calls } = mount();
+    await advance(0);
+    pull(view, 100, 100 + distance);
+    await advance(0);
+    expect(calls.getBalance).toBe(refreshes ? 2 : 1);
+    expect(screen.queryByText("Success!") !== null).toBe(refreshes);
+  });
+
+  it("shows Success! only once the refresh has finished", async () => {
+    vi.useFakeTimers();
+    const { view, calls, holdBalances, release } = mount();
+    await advance(0);
+    holdBalances();
+    pull(view, 10, 300);
+    await advance(0);
+    expect(calls.getBalance).toBe(2);
+    expect(screen.queryByText("Success!")).toBeNull();
+    release();
+    await advance(0);
+    expect(screen.getByText("Success!")).toBeTruthy();
+  });
+
+  it.each([
+    { what: "began scrolled down", startOffset: 40, endOffset: 0 },
+    { what: "ended scrolled down", startOffset: 0, endOffset: 40 },
+  ])("a touch that $what does not refresh", async ({ startOffset, endOffset }) => {
+    vi.useFakeTimers();
+    const { view, calls } = mount();
+    await advance(0);
+    const root = view.container.querySelector('[data-view="HomeView"]') as HTMLElement;
+    const area = view.container.querySelector(".home-scroll") as HTMLElement;
+    area.scrollTop = startOffset;
+    fireEvent.touchStart(root, { touches: [{ clientY: 10 }] });
+    area.scrollTop = endOffset;
+    fireEvent.touchEnd(root, { changedTouches: [{ clientY: 400 }] });
+    await advance(0);
+    expect(calls.getBalance).toBe(1);
+  });
+});
