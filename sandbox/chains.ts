@@ -164,6 +164,8 @@ const watchdog = [
   "pid=$!",
   '( read -r _ <&3; kill "$pid" 2>/dev/null ) &',
   "reader=$!",
+  // Told to stop, wait for the node to let go of its port before this shell reports its exit.
+  `trap 'kill "$pid" 2>/dev/null; wait "$pid"; kill "$reader" 2>/dev/null; exit 143' TERM INT`,
   'wait "$pid"',
   "code=$?",
   'kill "$reader" 2>/dev/null',

@@ -1,0 +1,412 @@
+import { execFileSync } from "node:child_process";
+import { formatUnits, getCreateAddress, Wallet } from "ethers";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chains";
+import { type Sandbox, startSandbox } from "./index";
+import { startLatencyProxy } from "./latencyProxy";
+import { sendToAddress } from "./send";
+
+const portBase = Number(process.env.TEST_PORT_BASE || 38545);
+
+const selectors = {
+  name: "0x06fdde03",
+  symbol: "0x95d89b41",
+  decimals: "0x313ce567",
+  balanceOf: "0x70a08231",
+  transfer: "0xa9059cbb",
+};
+
+const word = (hex: string) => hex.replace(/^0x/, "").padStart(64, "0");
+
+async function rpc(url: string, method: string, params: unknown[] = []) {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
+  });
+  return (await response.json()) as { result?: string; error?: { message: string } };
+}
+
+async function call(url: string, to: string, data: string): Promise<string> {
+  const answer = await rpc(url, "eth_call", [{ to, data }, "latest"]);
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.result ?? "";
+}
+
+async function tokenBalance(url: string, token: string, holder: string): Promise<bigint> {
+  return BigInt(await call(url, token, selectors.balanceOf + word(holder)));
+}
+
+/** The ABI string layout: offset word, length word, then the bytes padded to a word. */
+function abiString(text: string): string {
+  const bytes = Buffer.from(text, "utf8").toString("hex");
+  return `0x${word("20")}${word(text.length.toString(16))}${bytes.padEnd(64, "0")}`;
+}
+
+function anvilCount(port: number): number {
+  try {
+    // The node's own command line begins with its binary; its watchdog shell's begins with "sh".
+    const pattern = `^[^ ]*/anvil --host 127.0.0.1 --port ${port} `;
+    return execFileSync("pgrep", ["-f", pattern]).toString().trim().split("\n").length;
+  } catch {
+    return 0;
+  }
+}
+
+describe("sandbox", () => {
+  let sandbox: Sandbox;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ portBase });
+  }, 30_000);
+
+  afterAll(async () => {
+    await sandbox?.stop();
+  });
+
+  describe("chains", () => {
+    it.each([
+      ["eth", 1, portBase],
+      ["bnb", 56, portBase + 1],
+      ["pol", 137, portBase + 2],
+      ["blast", 81457, portBase + 3],
+    ] as const)("%s answers chain id %i on port %i", async (key, chainId, port) => {
+      expect(sandbox.rpc[key]).toBe(`http://127.0.0.1:${port}`);
+      const answer = await rpc(sandbox.rpc[key], "eth_chainId");
+      expect(Number(answer.result)).toBe(chainId);
+    });
+
+    it.each(chainKeys)("%s funds the demo account", async (key) => {
+      const answer = await rpc(sandbox.rpc[key], "eth_getBalance", [sandbox.demoAddress, "latest"]);
+      expect(BigInt(answer.result ?? "0x0")).toBeGreaterThan(0n);
+    });
+
+    it("puts the tokens at the deployer's first four nonces", () => {
+      expect(sandbox.tokens).toEqual(tokenAddresses(sandbox.demoAddress));
+      expect(sandbox.tokens.SUSD).toBe(getCreateAddress({ from: sandbox.demoAddress, nonce: 0 }));
+      expect(sandbox.tokens.SUSD).toBe("0x5FbDB2315678afecb367f032d93F642f64180aa3");
+      expect(new Set(Object.values(sandbox.tokens)).size).toBe(4);
+    });
+
+    it("mines new blocks on its own", async () => {
+      const first = Number((await rpc(sandbox.rpc.eth, "eth_blockNumber")).result);
+      await new Promise((resolve) => setTimeout(resolve, 1300));
+      const second = Number((await rpc(sandbox.rpc.eth, "eth_blockNumber")).result);
+      expect(second).toBeGreaterThan(first);
+    });
+
+    it("answers CORS preflights from the app's origin", async () => {
+      const response = await fetch(sandbox.rpc.bnb, {
+        method: "OPTIONS",
+        headers: {
+          Origin: "http://localhost:5173",
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+      expect(response.ok).toBe(true);
+      expect(response.headers.get("access-control-allow-origin")).toBe("*");
+      expect(response.headers.get("access-control-allow-headers")).toMatch(/content-type/i);
+    });
+  });
+
+  describe("tokens", () => {
+    const cases = chainKeys.flatMap((key) =>
+      (
+        [
+          ["SUSD", abiString("SUSD"), abiString("Sandbox USD"), 6],
+          ["STK", abiString("STK"), abiString("Sandbox Token"), 18],
+          // A fixed 32-byte value, not an ABI string: the bytes of "FIX" and zeros.
+          ["FIX", `0x${"464958".padEnd(64, "0")}`, undefined, 18],
+          ["RVT", abiString("RVT"), abiString("Revert Token"), 18],
+        ] as const
+      ).map(([symbol, symbolHex, nameHex, decimals]) => ({
+        key,
+        symbol,
+        symbolHex,
+        nameHex,
+        decimals,
+      })),
+    );
+
+    it.each(cases)("$key $symbol: symbol, name, decimals and a demo balance", async (c) => {
+      const url = sandbox.rpc[c.key as ChainKey];
+      const address = sandbox.tokens[c.symbol];
+      expect(await call(url, address, selectors.symbol)).toBe(c.symbolHex);
+      if (c.nameHex) expect(await call(url, address, selectors.name)).toBe(c.nameHex);
+      expect(Number(await call(url, address, selectors.decimals))).toBe(c.decimals);
+      expect(await tokenBalance(url, address, sandbox.demoAddress)).toBeGreaterThan(0n);
+    });
+
+    it("FIX answers its name as bytes32 too", async () => {
+      const name = await call(sandbox.rpc.pol, sandbox.tokens.FIX, selectors.name);
+      expect(name).toHaveLength(66);
+      expect(Buffer.from(name.slice(2), "hex").toString("utf8").replace(/\0+$/, "")).toBe(
+        "Fixed Symbol Token",
+      );
+    });
+
+    it("RVT refuses every transfer; SUSD allows the same call", async () => {
+      const data = `${selectors.transfer}${word(sandbox.second.address)}${word("1")}`;
+      const from = sandbox.demoAddress;
+      const refused = await rpc(sandbox.rpc.eth, "eth_call", [
+        { from, to: sandbox.tokens.RVT, data },
+        "latest",
+      ]);
+      expect(refused.error?.message).toMatch(/transfers are disabled/);
+      const allowed = await rpc(sandbox.rpc.eth, "eth_call", [
+        { from, to: sandbox.tokens.SUSD, data },
+        "latest",
+      ]);
+      expect(BigInt(allowed.result ?? "0x0")).toBe(1n);
+    });
+
+    it("gives the second account tokens to send, but no RVT", async () => {
+      const url = sandbox.rpc.blast;
+      const holder = sandbox.second.address;
+      expect(await tokenBalance(url, sandbox.tokens.SUSD, holder)).toBe(10_000n * 10n ** 6n);
+      expect(await tokenBalance(url, sandbox.tokens.FIX, holder)).toBeGreaterThan(0n);
+      expect(await tokenBalance(url, sandbox.tokens.RVT, holder)).toBe(0n);
+    });
+  });
+
+  describe("market", () => {
+    const get = (path: string, init?: RequestInit) => fetch(`${sandbox.marketUrl}${path}`, init);
+
+    it("quotes the three native coins", async () => {
+      const response = await get(
+        "/api/v3/simple/price?ids=ethereum,binancecoin,matic-network&vs_currencies=usd&include_24hr_change=true",
+        { headers: { Accept: "application/json" } },
+      );
+      expect(response.status).toBe(200);
+      expect(response.headers.get("access-control-allow-origin")).toBe("*");
+      expect(await response.json()).toEqual({
+        ethereum: { usd: 3000, usd_24h_change: 1.25 },
+        binancecoin: { usd: 600, usd_24h_change: -0.8 },
+        "matic-network": { usd: 0.5, usd_24h_change: 2.1 },
+      });
+    });
+
+    it("quotes only the ids asked for, and the change only when asked", async () => {
+      const response = await get("/api/v3/simple/price?ids=binancecoin,nocoin&vs_currencies=usd");
+      expect(await response.json()).toEqual({ binancecoin: { usd: 600 } });
+    });
+
+    it.each([
+      ["1", 288, 5 * 60_000],
+      ["7", 168, 3_600_000],
+      ["30", 720, 3_600_000],
+      ["365", 365, 86_400_000],
+      ["max", 1825, 86_400_000],
+    ])(
+      "market_chart days=%s has %i points, %i ms apart, ending at the price",
+      async (days, points, step) => {
+        const response = await get(
+          `/api/v3/coins/ethereum/market_chart?vs_currency=usd&days=${days}`,
+        );
+        const { prices } = (await response.json()) as { prices: [number, number][] };
+        expect(prices).toHaveLength(points);
+        expect(prices[1][0] - prices[0][0]).toBe(step);
+        expect(prices.at(-1)?.[1]).toBe(3000);
+        expect(prices.every(([, price]) => price > 2800 && price < 3200)).toBe(true);
+      },
+    );
+
+    it("gives the same series twice", async () => {
+      const path = "/api/v3/coins/matic-network/market_chart?vs_currency=usd&days=7";
+      const first = (await (await get(path)).json()) as { prices: [number, number][] };
+      const second = (await (await get(path)).json()) as { prices: [number, number][] };
+      expect(second.prices.map(([, p]) => p)).toEqual(first.prices.map(([, p]) => p));
+    });
+
+    it("answers 404 for a coin it does not know", async () => {
+      const response = await get("/api/v3/coins/dogecoin/market_chart?vs_currency=usd&days=1");
+      expect(response.status).toBe(404);
+    });
+
+    it.each(["eth", "bsc", "polygon_pos", "blast"])(
+      "knows SUSD and STK on %s, whatever the address case",
+      async (gtId) => {
+        const susd = await get(
+          `/api/v2/networks/${gtId}/tokens/${sandbox.tokens.SUSD.toUpperCase().replace("0X", "0x")}`,
+        );
+        expect(susd.status).toBe(200);
+        const { attributes } = (
+          (await susd.json()) as { data: { attributes: Record<string, unknown> } }
+        ).data;
+        expect(attributes).toMatchObject({
+          price_usd: "1.0001",
+          price_change_percentage: { h24: "0.05" },
+          symbol: "SUSD",
+          name: "Sandbox USD",
+          decimals: 6,
+          image_url: `${sandbox.marketUrl}/assets/icons/susd@2x.png`,
+        });
+        const stk = await get(
+          `/api/v2/networks/${gtId}/tokens/${sandbox.tokens.STK.toLowerCase()}`,
+        );
+        expect(stk.status).toBe(200);
+      },
+    );
+
+    it.each([
+      [
+        "FIX, left to the contract reads",
+        () => `/api/v2/networks/eth/tokens/${sandbox.tokens.FIX}`,
+      ],
+      ["RVT", () => `/api/v2/networks/bsc/tokens/${sandbox.tokens.RVT}`],
+      ["an unknown network", () => `/api/v2/networks/solana/tokens/${sandbox.tokens.SUSD}`],
+    ])("answers 404 for %s", async (_, path) => {
+      expect((await get(path())).status).toBe(404);
+    });
+
+    it("serves coin icons as PNG and 404 for tickers it has none for", async () => {
+      const icon = await get("/assets/icons/eth@2x.png");
+      expect(icon.status).toBe(200);
+      expect(icon.headers.get("content-type")).toBe("image/png");
+      const bytes = Buffer.from(await icon.arrayBuffer());
+      expect(bytes.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
+      expect((await get("/assets/icons/bnb@2x.png")).status).toBe(200);
+      expect((await get("/assets/icons/fix@2x.png")).status).toBe(404);
+    });
+
+    it("answers CORS preflights", async () => {
+      const response = await get("/api/v3/simple/price", {
+        method: "OPTIONS",
+        headers: { Origin: "http://localhost:5173", "Access-Control-Request-Method": "GET" },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    });
+
+    it("forces a status on a path prefix until the faults are cleared", async () => {
+      const price = "/api/v3/simple/price?ids=ethereum&vs_currencies=usd";
+      const chart = "/api/v3/coins/ethereum/market_chart?vs_currency=usd&days=1";
+      try {
+        sandbox.market.setFault("/api/v3/", 500);
+        sandbox.market.setFault("/api/v3/simple", 429);
+        const limited = await get(price);
+        expect(limited.status).toBe(429);
+        expect(limited.headers.get("access-control-allow-origin")).toBe("*");
+        expect((await get(chart)).status).toBe(500);
+        expect((await get(`/api/v2/networks/eth/tokens/${sandbox.tokens.SUSD}`)).status).toBe(200);
+      } finally {
+        sandbox.market.clearFaults();
+      }
+      expect((await get(price)).status).toBe(200);
+      expect(sandbox.market.requests.at(-1)?.path).toBe(price);
+    });
+
+    it("holds answers back by the latency set", async () => {
+      try {
+        sandbox.setLatency(200);
+        const started = performance.now();
+        await get("/api/v3/simple/price?ids=ethereum&vs_currencies=usd");
+        expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+      } finally {
+        sandbox.setLatency(0);
+      }
+    });
+  });
+
+  describe("latency proxy", () => {
+    it("passes JSON-RPC through after the delay, with CORS headers", async () => {
+      const proxy = await startLatencyProxy({ target: sandbox.rpc.pol, port: 0, latencyMs: 150 });
+      try {
+        const started = performance.now();
+        const response = await fetch(proxy.url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify([
+            { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
+            { jsonrpc: "2.0", id: 2, method: "net_version", params: [] },
+          ]),
+        });
+        expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+        expect(response.headers.get("access-control-allow-origin")).toBe("*");
+        const batch = (await response.json()) as { id: number; result: string }[];
+        expect(batch.find((answer) => answer.id === 1)?.result).toBe("0x89");
+        const preflight = await fetch(proxy.url, { method: "OPTIONS" });
+        expect(preflight.status).toBe(204);
+      } finally {
+        await proxy.close();
+      }
+    });
+  });
+
+  describe("sendToAddress", () => {
+    it("sends coin and every token but RVT on all four chains", async () => {
+      const to = Wallet.createRandom().address;
+      const sent = await sendToAddress(sandbox, to);
+      expect(sent).toHaveLength(16);
+      expect(new Set(sent.map((s) => s.hash)).size).toBe(16);
+      for (const key of chainKeys) {
+        const url = sandbox.rpc[key];
+        const native = await rpc(url, "eth_getBalance", [to, "latest"]);
+        expect(formatUnits(BigInt(native.result ?? "0x0"), 18)).toBe("0.5");
+        expect(await tokenBalance(url, sandbox.tokens.SUSD, to)).toBe(25_000_000n);
+        expect(await tokenBalance(url, sandbox.tokens.STK, to)).toBe(10n * 10n ** 18n);
+        expect(await tokenBalance(url, sandbox.tokens.FIX, to)).toBe(5n * 10n ** 18n);
+        expect(await tokenBalance(url, sandbox.tokens.RVT, to)).toBe(0n);
+      }
+    });
+
+    it("sends from the second account, with a plain map of endpoints and chosen amounts", async () => {
+      const to = Wallet.createRandom().address;
+      const [first, second] = await Promise.all([
+        sendToAddress(sandbox.rpc, to, {
+          from: "second",
+          chains: ["bnb"],
+          native: "0",
+          tokens: { SUSD: "1.5", STK: "0", FIX: "0" },
+        }),
+        // Queued behind the first: the same sender on the same chain needs the next nonce.
+        sendToAddress(sandbox.rpc, to, {
+          from: "second",
+          chains: ["bnb"],
+          tokens: { STK: "0", FIX: "0" },
+        }),
+      ]);
+      expect(first.map((s) => s.asset)).toEqual(["SUSD"]);
+      expect(second.map((s) => s.asset)).toEqual(["native", "SUSD"]);
+      const tx = await rpc(sandbox.rpc.bnb, "eth_getTransactionByHash", [first[0].hash]);
+      expect((tx.result as unknown as { from: string }).from.toLowerCase()).toBe(
+        sandbox.second.address.toLowerCase(),
+      );
+      expect(await tokenBalance(sandbox.rpc.bnb, sandbox.tokens.SUSD, to)).toBe(26_500_000n);
+      const native = await rpc(sandbox.rpc.eth, "eth_getBalance", [to, "latest"]);
+      expect(BigInt(native.result ?? "0x0")).toBe(0n);
+    });
+
+    it("refuses a text that is not an address", async () => {
+      await expect(sendToAddress(sandbox, "0x1234")).rejects.toThrow(/not an address/);
+    });
+  });
+
+  describe("lifecycle", () => {
+    it("points the app's build variables at the sandbox", () => {
+      expect(sandbox.env()).toEqual({
+        VITE_RPC_ETH: sandbox.rpc.eth,
+        VITE_RPC_BNB: sandbox.rpc.bnb,
+        VITE_RPC_POL: sandbox.rpc.pol,
+        VITE_RPC_BLAST: sandbox.rpc.blast,
+        VITE_COINGECKO_HOST: `http://127.0.0.1:${portBase + 10}`,
+        VITE_GECKOTERMINAL_HOST: `http://127.0.0.1:${portBase + 10}`,
+        VITE_ICON_SERVICE_BASE: `http://127.0.0.1:${portBase + 10}`,
+      });
+    });
+
+    it("refuses to start a second sandbox on ports in use", async () => {
+      await expect(startSandbox({ portBase })).rejects.toThrow(/already in use/);
+      expect(anvilCount(portBase)).toBe(1);
+    });
+
+    it("stops every node and frees every port", async () => {
+      await sandbox.stop();
+      for (const port of [0, 1, 2, 3, 10].map((offset) => portBase + offset)) {
+        await expect(assertPortFree(port)).resolves.toBeUndefined();
+        expect(anvilCount(port)).toBe(0);
+      }
+    });
+  });
+});
