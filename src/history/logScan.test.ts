@@ -1,0 +1,674 @@
+import { describe, expect, it } from "vitest";
+import { memoryLogger } from "../app/log";
+import { addressTopic, transferTopic } from "../chain/erc20";
+import { findNetwork, type Network } from "../chain/networks";
+import { defaultTokenMap } from "../portfolio/tokens";
+import type { TokenEntry, TokenMap } from "../portfolio/types";
+import {
+  acceptTransferLog,
+  type ScanRun,
+  scanLogRange,
+  scanLogsBlockByBlock,
+  scanNativeTransfers,
+} from "./logScan";
+import { entryDate, entryTime } from "./store";
+import {
+  abiString,
+  type FakeChain,
+  type FakeNode,
+  fakeNodes,
+  type Intercept,
+  type NodeCall,
+  transferLog,
+  txHash,
+  word,
+} from "./testing/fakeNode";
+
+const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
+const relay = "0x90F79bf6EB2c4f870365E785982E1f101E93b906";
+const susd = "0x5FbDB2315678afecb367f032d93F642f64180aa3";
+const spam = "0xe7f1725E7734CE288F8367e1Bb143E90bb3F0512";
+const NOW = 1_700_000_000_000;
+const E18 = 10n ** 18n;
+
+const net = (id: string) => findNetwork(id) as Network;
+const eth = net("eth");
+const bnb = net("bnb");
+const pol = net("pol");
+
+function custom(symbol: string, contractAddress: string, decimals = 18): TokenEntry {
+  return {
+    id: contractAddress.toLowerCase(),
+    name: symbol,
+    symbol,
+    balance: "0.00",
+    decimals,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    contractAddress,
+  };
+}
+
+function withTokens(id: string, ...entries: TokenEntry[]): TokenMap {
+  const map = defaultTokenMap();
+  return { ...map, [id]: [...(map[id as keyof TokenMap] ?? []), ...entries] };
+}
+
+function setup(network: Network, chain: FakeChain, tokens: TokenMap, intercept?: Intercept) {
+  const node = fakeNodes({ [network.rpc]: chain }, intercept);
+  const logger = memoryLogger();
+  const sleeps: number[] = [];
+  const run: ScanRun = {
+    address: wallet,
+    addressLower: wallet.toLowerCase(),
+    addressTopic: addressTopic(wallet),
+    knownHashes: new Set(),
+    foundEntries: [],
+    latestTokens: () => tokens,
+    logger,
+    fetch: node.fetch,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+    now: () => NOW,
+    random: () => 0.25,
+  };
+  return { node, logger, sleeps, run };
+}
+
+const logQueries = (node: FakeNode) => node.callsOf("eth_getLogs").map((c) => c.params[0]);
+const windows = (node: FakeNode) =>
+  logQueries(node).map(
+    (f) => `${Number.parseInt(f.fromBlock, 16)}-${Number.parseInt(f.toBlock, 16)}`,
+  );
+const scanLines = (logger: ReturnType<typeof memoryLogger>) =>
+  logger.lines
+    .filter((l) => l.text.startsWith("checkForReceivedTransactions:"))
+    .map((l) => `${l.level}: ${l.text}`);
+
+describe("acceptTransferLog", () => {
+  const sent = (amount: bigint, hash = txHash(1)) =>
+    transferLog({ token: susd, from: stranger, to: wallet, amount, hash, block: 10 });
+
+  it("records a listed token with the list's symbol and decimals and the transaction's sender", async () => {
+    const log = sent(25_000_000n);
+    const { run, node, logger } = setup(
+      eth,
+      { latest: 10, logs: [log], txs: [{ hash: txHash(1), from: relay, blockNumber: 10 }] },
+      withTokens("eth", custom("SUSD", susd, 6)),
+    );
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries).toEqual([
+      {
+        id: NOW + 0.25,
+        hash: txHash(1),
+        type: "received",
+        amount: "25.00",
+        symbol: "SUSD",
+        date: entryDate(new Date(NOW)),
+        time: entryTime(new Date(NOW)),
+        status: "Confirmed",
+        // The account behind the transaction, not the event's own sender.
+        from: relay,
+        to: wallet,
+        fee: "—",
+        networkId: "eth",
+      },
+    ]);
+    expect([...run.knownHashes]).toEqual([txHash(1)]);
+    expect(node.callsOf("eth_call")).toHaveLength(0);
+    expect(logger.texts("log")).toEqual([
+      `Found received token transaction: 25.00 SUSD (${txHash(1).slice(0, 10)}...)`,
+    ]);
+  });
+
+  it("falls back to the event's sender when the transaction cannot be read", async () => {
+    const log = sent(E18);
+    const { run } = setup(
+      eth,
+      { latest: 10, logs: [log] },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries[0]?.from).toBe(stranger.toLowerCase());
+  });
+
+  it.each([
+    ["fewer than three topics", { topics: [transferTopic, addressTopic(stranger)] }],
+    [
+      "another event's topic",
+      { topics: [`0x${"ab".repeat(32)}`, addressTopic(stranger), addressTopic(wallet)] },
+    ],
+    [
+      "another recipient",
+      { topics: [transferTopic, addressTopic(wallet), addressTopic(stranger)] },
+    ],
+    [
+      "an NFT transfer (four topics, no data)",
+      {
+        topics: [transferTopic, addressTopic(stranger), addressTopic(wallet), `0x${word(7)}`],
+        data: "0x",
+      },
+    ],
+    ["no data at all", { data: undefined }],
+  ])("drops %s without asking the node", async (_name, change) => {
+    const log = { ...sent(E18), ...change };
+    const { run, node } = setup(
+      eth,
+      { latest: 10, logs: [] },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries).toEqual([]);
+    expect(node.calls).toEqual([]);
+  });
+
+  it("drops a hash already known, so two transfers of one transaction give one entry", async () => {
+    const first = sent(E18);
+    const second = { ...sent(2n * E18), address: spam };
+    const { run, node } = setup(
+      eth,
+      { latest: 10, logs: [first, second] },
+      withTokens("eth", custom("SUSD", susd), custom("STK", spam)),
+    );
+    await acceptTransferLog(run, eth, first);
+    await acceptTransferLog(run, eth, second);
+    expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual(["1.00 SUSD"]);
+    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(1);
+  });
+
+  it.each([
+    ["0.004 is dropped", 4n * 10n ** 15n, null],
+    ["0.005 rounds up", 5n * 10n ** 15n, "0.01"],
+    ["0.006 becomes 0.01", 6n * 10n ** 15n, "0.01"],
+    ["1234.5678 keeps two decimals", 12345678n * 10n ** 14n, "1234.57"],
+  ])("amounts: %s", async (_name, raw, expected) => {
+    const log = sent(raw);
+    const { run, node } = setup(
+      eth,
+      { latest: 10, logs: [log] },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries.map((e) => e.amount)).toEqual(expected === null ? [] : [expected]);
+    // A dropped amount costs no receipt.
+    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(expected === null ? 0 : 1);
+  });
+
+  it.each([
+    ["reverted", "0x0"],
+    ["missing", null],
+  ])("drops a transfer whose receipt is %s", async (_name, status) => {
+    const log = sent(E18);
+    const { run } = setup(
+      eth,
+      { latest: 10, logs: [log], receipts: { [txHash(1)]: status } },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries).toEqual([]);
+  });
+
+  describe("an unlisted contract", () => {
+    const unlisted = (amount: bigint) =>
+      transferLog({ token: spam, from: stranger, to: wallet, amount, hash: txHash(2), block: 10 });
+
+    async function accept(
+      contract: { symbol?: string | null; decimals?: string | null },
+      raw: bigint,
+    ) {
+      const log = unlisted(raw);
+      const setupResult = setup(
+        eth,
+        { latest: 10, logs: [log], contracts: { [spam.toLowerCase()]: contract } },
+        withTokens("eth", custom("SUSD", susd, 6)),
+      );
+      await acceptTransferLog(setupResult.run, eth, log);
+      return setupResult;
+    }
+
+    it("asks the contract for symbol then decimals, both with two attempts", async () => {
+      const { run, node } = await accept(
+        { symbol: abiString("STK"), decimals: `0x${word(6)}` },
+        3_500_000n,
+      );
+      expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual(["3.50 STK"]);
+      expect(node.callsOf("eth_call").map((c) => c.params)).toEqual([
+        [{ to: spam, data: "0x95d89b41" }, "latest"],
+        [{ to: spam, data: "0x313ce567" }, "latest"],
+      ]);
+    });
+
+    it("reads a bytes32 symbol", async () => {
+      const { run } = await accept(
+        { symbol: `0x${"464958".padEnd(64, "0")}`, decimals: `0x${word(18)}` },
+        E18,
+      );
+      expect(run.foundEntries[0]?.symbol).toBe("FIX");
+    });
+
+    it.each([
+      ["no symbol result", { symbol: null, decimals: `0x${word(18)}` }, "TOKEN", "1.00"],
+      ["an empty symbol answer", { symbol: "0x", decimals: `0x${word(18)}` }, "TOKEN", "1.00"],
+      ["no decimals result", { symbol: abiString("ABC"), decimals: null }, "ABC", "1.00"],
+      ["an empty decimals answer", { symbol: abiString("ABC"), decimals: "0x" }, "ABC", "1.00"],
+    ])("falls back to TOKEN and 18 decimals on %s", async (_name, contract, symbol, amount) => {
+      const { run, node } = await accept(contract, E18);
+      expect(run.foundEntries.map((e) => [e.symbol, e.amount])).toEqual([[symbol, amount]]);
+      // Both calls are made whatever the first one gave; a failed one is tried twice.
+      const failed = contract.symbol === null || contract.decimals === null ? 1 : 0;
+      expect(node.callsOf("eth_call")).toHaveLength(2 + failed);
+    });
+
+    it.each([
+      ["a listed token's symbol", "SUSD", "TOKEN"],
+      ["a listed token's symbol in other case", "susd", "TOKEN"],
+      ["the native coin's symbol", "Eth", "TOKEN"],
+      ["a symbol of its own", "SCAM", "SCAM"],
+    ])("keeps a contract that claims %s apart", async (_name, claimed, recorded) => {
+      const { run } = await accept({ symbol: abiString(claimed), decimals: `0x${word(18)}` }, E18);
+      expect(run.foundEntries.map((e) => e.symbol)).toEqual([recorded]);
+    });
+
+    it("logs and drops an event whose decimals cannot be applied", async () => {
+      const { run, logger } = await accept(
+        { symbol: abiString("BIG"), decimals: `0x${word(10n ** 40n)}` },
+        E18,
+      );
+      expect(run.foundEntries).toEqual([]);
+      expect(logger.texts("warn")[0]).toMatch(/^Error processing log: /);
+    });
+  });
+});
+
+describe("scanLogRange", () => {
+  const chainWith = (...logs: ReturnType<typeof transferLog>[]): FakeChain => ({
+    latest: 1000,
+    logs,
+  });
+
+  it.each([
+    ["bnb", bnb, 500, ["1-500"], 0],
+    ["pol", pol, 50, Array.from({ length: 10 }, (_, i) => `${i * 50 + 1}-${i * 50 + 50}`), 9],
+    ["eth, with a short last window", eth, 50, ["1-50", "51-100", "101-120"], 2],
+  ])(
+    "splits a range on %s into windows of initialWindow with pauses between them",
+    async (_n, network, size, expected, pauses) => {
+      const last = Number((expected.at(-1) as string).split("-")[1]);
+      const { run, node, sleeps } = setup(network, chainWith(), defaultTokenMap());
+      await scanLogRange(run, network, 1, last, size);
+      expect(windows(node)).toEqual(expected);
+      expect(sleeps).toEqual(Array(pauses).fill(50));
+    },
+  );
+
+  it("sends block numbers as quantities and filters by topic and recipient", async () => {
+    const { run, node } = setup(eth, chainWith(), defaultTokenMap());
+    await scanLogRange(run, eth, 999_981, 1_000_000, 50);
+    expect(logQueries(node)).toEqual([
+      {
+        fromBlock: "0xf422d",
+        toBlock: "0xf4240",
+        topics: [transferTopic, null, addressTopic(wallet)],
+      },
+    ]);
+    expect(node.callsOf("eth_getLogs")).toHaveLength(1);
+  });
+
+  it("asks by listed contract first and skips the address-less query when that found a transfer", async () => {
+    const listed = transferLog({
+      token: susd,
+      from: stranger,
+      to: wallet,
+      amount: 5_000_000n,
+      hash: txHash(1),
+      block: 5,
+    });
+    const unlisted = transferLog({
+      token: spam,
+      from: stranger,
+      to: wallet,
+      amount: E18,
+      hash: txHash(2),
+      block: 6,
+    });
+    const { run, node, logger } = setup(
+      eth,
+      chainWith(listed, unlisted),
+      withTokens("eth", custom("SUSD", susd, 6)),
+    );
+    await scanLogRange(run, eth, 1, 50, 50);
+    expect(logQueries(node).map((f) => f.address)).toEqual([susd.toLowerCase()]);
+    expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual(["5.00 SUSD"]);
+    expect(scanLines(logger)).toEqual([
+      "log: checkForReceivedTransactions: Ethereum found 1 transfer logs in blocks 1-50",
+    ]);
+  });
+
+  it("asks without address when the listed contracts gave nothing, and logs an empty answer", async () => {
+    const unlisted = transferLog({
+      token: spam,
+      from: stranger,
+      to: wallet,
+      amount: E18,
+      hash: txHash(2),
+      block: 60,
+    });
+    const { run, node, logger } = setup(
+      eth,
+      {
+        ...chainWith(unlisted),
+        contracts: {
+          [spam.toLowerCase()]: { symbol: abiString("ABC"), decimals: `0x${word(18)}` },
+        },
+      },
+      withTokens("eth", custom("SUSD", susd, 6)),
+    );
+    await scanLogRange(run, eth, 1, 100, 50);
+    expect(logQueries(node).map((f) => [f.fromBlock, f.address ?? "none"])).toEqual([
+      ["0x1", susd.toLowerCase()],
+      ["0x1", "none"],
+      ["0x33", susd.toLowerCase()],
+      ["0x33", "none"],
+    ]);
+    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["ABC"]);
+    expect(scanLines(logger)).toEqual([
+      "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 1-50",
+      "log: checkForReceivedTransactions: Ethereum found 1 transfer logs in blocks 51-100",
+    ]);
+  });
+
+  it("writes nothing for a window whose address-less query gave a null result", async () => {
+    const { run, logger, sleeps } = setup(eth, chainWith(), defaultTokenMap(), (c) =>
+      c.method === "eth_getLogs" ? { result: null } : undefined,
+    );
+    await scanLogRange(run, eth, 1, 100, 50);
+    expect(scanLines(logger)).toEqual([]);
+    expect(sleeps).toEqual([50]);
+  });
+
+  it("queries contracts in batches of ten, a batch of one as a plain address", async () => {
+    const contracts = Array.from(
+      { length: 11 },
+      (_, i) => `0x${(i + 1).toString(16).padStart(40, "a")}`,
+    );
+    const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
+    const { run, node } = setup(eth, chainWith(), tokens);
+    await scanLogRange(run, eth, 1, 50, 50);
+    const [first, second, open] = logQueries(node);
+    expect(first.address).toEqual(contracts.slice(0, 10));
+    expect(second.address).toBe(contracts[10]);
+    expect(open.address).toBeUndefined();
+    expect(node.callsOf("eth_getLogs")).toHaveLength(3);
+  });
+
+  it("asks each address of a failed batch alone, once, and ignores their failures", async () => {
+    const contracts = ["a", "b", "c"].map((d) => `0x${d.repeat(40)}`);
+    const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
+    const found = transferLog({
+      token: contracts[2],
+      from: stranger,
+      to: wallet,
+      amount: E18,
+      hash: txHash(3),
+      block: 9,
+    });
+    const { run, node } = setup(eth, chainWith(found), tokens, (c) => {
+      if (c.method !== "eth_getLogs") return undefined;
+      const address = c.params[0].address;
+      if (Array.isArray(address) || address === contracts[0]) {
+        return { error: { code: -32602, message: "too many addresses" } };
+      }
+      return undefined;
+    });
+    await scanLogRange(run, eth, 1, 50, 50);
+    expect(logQueries(node).map((f) => f.address)).toEqual([contracts, ...contracts]);
+    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["T2"]);
+  });
+
+  describe("node failures of a window", () => {
+    type Case = {
+      name: string;
+      network: Network;
+      range: [number, number, number];
+      /** Fails the address-less query for these windows ("from-to") with this error. */
+      fail: (window: string) => { code?: number; message: string } | undefined;
+      windows: string[];
+      lines: string[];
+      pauses: number;
+    };
+    const cases: Case[] = [
+      {
+        name: "an address-required reply on pol skips with the pol/eth line",
+        network: pol,
+        range: [1, 100, 50],
+        fail: (w) =>
+          w === "1-50" ? { code: -32602, message: "please specify an address" } : undefined,
+        windows: ["1-50", "51-100"],
+        lines: [
+          "log: checkForReceivedTransactions: Polygon RPC requires address - checking recent blocks individually",
+          "log: checkForReceivedTransactions: Polygon found 0 transfer logs in blocks 51-100",
+        ],
+        pauses: 0,
+      },
+      {
+        name: "code -32701 on bnb skips with the range line",
+        network: bnb,
+        range: [1, 1000, 500],
+        fail: () => ({ code: -32701, message: "not supported" }),
+        windows: ["1-500", "501-1000"],
+        lines: [
+          "log: checkForReceivedTransactions: BNB Chain skipping blocks 1-500 - RPC requires address parameter",
+          "log: checkForReceivedTransactions: BNB Chain skipping blocks 501-1000 - RPC requires address parameter",
+        ],
+        pauses: 0,
+      },
+      {
+        name: "an invalid block range halves down to one block, then skips it",
+        network: eth,
+        range: [1, 5, 4],
+        fail: (w) =>
+          w.startsWith("1-") ? { code: -32602, message: "invalid block range" } : undefined,
+        // The skipped block leaves the window at 1; each answered window doubles it, up to 4.
+        windows: ["1-4", "1-2", "1-1", "2-2", "3-4", "5-5"],
+        lines: [
+          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-4, reducing range",
+          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-2, reducing range",
+          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-1, reducing range",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 2-2",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 3-4",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 5-5",
+        ],
+        pauses: 2,
+      },
+      {
+        name: "a range limit halves down to ten blocks, then skips",
+        network: eth,
+        range: [1, 60, 40],
+        fail: (w) =>
+          w.startsWith("1-")
+            ? { code: -32005, message: "query returned more than 10000 results" }
+            : undefined,
+        windows: ["1-40", "1-20", "1-10", "11-20", "21-40", "41-60"],
+        lines: [
+          "log: checkForReceivedTransactions: Ethereum reducing range to 20 blocks due to RPC limit",
+          "log: checkForReceivedTransactions: Ethereum reducing range to 10 blocks due to RPC limit",
+          "warn: checkForReceivedTransactions: Ethereum skipping blocks 1-10 due to persistent RPC limit",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 11-20",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 21-40",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 41-60",
+        ],
+        pauses: 2,
+      },
+      {
+        name: "a capitalised 'Block range limit exceeded' counts as a limit",
+        network: eth,
+        range: [1, 30, 30],
+        fail: (w) => (w === "1-30" ? { message: "Block range limit exceeded" } : undefined),
+        windows: ["1-30", "1-15", "16-30"],
+        lines: [
+          "log: checkForReceivedTransactions: Ethereum reducing range to 15 blocks due to RPC limit",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 1-15",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 16-30",
+        ],
+        pauses: 1,
+      },
+      {
+        name: "any other error skips the window with a warning",
+        network: eth,
+        range: [1, 100, 50],
+        fail: (w) => (w === "1-50" ? { code: -32603, message: "Internal error" } : undefined),
+        windows: ["1-50", "51-100"],
+        lines: [
+          "warn: checkForReceivedTransactions: Ethereum error processing blocks 1-50: Internal error",
+          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 51-100",
+        ],
+        pauses: 0,
+      },
+    ];
+
+    it.each(cases)("$name", async ({ network, range, fail, windows: expected, lines, pauses }) => {
+      const intercept = (c: NodeCall) => {
+        if (c.method !== "eth_getLogs") return undefined;
+        const f = c.params[0];
+        const error = fail(`${Number.parseInt(f.fromBlock, 16)}-${Number.parseInt(f.toBlock, 16)}`);
+        return error ? { error } : undefined;
+      };
+      const { run, node, logger, sleeps } = setup(
+        network,
+        { latest: 1000 },
+        defaultTokenMap(),
+        intercept,
+      );
+      await scanLogRange(run, network, ...range);
+      // A give-up reply is asked once, any other failure twice (with its back-off).
+      const unique = windows(node).filter((w, i, all) => all[i - 1] !== w);
+      expect(unique).toEqual(expected);
+      expect(scanLines(logger)).toEqual(lines);
+      expect(sleeps.filter((ms) => ms === 50)).toHaveLength(pauses);
+    });
+  });
+});
+
+describe("scanLogsBlockByBlock", () => {
+  it.each([
+    ["a range of 3 blocks", 98, 100, ["98", "99", "100"]],
+    ["at most the last 50 blocks", 1, 200, Array.from({ length: 50 }, (_, i) => String(151 + i))],
+  ])(
+    "queries one block at a time over %s, once each, without pauses",
+    async (_n, first, last, expected) => {
+      const { run, node, sleeps } = setup(pol, { latest: 200 }, {});
+      await scanLogsBlockByBlock(run, pol, first, last);
+      expect(
+        logQueries(node).map((f) =>
+          f.fromBlock === f.toBlock ? String(Number.parseInt(f.toBlock, 16)) : "range",
+        ),
+      ).toEqual(expected);
+      expect(logQueries(node).every((f) => f.address === undefined)).toBe(true);
+      expect(sleeps).toEqual([]);
+    },
+  );
+
+  it("passes found events on and goes past a block that fails", async () => {
+    const log = transferLog({
+      token: spam,
+      from: stranger,
+      to: wallet,
+      amount: E18,
+      hash: txHash(4),
+      block: 100,
+    });
+    const { run, logger } = setup(
+      pol,
+      {
+        latest: 100,
+        logs: [log],
+        contracts: {
+          [spam.toLowerCase()]: { symbol: abiString("ABC"), decimals: `0x${word(18)}` },
+        },
+      },
+      {},
+      (c) =>
+        c.method === "eth_getLogs" && c.params[0].fromBlock === "0x63"
+          ? { error: { message: "boom" } }
+          : undefined,
+    );
+    await scanLogsBlockByBlock(run, pol, 98, 100);
+    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["ABC"]);
+    expect(scanLines(logger)).toEqual([
+      "log: checkForReceivedTransactions: Polygon found 1 transfer logs in block 100 (block-by-block)",
+    ]);
+  });
+});
+
+describe("scanNativeTransfers", () => {
+  const value = (eth: string) =>
+    `0x${(BigInt(Math.round(Number(eth) * 1e6)) * 10n ** 12n).toString(16)}`;
+
+  it("reads at most the last 20 blocks, in order, with full transactions", async () => {
+    const { run, node } = setup(eth, { latest: 500 }, {});
+    await scanNativeTransfers(run, eth, 1, 500);
+    const reads = node.callsOf("eth_getBlockByNumber").map((c) => c.params);
+    expect(reads).toHaveLength(20);
+    expect(reads[0]).toEqual(["0x1e1", true]);
+    expect(reads[19]).toEqual(["0x1f4", true]);
+  });
+
+  it("keeps only value transfers to the wallet from someone else, in block order", async () => {
+    const txs = [
+      {
+        hash: txHash(105),
+        from: stranger,
+        to: wallet.toLowerCase(),
+        value: value("0.5"),
+        blockNumber: 105,
+      },
+      { hash: txHash(101), from: stranger, to: wallet, value: value("1.25"), blockNumber: 101 },
+      { hash: txHash(102), from: wallet, to: wallet, value: value("1"), blockNumber: 102 },
+      { hash: txHash(103), from: stranger, to: null, value: value("1"), blockNumber: 103 },
+      { hash: txHash(104), from: stranger, to: wallet, value: "0x0", blockNumber: 104 },
+      { hash: txHash(106), from: stranger, to: wallet, value: value("0.004"), blockNumber: 106 },
+      { hash: txHash(107), to: wallet, value: value("2"), blockNumber: 107 },
+      { hash: txHash(108), from: stranger, to: wallet, value: value("3"), blockNumber: 108 },
+    ];
+    const { run, node, logger } = setup(
+      bnb,
+      { latest: 110, txs, receipts: { [txHash(108)]: "0x0" } },
+      {},
+    );
+    run.knownHashes.add(txHash(999));
+    await scanNativeTransfers(run, bnb, 100, 110);
+    expect(run.foundEntries.map((e) => [e.hash, e.amount, e.symbol, e.from, e.networkId])).toEqual([
+      [txHash(101), "1.25", "BNB", stranger, "bnb"],
+      [txHash(105), "0.50", "BNB", stranger, "bnb"],
+      [txHash(107), "2.00", "BNB", "Unknown", "bnb"],
+    ]);
+    // Receipts only for candidates: 101, 105, 107 and the reverted 108.
+    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(4);
+    expect(logger.texts("log")[0]).toBe(
+      `Found received native transaction: 1.25 BNB (${txHash(101).slice(0, 10)}...)`,
+    );
+  });
+
+  it("skips known hashes and goes past a block that cannot be handled", async () => {
+    const txs = [
+      { hash: txHash(1), from: stranger, to: wallet, value: value("1"), blockNumber: 1 },
+      { hash: txHash(2), from: stranger, to: wallet, value: "not hex", blockNumber: 2 },
+      { hash: txHash(3), from: stranger, to: wallet, value: value("1"), blockNumber: 2 },
+      { hash: txHash(4), from: stranger, to: wallet, value: value("1"), blockNumber: 3 },
+    ];
+    const { run, node, logger } = setup(eth, { latest: 3, txs }, {});
+    run.knownHashes.add(txHash(1));
+    await scanNativeTransfers(run, eth, 1, 3);
+    expect(run.foundEntries.map((e) => e.hash)).toEqual([txHash(4)]);
+    expect(logger.texts("warn")).toEqual([
+      expect.stringMatching(/^Error checking native transfers for block 2 on Ethereum: /),
+    ]);
+    expect(node.callsOf("eth_getTransactionReceipt").map((c) => c.params[0])).toEqual([txHash(4)]);
+  });
+});

@@ -1,0 +1,496 @@
+// The sub-scans of one received-transfer run: Transfer events to the wallet over a block range,
+// the same one block at a time, and native-coin transactions in the last blocks. Each one only
+// appends to the run's found entries and known hashes; nothing here throws to the caller.
+import type { Logger } from "../app/log";
+import {
+  addressFromTopic,
+  amountWord,
+  decodeDecimals,
+  Erc20Selectors,
+  ethCallParams,
+  formatUnitsNumber,
+  hexToText,
+  transferTopic,
+} from "../chain/erc20";
+import type { Network } from "../chain/networks";
+import { type RpcDeps, rpcCall, rpcCallDetailed, toQuantity } from "../chain/rpc";
+import type { TokenEntry, TokenMap } from "../portfolio/types";
+import { entryDate, entryTime } from "./store";
+import type { HistoryEntry } from "./types";
+
+/** What one run shares with its sub-scans. The two collections grow during the run only. */
+export interface ScanRun {
+  /** The wallet's address as stored. */
+  readonly address: string;
+  readonly addressLower: string;
+  /** The wallet's address as a 32-byte topic (the Transfer recipient filter). */
+  readonly addressTopic: string;
+  readonly knownHashes: Set<string>;
+  readonly foundEntries: HistoryEntry[];
+  /** Read each time the lists are needed, so a change made meanwhile is seen. */
+  readonly latestTokens: () => TokenMap;
+  readonly logger: Logger;
+  readonly fetch?: typeof fetch;
+  readonly sleep: (ms: number) => Promise<void>;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  readonly random: () => number;
+}
+
+export const WINDOW_PAUSE_MS = 50;
+const ADDRESS_BATCH = 10;
+const BLOCK_BY_BLOCK_LIMIT = 50;
+const NATIVE_BLOCK_LIMIT = 20;
+const LIMIT_FLOOR = 10;
+const prefix = "checkForReceivedTransactions:";
+
+interface LogFilter {
+  fromBlock: string;
+  toBlock: string;
+  topics: [string, null, string];
+  address?: string | string[];
+}
+
+interface RawLog {
+  topics?: unknown;
+  data?: unknown;
+  address?: unknown;
+  transactionHash?: unknown;
+}
+
+function rpcDeps(run: ScanRun): RpcDeps {
+  return { fetch: run.fetch, logger: run.logger, sleep: run.sleep };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function logFilter(run: ScanRun, from: number, to: number, address?: string[]): LogFilter {
+  const filter: LogFilter = {
+    fromBlock: toQuantity(from),
+    toBlock: toQuantity(to),
+    topics: [transferTopic, null, run.addressTopic],
+  };
+  if (address !== undefined) filter.address = address.length === 1 ? address[0] : address;
+  return filter;
+}
+
+function networkList(run: ScanRun, network: Network): readonly TokenEntry[] {
+  return run.latestTokens()[network.id] ?? [];
+}
+
+function contractAddresses(run: ScanRun, network: Network): string[] {
+  return networkList(run, network)
+    .filter((entry) => typeof entry.contractAddress === "string" && entry.contractAddress !== "")
+    .map((entry) => (entry.contractAddress as string).toLowerCase());
+}
+
+function receivedEntry(
+  run: ScanRun,
+  network: Network,
+  fields: { hash: string; amount: string; symbol: string; from: string },
+): HistoryEntry {
+  const now = run.now();
+  const at = new Date(now);
+  return {
+    id: now + run.random(),
+    hash: fields.hash,
+    type: "received",
+    amount: fields.amount,
+    symbol: fields.symbol,
+    date: entryDate(at),
+    time: entryTime(at),
+    status: "Confirmed",
+    from: fields.from,
+    to: run.address,
+    fee: "—",
+    networkId: network.id,
+  };
+}
+
+/** Token units with exactly two decimals; null when that rounds to nothing. */
+function twoDecimals(raw: string, decimals: number): string | null {
+  const text = formatUnitsNumber(raw, decimals).toFixed(2);
+  return Number.parseFloat(text) > 0 ? text : null;
+}
+
+async function succeeded(run: ScanRun, network: Network, hash: string): Promise<boolean> {
+  const receipt = await rpcCall(
+    network.rpc,
+    "eth_getTransactionReceipt",
+    [hash],
+    2,
+    [],
+    rpcDeps(run),
+  );
+  return isObject(receipt) && receipt.status === "0x1";
+}
+
+/**
+ * Symbol and decimals of an unlisted contract, asked from the contract itself. A contract that
+ * names itself like a listed asset or the native coin is kept apart as "TOKEN": otherwise a spam
+ * token calling itself "USDT" would appear in that asset's history, priced as the real one.
+ */
+async function contractToken(
+  run: ScanRun,
+  network: Network,
+  contract: string,
+): Promise<{ symbol: string; decimals: number }> {
+  const deps = rpcDeps(run);
+  const symbolResult = await rpcCall(
+    network.rpc,
+    "eth_call",
+    ethCallParams(contract, Erc20Selectors.symbol),
+    2,
+    [],
+    deps,
+  );
+  const decimalsResult = await rpcCall(
+    network.rpc,
+    "eth_call",
+    ethCallParams(contract, Erc20Selectors.decimals),
+    2,
+    [],
+    deps,
+  );
+  let symbol = symbolResult === null ? "" : hexToText(symbolResult);
+  if (symbol === "") symbol = "TOKEN";
+  const claimed = symbol.toLowerCase();
+  const taken = [network.symbol, ...networkList(run, network).map((entry) => entry.symbol)].some(
+    (known) => typeof known === "string" && known.toLowerCase() === claimed,
+  );
+  if (taken) symbol = "TOKEN";
+  return { symbol, decimals: decodeDecimals(decimalsResult) ?? 18 };
+}
+
+/** Decides on one Transfer event; records it at most once per transaction. */
+export async function acceptTransferLog(
+  run: ScanRun,
+  network: Network,
+  log: unknown,
+): Promise<void> {
+  try {
+    const event: RawLog = isObject(log) ? log : {};
+    const topics = Array.isArray(event.topics) ? event.topics : [];
+    if (topics.length < 3 || topics[0] !== transferTopic) return;
+    const sender = addressFromTopic(topics[1]);
+    if (addressFromTopic(topics[2]) !== run.addressLower) return;
+    const hash = event.transactionHash;
+    // Without a hash there is nothing to keep the entry unique by.
+    if (typeof hash !== "string" || hash === "" || run.knownHashes.has(hash)) return;
+    const raw = amountWord(event.data ?? "0x");
+
+    const contract = typeof event.address === "string" ? event.address : "";
+    const listed = networkList(run, network).find(
+      (entry) =>
+        typeof entry.contractAddress === "string" &&
+        entry.contractAddress.toLowerCase() === contract.toLowerCase(),
+    );
+    const token = listed
+      ? { symbol: listed.symbol, decimals: listed.decimals || 18 }
+      : await contractToken(run, network, contract);
+
+    const amount = twoDecimals(raw, token.decimals);
+    if (amount === null) return;
+    if (!(await succeeded(run, network, hash))) return;
+
+    const tx = await rpcCall(network.rpc, "eth_getTransactionByHash", [hash], 2, [], rpcDeps(run));
+    // The account that sent the transaction, which differs from the event's sender when the
+    // tokens moved through another contract.
+    const from = isObject(tx) && typeof tx.from === "string" && tx.from !== "" ? tx.from : sender;
+
+    run.foundEntries.push(
+      receivedEntry(run, network, { hash, amount, symbol: token.symbol, from }),
+    );
+    run.knownHashes.add(hash);
+    run.logger.log(
+      `Found received token transaction: ${amount} ${token.symbol} (${hash.slice(0, 10)}...)`,
+    );
+  } catch (error) {
+    run.logger.warn("Error processing log:", error);
+  }
+}
+
+/** An RPC failure as an error value, so log lines and the window rules see message and code. */
+export class RpcFailure extends Error {
+  readonly code?: number;
+  constructor(message: string, code?: number) {
+    super(message);
+    this.name = "RpcFailure";
+    if (code !== undefined) this.code = code;
+  }
+}
+
+function failureCode(error: unknown): number | undefined {
+  if (!isObject(error) && !(error instanceof Error)) return undefined;
+  const own = (error as { code?: unknown }).code;
+  if (typeof own === "number") return own;
+  for (const key of ["error", "cause", "data"]) {
+    const nested = (error as Record<string, unknown>)[key];
+    if (isObject(nested) && typeof nested.code === "number") return nested.code;
+  }
+  return undefined;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isObject(error) && typeof error.message === "string") return error.message;
+  return String(error);
+}
+
+const includesAny = (text: string, phrases: readonly string[]) =>
+  phrases.some((phrase) => text.includes(phrase));
+
+const ADDRESS_REQUIRED = ["specify an address", "address in your request"];
+const RANGE_LIMIT = ["limit exceeded", "query returned more than", "Block range limit exceeded"];
+
+type WindowResult =
+  | { kind: "done" }
+  | { kind: "skip" }
+  /** Try the same start again with this window size. */
+  | { kind: "retry"; size: number };
+
+/** The events the queries by contract give for one window, batch after batch. */
+async function eventsByContract(
+  run: ScanRun,
+  network: Network,
+  contracts: readonly string[],
+  start: number,
+  end: number,
+): Promise<unknown[]> {
+  const deps = rpcDeps(run);
+  const events: unknown[] = [];
+  for (let i = 0; i < contracts.length; i += ADDRESS_BATCH) {
+    const batch = contracts.slice(i, i + ADDRESS_BATCH);
+    const outcome = await rpcCallDetailed(
+      network.rpc,
+      "eth_getLogs",
+      [logFilter(run, start, end, batch)],
+      1,
+      [],
+      deps,
+    );
+    if (outcome.ok) {
+      if (Array.isArray(outcome.result)) events.push(...outcome.result);
+      continue;
+    }
+    // One contract a node cannot answer for must not hide the others of its batch.
+    for (const contract of batch) {
+      const single = await rpcCallDetailed(
+        network.rpc,
+        "eth_getLogs",
+        [logFilter(run, start, end, [contract])],
+        1,
+        [],
+        deps,
+      );
+      if (single.ok && Array.isArray(single.result)) events.push(...single.result);
+    }
+  }
+  return events;
+}
+
+/** The rules for a failed window as a whole (also for a failure nothing else expected). */
+function windowFailure(
+  run: ScanRun,
+  network: Network,
+  error: unknown,
+  start: number,
+  end: number,
+): WindowResult {
+  const name = network.name;
+  const message = failureMessage(error);
+  const code = failureCode(error);
+  const blocks = end - start + 1;
+  if (includesAny(message, ["invalid block range", "block range params"]) || code === -32000) {
+    run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
+    if (blocks > 1) return { kind: "retry", size: Math.max(1, Math.floor(blocks / 2)) };
+    run.logger.warn(`${prefix} ${name} skipping block ${start} due to invalid range`);
+    return { kind: "skip" };
+  }
+  if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
+    run.logger.log(
+      `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter (code: ${code ?? "N/A"})`,
+    );
+    return { kind: "skip" };
+  }
+  if (includesAny(message, RANGE_LIMIT)) {
+    if (blocks > LIMIT_FLOOR) {
+      const size = Math.max(LIMIT_FLOOR, Math.floor(blocks / 2));
+      run.logger.log(`${prefix} ${name} reducing range to ${size} blocks due to RPC limit`);
+      return { kind: "retry", size };
+    }
+    run.logger.warn(
+      `${prefix} ${name} skipping blocks ${start}-${end} due to persistent RPC limit`,
+    );
+    return { kind: "skip" };
+  }
+  run.logger.warn(`${prefix} ${name} error processing blocks ${start}-${end}:`, error);
+  return { kind: "skip" };
+}
+
+async function scanWindow(
+  run: ScanRun,
+  network: Network,
+  contracts: readonly string[],
+  start: number,
+  end: number,
+): Promise<WindowResult> {
+  const name = network.name;
+  let events =
+    contracts.length > 0 ? await eventsByContract(run, network, contracts, start, end) : [];
+
+  if (events.length === 0) {
+    // Only when the listed contracts gave nothing: the query for any contract is the expensive
+    // one, and many public nodes refuse it.
+    const outcome = await rpcCallDetailed(
+      network.rpc,
+      "eth_getLogs",
+      [logFilter(run, start, end)],
+      2,
+      [],
+      rpcDeps(run),
+    );
+    if (!outcome.ok) {
+      const { message, code } = outcome;
+      if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
+        run.logger.log(
+          network.id === "pol" || network.id === "eth"
+            ? `${prefix} ${name} RPC requires address - checking recent blocks individually`
+            : `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter`,
+        );
+        return { kind: "skip" };
+      }
+      if (message.includes("block range") || code === -32000) {
+        run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
+        const blocks = end - start + 1;
+        return blocks > 1 ? { kind: "retry", size: Math.floor(blocks / 2) } : { kind: "skip" };
+      }
+      return windowFailure(run, network, new RpcFailure(message, code), start, end);
+    }
+    if (!Array.isArray(outcome.result)) return { kind: "done" };
+    events = outcome.result;
+    if (events.length === 0) {
+      run.logger.log(`${prefix} ${name} found 0 transfer logs in blocks ${start}-${end}`);
+      return { kind: "done" };
+    }
+  }
+
+  run.logger.log(
+    `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
+  );
+  for (const event of events) await acceptTransferLog(run, network, event);
+  return { kind: "done" };
+}
+
+/** Transfer events to the wallet over the whole range, in windows of at most `initialWindow`. */
+export async function scanLogRange(
+  run: ScanRun,
+  network: Network,
+  first: number,
+  last: number,
+  initialWindow: number,
+): Promise<void> {
+  const contracts = contractAddresses(run, network);
+  let size = initialWindow;
+  let start = first;
+  while (start <= last) {
+    const end = Math.min(last, start + size - 1);
+    let result: WindowResult;
+    try {
+      result = await scanWindow(run, network, contracts, start, end);
+    } catch (error) {
+      result = windowFailure(run, network, error, start, end);
+    }
+    if (result.kind === "retry") {
+      size = result.size;
+      continue;
+    }
+    start = end + 1;
+    if (result.kind === "skip") continue;
+    // A window shrunk for a node's limits grows back once the node answers again.
+    if (size < initialWindow) size = Math.min(initialWindow, size * 2);
+    if (start <= last) await run.sleep(WINDOW_PAUSE_MS);
+  }
+}
+
+/** Transfer events one block at a time, over the last at most 50 blocks of the range. */
+export async function scanLogsBlockByBlock(
+  run: ScanRun,
+  network: Network,
+  first: number,
+  last: number,
+): Promise<void> {
+  const count = Math.min(BLOCK_BY_BLOCK_LIMIT, last - first + 1);
+  if (count <= 0) return;
+  for (let block = Math.max(first, last - count + 1); block <= last; block++) {
+    try {
+      const events = await rpcCall(
+        network.rpc,
+        "eth_getLogs",
+        [logFilter(run, block, block)],
+        1,
+        [],
+        rpcDeps(run),
+      );
+      if (!Array.isArray(events) || events.length === 0) continue;
+      run.logger.log(
+        `${prefix} ${network.name} found ${events.length} transfer logs in block ${block} (block-by-block)`,
+      );
+      for (const event of events) await acceptTransferLog(run, network, event);
+    } catch {
+      // A block that cannot be read is passed over; the next one may answer.
+    }
+  }
+}
+
+/** Native-coin transactions to the wallet in the last at most 20 blocks of the range. */
+export async function scanNativeTransfers(
+  run: ScanRun,
+  network: Network,
+  first: number,
+  last: number,
+): Promise<void> {
+  const count = Math.min(NATIVE_BLOCK_LIMIT, last - first + 1);
+  if (count <= 0) return;
+  for (let block = Math.max(first, last - count + 1); block <= last; block++) {
+    try {
+      const result = await rpcCall(
+        network.rpc,
+        "eth_getBlockByNumber",
+        [toQuantity(block), true],
+        2,
+        [],
+        rpcDeps(run),
+      );
+      if (!isObject(result) || !Array.isArray(result.transactions)) continue;
+      for (const tx of result.transactions) {
+        if (!isObject(tx) || typeof tx.hash !== "string" || run.knownHashes.has(tx.hash)) continue;
+        const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
+        const from = typeof tx.from === "string" ? tx.from : null;
+        if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
+        if (typeof tx.value !== "string" || tx.value === "0x0") continue;
+        const amount = twoDecimals(tx.value, 18);
+        if (amount === null) continue;
+        if (!(await succeeded(run, network, tx.hash))) continue;
+        const entry = receivedEntry(run, network, {
+          hash: tx.hash,
+          amount,
+          symbol: network.symbol,
+          from: from ?? "Unknown",
+        });
+        run.foundEntries.push(entry);
+        run.knownHashes.add(tx.hash);
+        run.logger.log(
+          `Found received native transaction: ${amount} ${network.symbol} (${tx.hash.slice(0, 10)}...)`,
+        );
+      }
+    } catch (error) {
+      run.logger.warn(
+        `Error checking native transfers for block ${block} on ${network.name}:`,
+        error,
+      );
+    }
+  }
+}
