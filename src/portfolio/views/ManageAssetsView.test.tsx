@@ -1,0 +1,306 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../app/settings";
+import { findNetwork } from "../../chain/networks";
+import { defaultTokenMap } from "../tokens";
+import type { TokenEntry, TokenMap } from "../types";
+import { mountAssetViews } from "./assetsTestHarness";
+
+const FIX = "0xFaBed00000000000000000000000000000000001";
+const SUSD = "0x5555555555555555555555555555555555555555";
+
+const asciiWord = (text: string) =>
+  [...text]
+    .map((c) => c.charCodeAt(0).toString(16).padStart(2, "0"))
+    .join("")
+    .padEnd(64, "0");
+
+/** A node whose only contract is FIX; GeckoTerminal knows only SUSD. Both answer after 100 ms. */
+function services() {
+  const rpcCalls: string[] = [];
+  const marketPaths: string[] = [];
+  const later = (response: Response) =>
+    new Promise<Response>((resolve) => setTimeout(() => resolve(response), 100));
+  const fetch = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (init?.method === "POST") {
+      const body = JSON.parse(String(init.body));
+      const { to, data } = body.params[0];
+      rpcCalls.push(data);
+      const answers: Record<string, string> = {
+        "0x95d89b41": `0x${asciiWord("FIX")}`,
+        "0x313ce567": `0x${"6".padStart(64, "0")}`,
+        "0x06fdde03": `0x${"20".padStart(64, "0")}${"9".padStart(64, "0")}${asciiWord("Fixed Bar")}`,
+      };
+      const result = to.toLowerCase() === FIX.toLowerCase() ? (answers[data] ?? "0x") : "0x";
+      return later(new Response(JSON.stringify({ jsonrpc: "2.0", id: body.id, result })));
+    }
+    if (url.startsWith(settings.geckoTerminalHost)) {
+      marketPaths.push(new URL(url).pathname);
+      if (url.toLowerCase().endsWith(SUSD)) {
+        const attributes = {
+          symbol: "SUSD",
+          name: "Sandbox USD",
+          decimals: 6,
+          price_usd: "1.0001",
+          price_change_percentage: { h24: "0.05" },
+          image_url: "https://img.test/susd.png",
+        };
+        return later(new Response(JSON.stringify({ data: { attributes } })));
+      }
+      return later(new Response("{}", { status: 404 }));
+    }
+    return later(new Response("{}", { status: 404 }));
+  });
+  vi.stubGlobal("fetch", fetch);
+  return { rpcCalls, marketPaths };
+}
+
+function custom(address: string, symbol: string, name: string): TokenEntry {
+  return {
+    id: address.toLowerCase(),
+    name,
+    symbol,
+    balance: "3.0000",
+    decimals: 18,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    contractAddress: address,
+  };
+}
+
+function portfolio(): TokenMap {
+  const base = defaultTokenMap();
+  return {
+    ...base,
+    eth: [...(base.eth ?? []), custom(SUSD, "SUSD", "Sandbox USD")],
+    pol: [
+      ...(base.pol ?? []),
+      custom("0x7777777777777777777777777777777777777777", "STK", "Stake"),
+    ],
+  };
+}
+
+function openManage(options: Parameters<typeof mountAssetViews>[0] = {}) {
+  const app = mountAssetViews({ tokens: portfolio(), ...options });
+  act(() => app.model().core.go("manage-assets"));
+  return app;
+}
+
+const rowTexts = () =>
+  [...document.querySelectorAll(".asset-row")].map(
+    (row) => `${row.getAttribute("data-network")}/${row.querySelector("strong")?.textContent}`,
+  );
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+const type = (placeholder: string, value: string) =>
+  fireEvent.change(field(placeholder), { target: { value } });
+
+describe("ManageAssetsView", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("lists every network's entries, searches and filters, and keeps both after leaving", () => {
+    services();
+    const app = openManage();
+    expect(rowTexts()).toEqual([
+      "eth/ETH",
+      "eth/SUSD",
+      "bnb/BNB",
+      "pol/POL",
+      "pol/STK",
+      "blast/ETH",
+    ]);
+
+    type("Token name or contract address", "et");
+    expect(rowTexts()).toEqual(["eth/ETH", "blast/ETH"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "All Networks" }));
+    const menu = screen.getByRole("listbox");
+    expect(
+      within(menu)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["All Networks", "Ethereum", "BNB Chain", "Polygon", "Blast"]);
+    fireEvent.click(within(menu).getByRole("option", { name: /Blast/ }));
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(rowTexts()).toEqual(["blast/ETH"]);
+
+    act(() => app.model().core.go("wallet"));
+    act(() => app.model().core.go("manage-assets"));
+    expect(field("Token name or contract address").value).toBe("et");
+    expect(rowTexts()).toEqual(["blast/ETH"]);
+    fireEvent.click(screen.getByRole("button", { name: /Blast/ }));
+    const current = screen.getByRole("option", { selected: true });
+    expect(current.textContent).toBe("Blast");
+    expect(current.querySelector("svg")).not.toBeNull();
+  });
+
+  it("hides and shows an entry with its switch, keeping it listed", () => {
+    services();
+    const app = openManage();
+    const row = () => document.querySelector('[data-network="blast"]') as HTMLElement;
+    const toggle = () => within(row()).getByRole("switch");
+    expect(toggle().getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute("aria-checked")).toBe("false");
+    expect(app.storedTokens().blast?.[0].isVisible).toBe(false);
+    expect(app.storedTokens().eth?.[0].isVisible).toBe(true);
+    fireEvent.click(toggle());
+    expect(app.storedTokens().blast?.[0].isVisible).toBe(true);
+  });
+
+  it("deletes only after the question is confirmed", () => {
+    services();
+    const answers = [false, true];
+    const confirm = vi.fn(() => answers.shift() ?? false);
+    const app = openManage({ assetDeps: { confirm } });
+    const deleteSusd = () =>
+      fireEvent.click(
+        within(document.querySelector(`[data-token-id="${SUSD}"]`) as HTMLElement).getByTitle(
+          "Delete token",
+        ),
+      );
+    deleteSusd();
+    expect(rowTexts()).toContain("eth/SUSD");
+    expect(app.toastText()).toBeNull();
+    deleteSusd();
+    expect(confirm).toHaveBeenCalledWith("Delete this token? You can add it again later.");
+    expect(rowTexts()).not.toContain("eth/SUSD");
+    expect(app.storedTokens().eth?.map((e) => e.id)).toEqual(["ethereum"]);
+    expect(app.toastText()).toBe("Token deleted");
+  });
+});
+
+describe("AddTokenDialog", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const dialog = () => document.querySelector('[data-dialog="AddTokenDialog"]');
+
+  it("reads an unknown token from its contract and adds it on the chosen network", async () => {
+    const calls = services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    expect(dialog()).not.toBeNull();
+
+    fireEvent.click(screen.getByTestId("add-token-network"));
+    fireEvent.click(screen.getByRole("option", { name: /Polygon/ }));
+    expect(screen.getByTestId("add-token-network").textContent).toBe("Polygon");
+
+    type("Name", "typed before");
+    type("0x...", FIX);
+    expect(screen.getByText("Searching GeckoTerminal...")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.queryByText("Searching GeckoTerminal...")).toBeNull();
+    expect([field("Name").value, field("SYM").value, field("18").value]).toEqual([
+      "Fixed Bar",
+      "FIX",
+      "6",
+    ]);
+    expect(calls.marketPaths).toEqual([`/api/v2/networks/polygon_pos/tokens/${FIX}`]);
+    expect(calls.rpcCalls).toEqual(["0x95d89b41", "0x313ce567", "0x06fdde03"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(dialog()).toBeNull();
+    expect(app.toastText()).toBe("Asset added");
+    expect(app.view()).toBe("ManageAssetsView");
+    expect(app.storedTokens().pol?.at(-1)).toMatchObject({
+      id: FIX.toLowerCase(),
+      contractAddress: FIX,
+      symbol: "FIX",
+      name: "Fixed Bar",
+      decimals: 6,
+      price: 0,
+    });
+    expect(app.model().core.activeNetwork.id).toBe("pol");
+    expect(app.store.getItem("wallet_last_network")).toBe('"pol"');
+    expect(app.refreshes.count).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(app.refreshes.count).toBe(1);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    expect(field("0x...").value).toBe("");
+    expect(screen.getByTestId("add-token-network").textContent).toBe("Polygon");
+  });
+
+  it("fills a token the market knows without any contract call", async () => {
+    const calls = services();
+    openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    type("0x...", SUSD);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect([field("Name").value, field("SYM").value, field("18").value]).toEqual([
+      "Sandbox USD",
+      "SUSD",
+      "6",
+    ]);
+    expect(calls.rpcCalls).toEqual([]);
+  });
+
+  it("waits for the contract's decimals when Add is pressed while they are still read", async () => {
+    services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    type("0x...", FIX);
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(app.storedTokens().eth?.at(-1)).toMatchObject({ symbol: "FIX", decimals: 6 });
+  });
+
+  it("keeps the form when closed and shows nothing for a malformed address", async () => {
+    const calls = services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    type("0x...", `${FIX.slice(0, 41)}Z`);
+    expect(screen.queryByText("Searching GeckoTerminal...")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(dialog()).not.toBeNull();
+    expect(calls.marketPaths).toEqual([]);
+    expect(app.storedTokens().eth).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(dialog()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    expect(field("0x...").value).toBe(`${FIX.slice(0, 41)}Z`);
+  });
+
+  it("replaces a listed token typed in another letter case with a fresh entry at the end", async () => {
+    services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    const upper = `0x${SUSD.slice(2).toUpperCase()}`;
+    type("0x...", upper);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const eth = app.storedTokens().eth ?? [];
+    expect(eth.map((e) => e.contractAddress ?? e.id)).toEqual(["ethereum", upper]);
+    expect(eth[1]).toMatchObject({ balance: "0.00", price: 1.0001, change: 0.05 });
+  });
+
+  it("falls back to the symbol's letter in the closed picker when the icon fails", () => {
+    services();
+    openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    fireEvent.click(screen.getByTestId("add-token-network"));
+    fireEvent.click(screen.getByRole("option", { name: /Blast/ }));
+    const picker = screen.getByTestId("add-token-network");
+    fireEvent.error(picker.querySelector("img") as HTMLImageElement);
+    expect(within(picker).getByTestId("network-fallback").textContent).toBe(
+      findNetwork("blast")?.symbol.charAt(0),
+    );
+  });
+});
