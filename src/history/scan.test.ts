@@ -1,0 +1,403 @@
+import { describe, expect, it, vi } from "vitest";
+import { memoryLogger } from "../app/log";
+import { findNetwork, type Network, networks } from "../chain/networks";
+import { defaultTokenMap } from "../portfolio/tokens";
+import type { TokenMap } from "../portfolio/types";
+import { checkForReceivedTransactions, initialWindow, type ScanDeps } from "./scan";
+import { mergeReceivedEntries } from "./store";
+import {
+  type FakeChain,
+  type FakeNode,
+  fakeNodes,
+  type Intercept,
+  transferLog,
+  txHash,
+} from "./testing/fakeNode";
+import type { History, HistoryEntry } from "./types";
+
+const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
+const susd = "0x5FbDB2315678afecb367f032d93F642f64180aa3";
+const E18 = 10n ** 18n;
+
+const net = (id: string) => findNetwork(id) as Network;
+const rpcOf = (id: string) => net(id).rpc;
+
+const susdEntry = {
+  id: susd.toLowerCase(),
+  name: "Sandbox USD",
+  symbol: "SUSD",
+  balance: "0.00",
+  decimals: 6,
+  price: 1,
+  change: 0,
+  icon: null,
+  sparkline: [],
+  isNative: false,
+  isVisible: true,
+  contractAddress: susd,
+};
+
+const sentEntry: HistoryEntry = {
+  id: 1,
+  hash: txHash(1),
+  type: "sent",
+  amount: "1.0000",
+  symbol: "ETH",
+  date: "1/1/2024",
+  time: "10:00",
+  status: "Confirmed",
+  from: wallet,
+  to: stranger,
+  fee: "0.0001",
+  networkId: "eth",
+};
+
+/** A scan over chosen chains (by network id) with a history the merge really changes. */
+function harness(
+  chains: Partial<Record<string, FakeChain>>,
+  options: {
+    tokens?: TokenMap;
+    history?: History;
+    registry?: readonly Network[];
+    intercept?: Intercept;
+    cursor?: Record<string, number>;
+  } = {},
+) {
+  const byUrl: Record<string, FakeChain> = {};
+  for (const [id, chain] of Object.entries(chains)) if (chain) byUrl[rpcOf(id)] = chain;
+  const node = fakeNodes(byUrl, options.intercept);
+  const logger = memoryLogger();
+  const state = { history: options.history ?? [], tokens: options.tokens ?? defaultTokenMap() };
+  const scheduleRefresh = vi.fn();
+  const mergeFound = vi.fn((found: readonly HistoryEntry[]) => {
+    const before = state.history;
+    state.history = mergeReceivedEntries(before, found, logger);
+    return state.history.length - before.length;
+  });
+  const lastScannedBlock = new Map(Object.entries(options.cursor ?? {}));
+  const deps: ScanDeps = {
+    address: () => wallet,
+    historyMirror: () => state.history,
+    latestTokens: () => state.tokens,
+    lastScannedBlock,
+    mergeFound,
+    scheduleRefresh,
+    logger,
+    fetch: node.fetch,
+    sleep: async () => {},
+    now: () => 1_700_000_000_000,
+    random: Math.random,
+    registry: options.registry ?? Object.keys(chains).map(net),
+  };
+  return { node, logger, state, deps, scheduleRefresh, mergeFound, lastScannedBlock };
+}
+
+const blockReads = (node: FakeNode, id: string) =>
+  node.callsOf("eth_getBlockByNumber", rpcOf(id)).map((c) => Number.parseInt(c.params[0], 16));
+const logRanges = (node: FakeNode, id: string) =>
+  node
+    .callsOf("eth_getLogs", rpcOf(id))
+    .map(
+      (c) =>
+        `${Number.parseInt(c.params[0].fromBlock, 16)}-${Number.parseInt(c.params[0].toBlock, 16)}`,
+    );
+
+describe("checkForReceivedTransactions: the block cursor", () => {
+  it("covers the last 20 blocks on the first run and moves the cursor to latest", async () => {
+    const { node, logger, deps, lastScannedBlock } = harness({ eth: { latest: 1_000_000 } });
+    await checkForReceivedTransactions(deps);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum latest block: 1000000, last processed: 999980",
+    );
+    expect(logRanges(node, "eth")).toEqual(["999981-1000000"]);
+    expect(blockReads(node, "eth")).toEqual(Array.from({ length: 20 }, (_, i) => 999_981 + i));
+    expect(lastScannedBlock.get("eth")).toBe(1_000_000);
+  });
+
+  it("starts at block 1 when the chain has fewer than 20 blocks", async () => {
+    const { node, logger, deps } = harness({ bnb: { latest: 15 } });
+    await checkForReceivedTransactions(deps);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: BNB Chain latest block: 15, last processed: 0",
+    );
+    expect(logRanges(node, "bnb")).toEqual(["1-15"]);
+    expect(blockReads(node, "bnb")).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ["equal to", 500],
+    ["beyond", 510],
+  ])("does nothing but ask the block number when the cursor is %s latest", async (_n, cursor) => {
+    const { node, logger, deps, lastScannedBlock } = harness(
+      { blast: { latest: 500 } },
+      { cursor: { blast: cursor } },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(node.calls.map((c) => c.method)).toEqual(["eth_blockNumber"]);
+    expect(logger.texts("log")).toContain("checkForReceivedTransactions: Blast already up to date");
+    expect(lastScannedBlock.get("blast")).toBe(cursor);
+  });
+
+  it("treats a stored 0 as no cursor", async () => {
+    const { node, deps } = harness({ blast: { latest: 500 } }, { cursor: { blast: 0 } });
+    await checkForReceivedTransactions(deps);
+    expect(logRanges(node, "blast")).toEqual(["481-500"]);
+  });
+
+  it("skips a network without a block number, keeps its cursor, and covers the gap next time", async () => {
+    const chains = {
+      eth: { latest: 300 },
+      bnb: { latest: null as number | null },
+      pol: { latest: 700 },
+      blast: { latest: 900 },
+    };
+    const { node, logger, deps, lastScannedBlock } = harness(chains, {
+      registry: networks,
+      cursor: { bnb: 100 },
+    });
+    await checkForReceivedTransactions(deps);
+    // Three attempts, then the other networks go on.
+    expect(node.callsOf("eth_blockNumber", rpcOf("bnb"))).toHaveLength(3);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: No latest block for BNB Chain",
+    );
+    expect(Object.fromEntries(lastScannedBlock)).toEqual({
+      eth: 300,
+      bnb: 100,
+      pol: 700,
+      blast: 900,
+    });
+    expect(node.callsOf("eth_getLogs", rpcOf("bnb"))).toEqual([]);
+
+    chains.bnb.latest = 130;
+    await checkForReceivedTransactions(deps);
+    expect(logRanges(node, "bnb")).toEqual(["101-130"]);
+    expect(lastScannedBlock.get("bnb")).toBe(130);
+  });
+
+  it("moves the cursor even when the sub-scans got no answers", async () => {
+    const { deps, lastScannedBlock } = harness(
+      { eth: { latest: 80 } },
+      {
+        intercept: (c) =>
+          c.method === "eth_blockNumber"
+            ? undefined
+            : { error: { code: -32603, message: "Internal error" } },
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(lastScannedBlock.get("eth")).toBe(80);
+  });
+});
+
+describe("checkForReceivedTransactions: order and fallbacks", () => {
+  it("visits the networks in registry order, one after another, with the run's log lines", async () => {
+    const { node, logger, deps } = harness(
+      { eth: { latest: 30 }, bnb: { latest: 40 }, pol: { latest: 50 }, blast: { latest: 60 } },
+      { registry: networks, cursor: { eth: 30, bnb: 40, pol: 50, blast: 60 } },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(node.calls.map((c) => c.url)).toEqual(networks.map((n) => n.rpc));
+    expect(logger.texts("log")).toEqual([
+      `checkForReceivedTransactions: Starting check for ${wallet}`,
+      ...networks.flatMap((n) => [
+        `checkForReceivedTransactions: Checking network ${n.name} (${n.id})`,
+        expect.stringContaining(`checkForReceivedTransactions: ${n.name} latest block:`),
+        `checkForReceivedTransactions: ${n.name} already up to date`,
+      ]),
+    ]);
+  });
+
+  it("logs and stops without an address", async () => {
+    const { node, logger, deps } = harness({ eth: { latest: 30 } });
+    await checkForReceivedTransactions({ ...deps, address: () => "" });
+    expect(node.calls).toEqual([]);
+    expect(logger.texts()).toEqual(["checkForReceivedTransactions: No wallet address"]);
+  });
+
+  it.each([
+    ["pol with an empty list", "pol", [], true],
+    ["eth with no list at all", "eth", undefined, true],
+    ["pol that still holds its native entry", "pol", "default", false],
+    ["bnb with an empty list", "bnb", [], false],
+    ["blast with an empty list", "blast", [], false],
+  ])("block-by-block fallback on %s", async (_n, id, list, expected) => {
+    const tokens = { ...defaultTokenMap() } as Record<string, unknown>;
+    if (list === undefined) delete tokens[id];
+    else if (list !== "default") tokens[id] = list;
+    const { node, logger, deps } = harness(
+      { [id]: { latest: 100 } },
+      { tokens: tokens as TokenMap },
+    );
+    await checkForReceivedTransactions(deps);
+    const singleBlocks = node
+      .callsOf("eth_getLogs")
+      .filter((c) => c.params[0].fromBlock === c.params[0].toBlock);
+    expect(singleBlocks.length).toBe(expected ? 20 : 0);
+    expect(
+      logger
+        .texts("log")
+        .some((t) => t.includes("trying block-by-block token transfer check as fallback")),
+    ).toBe(expected);
+  });
+
+  it("contains a failure to one network and goes on with the next", async () => {
+    const { logger, deps, lastScannedBlock } = harness(
+      { eth: { latest: 100 }, bnb: { latest: 200 } },
+      { registry: [net("eth"), net("bnb")] },
+    );
+    let reads = 0;
+    const tokens = defaultTokenMap();
+    await checkForReceivedTransactions({
+      ...deps,
+      latestTokens: () => {
+        reads += 1;
+        if (reads === 1) throw new Error("lists unavailable");
+        return tokens;
+      },
+    });
+    expect(logger.texts("warn")).toEqual([
+      "Error checking received transactions for Ethereum: lists unavailable",
+    ]);
+    expect(Object.fromEntries(lastScannedBlock)).toEqual({ bnb: 200 });
+  });
+
+  it("ends with a warning when the run itself fails", async () => {
+    const { logger, deps } = harness({ eth: { latest: 100 } });
+    const outcome = await checkForReceivedTransactions({
+      ...deps,
+      historyMirror: () => {
+        throw new Error("no history");
+      },
+    });
+    expect(outcome).toEqual({ found: [], added: 0 });
+    expect(logger.texts("warn")).toEqual(["Error checking received transactions: no history"]);
+  });
+
+  it("has initial windows of 500 on bnb, 50 on pol and eth, 100 elsewhere", () => {
+    expect(networks.map((n) => [n.id, initialWindow(n.id)])).toEqual([
+      ["eth", 50],
+      ["bnb", 500],
+      ["pol", 50],
+      ["blast", 100],
+    ]);
+  });
+});
+
+describe("checkForReceivedTransactions: what is found", () => {
+  const tokenAndNative = (): FakeChain => ({
+    latest: 100,
+    logs: [
+      transferLog({
+        token: susd,
+        from: stranger,
+        to: wallet,
+        amount: 7_000_000n,
+        hash: txHash(1),
+        block: 95,
+      }),
+    ],
+    txs: [
+      // One transaction that carries native value and a token transfer to the wallet.
+      {
+        hash: txHash(1),
+        from: stranger,
+        to: wallet,
+        value: `0x${E18.toString(16)}`,
+        blockNumber: 95,
+      },
+      {
+        hash: txHash(2),
+        from: stranger,
+        to: wallet,
+        value: `0x${(2n * E18).toString(16)}`,
+        blockNumber: 99,
+      },
+    ],
+  });
+  const tokens = { ...defaultTokenMap(), eth: [...(defaultTokenMap().eth ?? []), susdEntry] };
+
+  it("records a transaction with token and native value once, as the token", async () => {
+    const { deps, state, mergeFound, scheduleRefresh, logger } = harness(
+      { eth: tokenAndNative() },
+      { tokens },
+    );
+    const outcome = await checkForReceivedTransactions(deps);
+    expect(state.history.map((e) => [e.hash, `${e.amount} ${e.symbol}`])).toEqual([
+      [txHash(1), "7.00 SUSD"],
+      [txHash(2), "2.00 ETH"],
+    ]);
+    expect(outcome.added).toBe(2);
+    expect(mergeFound).toHaveBeenCalledTimes(1);
+    expect(scheduleRefresh).toHaveBeenCalledTimes(1);
+    expect(logger.texts("log")).toContain("Adding 2 new received transactions to history");
+  });
+
+  it("merges all networks' finds once, in found order, in front of the history", async () => {
+    const old = { ...sentEntry, hash: txHash(77) };
+    const { deps, state, mergeFound } = harness(
+      {
+        eth: {
+          latest: 10,
+          txs: [
+            {
+              hash: txHash(3),
+              from: stranger,
+              to: wallet,
+              value: "0xde0b6b3a7640000",
+              blockNumber: 10,
+            },
+          ],
+        },
+        pol: {
+          latest: 10,
+          txs: [
+            {
+              hash: txHash(4),
+              from: stranger,
+              to: wallet,
+              value: "0xde0b6b3a7640000",
+              blockNumber: 9,
+            },
+          ],
+        },
+      },
+      { history: [old] },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(mergeFound).toHaveBeenCalledTimes(1);
+    expect(state.history.map((e) => [e.hash, e.networkId])).toEqual([
+      [txHash(3), "eth"],
+      [txHash(4), "pol"],
+      [txHash(77), old.networkId],
+    ]);
+  });
+
+  it("does not look again at transactions already in the history", async () => {
+    const known = { ...sentEntry, hash: txHash(2) };
+    const { deps, node, mergeFound, scheduleRefresh } = harness(
+      { eth: { latest: 100, txs: tokenAndNative().txs?.slice(1) } },
+      { history: [known] },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(node.callsOf("eth_getTransactionReceipt")).toEqual([]);
+    expect(mergeFound).not.toHaveBeenCalled();
+    expect(scheduleRefresh).not.toHaveBeenCalled();
+  });
+
+  it("never duplicates a hash when runs overlap, and only the run that added refreshes", async () => {
+    const { deps, state, scheduleRefresh, logger } = harness({ eth: tokenAndNative() }, { tokens });
+    // Separate cursors, so both runs really scan the same blocks at the same time.
+    const [a, b] = await Promise.all([
+      checkForReceivedTransactions(deps),
+      checkForReceivedTransactions({ ...deps, lastScannedBlock: new Map() }),
+    ]);
+    expect(a.found).toHaveLength(2);
+    expect(b.found).toHaveLength(2);
+    expect([a.added, b.added].sort()).toEqual([0, 2]);
+    expect(state.history.map((e) => e.hash)).toEqual([txHash(1), txHash(2)]);
+    expect(scheduleRefresh).toHaveBeenCalledTimes(1);
+    expect(logger.texts("log").filter((t) => t.startsWith("Adding"))).toHaveLength(1);
+  });
+});
