@@ -4,6 +4,7 @@ import { HeaderBar } from "../../app/HeaderBar";
 import { TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
 import { TokenHistoryList } from "../../history/views/TokenHistoryList";
+import { TransactionDetailDialog } from "../../history/views/TransactionDetailDialog";
 import { formatFiat, readNumber } from "../../portfolio/valuation";
 import { chartTimeframes } from "../loadHistory";
 import { PriceChart } from "../PriceChart";
@@ -91,6 +92,7 @@ export function TokenDetailView({ model }: ViewProps) {
         </button>
       </div>
       <TokenHistoryList model={model} />
+      {model.scan?.detailEntry && <TransactionDetailDialog model={model} />}
     </div>
   );
 }
