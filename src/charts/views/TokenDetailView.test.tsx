@@ -71,7 +71,7 @@ describe("TokenDetailView", () => {
     });
     await openDetail(app, "ethereum");
     expect(app.view()).toBe("TokenDetailView");
-    expect(screen.getByRole("heading").textContent).toBe("Ethereum");
+    expect(document.querySelector(".header-title")?.textContent).toBe("Ethereum");
     expect(screen.getByTestId("detail-balance").textContent).toBe("1.50 ETH");
     expect(screen.getByTestId("detail-fiat").textContent).toBe(formatFiat(3000, "USD"));
     const change = screen.getByTestId("detail-change");

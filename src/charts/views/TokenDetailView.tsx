@@ -4,7 +4,6 @@ import { HeaderBar } from "../../app/HeaderBar";
 import { TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
 import { TokenHistoryList } from "../../history/views/TokenHistoryList";
-import { TransactionDetailDialog } from "../../history/views/TransactionDetailDialog";
 import { formatFiat, readNumber } from "../../portfolio/valuation";
 import { chartTimeframes } from "../loadHistory";
 import { PriceChart } from "../PriceChart";
@@ -91,8 +90,8 @@ export function TokenDetailView({ model }: ViewProps) {
           {t.send}
         </button>
       </div>
+      {/* It draws the transaction detail dialog itself. */}
       <TokenHistoryList model={model} />
-      {model.scan?.detailEntry && <TransactionDetailDialog model={model} />}
     </div>
   );
 }
