@@ -1,12 +1,69 @@
+import { ArrowDownLeft, ArrowUpRight } from "lucide-react";
+import { useEffect } from "react";
 import { HeaderBar } from "../../app/HeaderBar";
+import { NetworkIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
+import { findNetwork } from "../../chain/networks";
+import { titleCase } from "../presentation";
+import "../history.css";
+import { TransactionDetailDialog } from "./TransactionDetailDialog";
 
+/** Every entry of every network, in stored order. */
 export function FullHistoryView({ model }: ViewProps) {
-  const { core } = model;
+  const { core, scan } = model;
   const t = core.texts;
+  const history = core.history.value;
+  const { logger, go } = core;
+
+  useEffect(() => {
+    logger.log("Full history entries:", history.length, history);
+  }, [history, logger]);
+
   return (
     <div className="view" data-view="FullHistoryView">
-      <HeaderBar title={t.history} backAction={core.back} />
+      <HeaderBar title={t.history} backAction={() => go("wallet")} />
+      {history.length === 0 ? (
+        <div className="history-empty muted">No transactions yet</div>
+      ) : (
+        <ul className="history-list">
+          {history.map((entry) => {
+            const received = entry.type === "received";
+            const network = findNetwork(String(entry.networkId));
+            return (
+              <li key={`${entry.id}-${entry.hash}`}>
+                <button
+                  type="button"
+                  className="history-row card"
+                  onClick={() => scan.openDetail(entry)}
+                >
+                  <span
+                    className={`history-badge ${received ? "received" : "sent"}`}
+                    aria-hidden="true"
+                  >
+                    {received ? <ArrowDownLeft size={18} /> : <ArrowUpRight size={18} />}
+                  </span>
+                  <span className="history-row-main">
+                    <span className="history-row-title">
+                      {titleCase(`${entry.type === "sent" ? t.sent : t.received} ${entry.symbol}`)}
+                    </span>
+                    <span className="history-row-sub muted small">
+                      <span>{entry.date}</span>
+                      {network && (
+                        <span className="history-row-network">
+                          <NetworkIcon network={network} size={14} letter={null} />
+                          <span>{network.name}</span>
+                        </span>
+                      )}
+                    </span>
+                  </span>
+                  <span className="history-row-amount">{entry.amount}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {scan.detailEntry && <TransactionDetailDialog model={model} />}
     </div>
   );
 }

@@ -1,6 +1,163 @@
+import { Check, Copy, ExternalLink, X } from "lucide-react";
+import { type ReactNode, useMemo } from "react";
+import { shortAddress } from "../../app/format";
 import type { ViewProps } from "../../app/model";
+import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
+import type { TokenMap } from "../../portfolio/types";
+import { formatFiat } from "../../portfolio/valuation";
+import type { TextSet } from "../../settings/texts";
+import { detailValues, isAddressText, isHashText } from "../presentation";
+import type { HistoryEntry } from "../types";
+import "../history.css";
+
+function ExplorerLink({ href, label }: { href: string; label: string }) {
+  return (
+    <a
+      className="tx-detail-link"
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      referrerPolicy="no-referrer"
+      aria-label={label}
+    >
+      <ExternalLink size={14} aria-hidden="true" />
+    </a>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="tx-detail-row">
+      <span className="muted">{label}</span>
+      <span className="tx-detail-value">{children}</span>
+    </div>
+  );
+}
+
+export interface TransactionDetailProps {
+  entry: HistoryEntry;
+  tokens: TokenMap;
+  currency: string;
+  texts: TextSet;
+  onCopy: (text: string) => void;
+  onClose: () => void;
+  registry?: NetworkRegistry;
+}
+
+/** One entry with its fiat value, fee, network and explorer links. */
+export function TransactionDetail({
+  entry,
+  tokens,
+  currency,
+  texts: t,
+  onCopy,
+  onClose,
+  registry,
+}: TransactionDetailProps) {
+  const values = useMemo(() => detailValues(entry, tokens, registry), [entry, tokens, registry]);
+  const { network, amountText } = values;
+  const received = entry.type === "received";
+  const confirmed = entry.status === "Confirmed";
+  const addressValue = (address: string) => (
+    <>
+      <span className="mono">{shortAddress(String(address))}</span>
+      {isAddressText(address) && (
+        <ExplorerLink href={explorerAddressUrl(network, address)} label="View address" />
+      )}
+    </>
+  );
+
+  return (
+    <div className="dialog-backdrop">
+      <div
+        className="dialog-panel tx-detail"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="tx-detail-title"
+        data-testid="tx-detail"
+      >
+        <div className="tx-detail-head">
+          <h2 id="tx-detail-title">{`${received ? t.received : t.sent} ${entry.symbol}`}</h2>
+          <button className="icon-button round" onClick={onClose} aria-label="Close">
+            <X size={18} aria-hidden="true" />
+          </button>
+        </div>
+
+        <div className={`tx-detail-amount ${received ? "text-green" : "text-red"}`}>
+          {`${received ? "+" : "-"}${amountText}`}
+        </div>
+        <div className="muted" data-testid="tx-detail-fiat">
+          {formatFiat(values.amountUsd, currency)}
+        </div>
+        <div
+          className={`tx-detail-status ${confirmed ? "text-green" : "muted"}`}
+          data-testid="tx-detail-status"
+        >
+          {confirmed && <Check size={14} aria-hidden="true" />}
+          {entry.status}
+        </div>
+        {entry.date && (
+          <div className="muted small">
+            {entry.time ? `${entry.date}, ${entry.time}` : entry.date}
+          </div>
+        )}
+
+        <div className="tx-detail-rows">
+          <Row label={t.from}>{addressValue(entry.from)}</Row>
+          <Row label={t.to}>{addressValue(entry.to)}</Row>
+          <Row label="Hash">
+            <span className="mono">{shortAddress(String(entry.hash))}</span>
+            <button
+              className="icon-button tx-detail-copy"
+              onClick={() => onCopy(entry.hash)}
+              aria-label="Copy hash"
+            >
+              <Copy size={14} aria-hidden="true" />
+            </button>
+            {isHashText(entry.hash) && (
+              <ExplorerLink href={explorerTxUrl(network, entry.hash)} label="View transaction" />
+            )}
+          </Row>
+          <Row label="Amount">{`${amountText} ${entry.symbol}`}</Row>
+          <Row label={t.fee}>
+            <span className="tx-detail-fee">
+              <span data-testid="tx-detail-fee">{entry.fee || "—"}</span>
+              {values.fee > 0 && values.feeUsd > 0 && (
+                <span className="muted small" data-testid="tx-detail-fee-fiat">
+                  {formatFiat(values.feeUsd, currency)}
+                </span>
+              )}
+            </span>
+          </Row>
+          <Row label="Network">{network.name}</Row>
+          {values.feeUsd > 0 && (
+            <Row label="Total USD">
+              <span data-testid="tx-detail-total">{formatFiat(values.feeUsd, currency)}</span>
+            </Row>
+          )}
+        </div>
+
+        <button className="btn btn-primary full" onClick={onClose}>
+          {t.done}
+        </button>
+      </div>
+    </div>
+  );
+}
 
 /** Drawn over token-detail and full-history while an entry is chosen. */
-export function TransactionDetailDialog(_props: ViewProps) {
-  return null;
+export function TransactionDetailDialog({ model }: ViewProps) {
+  const { core, scan } = model;
+  const entry = scan.detailEntry;
+  if (!entry) return null;
+  return (
+    <TransactionDetail
+      entry={entry}
+      tokens={core.tokens.value}
+      currency={core.currency.value}
+      texts={core.texts}
+      onCopy={core.copy}
+      onClose={scan.closeDetail}
+    />
+  );
 }

@@ -1,0 +1,104 @@
+// What the history views derive from an entry: row titles, the token view's filter and the detail
+// dialog's network, prices and fee. Framework-free so that the rules are tested as plain values.
+import {
+  defaultNetwork,
+  findNetwork,
+  type Network,
+  type NetworkRegistry,
+  networks,
+} from "../chain/networks";
+import type { TokenMap } from "../portfolio/types";
+import { readNumber } from "../portfolio/valuation";
+import type { History, HistoryEntry } from "./types";
+
+/** The first letter of every blank-separated word in upper case, the rest as it is. */
+export function titleCase(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {
+    return space + letter.toUpperCase();
+  });
+}
+
+const addressPattern = /^0x[0-9a-fA-F]{40}$/;
+const hashPattern = /^0x[0-9a-fA-F]{64}$/;
+
+/** Entries come from nodes and old stores; only a real address may become an explorer link. */
+export function isAddressText(value: unknown): value is string {
+  return typeof value === "string" && addressPattern.test(value);
+}
+
+export function isHashText(value: unknown): value is string {
+  return typeof value === "string" && hashPattern.test(value);
+}
+
+export interface FilterDecision {
+  hash: string;
+  shown: boolean;
+}
+
+/**
+ * The token detail view's entries: same symbol ignoring case, same network, in stored order; with
+ * the decision for every entry, for the debug log.
+ */
+export function tokenHistory(
+  history: History,
+  symbol: string,
+  networkId: string,
+): { entries: HistoryEntry[]; decisions: FilterDecision[] } {
+  const wanted = symbol.toLowerCase();
+  const entries: HistoryEntry[] = [];
+  const decisions: FilterDecision[] = [];
+  for (const entry of history) {
+    const shown = String(entry.symbol).toLowerCase() === wanted && entry.networkId === networkId;
+    decisions.push({ hash: entry.hash, shown });
+    if (shown) entries.push(entry);
+  }
+  return { entries, decisions };
+}
+
+export interface DetailValues {
+  /** The entry's network, or the first of the registry when its id names none. */
+  network: Network;
+  /** US dollars per unit of the entry's asset; 0 when no listed entry has exactly its symbol. */
+  price: number;
+  /** The fee in native-coin units; 0 when it is missing or "—". */
+  fee: number;
+  /** The fee in US dollars; 0 without a native price. */
+  feeUsd: number;
+  /** The amount in US dollars. */
+  amountUsd: number;
+  /** The amount in the device's number format, 2 to 6 decimals. */
+  amountText: string;
+}
+
+export function detailValues(
+  entry: HistoryEntry,
+  tokens: TokenMap,
+  registry: NetworkRegistry = networks,
+  locale?: string,
+): DetailValues {
+  const network = findNetwork(String(entry.networkId), registry) ?? defaultNetwork(registry);
+  const list = tokens[network.id] ?? [];
+  // Letter case counts here: a look-alike symbol is not priced as the listed asset.
+  const price = readNumber(list.find((token) => token.symbol === entry.symbol)?.price);
+  const firstPiece = typeof entry.fee === "string" ? (entry.fee.trim().split(/\s+/)[0] ?? "") : "";
+  const fee = firstPiece === "" || firstPiece === "—" ? 0 : readNumber(firstPiece);
+  const nativePrice = readNumber(list.find((token) => token.isNative)?.price);
+  const amount = readNumber(entry.amount);
+  let amountText: string;
+  try {
+    amountText = amount.toLocaleString(locale, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 6,
+    });
+  } catch {
+    amountText = amount.toFixed(2);
+  }
+  return {
+    network,
+    price,
+    fee,
+    feeUsd: fee * nativePrice,
+    amountUsd: amount * price,
+    amountText,
+  };
+}

@@ -1,0 +1,404 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { memoryLogger } from "../../app/log";
+import type { WalletModel } from "../../app/model";
+import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
+import { ThemeProvider } from "../../app/theme";
+import { Toast } from "../../app/toast";
+import { type AppEnv, useAppCore } from "../../app/useAppCore";
+import { findNetwork, type Network } from "../../chain/networks";
+import { defaultTokenMap } from "../../portfolio/tokens";
+import type { TokenMap } from "../../portfolio/types";
+import { formatFiat } from "../../portfolio/valuation";
+import type { History, HistoryEntry } from "../types";
+import { useReceivedScan } from "../useReceivedScan";
+import { FullHistoryView } from "./FullHistoryView";
+import { TokenHistoryList } from "./TokenHistoryList";
+
+const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
+const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+const eth = findNetwork("eth") as Network;
+const pol = findNetwork("pol") as Network;
+
+function entry(fields: Partial<HistoryEntry>): HistoryEntry {
+  return {
+    id: 1,
+    hash: hash(1),
+    type: "received",
+    amount: "1.00",
+    symbol: "ETH",
+    date: "3/14/2025",
+    time: "09:26 AM",
+    status: "Confirmed",
+    from: stranger,
+    to: wallet,
+    fee: "—",
+    networkId: "eth",
+    ...fields,
+  };
+}
+
+function pricedTokens(): TokenMap {
+  const map = defaultTokenMap();
+  return {
+    ...map,
+    eth: [{ ...(map.eth?.[0] as NonNullable<TokenMap["eth"]>[0]), price: 2000 }],
+    pol: [{ ...(map.pol?.[0] as NonNullable<TokenMap["pol"]>[0]), price: 0.5 }],
+  };
+}
+
+function Harness({
+  env,
+  which,
+  onModel,
+}: {
+  env: AppEnv;
+  which: "full" | "token";
+  onModel: (model: WalletModel) => void;
+}) {
+  const core = useAppCore(env);
+  const scan = useReceivedScan(core);
+  // Only the parts these views read.
+  const model = { core, scan } as unknown as WalletModel;
+  onModel(model);
+  return (
+    <>
+      {which === "full" ? <FullHistoryView model={model} /> : <TokenHistoryList model={model} />}
+      <Toast toast={core.toast} />
+    </>
+  );
+}
+
+function mount(
+  which: "full" | "token",
+  options: { history?: History; tokens?: TokenMap; currency?: string; network?: string } = {},
+) {
+  const plain = memoryKeyValueStore({
+    wallet_onboarding_complete: "true",
+    wallet_address: JSON.stringify(wallet),
+    wallet_history_v5: JSON.stringify(options.history ?? []),
+    wallet_tokens_v10: JSON.stringify(options.tokens ?? pricedTokens()),
+    wallet_currency: JSON.stringify(options.currency ?? "USD"),
+    wallet_last_network: JSON.stringify(options.network ?? "eth"),
+  });
+  const logger = memoryLogger();
+  const env = { backend: { plain, secrets: memorySecretStore() }, logger, restart: () => {} };
+  const latest: { model: WalletModel | null } = { model: null };
+  render(
+    <ThemeProvider store={plain}>
+      <Harness
+        env={env}
+        which={which}
+        onModel={(model) => {
+          latest.model = model;
+        }}
+      />
+    </ThemeProvider>,
+  );
+  const model = () => latest.model as WalletModel;
+  return { logger, model };
+}
+
+const rows = () => screen.queryAllByRole("listitem");
+const dialog = () => screen.getByRole("dialog");
+const rowValue = (label: string) => {
+  const row = within(dialog()).getByText(label, { selector: "span" }).closest(".tx-detail-row");
+  return row as HTMLElement;
+};
+
+describe("FullHistoryView", () => {
+  it("draws one row per entry in stored order with badge, title, date, network and amount", () => {
+    mount("full", {
+      history: [
+        entry({ id: 3, hash: hash(3), type: "received", symbol: "usd coin", networkId: "pol" }),
+        entry({ id: 2, hash: hash(2), type: "sent", symbol: "ETH", amount: "0.0100" }),
+        entry({ id: 1, hash: hash(1), type: "swap", symbol: "x", networkId: "nowhere" }),
+      ],
+    });
+    const drawn = rows().map((row) => ({
+      badge: row.querySelector(".history-badge")?.className,
+      title: row.querySelector(".history-row-title")?.textContent,
+      sub: row.querySelector(".history-row-sub")?.textContent,
+      amount: row.querySelector(".history-row-amount")?.textContent,
+      icon: row.querySelector("img")?.getAttribute("alt") ?? null,
+    }));
+    expect(drawn).toEqual([
+      {
+        badge: "history-badge received",
+        title: "Received Usd Coin",
+        sub: "3/14/2025Polygon",
+        amount: "1.00",
+        icon: "Polygon",
+      },
+      {
+        badge: "history-badge sent",
+        title: "Sent ETH",
+        sub: "3/14/2025Ethereum",
+        amount: "0.0100",
+        icon: "Ethereum",
+      },
+      // Neither sent nor received: received's title, sent's badge; no network named.
+      {
+        badge: "history-badge sent",
+        title: "Received X",
+        sub: "3/14/2025",
+        amount: "1.00",
+        icon: null,
+      },
+    ]);
+  });
+
+  it("falls back to a plain dot without a letter when the network icon fails", () => {
+    mount("full", { history: [entry({})] });
+    fireEvent.error(screen.getByAltText("Ethereum"));
+    const dot = screen.getByTestId("network-fallback");
+    expect(dot.textContent).toBe("");
+    expect(dot.style.background).not.toBe("");
+  });
+
+  it("says so when there is nothing yet, and goes back to the wallet", () => {
+    const { model } = mount("full");
+    expect(screen.getByText("No transactions yet")).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(model().core.view).toBe("wallet");
+  });
+
+  it("opens the dialog for a tapped row and closes it with either button", () => {
+    mount("full", {
+      history: [
+        entry({ hash: hash(1) }),
+        entry({ id: 2, hash: hash(2), symbol: "POL", networkId: "pol" }),
+      ],
+    });
+    fireEvent.click(rows()[1]?.querySelector("button") as HTMLElement);
+    expect(within(dialog()).getByRole("heading").textContent).toBe("Received POL");
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Done" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("shows an entry merged while it is open at the top, and logs once per change of the list", async () => {
+    const { model, logger } = mount("full", { history: [entry({})] });
+    const lines = () => logger.texts("log").filter((t) => t.startsWith("Full history entries:"));
+    expect(lines()).toHaveLength(1);
+    // A redraw that leaves the list alone writes nothing.
+    act(() => model().core.showToast("hello"));
+    expect(lines()).toHaveLength(1);
+    act(() =>
+      model().core.history.set((list) => [entry({ id: 9, hash: hash(9), symbol: "BNB" }), ...list]),
+    );
+    expect(rows()[0]?.textContent).toContain("Received BNB");
+    expect(lines()).toHaveLength(2);
+  });
+});
+
+describe("TransactionDetailDialog", () => {
+  function openDetail(e: HistoryEntry, options: { tokens?: TokenMap; currency?: string } = {}) {
+    const mounted = mount("full", { history: [e], ...options });
+    fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
+    return mounted;
+  }
+  const fee = () => within(dialog()).getByTestId("tx-detail-fee").textContent;
+  const feeFiat = () => within(dialog()).queryByTestId("tx-detail-fee-fiat")?.textContent ?? null;
+  const total = () => within(dialog()).queryByTestId("tx-detail-total")?.textContent ?? null;
+
+  it("shows a sent entry's fee value twice: under the fee and as Total USD", () => {
+    openDetail(
+      entry({ type: "sent", amount: "0.0100", fee: "0.0021", from: wallet, to: stranger }),
+    );
+    const d = within(dialog());
+    expect(d.getByRole("heading").textContent).toBe("Sent ETH");
+    expect(d.getByText("-0.01").className).toContain("text-red");
+    expect(d.getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(20, "USD"));
+    expect(fee()).toBe("0.0021");
+    expect(feeFiat()).toBe(formatFiat(4.2, "USD"));
+    expect(total()).toBe(formatFiat(4.2, "USD"));
+    expect(rowValue("Amount").textContent).toContain("0.01 ETH");
+    expect(rowValue("Network").textContent).toContain("Ethereum");
+  });
+
+  it("converts every fiat amount into the display currency once", () => {
+    openDetail(entry({ type: "sent", amount: "2", fee: "0.001" }), { currency: "EUR" });
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(
+      formatFiat(4000, "EUR"),
+    );
+    expect(total()).toBe(formatFiat(2, "EUR"));
+  });
+
+  it.each([
+    ["a received entry", entry({ fee: "—" }), "—"],
+    ["an empty fee", entry({ type: "sent", fee: "" }), "—"],
+    [
+      "a fee without a native price",
+      entry({ type: "sent", fee: "0.5", networkId: "bnb", symbol: "BNB" }),
+      "0.5",
+    ],
+  ])("shows no fee value and no Total USD for %s", (_n, e, shownFee) => {
+    openDetail(e);
+    expect(fee()).toBe(shownFee);
+    expect(feeFiat()).toBeNull();
+    expect(total()).toBeNull();
+  });
+
+  it("shows a received entry in green with its check mark, date and time", () => {
+    openDetail(entry({ amount: "1234.5" }));
+    const d = within(dialog());
+    expect(d.getByText("+1,234.50").className).toContain("text-green");
+    const status = d.getByTestId("tx-detail-status");
+    expect(status.className).toContain("text-green");
+    expect(status.querySelector("svg")).not.toBeNull();
+    expect(d.getByText("3/14/2025, 09:26 AM")).toBeTruthy();
+  });
+
+  it("shows another status muted without a check mark, and a date without time alone", () => {
+    openDetail(entry({ type: "sent", status: "Failed", time: "" }));
+    const status = within(dialog()).getByTestId("tx-detail-status");
+    expect(status.className).toContain("muted");
+    expect(status.querySelector("svg")).toBeNull();
+    expect(within(dialog()).getByText("3/14/2025")).toBeTruthy();
+  });
+
+  it.each([
+    ["a symbol that differs only in case", entry({ symbol: "eth", amount: "2" })],
+    ["an unlisted token", entry({ symbol: "TOKEN", amount: "2" })],
+  ])("values %s at 0", (_n, e) => {
+    openDetail(e);
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, "USD"));
+  });
+
+  it("links sender, recipient and hash to the entry's network explorer, in a new context without referrer", () => {
+    openDetail(entry({ networkId: "pol", symbol: "POL" }));
+    const links = within(dialog()).getAllByRole("link");
+    expect(links.map((a) => a.getAttribute("href"))).toEqual([
+      `${pol.explorer}address/${stranger}`,
+      `${pol.explorer}address/${wallet}`,
+      `${pol.explorer}tx/${hash(1)}`,
+    ]);
+    for (const a of links) {
+      expect(a.getAttribute("target")).toBe("_blank");
+      expect(a.getAttribute("rel")).toBe("noopener noreferrer");
+      expect(a.getAttribute("referrerpolicy")).toBe("no-referrer");
+    }
+    expect(rowValue("From").textContent).toContain("0x3C44...93BC");
+    expect(rowValue("Hash").textContent).toContain("0x0000...0001");
+  });
+
+  it("uses the first network for an entry whose network is unknown", () => {
+    openDetail(entry({ networkId: "nowhere" }));
+    expect(rowValue("Network").textContent).toContain("Ethereum");
+    expect(within(dialog()).getAllByRole("link")[2]?.getAttribute("href")).toBe(
+      `${eth.explorer}tx/${hash(1)}`,
+    );
+    // Priced from that network's list as well.
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(
+      formatFiat(2000, "USD"),
+    );
+  });
+
+  it.each([
+    ["a malformed hash", { hash: "0xabc<script>" }, ["From", "To"]],
+    ["an unknown sender", { from: "Unknown" }, ["To", "Hash"]],
+    ["a javascript: address", { to: "javascript:alert(1)" }, ["From", "Hash"]],
+  ])("makes no link from %s and shows it as text", (_n, fields, linked) => {
+    openDetail(entry(fields));
+    const withLink = ["From", "To", "Hash"].filter((label) => rowValue(label).querySelector("a"));
+    expect(withLink).toEqual(linked);
+  });
+
+  it("copies the whole hash and confirms with the copied notice", async () => {
+    const copied: string[] = [];
+    Object.defineProperty(document, "execCommand", {
+      configurable: true,
+      value: () => {
+        copied.push((document.activeElement as HTMLTextAreaElement | null)?.value ?? "");
+        return true;
+      },
+    });
+    openDetail(entry({ hash: hash(77) }));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Copy hash" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Copied"));
+    expect(copied).toEqual([hash(77)]);
+  });
+});
+
+describe("TokenHistoryList", () => {
+  function mountToken(history: History, symbol: string, network = "eth", tokens = pricedTokens()) {
+    const mounted = mount("token", { history, tokens, network });
+    const token = tokens[network as keyof TokenMap]?.find((t) => t.symbol === symbol);
+    if (!token) throw new Error(`no ${symbol} on ${network}`);
+    act(() => mounted.model().core.openTokenDetail(token));
+    return mounted;
+  }
+
+  it("lists the entries of the selected asset on the active network, case ignored, in stored order", () => {
+    const { logger } = mountToken(
+      [
+        entry({ id: 5, hash: hash(5), symbol: "eth", amount: "0.50" }),
+        entry({ id: 4, hash: hash(4), symbol: "ETH", networkId: "blast" }),
+        entry({ id: 3, hash: hash(3), symbol: "POL", networkId: "eth" }),
+        entry({
+          id: 2,
+          hash: hash(2),
+          type: "sent",
+          symbol: "ETH",
+          amount: "0.0100",
+          status: "Failed",
+        }),
+      ],
+      "ETH",
+    );
+    const drawn = rows().map((row) => ({
+      badge: row.querySelector(".history-badge")?.className,
+      title: row.querySelector(".history-row-title")?.textContent,
+      when: row.querySelector(".history-row-sub")?.textContent,
+      amount: row.querySelector(".history-row-amount")?.textContent,
+      green: row.querySelector(".history-row-amount")?.classList.contains("text-green"),
+      status: row.querySelector(".history-row-end .muted")?.textContent,
+    }));
+    expect(drawn).toEqual([
+      {
+        badge: "history-badge received",
+        title: "Received",
+        when: "3/14/2025, 09:26 AM",
+        amount: "+0.50 eth",
+        green: true,
+        status: "Confirmed",
+      },
+      {
+        badge: "history-badge neutral",
+        title: "Sent",
+        when: "3/14/2025, 09:26 AM",
+        amount: "-0.0100 ETH",
+        green: false,
+        status: "Failed",
+      },
+    ]);
+    expect(screen.getByRole("heading").textContent).toBe("Transaction History");
+    const decisions = logger.lines.findLast((l) => l.text.startsWith("Token history filter:"));
+    expect(decisions?.parts[3]).toEqual([
+      { hash: hash(5), shown: true },
+      { hash: hash(4), shown: false },
+      { hash: hash(3), shown: false },
+      { hash: hash(2), shown: true },
+    ]);
+  });
+
+  it("shows the empty frame when nothing matches", () => {
+    mountToken([entry({ symbol: "POL", networkId: "pol" })], "ETH");
+    const empty = screen.getByText("No transactions yet");
+    expect(empty.className).toContain("dashed");
+  });
+
+  it("opens the same detail dialog; a case-only match finds no price there", () => {
+    mountToken([entry({ symbol: "eth", amount: "3" })], "ETH");
+    fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, "USD"));
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Done" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
