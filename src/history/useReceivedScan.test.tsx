@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { act, renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryLogger } from "../app/log";
+import { memoryKeyValueStore, memorySecretStore } from "../app/storage";
+import { ThemeProvider } from "../app/theme";
+import { useAppCore } from "../app/useAppCore";
+import { findNetwork, type Network } from "../chain/networks";
+import { type FakeChain, fakeNodes, txHash } from "./testing/fakeNode";
+import type { HistoryEntry } from "./types";
+import { useReceivedScan } from "./useReceivedScan";
+
+const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
+const eth = findNetwork("eth") as Network;
+const oneEth = "0xde0b6b3a7640000";
+
+function setup(chain: FakeChain, address = wallet) {
+  const plain = memoryKeyValueStore({
+    wallet_onboarding_complete: "true",
+    wallet_address: JSON.stringify(address),
+  });
+  const logger = memoryLogger();
+  const env = { backend: { plain, secrets: memorySecretStore() }, logger, restart: () => {} };
+  const node = fakeNodes({ [eth.rpc]: chain });
+  const io = { fetch: node.fetch, sleep: async () => {}, registry: [eth] };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ThemeProvider store={plain}>{children}</ThemeProvider>
+  );
+  const hook = renderHook(
+    () => {
+      const core = useAppCore(env);
+      return { core, scan: useReceivedScan(core, io) };
+    },
+    { wrapper },
+  );
+  const refresh = vi.fn(async () => {});
+  hook.result.current.core.latestRefresh.current = refresh;
+  return { hook, node, logger, refresh, plain };
+}
+
+const received = (n: number, block: number) => ({
+  hash: txHash(n),
+  from: stranger,
+  to: wallet,
+  value: oneEth,
+  blockNumber: block,
+});
+
+describe("useReceivedScan", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("runs through core.latestScan, merges into the stored history and refreshes 1 s later", async () => {
+    const { hook, refresh, plain } = setup({ latest: 50, txs: [received(1, 45)] });
+    const { core } = hook.result.current;
+    await act(() => core.latestScan.current());
+    const history = hook.result.current.core.history;
+    expect(history.value.map((e) => e.hash)).toEqual([txHash(1)]);
+    // The mirror moved with the change, for a run that starts right after.
+    expect(history.ref.current).toBe(history.value);
+    expect(JSON.parse(plain.getItem("wallet_history_v5") ?? "[]")).toHaveLength(1);
+
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps its block cursor between runs and refreshes only after a run that added", async () => {
+    const chain: FakeChain = { latest: 50, txs: [received(1, 45)] };
+    const { hook, node, refresh } = setup(chain);
+    await act(() => hook.result.current.core.latestScan.current());
+    chain.latest = 53;
+    chain.txs = [...(chain.txs ?? []), received(2, 52)];
+    await act(() => hook.result.current.core.latestScan.current());
+    const reads = node.callsOf("eth_getBlockByNumber").map((c) => Number.parseInt(c.params[0], 16));
+    expect(reads.slice(-3)).toEqual([51, 52, 53]);
+    expect(hook.result.current.core.history.value.map((e) => e.hash)).toEqual([
+      txHash(2),
+      txHash(1),
+    ]);
+
+    // Nothing new: no merge line and no further refresh.
+    chain.latest = 54;
+    await act(() => hook.result.current.core.latestScan.current());
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it("adds nothing for a hash that a send recorded while the run was waiting", async () => {
+    const { hook, refresh, logger } = setup({ latest: 50, txs: [received(1, 45)] });
+    const { core } = hook.result.current;
+    const sent: HistoryEntry = {
+      id: 1,
+      hash: txHash(1),
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "d",
+      time: "t",
+      status: "Confirmed",
+      from: wallet,
+      to: wallet,
+      fee: "—",
+      networkId: "eth",
+    };
+    const run = core.latestScan.current();
+    act(() => core.history.set((list) => [sent, ...list]));
+    await act(() => run);
+    expect(hook.result.current.core.history.value).toEqual([sent]);
+    expect(logger.texts("log").some((t) => t.startsWith("Adding"))).toBe(false);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it("opens and closes the detail entry", () => {
+    const { hook } = setup({ latest: 1 });
+    const entry = { hash: txHash(1) } as HistoryEntry;
+    act(() => hook.result.current.scan.openDetail(entry));
+    expect(hook.result.current.scan.detailEntry).toBe(entry);
+    act(() => hook.result.current.scan.closeDetail());
+    expect(hook.result.current.scan.detailEntry).toBeNull();
+  });
+});
