@@ -172,15 +172,17 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
     core.showToast(WALLET_RESTORED);
   }, [core, importText, logger]);
 
-  /** One try of the given digits against the stored verifier. */
+  /**
+   * One try of the given digits against the stored verifier. `edits` is the field's change count
+   * when the digits were in it; a wrong try empties the field only if nothing was typed since.
+   */
   const tryPin = useCallback(
-    async (pin: string) => {
+    async (pin: string, edits = entryEdits.current) => {
       if (!isFourDigits(pin)) {
         core.showToast(textsRef.current.pinRequired);
         return;
       }
       const period = lockPeriod.current;
-      const edits = entryEdits.current;
       const verifier = core.pinVerifier.ref.current;
       const matched = await testPin(pin, verifier);
       if (lockPeriod.current !== period) return;
@@ -214,8 +216,9 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
     (text: string) => {
       const { value, autoTry } = pinFieldChange("entry", text);
       entryEdits.current += 1;
+      const edits = entryEdits.current;
       setPinInput(value);
-      if (autoTry) setTimeout(() => void tryPin(value), AUTO_TRY_MS);
+      if (autoTry) setTimeout(() => void tryPin(value, edits), AUTO_TRY_MS);
     },
     [tryPin],
   );

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { findNetwork, networks } from "../chain/networks";
+import { networkAfterUnlock, pinFieldChange, pinSetupStep } from "./useAccess";
+
+describe("pinFieldChange", () => {
+  it.each([
+    ["entry", "1234", "1234", true],
+    ["entry", "123", "123", false],
+    ["entry", "12a4", "124", false],
+    ["entry", "123456", "1234", true],
+    ["entry", " 1-2 3.4", "1234", true],
+    ["entry", "abcd", "", false],
+    ["setup", "1234", "1234", false],
+    ["confirm", "98765", "9876", false],
+  ] as const)("%s field given %j keeps %j, tries by itself: %s", (field, text, value, autoTry) => {
+    expect(pinFieldChange(field, text)).toEqual({ value, autoTry });
+  });
+});
+
+describe("pinSetupStep", () => {
+  it.each([
+    ["", "", { kind: "notice", notice: "pinRequired" }],
+    ["123", "123", { kind: "notice", notice: "pinRequired" }],
+    ["12a4", "12a4", { kind: "notice", notice: "pinRequired" }],
+    ["1234", "", { kind: "notice", notice: "pinMismatch", clearConfirm: true }],
+    ["1234", "4321", { kind: "notice", notice: "pinMismatch", clearConfirm: true }],
+    ["1234", "1234", { kind: "store" }],
+  ])("first %j, second %j", (pin, confirm, step) => {
+    expect(pinSetupStep(pin, confirm)).toEqual(step);
+  });
+});
+
+describe("networkAfterUnlock", () => {
+  const polygon = findNetwork("pol") ?? networks[0];
+  it.each([
+    ["bnb", "bnb"],
+    ["blast", "blast"],
+    ["", "pol"],
+    ["nowhere", "pol"],
+  ])("stored %j with Polygon active gives %s", (stored, expected) => {
+    expect(networkAfterUnlock(stored, polygon).id).toBe(expected);
+  });
+});

@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { findNetwork, networks } from "../../chain/networks";
+import { mountAccess } from "../../keys/views/testHarness";
+import { languageName, supportMailto } from "./SettingsView";
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+function openSettings(plain: Record<string, string> = {}) {
+  const app = mountAccess({
+    plain: {
+      wallet_onboarding_complete: "true",
+      wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
+      ...plain,
+    },
+  });
+  act(() => app.model().core.go("settings"));
+  expect(app.view()).toBe("SettingsView");
+  return app;
+}
+
+const options = (menu: string) =>
+  within(screen.getByRole("listbox", { name: menu }))
+    .getAllByRole("option")
+    .map((el) => ({ name: el.textContent, selected: el.getAttribute("aria-selected") === "true" }));
+
+describe("settings view", () => {
+  it("switches to German at once, keeping the fixed English texts", async () => {
+    const app = openSettings();
+    fireEvent.click(button("English"));
+    expect(options("Language")).toEqual([
+      { name: "English", selected: true },
+      { name: "Deutsch", selected: false },
+    ]);
+    fireEvent.click(screen.getByRole("option", { name: "Deutsch" }));
+    expect(screen.queryByRole("listbox", { name: "Language" })).toBeNull();
+    for (const text of [
+      "Einstellungen",
+      "Erscheinungsbild",
+      "Währung",
+      "Support",
+      "Kontaktieren Sie uns",
+      "Wallet sperren",
+      "Wallet zurücksetzen",
+      "Light",
+      "Dark",
+      "Language",
+      "Deutsch",
+    ]) {
+      expect(screen.getAllByText(text).length, text).toBeGreaterThan(0);
+    }
+    await act(async () => {});
+    expect(app.store.getItem("wallet_lang")).toBe('"de"');
+  });
+
+  it("names an unknown stored language English and marks no entry", () => {
+    openSettings({ wallet_lang: '"fr"' });
+    fireEvent.click(button("English"));
+    expect(options("Language").map((o) => o.selected)).toEqual([false, false]);
+    expect(screen.getByText("Appearance")).toBeTruthy();
+  });
+
+  it("picks a currency from the table and closes its drop-down", async () => {
+    const app = openSettings();
+    fireEvent.click(button("USD"));
+    expect(app.model().core.openMenu).toBe("currency");
+    expect(options("Currency")).toEqual([
+      { name: "USD", selected: true },
+      { name: "EUR", selected: false },
+      { name: "RUB", selected: false },
+    ]);
+    fireEvent.click(screen.getByRole("option", { name: "EUR" }));
+    expect(app.model().core.openMenu).toBeNull();
+    expect(screen.queryByRole("listbox", { name: "Currency" })).toBeNull();
+    expect(button("EUR")).toBeTruthy();
+    await act(async () => {});
+    expect(app.store.getItem("wallet_currency")).toBe('"EUR"');
+  });
+
+  it("keeps both drop-downs open together and after the view was left", () => {
+    const app = openSettings();
+    fireEvent.click(button("English"));
+    fireEvent.click(button("USD"));
+    expect(screen.getAllByRole("listbox")).toHaveLength(2);
+    for (const name of ["English", "USD"]) {
+      expect(button(name).getAttribute("aria-expanded")).toBe("true");
+      expect(button(name).querySelector(".settings-chevron.open")).not.toBeNull();
+    }
+    fireEvent.click(button("Back"));
+    expect(app.view()).toBe("other:wallet");
+    act(() => app.model().core.go("settings"));
+    expect(screen.getAllByRole("listbox")).toHaveLength(2);
+    fireEvent.click(button("English"));
+    expect(screen.getAllByRole("listbox")).toHaveLength(1);
+  });
+
+  it("switches the theme and its icon, and ignores a press on the current one", async () => {
+    const app = openSettings();
+    expect(button("Dark").getAttribute("aria-pressed")).toBe("true");
+    expect(document.querySelector(".lucide-moon")).not.toBeNull();
+    fireEvent.click(button("Dark"));
+    await act(async () => {});
+    expect(app.writes.filter(([key]) => key === "wallet_theme")).toHaveLength(1);
+    fireEvent.click(button("Light"));
+    await act(async () => {});
+    expect(document.documentElement.getAttribute("data-theme")).toBe("light");
+    expect(app.store.getItem("wallet_theme")).toBe("light");
+    expect(button("Light").getAttribute("aria-pressed")).toBe("true");
+    expect(document.querySelector(".lucide-sun")).not.toBeNull();
+  });
+
+  it("locks to pin-entry with the active network stored", async () => {
+    const app = openSettings({ wallet_last_network: '"pol"' });
+    act(() => app.model().core.setActiveNetwork(findNetwork("blast") ?? networks[0]));
+    fireEvent.click(button("Lock Wallet"));
+    expect(app.view()).toBe("PinEntryView");
+    await act(async () => {});
+    expect(app.store.getItem("wallet_last_network")).toBe('"blast"');
+  });
+
+  it("links the support address and nothing else", () => {
+    openSettings();
+    const link = screen.getByRole("link", { name: "Contact Us" });
+    expect(link.getAttribute("href")).toMatch(/^mailto:[^?&#]+$/);
+  });
+});
+
+describe("supportMailto", () => {
+  it.each([
+    ["support@veskor.app", "mailto:support@veskor.app"],
+    ["help+wallet@example.org", "mailto:help%2Bwallet@example.org"],
+    ["a@b.c?subject=hi&cc=x@y.z", "mailto:a@b.c%3Fsubject%3Dhi%26cc%3Dx@y.z"],
+  ])("%s", (address, href) => {
+    expect(supportMailto(address)).toBe(href);
+  });
+});
+
+describe("languageName", () => {
+  it.each([
+    ["en", "English"],
+    ["de", "Deutsch"],
+    ["fr", "English"],
+    ["", "English"],
+  ])("%j is %s", (code, name) => {
+    expect(languageName(code)).toBe(name);
+  });
+});
