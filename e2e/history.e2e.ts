@@ -1,0 +1,188 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { coinQuotes } from "../sandbox/market";
+import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import { closeBrowser } from "./browser";
+import { accounts, onView, openOnboarded, tap } from "./flows";
+
+afterAll(closeBrowser);
+
+const explorer = "https://etherscan.io/";
+const usd = (value: number) =>
+  value.toLocaleString("en-US", {
+    style: "currency",
+    currency: "USD",
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+
+/** Other test files send from the demo account at the same time; a nonce clash is retried. */
+async function sendOnce(send: () => Promise<SentTransfer[]>): Promise<SentTransfer[]> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!/nonce|replacement/i.test(String(error))) throw error;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return send();
+  }
+}
+
+function storedHashes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
+      (entry) => entry.hash,
+    ),
+  );
+}
+
+function storedPrice(page: Page, symbol: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const map = JSON.parse(localStorage.getItem("wallet_tokens_v10") ?? "{}");
+    return (map.eth ?? []).find((t: { symbol: string }) => t.symbol === wanted)?.price ?? 0;
+  }, symbol);
+}
+
+function rowValue(dialog: Locator, label: string): Locator {
+  return dialog
+    .locator(".tx-detail-row")
+    .filter({ has: dialog.page().getByText(label, { exact: true }) });
+}
+
+describe("received transfers against the sandbox", () => {
+  it("finds a native and a token transfer, lists them and shows their detail", async () => {
+    const sandbox = inject("sandbox");
+    const me = accounts[1];
+    const susd = sandbox.tokens.SUSD;
+    const { page, context, logs } = await openOnboarded({
+      account: me,
+      storage: {
+        wallet_tokens_v10: JSON.stringify({
+          eth: [
+            {
+              id: "ethereum",
+              name: "Ethereum",
+              symbol: "ETH",
+              balance: "0.00",
+              decimals: 18,
+              price: 0,
+              change: 0,
+              icon: null,
+              sparkline: [],
+              isNative: true,
+              isVisible: true,
+            },
+            {
+              id: susd.toLowerCase(),
+              name: "Sandbox USD",
+              symbol: "SUSD",
+              balance: "0.00",
+              decimals: 6,
+              price: 0,
+              change: 0,
+              icon: null,
+              sparkline: [],
+              isNative: false,
+              isVisible: true,
+              contractAddress: susd,
+            },
+          ],
+        }),
+      },
+    });
+
+    // Sent after the first run has set its cursor, so a later periodic run has to find them.
+    await expect
+      .poll(
+        () =>
+          logs.some((line) => line.includes("checkForReceivedTransactions: Blast latest block:")),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+
+    // Amounts no other test sends, so the rows are ours.
+    const sent = await sendOnce(() =>
+      sendToAddress(sandbox, me.address, {
+        chains: ["eth"],
+        native: "0.37",
+        tokens: { SUSD: "13.25", STK: "0", FIX: "0" },
+      }),
+    );
+    const native = sent.find((t) => t.asset === "native") as SentTransfer;
+    const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
+
+    // The scan runs only on the home view: 2 s after it opened, then every 10 s.
+    await expect
+      .poll(() => storedHashes(page), { timeout: 25_000, interval: 500 })
+      .toEqual(expect.arrayContaining([native.hash, token.hash]));
+    await expect.poll(() => storedPrice(page, "SUSD"), { timeout: 10_000 }).toBeGreaterThan(0);
+    const susdPrice = await storedPrice(page, "SUSD");
+
+    await page.getByRole("button", { name: "Transaction History" }).click();
+    await onView(page, "FullHistoryView");
+    const nativeRow = page
+      .locator(".history-row")
+      .filter({ hasText: "Received ETH" })
+      .filter({ hasText: "0.37" });
+    const tokenRow = page
+      .locator(".history-row")
+      .filter({ hasText: "Received SUSD" })
+      .filter({ hasText: "13.25" });
+    await expect.poll(() => nativeRow.count()).toBe(1);
+    await expect.poll(() => tokenRow.count()).toBe(1);
+    expect(await nativeRow.locator(".history-row-network").textContent()).toBe("Ethereum");
+    expect(await nativeRow.locator(".history-badge").getAttribute("class")).toContain("received");
+
+    // The native coin's detail.
+    await nativeRow.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("heading").textContent()).toBe("Received ETH");
+    expect(await dialog.locator(".tx-detail-amount").textContent()).toBe("+0.37");
+    expect(await dialog.getByTestId("tx-detail-fiat").textContent()).toBe(
+      usd(0.37 * coinQuotes.ethereum.usd),
+    );
+    expect(await rowValue(dialog, "Amount").textContent()).toContain("0.37 ETH");
+    expect(await dialog.getByTestId("tx-detail-fee").textContent()).toBe("—");
+    expect(await dialog.getByText("Total USD").count()).toBe(0);
+    expect(await rowValue(dialog, "Network").textContent()).toContain("Ethereum");
+    const links = dialog.getByRole("link");
+    const hrefs = await links.evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
+    expect(hrefs.map((h) => h.toLowerCase())).toEqual([
+      `${explorer}address/${sandbox.demoAddress}`.toLowerCase(),
+      `${explorer}address/${me.address}`.toLowerCase(),
+      `${explorer}tx/${native.hash}`,
+    ]);
+    for (const attribute of await links.evaluateAll((as) =>
+      as.map((a) => [
+        a.getAttribute("target"),
+        a.getAttribute("rel"),
+        a.getAttribute("referrerpolicy"),
+      ]),
+    )) {
+      expect(attribute).toEqual(["_blank", "noopener noreferrer", "no-referrer"]);
+    }
+    await dialog.getByRole("button", { name: "Copy hash" }).click();
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(native.hash);
+    await tap(page, "Done");
+    await dialog.waitFor({ state: "detached" });
+
+    // The token's detail, priced from its listed entry.
+    await tokenRow.click();
+    await dialog.waitFor();
+    expect(await dialog.getByRole("heading").textContent()).toBe("Received SUSD");
+    expect(await dialog.locator(".tx-detail-amount").textContent()).toBe("+13.25");
+    expect(await dialog.getByTestId("tx-detail-fiat").textContent()).toBe(usd(13.25 * susdPrice));
+    expect(await rowValue(dialog, "From").locator("a").getAttribute("href")).toMatch(
+      new RegExp(`^${explorer}address/${sandbox.demoAddress}$`, "i"),
+    );
+    expect(await rowValue(dialog, "Hash").locator("a").getAttribute("href")).toBe(
+      `${explorer}tx/${token.hash}`,
+    );
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await context.close();
+  });
+});
