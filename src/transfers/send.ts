@@ -1,13 +1,6 @@
 // Signing and broadcasting a transfer, waiting for its receipt and turning it into a history
 // entry. ethers comes in through `loadEthers` so the start-up path never carries the signing code.
-import type {
-  FeeData,
-  JsonRpcProvider,
-  TransactionLike,
-  TransactionReceipt,
-  TransactionRequest,
-  Wallet,
-} from "ethers";
+import type { FeeData, JsonRpcProvider, TransactionLike, TransactionRequest, Wallet } from "ethers";
 import { consoleLogger, type Logger } from "../app/log";
 import type { Network } from "../chain/networks";
 import { entryDate, entryTime } from "../history/store";
@@ -68,8 +61,13 @@ export function chainProvider(ethers: Ethers, network: ChainTarget): JsonRpcProv
   const fixed = new ethers.Network(network.name, network.chainId);
   const request = new ethers.FetchRequest(network.rpc);
   request.timeout = REQUEST_TIMEOUT_MS;
-  // One call per request: public nodes differ in what they allow in a batch.
-  return new ethers.JsonRpcProvider(request, fixed, { staticNetwork: fixed, batchMaxCount: 1 });
+  return new ethers.JsonRpcProvider(request, fixed, {
+    staticNetwork: fixed,
+    // One call per request: public nodes differ in what they allow in a batch.
+    batchMaxCount: 1,
+    // Each retry must reach the node; the cache would hand back the last failure for a while.
+    cacheTimeout: -1,
+  });
 }
 
 export interface Signer {
@@ -170,7 +168,12 @@ export async function signAndBroadcast(
   return { hash, nonce: tx.nonce, from: signer.wallet.address, gasPrice: tx.gasPrice };
 }
 
-export type ReceiptLike = Pick<TransactionReceipt, "status" | "gasUsed" | "gasPrice">;
+export interface ReceiptLike {
+  status: number | null;
+  gasUsed: bigint;
+  /** The effective price; some nodes leave it out of old receipts. */
+  gasPrice?: bigint | null;
+}
 
 export interface ReceiptSource {
   getTransactionReceipt(hash: string): Promise<ReceiptLike | null>;
