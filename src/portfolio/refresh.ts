@@ -72,7 +72,6 @@ async function readNetwork(
   list: readonly TokenEntry[],
   address: string,
   rpcDeps: RpcDeps,
-  random: () => number,
 ): Promise<NetworkResult> {
   if (list.length === 0) return { network, copies: [] };
   const fallbacks = network.rpcFallbacks ?? [];
@@ -110,12 +109,8 @@ async function readNetwork(
           balance = typeof raw === "string" ? formatBalance(raw, decimalsOf(entry)) : "0.00";
         }
       }
-      const sparkline =
-        entry.sparkline && entry.sparkline.length > 0
-          ? entry.sparkline
-          : syntheticSparkline(entry.price ?? 0, random);
       return {
-        entry: { ...entry, balance: balance ?? entry.balance, sparkline },
+        entry: { ...entry, balance: balance ?? entry.balance },
         balanceRead: balance !== null,
       };
     }),
@@ -242,7 +237,7 @@ export async function refreshBalances(
     const start = deps.latestTokens();
     const results = await Promise.all(
       registry.map((network) =>
-        readNetwork(network, networkList(start, network.id), address, rpcDeps, random),
+        readNetwork(network, networkList(start, network.id), address, rpcDeps),
       ),
     );
     const filled = results.filter((result) => result.copies.length > 0);
