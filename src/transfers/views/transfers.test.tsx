@@ -1,0 +1,383 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { type ReactElement, useMemo } from "react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
+import { memoryLogger } from "../../app/log";
+import type { ViewProps, WalletModel } from "../../app/model";
+import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
+import { ThemeProvider } from "../../app/theme";
+import { Toast } from "../../app/toast";
+import { type AppEnv, useAppCore } from "../../app/useAppCore";
+import { networks } from "../../chain/networks";
+import { defaultTokenMap } from "../../portfolio/tokens";
+import type { TokenEntry, TokenMap } from "../../portfolio/types";
+import { formatFiat } from "../../portfolio/valuation";
+import { useSendFlow } from "../useSendFlow";
+import { ReceiveView } from "./ReceiveView";
+import { SelectAssetView } from "./SelectAssetView";
+import { SendingProgressView } from "./SendingProgressView";
+import { SendPreviewView } from "./SendPreviewView";
+import { SendView } from "./SendView";
+import { TxSuccessView } from "./TxSuccessView";
+
+const drawn: Record<string, (props: ViewProps) => ReactElement> = {
+  "select-asset": SelectAssetView,
+  send: SendView,
+  "send-preview": SendPreviewView,
+  "sending-progress": SendingProgressView,
+  "tx-success": TxSuccessView,
+  receive: ReceiveView,
+};
+
+const owner = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+const recipient = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
+
+// A node that answers only what the fee reserve asks: base fee 1 gwei, tip 1 gwei.
+const latestBlock = {
+  number: "0x10",
+  hash: `0x${"1".repeat(64)}`,
+  parentHash: `0x${"2".repeat(64)}`,
+  timestamp: "0x6650c0de",
+  nonce: "0x0000000000000000",
+  difficulty: "0x0",
+  gasLimit: "0x1c9c380",
+  gasUsed: "0x0",
+  miner: `0x${"0".repeat(40)}`,
+  extraData: "0x",
+  baseFeePerGas: "0x3b9aca00",
+  transactions: [],
+};
+let feeNode: FaultRpc;
+beforeAll(async () => {
+  feeNode = await startFaultRpc((_index, body) => {
+    const method = (body as { method?: string }).method;
+    if (method === "eth_getBlockByNumber") return { result: latestBlock };
+    if (method === "eth_maxPriorityFeePerGas" || method === "eth_gasPrice") {
+      return { result: "0x3b9aca00" };
+    }
+    return { error: { code: -32601, message: "not here" } };
+  });
+});
+afterAll(() => feeNode.close());
+
+function Harness({
+  env,
+  rpc,
+  onModel,
+}: {
+  env: AppEnv;
+  rpc: string;
+  onModel: (model: WalletModel) => void;
+}) {
+  const core = useAppCore(env);
+  const network = core.activeNetwork;
+  // The send flow talks to the stand-in node instead of the public one.
+  const pointed = useMemo(() => ({ ...network, rpc }), [network, rpc]);
+  const send = useSendFlow({ ...core, activeNetwork: pointed });
+  const model = { core, send } as unknown as WalletModel;
+  onModel(model);
+  const View = drawn[core.view];
+  return (
+    <>
+      {View ? <View model={model} /> : <div data-view={`other:${core.view}`} />}
+      <Toast toast={core.toast} />
+    </>
+  );
+}
+
+function token(extra: Partial<TokenEntry>): TokenEntry {
+  return {
+    id: "ethereum",
+    name: "Ethereum",
+    symbol: "ETH",
+    balance: "1.2345",
+    decimals: 18,
+    price: 2000,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: true,
+    isVisible: true,
+    ...extra,
+  };
+}
+
+const susd = token({
+  id: "susd",
+  name: "Sandbox USD",
+  symbol: "SUSD",
+  balance: "50.0000",
+  decimals: 6,
+  price: 1,
+  isNative: false,
+  contractAddress: "0x5FbDB2315678afecb367f032d93F642f64180aa3",
+});
+
+function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
+  const tokens: TokenMap = { ...defaultTokenMap(), eth: list };
+  const plain = memoryKeyValueStore({
+    wallet_onboarding_complete: "true",
+    wallet_address: JSON.stringify(owner),
+    wallet_tokens_v10: JSON.stringify(tokens),
+    ...plainExtra,
+  });
+  const logger = memoryLogger();
+  const env: AppEnv = {
+    backend: { plain, secrets: memorySecretStore() },
+    logger,
+    restart: () => {},
+  };
+  const latest: { model: WalletModel | null } = { model: null };
+  render(
+    <ThemeProvider store={plain}>
+      <Harness env={env} rpc={feeNode.url} onModel={(model) => (latest.model = model)} />
+    </ThemeProvider>,
+  );
+  const model = () => {
+    if (!latest.model) throw new Error("not drawn yet");
+    return latest.model;
+  };
+  return {
+    model,
+    logger,
+    view: () => document.querySelector("[data-view]")?.getAttribute("data-view"),
+    toast: () => document.querySelector(".toast")?.textContent ?? null,
+  };
+}
+
+function openSend(app: ReturnType<typeof mount>, symbol: string) {
+  act(() => app.model().core.startAssetSelection("send"));
+  fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${symbol}`) }));
+  expect(app.view()).toBe("SendView");
+}
+
+const recipientField = () => screen.getByPlaceholderText("0x...") as HTMLInputElement;
+const amountField = () => screen.getByPlaceholderText("0.00") as HTMLInputElement;
+const previewButton = () => screen.getByRole("button", { name: "Confirm Send" });
+const type = (field: HTMLInputElement, text: string) =>
+  fireEvent.change(field, { target: { value: text } });
+
+describe("select-asset", () => {
+  it("lists the visible assets by value with balances, fiat values and the network's colour", () => {
+    const cheap = token({
+      id: "stk",
+      symbol: "STK",
+      name: "Sandbox Token",
+      price: 0,
+      isNative: false,
+      balance: "900.5",
+    });
+    const hidden = token({ id: "fix", symbol: "FIX", isVisible: false, isNative: false });
+    const app = mount([token({}), cheap, susd, hidden]);
+    act(() => app.model().core.startAssetSelection("receive"));
+    const rows = screen.getAllByRole("button").filter((b) => b.classList.contains("pick-row"));
+    expect(rows.map((row) => row.querySelector(".pick-symbol")?.textContent)).toEqual([
+      "ETH",
+      "SUSD",
+      "STK",
+    ]);
+    expect(rows[0].textContent).toContain("1.2345");
+    expect(rows[0].textContent).toContain(`≈ ${formatFiat(2469, "USD")}`);
+    expect(rows[2].querySelector(".pick-balance")?.textContent).toBe("900.5000");
+    // No price, no fiat line.
+    expect(rows[2].textContent).not.toContain("≈");
+    const dot = rows[0].querySelector<HTMLElement>('[data-testid="network-dot"]');
+    const hex = networks[0].color
+      .slice(1)
+      .match(/../g)
+      ?.map((pair) => Number.parseInt(pair, 16));
+    expect(dot?.style.background).toBe(`rgb(${hex?.join(", ")})`);
+    fireEvent.click(rows[1]);
+    expect(app.view()).toBe("ReceiveView");
+  });
+
+  it("shows the empty box when the network has no visible asset", () => {
+    const app = mount([token({ isVisible: false })]);
+    act(() => app.model().core.startAssetSelection("send"));
+    expect(screen.getByText("No assets yet")).toBeTruthy();
+  });
+});
+
+describe("send form", () => {
+  it("draws the title, the MAX control with 2 decimals and the unit", () => {
+    const app = mount([token({}), susd]);
+    openSend(app, "SUSD");
+    expect(screen.getByRole("heading").textContent).toBe("Send SUSD");
+    expect(screen.getByRole("button", { name: "MAX: 50.00" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "SUSD" })).toBeTruthy();
+    expect(amountField().inputMode).toBe("decimal");
+  });
+
+  it.each([
+    ["an empty amount", recipient, "", true],
+    ["a zero amount", recipient, "0", true],
+    ["an amount above the balance", recipient, "1.2346", true],
+    ["the whole balance", recipient, "1.2345", false],
+    ["an empty recipient", "", "1", true],
+    ["a recipient that is no address", "bob", "1", false],
+  ])("with %s the preview button is disabled: %s", (_label, address, amount, disabled) => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    type(recipientField(), address);
+    type(amountField(), amount);
+    expect((previewButton() as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it("refuses a recipient that is no address on press and stays on the form", () => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    type(recipientField(), "0x1234");
+    type(amountField(), "0.5");
+    fireEvent.click(previewButton());
+    expect(app.toast()).toBe("Enter valid address");
+    expect(app.view()).toBe("SendView");
+  });
+
+  it("reads a decimal comma as a point", () => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    type(amountField(), "0,5");
+    expect(amountField().value).toBe("0.5");
+    expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${formatFiat(1000, "USD")}`);
+  });
+
+  it.each([
+    ["USD", "100", "0.05"],
+    ["EUR", "92", "0.05"],
+    ["RUB", "9150", "0.05"],
+  ])("fiat mode types %s amounts and converts them with its rate", (code, amount, tokens) => {
+    const app = mount([token({})], { wallet_currency: JSON.stringify(code) });
+    openSend(app, "ETH");
+    fireEvent.click(screen.getByRole("button", { name: "ETH" }));
+    expect(screen.getByRole("button", { name: code })).toBeTruthy();
+    type(recipientField(), recipient);
+    type(amountField(), amount);
+    expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${tokens} ETH`);
+    fireEvent.click(previewButton());
+    expect(app.view()).toBe("SendPreviewView");
+    expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
+    expect(screen.getByTestId("preview-fiat").textContent).toBe(`≈ ${formatFiat(100, code)}`);
+    expect(screen.getByText("0x7099...79c8")).toBeTruthy();
+    expect(screen.getByText("≈ gas")).toBeTruthy();
+  });
+
+  it("keeps the form when going back from the preview, and a new pick empties it", () => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    type(recipientField(), recipient);
+    type(amountField(), "0.3");
+    fireEvent.click(previewButton());
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(app.view()).toBe("SendView");
+    expect(recipientField().value).toBe(recipient);
+    expect(amountField().value).toBe("0.3");
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    openSend(app, "ETH");
+    expect(recipientField().value).toBe("");
+    expect(amountField().value).toBe("");
+  });
+
+  it("keeps the amount the preview opened with when the price moves", () => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    fireEvent.click(screen.getByRole("button", { name: "ETH" }));
+    type(recipientField(), recipient);
+    type(amountField(), "100");
+    fireEvent.click(previewButton());
+    act(() =>
+      app.model().core.tokens.set((map) => ({
+        ...map,
+        eth: map.eth?.map((e) => ({ ...e, price: 4000 })),
+      })),
+    );
+    expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
+    expect(app.model().send.preview?.tokenAmount).toBeCloseTo(0.05, 12);
+  });
+
+  it("fills a token's balance text unchanged on MAX, in token units", async () => {
+    const app = mount([token({}), { ...susd, balance: "12.3456" }]);
+    openSend(app, "SUSD");
+    fireEvent.click(screen.getByRole("button", { name: "SUSD" }));
+    fireEvent.click(screen.getByRole("button", { name: "MAX: 12.35" }));
+    await waitFor(() => expect(amountField().value).toBe("12.3456"));
+    expect(screen.getByRole("button", { name: "SUSD" })).toBeTruthy();
+  });
+
+  it("keeps a plain transfer's fee back on MAX for the coin, and shows it", async () => {
+    const app = mount([token({})]);
+    openSend(app, "ETH");
+    // 21000 gas at 2 × base fee + tip = 3 gwei.
+    await waitFor(() =>
+      expect(screen.getByTestId("send-reserve").textContent).toBe("Network Fee ≈ 0.000063 ETH"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "MAX: 1.23" }));
+    await waitFor(() => expect(amountField().value).toBe("1.234437"));
+    type(recipientField(), recipient);
+    expect((previewButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("fills nothing on MAX when the fee takes the whole coin balance", async () => {
+    const app = mount([token({ balance: "0.0000" })]);
+    openSend(app, "ETH");
+    fireEvent.click(screen.getByRole("button", { name: "MAX: 0.00" }));
+    await waitFor(() => expect(app.toast()).toBe("Incorrect amount"));
+    expect(amountField().value).toBe("");
+  });
+});
+
+describe("progress and result", () => {
+  it("shows the waiting screen without controls and the result with Done to home", () => {
+    const app = mount([token({})]);
+    act(() => app.model().core.go("sending-progress"));
+    expect(screen.getByText("Sending...")).toBeTruthy();
+    expect(screen.getByText("Broadcasting transaction to network")).toBeTruthy();
+    expect(screen.queryAllByRole("button")).toEqual([]);
+    act(() => app.model().core.go("tx-success"));
+    expect(screen.getByText("Transaction Sent")).toBeTruthy();
+    expect(screen.getByText("Success!")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+    expect(app.view()).toBe("other:wallet");
+  });
+});
+
+function decodeDataUrl(src: string): string | null {
+  const png = PNG.sync.read(Buffer.from(src.replace(/^data:image\/png;base64,/, ""), "base64"));
+  expect([png.width, png.height]).toEqual([250, 250]);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe("receive", () => {
+  it("shows the asset, the address and a QR image of the bare address drawn in the app", async () => {
+    const app = mount([token({}), susd]);
+    act(() => app.model().core.startAssetSelection("receive"));
+    fireEvent.click(screen.getByRole("button", { name: /^SUSD/ }));
+    expect(screen.getByRole("heading").textContent).toBe("Receive SUSD");
+    expect(screen.getByText("Sandbox USD")).toBeTruthy();
+    expect(screen.getByText("Ethereum")).toBeTruthy();
+    expect(screen.getByText("Your Public Address")).toBeTruthy();
+    expect(screen.getByText(owner).classList.contains("mono")).toBe(true);
+    const image = (await screen.findByAltText("QR Code")) as HTMLImageElement;
+    expect(image.src.startsWith("data:image/png;base64,")).toBe(true);
+    expect(decodeDataUrl(image.src)).toBe(owner);
+  });
+
+  it("copies the whole address", async () => {
+    const app = mount([token({})]);
+    let copied = "";
+    Object.defineProperty(document, "execCommand", {
+      configurable: true,
+      value: () => {
+        copied = (document.activeElement as HTMLTextAreaElement).value;
+        return true;
+      },
+    });
+    act(() => app.model().core.startAssetSelection("receive"));
+    fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Copy Address" }));
+    await waitFor(() => expect(app.toast()).toBe("Copied"));
+    expect(copied).toBe(owner);
+  });
+});
