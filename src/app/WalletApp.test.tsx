@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../portfolio/tokens";
 import { memoryLogger } from "./log";
 import { memoryKeyValueStore, memorySecretStore } from "./storage";
@@ -23,6 +23,14 @@ function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
 }
 
 describe("WalletApp start-up", () => {
+  // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
+  beforeEach(() => {
+    vi.stubGlobal("fetch", async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    return () => vi.unstubAllGlobals();
+  });
+
   it("writes every value once after the first screen of a fresh store", async () => {
     const { plain, secrets } = mount();
     expect(document.querySelector('[data-view="WelcomeView"]')).not.toBeNull();

@@ -319,4 +319,22 @@ describe("request time limit", () => {
       vi.useRealTimers();
     }
   });
+
+  it("leaves no timer running once an answer has been read or refused", async () => {
+    vi.useFakeTimers();
+    try {
+      for (const answer of [
+        { status: 200, json: {} },
+        { status: 429 },
+        { reject: new Error("x") },
+      ]) {
+        const m = market(answer);
+        await fetchSimplePrice(m.deps);
+        await fetchTokenInfo("bsc", "0x5FbDB2315678afecb367f032d93F642f64180aa3", m.deps);
+        expect(vi.getTimerCount()).toBe(0);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -45,11 +45,22 @@ function resolve(deps: MarketDeps) {
   const plainFetch =
     deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   const limit = deps.timeoutMs ?? REQUEST_LIMIT_MS;
-  // The abort also ends a body read that is still running when the limit passes.
-  const doFetch = (input: string, init: RequestInit = {}) => {
+  // The limit covers the body read too; it is released as soon as the body is read or unused.
+  const doFetch = async (input: string, init: RequestInit = {}) => {
     const controller = new AbortController();
-    setTimeout(() => controller.abort(new Error("Market request timed out")), limit);
-    return plainFetch(input, { ...init, signal: controller.signal });
+    const timer = setTimeout(() => controller.abort(new Error("Market request timed out")), limit);
+    const release = () => clearTimeout(timer);
+    try {
+      const response = await plainFetch(input, { ...init, signal: controller.signal });
+      if (!isSuccess(response.status)) release();
+      return {
+        status: response.status,
+        json: (): Promise<unknown> => response.json().finally(release),
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
   };
   return {
     doFetch,
