@@ -8,29 +8,38 @@ export function PinEntryView({ model }: ViewProps) {
   const t = core.texts;
   return (
     <div className="view" data-view="PinEntryView">
-      <div className="pin-hero pin-entry-hero">
-        <img className="pin-entry-logo" src={settings.productLogoImage} alt="Veskor Wallet" />
-        <h1>{t.enterPinTitle}</h1>
-        <p className="muted">{t.enterPinSubtitle}</p>
-      </div>
-      <div className="pin-fields">
-        <PinField
-          id="pin-entry"
-          label={t.enterPinTitle}
-          value={access.pinInput}
-          onChange={access.changePinEntry}
-          focusOnOpen
-        />
-      </div>
-      <div className="keys-bottom">
-        <button
-          className="btn btn-primary full"
-          disabled={access.pinInput.length !== 4}
-          onClick={access.unlockWithPin}
-        >
-          {t.continue}
-        </button>
-      </div>
+      {/* A form, so that Enter does what Continue does. */}
+      <form
+        className="pin-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void access.unlockWithPin();
+        }}
+      >
+        <div className="pin-hero pin-entry-hero">
+          <img className="pin-entry-logo" src={settings.productLogoImage} alt="Veskor Wallet" />
+          <h1>{t.enterPinTitle}</h1>
+          <p className="muted">{t.enterPinSubtitle}</p>
+        </div>
+        <div className="pin-fields">
+          <PinField
+            id="pin-entry"
+            label={t.enterPinTitle}
+            value={access.pinInput}
+            onChange={access.changePinEntry}
+            focusOnOpen
+          />
+        </div>
+        <div className="keys-bottom">
+          <button
+            type="submit"
+            className="btn btn-primary full"
+            disabled={access.pinInput.length !== 4}
+          >
+            {t.continue}
+          </button>
+        </div>
+      </form>
     </div>
   );
 }

@@ -11,41 +11,50 @@ export function PinSetupView({ model }: ViewProps) {
   return (
     <div className="view" data-view="PinSetupView">
       <HeaderBar title={t.setPinTitle} backAction={core.back} />
-      <div className="pin-hero">
-        <div className="pin-badge">
-          <img src={settings.productLogoImage} alt="Veskor Wallet" />
+      {/* A form, so that Enter does what Continue does; the header's back button stays outside. */}
+      <form
+        className="pin-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void access.confirmPinSetup();
+        }}
+      >
+        <div className="pin-hero">
+          <div className="pin-badge">
+            <img src={settings.productLogoImage} alt="Veskor Wallet" />
+          </div>
+          <h2>{t.setPin}</h2>
+          <p className="muted">{t.setPinSubtitle}</p>
         </div>
-        <h2>{t.setPin}</h2>
-        <p className="muted">{t.setPinSubtitle}</p>
-      </div>
-      <div className="pin-fields">
-        <div>
-          <label className="label" htmlFor="pin-setup-first">
-            {t.setPin}
-          </label>
-          <PinField
-            id="pin-setup-first"
-            value={access.pinInput}
-            onChange={access.changePin}
-            focusOnOpen
-          />
+        <div className="pin-fields">
+          <div>
+            <label className="label" htmlFor="pin-setup-first">
+              {t.setPin}
+            </label>
+            <PinField
+              id="pin-setup-first"
+              value={access.pinInput}
+              onChange={access.changePin}
+              focusOnOpen
+            />
+          </div>
+          <div>
+            <label className="label" htmlFor="pin-setup-confirm">
+              {t.confirmPin}
+            </label>
+            <PinField
+              id="pin-setup-confirm"
+              value={access.pinConfirmInput}
+              onChange={access.changePinConfirm}
+            />
+          </div>
         </div>
-        <div>
-          <label className="label" htmlFor="pin-setup-confirm">
-            {t.confirmPin}
-          </label>
-          <PinField
-            id="pin-setup-confirm"
-            value={access.pinConfirmInput}
-            onChange={access.changePinConfirm}
-          />
+        <div className="keys-bottom">
+          <button type="submit" className="btn btn-primary full" disabled={!ready}>
+            {t.continue}
+          </button>
         </div>
-      </div>
-      <div className="keys-bottom">
-        <button className="btn btn-primary full" disabled={!ready} onClick={access.confirmPinSetup}>
-          {t.continue}
-        </button>
-      </div>
+      </form>
     </div>
   );
 }
