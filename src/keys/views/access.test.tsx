@@ -143,7 +143,8 @@ describe("PIN setup", () => {
     fireEvent.click(button("Continue"));
     await waitFor(() => expect(app.view()).toBe("other:wallet"));
     expect(app.toastText()).toBe("Success!");
-    expect(app.store.getItem("wallet_onboarding_complete")).toBe("true");
+    // Stored forms are written just after the redraw.
+    await waitFor(() => expect(app.store.getItem("wallet_onboarding_complete")).toBe("true"));
     const verifier = JSON.parse(app.store.getItem("wallet_pin_hash") ?? '""') as string;
     expect(isLegacyVerifier(verifier)).toBe(false);
     expect(await testPin("2580", verifier)).toBe(true);
@@ -220,6 +221,7 @@ describe("unlocking", () => {
     fireEvent.click(button("Continue"));
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(app.view()).toBe("other:wallet"), { timeout: 5000 });
+    await advance(0);
     const stored = JSON.parse(app.store.getItem("wallet_pin_hash") ?? "") as string;
     expect(isLegacyVerifier(stored)).toBe(false);
     // A derivation of the same cost, started after the second try's, ends after it.
@@ -377,7 +379,9 @@ describe("restoring a wallet", () => {
     fireEvent.click(button("Continue"));
     await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
     expect(app.toastText()).toBe("Wallet restored");
-    expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
+    await waitFor(() =>
+      expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress)),
+    );
     expect(app.secrets.snapshot().wallet_seed).toBe(JSON.stringify(testPhrase.split(" ")));
     expect(app.secrets.snapshot().wallet_pk).toBe(JSON.stringify(testKey));
     expect(app.model().access.importText).toBe(typed);
