@@ -25,7 +25,8 @@ export default async function setup(project: TestProject) {
   const portBase = Number(process.env.TEST_PORT_BASE ?? 28545);
   const sandbox = await startSandbox({ portBase, marketPort: portBase + 10 });
   const outDir = mkdtempSync(join(tmpdir(), "veskor-e2e-"));
-  const env = sandbox.env();
+  // The runner sets NODE_ENV=test, which would make this a development build of React.
+  const env = { ...sandbox.env(), NODE_ENV: "production" };
   const saved: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(env)) {
     saved[key] = process.env[key];
@@ -34,6 +35,7 @@ export default async function setup(project: TestProject) {
   try {
     await build({
       configFile: resolve("vite.config.ts"),
+      mode: "production",
       logLevel: "warn",
       build: { outDir, emptyOutDir: true },
     });
