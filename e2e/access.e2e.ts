@@ -283,7 +283,10 @@ describe("reset", () => {
     );
     const restart = page.waitForRequest((request) => request.isNavigationRequest());
     page.once("dialog", (dialog) => void dialog.accept());
-    await tap(page, "Wallet zurücksetzen");
+    // The click must not wait for the navigation it starts: that navigation is being held.
+    await page
+      .getByRole("button", { name: "Wallet zurücksetzen", exact: true })
+      .click({ noWaitAfter: true });
     await restart;
     // The held page cannot be asked while it loads; a blank page of the same origin can.
     const probe = await context.newPage();

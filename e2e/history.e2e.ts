@@ -16,17 +16,6 @@ const usd = (value: number) =>
     maximumFractionDigits: 2,
   });
 
-/** Other test files send from the demo account at the same time; a nonce clash is retried. */
-async function sendOnce(send: () => Promise<SentTransfer[]>): Promise<SentTransfer[]> {
-  try {
-    return await send();
-  } catch (error) {
-    if (!/nonce|replacement/i.test(String(error))) throw error;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    return send();
-  }
-}
-
 function storedHashes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
@@ -51,7 +40,7 @@ function rowValue(dialog: Locator, label: string): Locator {
 describe("received transfers against the sandbox", () => {
   it("finds a native and a token transfer, lists them and shows their detail", async () => {
     const sandbox = inject("sandbox");
-    const me = accounts[1];
+    const me = accounts[2];
     const susd = sandbox.tokens.SUSD;
     const { page, context, logs } = await openOnboarded({
       account: me,
@@ -102,13 +91,13 @@ describe("received transfers against the sandbox", () => {
       .toBe(true);
 
     // Amounts no other test sends, so the rows are ours.
-    const sent = await sendOnce(() =>
-      sendToAddress(sandbox, me.address, {
-        chains: ["eth"],
-        native: "0.37",
-        tokens: { SUSD: "13.25", STK: "0", FIX: "0" },
-      }),
-    );
+    // From the second account: the send tests sign with the demo account at the same time.
+    const sent = await sendToAddress(sandbox, me.address, {
+      from: "second",
+      chains: ["eth"],
+      native: "0.37",
+      tokens: { SUSD: "13.25", STK: "0", FIX: "0" },
+    });
     const native = sent.find((t) => t.asset === "native") as SentTransfer;
     const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
 
@@ -150,7 +139,7 @@ describe("received transfers against the sandbox", () => {
     const links = dialog.getByRole("link");
     const hrefs = await links.evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
     expect(hrefs.map((h) => h.toLowerCase())).toEqual([
-      `${explorer}address/${sandbox.demoAddress}`.toLowerCase(),
+      `${explorer}address/${accounts[1].address}`.toLowerCase(),
       `${explorer}address/${me.address}`.toLowerCase(),
       `${explorer}tx/${native.hash}`,
     ]);
@@ -176,7 +165,7 @@ describe("received transfers against the sandbox", () => {
     expect(await dialog.locator(".tx-detail-amount").textContent()).toBe("+13.25");
     expect(await dialog.getByTestId("tx-detail-fiat").textContent()).toBe(usd(13.25 * susdPrice));
     expect(await rowValue(dialog, "From").locator("a").getAttribute("href")).toMatch(
-      new RegExp(`^${explorer}address/${sandbox.demoAddress}$`, "i"),
+      new RegExp(`^${explorer}address/${accounts[1].address}$`, "i"),
     );
     expect(await rowValue(dialog, "Hash").locator("a").getAttribute("href")).toBe(
       `${explorer}tx/${token.hash}`,

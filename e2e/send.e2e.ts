@@ -125,28 +125,21 @@ async function openSendForm(page: Page, symbol: string): Promise<void> {
 const recipientField = (page: Page) => page.getByPlaceholder("0x...");
 const amountField = (page: Page) => page.getByPlaceholder("0.00");
 
-/**
- * Preview and confirm. Other test files send from the demo account at the same time, so a nonce
- * clash may refuse the send once; the form is still filled then, and it is sent again.
- */
-async function previewAndConfirm(page: Page, attempts = 2): Promise<"sent" | "failed"> {
-  for (let attempt = 1; ; attempt++) {
-    await tap(page, "Confirm Send");
-    await onView(page, "SendPreviewView");
-    await tap(page, "Confirm & Send");
-    const outcome = await Promise.race([
-      page
-        .locator('[data-view="TxSuccessView"]')
-        .waitFor({ timeout: 60_000 })
-        .then(() => "sent" as const),
-      page
-        .getByText("Error sending transaction")
-        .waitFor({ timeout: 60_000 })
-        .then(() => "failed" as const),
-    ]);
-    if (outcome === "sent" || attempt >= attempts) return outcome;
-    await onView(page, "SendView");
-  }
+/** Preview and confirm; resolves with how the send ended. */
+async function previewAndConfirm(page: Page): Promise<"sent" | "failed"> {
+  await tap(page, "Confirm Send");
+  await onView(page, "SendPreviewView");
+  await tap(page, "Confirm & Send");
+  return Promise.race([
+    page
+      .locator('[data-view="TxSuccessView"]')
+      .waitFor({ timeout: 60_000 })
+      .then(() => "sent" as const),
+    page
+      .getByText("Error sending transaction")
+      .waitFor({ timeout: 60_000 })
+      .then(() => "failed" as const),
+  ]);
 }
 
 async function fillForm(page: Page, recipient: string, amount: string): Promise<void> {
@@ -264,7 +257,7 @@ describe("sending from the wallet", () => {
     await openSendForm(page, "RVT");
     const recipient = Wallet.createRandom().address;
     await fillForm(page, recipient, "1");
-    expect(await previewAndConfirm(page, 1)).toBe("failed");
+    expect(await previewAndConfirm(page)).toBe("failed");
     await onView(page, "SendView");
     expect(await recipientField(page).inputValue()).toBe(recipient);
     expect(await amountField(page).inputValue()).toBe("1");
@@ -291,14 +284,7 @@ describe("sending from the wallet", () => {
     // A wallet of its own, so the whole balance can be sent without touching the shared accounts.
     const own = Wallet.createRandom();
     const funder = new Wallet(demoAccount.privateKey, chain);
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await (await funder.sendTransaction({ to: own.address, value: parseEther("1") })).wait();
-        break;
-      } catch (error) {
-        if (attempt > 0 || !/nonce|replacement/i.test(String(error))) throw error;
-      }
-    }
+    await (await funder.sendTransaction({ to: own.address, value: parseEther("1") })).wait();
     const { page, context } = await openOnboarded({
       account: accounts[0],
       storage: {
@@ -321,7 +307,7 @@ describe("sending from the wallet", () => {
 
     const recipient = Wallet.createRandom().address;
     await recipientField(page).fill(recipient);
-    expect(await previewAndConfirm(page, 1)).toBe("sent");
+    expect(await previewAndConfirm(page)).toBe("sent");
     expect(await chain.getBalance(recipient)).toBe(parseEther(filled));
     // What stays is the reserve less the fee actually charged.
     const left = await chain.getBalance(own.address);
