@@ -1,5 +1,5 @@
 // ERC-20 reads are few and fixed, so the calls are encoded and decoded by hand, without an ABI.
-import { formatUnits } from "ethers";
+import { formatUnits } from "ethers/utils";
 
 export const Erc20Selectors = Object.freeze({
   balanceOf: "0x70a08231",
