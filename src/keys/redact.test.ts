@@ -15,6 +15,7 @@ describe("safeErrorText", () => {
     ["a number", 42, "42"],
     ["undefined", undefined, "undefined"],
     ["a word inside a longer word", new Error("testing junky contest"), "testing junky contest"],
+    ["a short list of numbers", new Error("expected 1, 2 or 3"), "expected 1, 2 or 3"],
   ])("keeps %s", (_label, error, expected) => {
     expect(safeErrorText(error, secrets)).toBe(expected);
   });
@@ -28,6 +29,10 @@ describe("safeErrorText", () => {
     ["the private key", `key ${privateKey} rejected`],
     ["the private key without its prefix", `key ${privateKey.slice(2)} rejected`],
     ["the private key in capitals", `key ${privateKey.toUpperCase()}`],
+    [
+      "key bytes printed as a list",
+      `invalid BytesLike value (argument="key", value={ "data": [${Array.from({ length: 32 }, (_, i) => (i * 37) % 256).join(", ")}] })`,
+    ],
   ])("redacts a message holding %s", (_label, message) => {
     expect(safeErrorText(new Error(message), secrets)).toBe(REDACTED);
   });

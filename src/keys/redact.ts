@@ -34,11 +34,20 @@ function leaks(message: string, secret: string): boolean {
 }
 
 /**
+ * Key material in another encoding than the secret's own text: a long list of byte values, as a
+ * library may print the bytes of a derived key or seed in an argument error.
+ */
+function looksLikeKeyBytes(message: string): boolean {
+  return /\d{1,3}(\s*,\s*\d{1,3}){15,}/.test(message);
+}
+
+/**
  * The only form in which an error from key handling may reach the log: its message alone,
  * never the stack or the object (whose fields a console would print), and not even the
  * message when it holds the private key, the phrase or one of the phrase's words.
  */
 export function safeErrorText(error: unknown, secrets: readonly string[]): string {
   const message = messageOf(error);
+  if (looksLikeKeyBytes(message)) return REDACTED;
   return secrets.some((secret) => leaks(message, secret)) ? REDACTED : message;
 }
