@@ -4,13 +4,13 @@ import "./app/styles.css";
 import { InsecureContextNotice } from "./app/InsecureContextNotice";
 import { consoleLogger } from "./app/log";
 import { openSecretStore } from "./app/secretStore";
-import { type KeyValueStore, migratePlainSecrets } from "./app/storage";
+import { freezableStore, type KeyValueStore, migratePlainSecrets } from "./app/storage";
 import { ThemeProvider } from "./app/theme";
 import { WalletApp } from "./app/WalletApp";
 
 async function boot(rootElement: HTMLElement) {
   const root = createRoot(rootElement);
-  const plain: KeyValueStore = window.localStorage;
+  const plain: KeyValueStore = freezableStore(window.localStorage);
   if (!window.isSecureContext || !globalThis.crypto?.subtle || !globalThis.indexedDB) {
     root.render(<InsecureContextNotice store={plain} />);
     return;

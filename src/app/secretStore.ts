@@ -107,6 +107,7 @@ export async function openSecretStore(
   const cache = new Map<SecretKey, SecretRead>();
   for (const name of SecretKeys) cache.set(name, await loadOne(name));
 
+  let frozen = false;
   // Writes are chained so that the last one asked for is the last one stored.
   let queue: Promise<unknown> = Promise.resolve();
   const enqueue = (job: () => Promise<void>): Promise<void> => {
@@ -118,6 +119,7 @@ export async function openSecretStore(
   return {
     read: (name) => cache.get(name) ?? { status: "missing" },
     write: (name, text) => {
+      if (frozen) return Promise.resolve();
       cache.set(name, { status: "ok", text });
       return enqueue(async () => {
         const iv = cryptoApi.getRandomValues(new Uint8Array(12));
@@ -149,6 +151,9 @@ export async function openSecretStore(
         tx.objectStore(KEY_STORE).clear();
         await transactionDone(tx);
       }),
+    freeze: () => {
+      frozen = true;
+    },
     close: () => db.close(),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "./log";
 import {
+  freezableStore,
   memoryKeyValueStore,
   memorySecretStore,
   migratePlainSecrets,
@@ -8,6 +9,8 @@ import {
   type SecretRead,
   type SecretStore,
   StorageKeys,
+  wipeAllStores,
+  writePersistent,
 } from "./storage";
 
 const isString = (v: unknown) => typeof v === "string";
@@ -110,5 +113,23 @@ describe("migratePlainSecrets", () => {
     expect(logger.texts("warn")).toHaveLength(2);
     // The warning never carries the secret itself.
     expect(logger.texts("warn").join(" ")).not.toContain("0xabc");
+  });
+});
+
+describe("wipeAllStores", () => {
+  it("empties both stores and keeps a late job from writing anything back", async () => {
+    const plain = freezableStore(memoryKeyValueStore({ wallet_lang: '"de"', other: "x" }));
+    const secrets = memorySecretStore({ wallet_seed: '["a"]', wallet_pk: '"0xk"' });
+    const backend = { plain, secrets };
+    await wipeAllStores(backend);
+    writePersistent(StorageKeys.tokens, { eth: [] }, backend);
+    writePersistent(StorageKeys.privateKey, "0xlate", backend);
+    plain.setItem("wallet_theme", "dark");
+    await Promise.resolve();
+    expect(plain.getItem("wallet_lang")).toBeNull();
+    expect(plain.getItem("other")).toBeNull();
+    expect(plain.getItem(StorageKeys.tokens)).toBeNull();
+    expect(plain.getItem("wallet_theme")).toBeNull();
+    expect(secrets.snapshot()).toEqual({});
   });
 });

@@ -30,6 +30,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /** From now on, refuse every write. */
+  freeze?(): void;
 }
 
 export type SecretRead =
@@ -45,6 +47,8 @@ export interface SecretStore {
   remove(key: SecretKey): Promise<void>;
   /** Removes everything the store holds, its own key material included. */
   wipe?(): Promise<void>;
+  /** From now on, refuse every write. */
+  freeze?(): void;
 }
 
 export interface StorageBackend {
@@ -150,24 +154,51 @@ export async function migratePlainSecrets(
   }
 }
 
-/** Reset: every key of the plain store and both secrets go. */
+/**
+ * Reset: every key of the plain store and both secrets go. Both stores refuse writes from then on,
+ * so a job that finishes between the wipe and the restart cannot put a value back.
+ */
 export async function wipeAllStores(backend: StorageBackend): Promise<void> {
+  backend.plain.freeze?.();
   backend.plain.clear();
   for (const key of SecretKeys) await backend.secrets.remove(key);
   await backend.secrets.wipe?.();
+  backend.secrets.freeze?.();
+}
+
+/** A plain store that can be told to refuse writes (after a reset). */
+export function freezableStore(store: KeyValueStore): KeyValueStore {
+  let frozen = false;
+  return {
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => {
+      if (!frozen) store.setItem(key, value);
+    },
+    removeItem: (key) => {
+      if (!frozen) store.removeItem(key);
+    },
+    clear: () => store.clear(),
+    freeze: () => {
+      frozen = true;
+    },
+  };
 }
 
 export function memorySecretStore(initial: Partial<Record<SecretKey, string>> = {}): SecretStore & {
   snapshot(): Partial<Record<SecretKey, string>>;
 } {
   const data = new Map<SecretKey, string>(Object.entries(initial) as Array<[SecretKey, string]>);
+  let frozen = false;
   return {
     read: (key) => {
       const text = data.get(key);
       return text === undefined ? { status: "missing" } : { status: "ok", text };
     },
     write: async (key, text) => {
-      data.set(key, text);
+      if (!frozen) data.set(key, text);
+    },
+    freeze: () => {
+      frozen = true;
     },
     remove: async (key) => {
       data.delete(key);
