@@ -23,8 +23,56 @@ export function supportMailto(address: string): string {
   return `mailto:${encodeURIComponent(address).replace(/%40/g, "@")}`;
 }
 
-function chevronClass(open: boolean): string {
-  return open ? "settings-chevron open" : "settings-chevron";
+/** A button naming the current choice, with its drop-down of choices while open. */
+function SettingsMenu({
+  label,
+  shown,
+  open,
+  onToggle,
+  options,
+  current,
+  onChoose,
+}: {
+  label: string;
+  shown: string;
+  open: boolean;
+  onToggle: () => void;
+  options: ReadonlyArray<{ value: string; name: string }>;
+  current: string;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <div className="settings-menu-anchor">
+      <button
+        className="settings-select"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        {shown}
+        <ChevronDown size={16} className={open ? "settings-chevron open" : "settings-chevron"} />
+      </button>
+      {open && (
+        <div className="settings-menu" role="listbox" aria-label={label}>
+          {options.map((option) => {
+            const selected = option.value === current;
+            return (
+              <button
+                key={option.value}
+                role="option"
+                aria-selected={selected}
+                className={selected ? "settings-option current" : "settings-option"}
+                onClick={() => onChoose(option.value)}
+              >
+                <span>{option.name}</span>
+                {selected && <Check size={16} />}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
 }
 
 export function SettingsView({ model }: ViewProps) {
@@ -64,39 +112,18 @@ export function SettingsView({ model }: ViewProps) {
           <Globe size={20} />
           <span>Language</span>
         </div>
-        <div className="settings-menu-anchor">
-          <button
-            className="settings-select"
-            aria-haspopup="listbox"
-            aria-expanded={languageMenuOpen}
-            onClick={settingsMenus.toggleLanguageMenu}
-          >
-            {languageName(language)}
-            <ChevronDown size={16} className={chevronClass(languageMenuOpen)} />
-          </button>
-          {languageMenuOpen && (
-            <div className="settings-menu" role="listbox" aria-label="Language">
-              {languageNames.map((entry) => {
-                const current = entry.code === language;
-                return (
-                  <button
-                    key={entry.code}
-                    role="option"
-                    aria-selected={current}
-                    className={current ? "settings-option current" : "settings-option"}
-                    onClick={() => {
-                      core.language.set(entry.code);
-                      settingsMenus.setLanguageMenuOpen(false);
-                    }}
-                  >
-                    <span>{entry.name}</span>
-                    {current && <Check size={16} />}
-                  </button>
-                );
-              })}
-            </div>
-          )}
-        </div>
+        <SettingsMenu
+          label="Language"
+          shown={languageName(language)}
+          open={languageMenuOpen}
+          onToggle={settingsMenus.toggleLanguageMenu}
+          options={languageNames.map((entry) => ({ value: entry.code, name: entry.name }))}
+          current={language}
+          onChoose={(code) => {
+            core.language.set(code);
+            settingsMenus.setLanguageMenuOpen(false);
+          }}
+        />
       </section>
 
       <section className="card settings-row">
@@ -104,39 +131,18 @@ export function SettingsView({ model }: ViewProps) {
           <Wallet size={20} />
           <span>{t.currency}</span>
         </div>
-        <div className="settings-menu-anchor">
-          <button
-            className="settings-select"
-            aria-haspopup="listbox"
-            aria-expanded={currencyMenuOpen}
-            onClick={() => core.setOpenMenu(currencyMenuOpen ? null : "currency")}
-          >
-            {currency}
-            <ChevronDown size={16} className={chevronClass(currencyMenuOpen)} />
-          </button>
-          {currencyMenuOpen && (
-            <div className="settings-menu" role="listbox" aria-label={t.currency}>
-              {CurrencyTable.map((entry) => {
-                const current = entry.code === currency;
-                return (
-                  <button
-                    key={entry.code}
-                    role="option"
-                    aria-selected={current}
-                    className={current ? "settings-option current" : "settings-option"}
-                    onClick={() => {
-                      core.currency.set(entry.code);
-                      core.setOpenMenu(null);
-                    }}
-                  >
-                    <span>{entry.code}</span>
-                    {current && <Check size={16} />}
-                  </button>
-                );
-              })}
-            </div>
-          )}
-        </div>
+        <SettingsMenu
+          label={t.currency}
+          shown={currency}
+          open={currencyMenuOpen}
+          onToggle={() => core.setOpenMenu(currencyMenuOpen ? null : "currency")}
+          options={CurrencyTable.map((entry) => ({ value: entry.code, name: entry.code }))}
+          current={currency}
+          onChoose={(code) => {
+            core.currency.set(code);
+            core.setOpenMenu(null);
+          }}
+        />
       </section>
 
       <section className="card settings-row">
