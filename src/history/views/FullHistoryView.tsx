@@ -1,4 +1,3 @@
-import { ArrowDownLeft, ArrowUpRight } from "lucide-react";
 import { useEffect } from "react";
 import { HeaderBar } from "../../app/HeaderBar";
 import { NetworkIcon } from "../../app/icons";
@@ -6,6 +5,7 @@ import type { ViewProps } from "../../app/model";
 import { findNetwork } from "../../chain/networks";
 import { titleCase } from "../presentation";
 import "../history.css";
+import { HistoryRow } from "./HistoryRow";
 import { TransactionDetailDialog } from "./TransactionDetailDialog";
 
 /** Every entry of every network, in stored order. */
@@ -27,38 +27,27 @@ export function FullHistoryView({ model }: ViewProps) {
       ) : (
         <ul className="history-list">
           {history.map((entry) => {
-            const received = entry.type === "received";
             const network = findNetwork(String(entry.networkId));
             return (
-              <li key={`${entry.id}-${entry.hash}`}>
-                <button
-                  type="button"
-                  className="history-row card"
-                  onClick={() => scan.openDetail(entry)}
-                >
-                  <span
-                    className={`history-badge ${received ? "received" : "sent"}`}
-                    aria-hidden="true"
-                  >
-                    {received ? <ArrowDownLeft size={18} /> : <ArrowUpRight size={18} />}
-                  </span>
-                  <span className="history-row-main">
-                    <span className="history-row-title">
-                      {titleCase(`${entry.type === "sent" ? t.sent : t.received} ${entry.symbol}`)}
-                    </span>
-                    <span className="history-row-sub muted small">
-                      <span>{entry.date}</span>
-                      {network && (
-                        <span className="history-row-network">
-                          <NetworkIcon network={network} size={14} letter={null} />
-                          <span>{network.name}</span>
-                        </span>
-                      )}
-                    </span>
-                  </span>
-                  <span className="history-row-amount">{entry.amount}</span>
-                </button>
-              </li>
+              <HistoryRow
+                key={`${entry.id}-${entry.hash}`}
+                entry={entry}
+                outgoingTone="sent"
+                title={titleCase(`${entry.type === "sent" ? t.sent : t.received} ${entry.symbol}`)}
+                sub={
+                  <>
+                    <span>{entry.date}</span>
+                    {network && (
+                      <span className="history-row-network">
+                        <NetworkIcon network={network} size={14} letter={null} />
+                        <span>{network.name}</span>
+                      </span>
+                    )}
+                  </>
+                }
+                end={<span className="history-row-amount">{entry.amount}</span>}
+                onOpen={scan.openDetail}
+              />
             );
           })}
         </ul>

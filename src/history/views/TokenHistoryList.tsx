@@ -1,8 +1,9 @@
-import { ArrowDownLeft, ArrowUpRight, History } from "lucide-react";
+import { History } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import type { ViewProps } from "../../app/model";
 import { titleCase, tokenHistory } from "../presentation";
 import "../history.css";
+import { HistoryRow } from "./HistoryRow";
 import { TransactionDetailDialog } from "./TransactionDetailDialog";
 
 /**
@@ -40,32 +41,22 @@ export function TokenHistoryList({ model }: ViewProps) {
           {filtered.entries.map((entry) => {
             const received = entry.type === "received";
             return (
-              <li key={`${entry.id}-${entry.hash}`}>
-                <button
-                  type="button"
-                  className="history-row card"
-                  onClick={() => scan.openDetail(entry)}
-                >
-                  <span
-                    className={`history-badge ${received ? "received" : "neutral"}`}
-                    aria-hidden="true"
-                  >
-                    {received ? <ArrowDownLeft size={18} /> : <ArrowUpRight size={18} />}
-                  </span>
-                  <span className="history-row-main">
-                    <span className="history-row-title">
-                      {titleCase(entry.type === "sent" ? t.sent : t.received)}
-                    </span>
-                    <span className="history-row-sub muted small">{`${entry.date}, ${entry.time}`}</span>
-                  </span>
+              <HistoryRow
+                key={`${entry.id}-${entry.hash}`}
+                entry={entry}
+                outgoingTone="neutral"
+                title={titleCase(entry.type === "sent" ? t.sent : t.received)}
+                sub={`${entry.date}, ${entry.time}`}
+                end={
                   <span className="history-row-end">
                     <span className={`history-row-amount ${received ? "text-green" : ""}`}>
                       {`${received ? "+" : "-"}${entry.amount} ${entry.symbol}`}
                     </span>
                     <span className="muted small">{entry.status}</span>
                   </span>
-                </button>
-              </li>
+                }
+                onOpen={scan.openDetail}
+              />
             );
           })}
         </ul>
