@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { coinQuotes } from "../sandbox/market";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
 import { accounts, onView, openOnboarded, tap } from "./flows";
 
@@ -47,33 +48,8 @@ describe("received transfers against the sandbox", () => {
       storage: {
         wallet_tokens_v10: JSON.stringify({
           eth: [
-            {
-              id: "ethereum",
-              name: "Ethereum",
-              symbol: "ETH",
-              balance: "0.00",
-              decimals: 18,
-              price: 0,
-              change: 0,
-              icon: null,
-              sparkline: [],
-              isNative: true,
-              isVisible: true,
-            },
-            {
-              id: susd.toLowerCase(),
-              name: "Sandbox USD",
-              symbol: "SUSD",
-              balance: "0.00",
-              decimals: 6,
-              price: 0,
-              change: 0,
-              icon: null,
-              sparkline: [],
-              isNative: false,
-              isVisible: true,
-              contractAddress: susd,
-            },
+            nativeEntry(),
+            customToken(susd, { name: "Sandbox USD", symbol: "SUSD", decimals: 6 }),
           ],
         }),
       },

@@ -9,6 +9,7 @@ import {
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { demoAccount, localProvider } from "../sandbox/chains";
+import { customToken, nativeEntry } from "../src/test/fixtures";
 import { amountText } from "../src/transfers/amounts";
 import { closeBrowser } from "./browser";
 import { accounts, onView, openOnboarded, tap } from "./flows";
@@ -37,37 +38,10 @@ beforeAll(() => {
 });
 afterAll(() => chain?.destroy());
 
-function tokenEntry(symbol: "SUSD" | "RVT", name: string, decimals: number) {
-  const address = sandbox.tokens[symbol];
-  return {
-    id: address.toLowerCase(),
-    name,
-    symbol,
-    balance: "0.00",
-    decimals,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress: address,
-  };
-}
+const tokenEntry = (symbol: "SUSD" | "RVT", name: string, decimals: number) =>
+  customToken(sandbox.tokens[symbol], { name, symbol, decimals });
 
-const nativeEth = {
-  id: "ethereum",
-  name: "Ethereum",
-  symbol: "ETH",
-  balance: "0.00",
-  decimals: 18,
-  price: 0,
-  change: 0,
-  icon: null,
-  sparkline: [],
-  isNative: true,
-  isVisible: true,
-};
+const nativeEth = nativeEntry();
 
 /** The default lists with the sandbox tokens added on Ethereum. */
 function walletTokens(): string {

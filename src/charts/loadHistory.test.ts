@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../app/log";
 import type { TokenEntry } from "../portfolio/types";
+import { nativeEntry } from "../test/fixtures";
+import { jsonResponse } from "../test/http";
 import {
   type ChartLoadState,
   createHistoryLoader,
@@ -10,19 +12,7 @@ import {
 
 const HOST = "https://cg.test";
 
-const native: TokenEntry = {
-  id: "ethereum",
-  name: "Ethereum",
-  symbol: "ETH",
-  balance: "1.0000",
-  decimals: 18,
-  price: 2000,
-  change: 1,
-  icon: null,
-  sparkline: [],
-  isNative: true,
-  isVisible: true,
-};
+const native = nativeEntry({ balance: "1.0000", price: 2000, change: 1 });
 
 const token: TokenEntry = {
   ...native,
@@ -52,7 +42,7 @@ function marketStub(delays: Record<string, number>, prices: (days: string) => nu
     return new Promise<Response>((resolve) => {
       setTimeout(() => {
         const pairs = prices(days).map((price, i) => [i * 1000, price]);
-        resolve(new Response(JSON.stringify({ prices: pairs }), { status: 200 }));
+        resolve(jsonResponse({ prices: pairs }));
       }, delays[days] ?? 0);
     });
   });

@@ -4,6 +4,7 @@ import { addressTopic, transferTopic } from "../chain/erc20";
 import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
+import { customToken } from "../test/fixtures";
 import {
   acceptTransferLog,
   type ScanRun,
@@ -37,22 +38,8 @@ const eth = net("eth");
 const bnb = net("bnb");
 const pol = net("pol");
 
-function custom(symbol: string, contractAddress: string, decimals = 18): TokenEntry {
-  return {
-    id: contractAddress.toLowerCase(),
-    name: symbol,
-    symbol,
-    balance: "0.00",
-    decimals,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress,
-  };
-}
+const custom = (symbol: string, contractAddress: string, decimals = 18) =>
+  customToken(contractAddress, { name: symbol, symbol, decimals });
 
 function withTokens(id: string, ...entries: TokenEntry[]): TokenMap {
   const map = defaultTokenMap();

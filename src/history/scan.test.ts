@@ -3,6 +3,7 @@ import { memoryLogger } from "../app/log";
 import { findNetwork, type Network, networks } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
+import { customToken } from "../test/fixtures";
 import { checkForReceivedTransactions, initialWindow, type ScanDeps } from "./scan";
 import { mergeReceivedEntries } from "./store";
 import {
@@ -23,20 +24,7 @@ const E18 = 10n ** 18n;
 const net = (id: string) => findNetwork(id) as Network;
 const rpcOf = (id: string) => net(id).rpc;
 
-const susdEntry = {
-  id: susd.toLowerCase(),
-  name: "Sandbox USD",
-  symbol: "SUSD",
-  balance: "0.00",
-  decimals: 6,
-  price: 1,
-  change: 0,
-  icon: null,
-  sparkline: [],
-  isNative: false,
-  isVisible: true,
-  contractAddress: susd,
-};
+const susdEntry = customToken(susd, { name: "Sandbox USD", symbol: "SUSD", decimals: 6, price: 1 });
 
 const sentEntry: HistoryEntry = {
   id: 1,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../app/log";
 import { findNetwork, type Network } from "../chain/networks";
+import { jsonResponse, rpcResponse } from "../test/http";
 import {
   type AddTokenContext,
   type AssetDeps,
@@ -56,7 +57,7 @@ function scriptedNode(contracts: Record<string, Record<string, string>>, delayMs
     calls.push(`${to}:${fn}`);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     const result = contracts[to.toLowerCase()]?.[fn] ?? "0x";
-    return new Response(JSON.stringify({ jsonrpc: "2.0", id: body.id, result }), { status: 200 });
+    return rpcResponse(body.id, { result });
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }
@@ -74,9 +75,7 @@ function marketStub(answers: Record<string, MarketAnswer>, delayMs = 0) {
     const answer = answers[address.toLowerCase()] ?? 404;
     if (answer instanceof Error) throw answer;
     if (typeof answer === "number") return new Response("{}", { status: answer });
-    return new Response(JSON.stringify({ data: { attributes: answer.attributes } }), {
-      status: 200,
-    });
+    return jsonResponse({ data: { attributes: answer.attributes } });
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }

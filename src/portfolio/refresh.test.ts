@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../app/log";
 import { balanceOfData } from "../chain/erc20";
 import { type Network, networks } from "../chain/networks";
+import { customToken } from "../test/fixtures";
+import { jsonResponse, rpcResponse } from "../test/http";
 import { type RefreshDeps, refreshBalances } from "./refresh";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
@@ -15,23 +17,8 @@ const TOKEN_C = "0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC";
 const ONE_ETHER = "0x0de0b6b3a7640000";
 const wei = (units: number) => `0x${(BigInt(units) * 10n ** 18n).toString(16)}`;
 
-function token(address: string, extra: Partial<TokenEntry> = {}): TokenEntry {
-  return {
-    id: address.toLowerCase(),
-    name: `Token ${address.slice(2, 4)}`,
-    symbol: "TKN",
-    balance: "0.00",
-    decimals: 18,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress: address,
-    ...extra,
-  };
-}
+const token = (address: string, extra: Partial<TokenEntry> = {}) =>
+  customToken(address, { name: `Token ${address.slice(2, 4)}`, symbol: "TKN", ...extra });
 
 function withNative(
   networkId: keyof ReturnType<typeof defaultTokenMap>,
@@ -77,10 +64,6 @@ function networkOf(url: string): Network | undefined {
   return networks.find((n) => n.rpc === url || n.rpcFallbacks?.includes(url));
 }
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status });
-}
-
 /** A few microtask turns, different per request, so that answers overtake each other. */
 async function jitter(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -105,8 +88,8 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
         const a = script.native?.[network.id] ?? "0x0";
         answer = () =>
           a === "fail"
-            ? json({ jsonrpc: "2.0", id: 1, error: { code: -32603, message: "Internal error" } })
-            : json({ jsonrpc: "2.0", id: 1, result: a });
+            ? rpcResponse(1, { error: { code: -32603, message: "Internal error" } })
+            : rpcResponse(1, { result: a });
       } else if (body.method === "eth_call") {
         const [call, tag] = body.params as [{ to: string; data: string }, string];
         label = `balanceOf:${network.id}:${call.to.toLowerCase()}`;
@@ -115,8 +98,8 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
         const a = script.tokens?.[`${network.id}:${call.to.toLowerCase()}`] ?? "0x0";
         answer = () =>
           a === "fail"
-            ? json({ jsonrpc: "2.0", id: 1, error: { code: -32603, message: "Internal error" } })
-            : json({ jsonrpc: "2.0", id: 1, result: a });
+            ? rpcResponse(1, { error: { code: -32603, message: "Internal error" } })
+            : rpcResponse(1, { result: a });
       } else {
         throw new Error(`unexpected method ${body.method}`);
       }
@@ -124,16 +107,18 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
       label = "price";
       const sp = script.simplePrice ?? defaultPrices;
       answer = () =>
-        "status" in sp && typeof sp.status === "number" ? json({}, sp.status) : json(sp);
+        "status" in sp && typeof sp.status === "number"
+          ? jsonResponse({}, sp.status)
+          : jsonResponse(sp);
     } else if (url.startsWith(`${GT}/api/v2/networks/`)) {
       const path = url.slice(`${GT}/api/v2/networks/`.length).replace("/tokens/", "/");
       label = `info:${path}`;
       const a = script.tokenInfo?.[path] ?? { status: 404 };
       answer = () => {
         if ("reject" in a) throw new TypeError("Failed to fetch");
-        if ("status" in a) return json({}, a.status);
-        if ("noAttributes" in a) return json({ data: {} });
-        return json({
+        if ("status" in a) return jsonResponse({}, a.status);
+        if ("noAttributes" in a) return jsonResponse({ data: {} });
+        return jsonResponse({
           data: { attributes: { price_usd: a.price_usd, price_change_percentage: { h24: a.h24 } } },
         });
       };
@@ -261,11 +246,7 @@ describe("refreshBalances: balances", () => {
     const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       if (String(input) === "http://eth-primary.test") {
         primaryCalls++;
-        return json({
-          jsonrpc: "2.0",
-          id: 1,
-          error: { code: -32000, message: "header not found" },
-        });
+        return rpcResponse(1, { error: { code: -32000, message: "header not found" } });
       }
       return services.fetch(input, init);
     }) as typeof globalThis.fetch;

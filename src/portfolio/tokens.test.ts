@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settings } from "../app/settings";
 import { findNetwork } from "../chain/networks";
+import { customToken } from "../test/fixtures";
 import {
   applyPreparedEntries,
   coinIconUrl,
@@ -13,23 +14,8 @@ import {
 } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
-function custom(address: string, extra: Partial<TokenEntry> = {}): TokenEntry {
-  return {
-    id: address.toLowerCase(),
-    name: "Token",
-    symbol: "TKN",
-    balance: "0.00",
-    decimals: 6,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress: address,
-    ...extra,
-  };
-}
+const custom = (address: string, extra: Partial<TokenEntry> = {}) =>
+  customToken(address, { name: "Token", symbol: "TKN", decimals: 6, ...extra });
 
 /** A random source that replays fixed values, so series can be checked step by step. */
 function replay(values: number[]): () => number {

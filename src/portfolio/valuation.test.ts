@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { tokenEntry } from "../test/fixtures";
 import { defaultTokenMap, replaceNetworkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 import {
@@ -12,22 +13,8 @@ import {
   visibleTokens,
 } from "./valuation";
 
-function entry(id: string, balance: string, price: number, extra: Partial<TokenEntry> = {}) {
-  return {
-    id,
-    name: id,
-    symbol: id.toUpperCase(),
-    balance,
-    decimals: 18,
-    price,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    ...extra,
-  } satisfies TokenEntry;
-}
+const entry = (id: string, balance: string, price: number, extra: Partial<TokenEntry> = {}) =>
+  tokenEntry({ id, name: id, symbol: id.toUpperCase(), balance, price, ...extra });
 
 function withEth(list: TokenEntry[]): TokenMap {
   return replaceNetworkList(defaultTokenMap(), "eth", list);

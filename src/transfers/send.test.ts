@@ -14,6 +14,7 @@ import { memoryLogger } from "../app/log";
 import type { Network } from "../chain/networks";
 import type { HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
+import { nativeEntry } from "../test/fixtures";
 import {
   type ConfirmIO,
   type ConfirmView,
@@ -39,22 +40,8 @@ import {
 // Above the browser tests' ports for the same base, so both can run side by side.
 const PORT = Number(process.env.TEST_PORT_BASE ?? 44000) + 60;
 
-function entry(extra: Partial<TokenEntry> = {}): TokenEntry {
-  return {
-    id: "ethereum",
-    name: "Ethereum",
-    symbol: "ETH",
-    balance: "100.0000",
-    decimals: 18,
-    price: 3000,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: true,
-    isVisible: true,
-    ...extra,
-  };
-}
+const entry = (extra: Partial<TokenEntry> = {}) =>
+  nativeEntry({ balance: "100.0000", price: 3000, ...extra });
 
 const noSleep = async () => {};
 

@@ -6,6 +6,8 @@ import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
 import { formatFiat } from "../../portfolio/valuation";
 import { mountAssetViews } from "../../portfolio/views/assetsTestHarness";
+import { customToken } from "../../test/fixtures";
+import { jsonResponse } from "../../test/http";
 
 /** CoinGecko's history at the HTTP boundary: per `days` a delay and a series of that length. */
 function historyService(delays: Record<string, number> = {}, lengths: Record<string, number> = {}) {
@@ -20,7 +22,7 @@ function historyService(delays: Record<string, number> = {}, lengths: Record<str
     const length = lengths[days] ?? 288;
     const prices = Array.from({ length }, (_, i) => [i * 60_000, 1000 + i]);
     return new Promise<Response>((resolve) =>
-      setTimeout(() => resolve(new Response(JSON.stringify({ prices }))), delays[days] ?? 10),
+      setTimeout(() => resolve(jsonResponse({ prices })), delays[days] ?? 10),
     );
   });
   vi.stubGlobal("fetch", fetch);
@@ -32,20 +34,15 @@ function withEth(entry: Partial<TokenEntry>, extra: TokenEntry[] = []): TokenMap
   return { ...base, eth: [{ ...(base.eth?.[0] as TokenEntry), ...entry }, ...extra] };
 }
 
-const susd: TokenEntry = {
-  id: "0x5555555555555555555555555555555555555555",
+const susd = customToken("0x5555555555555555555555555555555555555555", {
   name: "Sandbox USD",
   symbol: "SUSD",
   balance: "12.0000",
   decimals: 6,
   price: 1,
   change: 0.05,
-  icon: null,
   sparkline: [1, 1.01, 0.99],
-  isNative: false,
-  isVisible: true,
-  contractAddress: "0x5555555555555555555555555555555555555555",
-};
+});
 
 async function openDetail(app: ReturnType<typeof mountAssetViews>, id: string) {
   const entry = app.model().core.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;

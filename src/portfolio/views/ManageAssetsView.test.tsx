@@ -3,8 +3,10 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../app/settings";
 import { findNetwork } from "../../chain/networks";
+import { customToken } from "../../test/fixtures";
+import { jsonResponse, rpcResponse } from "../../test/http";
 import { defaultTokenMap } from "../tokens";
-import type { TokenEntry, TokenMap } from "../types";
+import type { TokenMap } from "../types";
 import { mountAssetViews } from "./assetsTestHarness";
 
 const FIX = "0xFaBed00000000000000000000000000000000001";
@@ -34,7 +36,7 @@ function services() {
         "0x06fdde03": `0x${"20".padStart(64, "0")}${"9".padStart(64, "0")}${asciiWord("Fixed Bar")}`,
       };
       const result = to.toLowerCase() === FIX.toLowerCase() ? (answers[data] ?? "0x") : "0x";
-      return later(new Response(JSON.stringify({ jsonrpc: "2.0", id: body.id, result })));
+      return later(rpcResponse(body.id, { result }));
     }
     if (url.startsWith(settings.geckoTerminalHost)) {
       marketPaths.push(new URL(url).pathname);
@@ -47,7 +49,7 @@ function services() {
           price_change_percentage: { h24: "0.05" },
           image_url: "https://img.test/susd.png",
         };
-        return later(new Response(JSON.stringify({ data: { attributes } })));
+        return later(jsonResponse({ data: { attributes } }));
       }
       return later(new Response("{}", { status: 404 }));
     }
@@ -57,22 +59,8 @@ function services() {
   return { rpcCalls, marketPaths };
 }
 
-function custom(address: string, symbol: string, name: string): TokenEntry {
-  return {
-    id: address.toLowerCase(),
-    name,
-    symbol,
-    balance: "3.0000",
-    decimals: 18,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress: address,
-  };
-}
+const custom = (address: string, symbol: string, name: string) =>
+  customToken(address, { name, symbol, balance: "3.0000" });
 
 function portfolio(): TokenMap {
   const base = defaultTokenMap();

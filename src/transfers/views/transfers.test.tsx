@@ -15,6 +15,7 @@ import { networks } from "../../chain/networks";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
 import { formatFiat } from "../../portfolio/valuation";
+import { nativeEntry } from "../../test/fixtures";
 import { useSendFlow } from "../useSendFlow";
 import { ReceiveView } from "./ReceiveView";
 import { SelectAssetView } from "./SelectAssetView";
@@ -88,22 +89,8 @@ function Harness({
   );
 }
 
-function token(extra: Partial<TokenEntry>): TokenEntry {
-  return {
-    id: "ethereum",
-    name: "Ethereum",
-    symbol: "ETH",
-    balance: "1.2345",
-    decimals: 18,
-    price: 2000,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: true,
-    isVisible: true,
-    ...extra,
-  };
-}
+const token = (extra: Partial<TokenEntry>) =>
+  nativeEntry({ balance: "1.2345", price: 2000, ...extra });
 
 const susd = token({
   id: "susd",

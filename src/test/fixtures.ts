@@ -1,0 +1,37 @@
+// Token entries as the app stores them, for tests and the benchmark. Each call gives fresh
+// objects, so a test may change what it got without touching another test's entries.
+import type { TokenEntry } from "../portfolio/types";
+
+/** A visible non-native entry that has not been read yet: no balance, price or history. */
+export function tokenEntry(overrides: Partial<TokenEntry> = {}): TokenEntry {
+  return {
+    id: "token",
+    name: "Token",
+    symbol: "TKN",
+    balance: "0.00",
+    decimals: 18,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    ...overrides,
+  };
+}
+
+/** A custom token's entry: its id is the contract address in lower case, as the app keys it. */
+export function customToken(address: string, overrides: Partial<TokenEntry> = {}): TokenEntry {
+  return tokenEntry({ id: address.toLowerCase(), contractAddress: address, ...overrides });
+}
+
+/** Ethereum's native entry (the one on Ethereum and on Blast), without a contract address. */
+export function nativeEntry(overrides: Partial<TokenEntry> = {}): TokenEntry {
+  return tokenEntry({
+    id: "ethereum",
+    name: "Ethereum",
+    symbol: "ETH",
+    isNative: true,
+    ...overrides,
+  });
+}
