@@ -16,6 +16,7 @@ import type * as NetworksModule from "../src/chain/networks";
 import type * as RefreshModule from "../src/portfolio/refresh";
 import type * as TokensModule from "../src/portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../src/portfolio/types";
+import { customToken } from "../src/test/fixtures";
 import type { Benchmark, BenchRow } from "./run";
 
 const LATENCY_MS = 50;
@@ -26,22 +27,8 @@ const WHOLE_RUN_BUDGET = 1.15;
 
 type Kind = "eth_getBalance" | "balanceOf" | "simple-price" | "token-info" | "other";
 
-function token(address: string, symbol: string, decimals: number): TokenEntry {
-  return {
-    id: address.toLowerCase(),
-    name: symbol,
-    symbol,
-    balance: "0.00",
-    decimals,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
-    contractAddress: address,
-  };
-}
+const token = (address: string, symbol: string, decimals: number) =>
+  customToken(address, { name: symbol, symbol, decimals });
 
 /**
  * The sandbox's four tokens and, to reach ten, accounts without code: their balanceOf answers
