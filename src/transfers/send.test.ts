@@ -18,10 +18,8 @@ import { nativeEntry } from "../test/fixtures";
 import {
   type ConfirmIO,
   type ConfirmView,
-  checkPreview,
   confirmSend,
   type Ethers,
-  nativeMaxText,
   plainTransferFee,
   REFRESH_WAIT_MS,
   type ReceiptLike,
@@ -32,10 +30,10 @@ import {
   sendFee,
   sentEntry,
   settleWithin,
-  shortCoinText,
   TRANSFER_ABI,
   waitForReceipt,
 } from "./send";
+import { checkPreview, nativeMaxText, shortCoinText } from "./sendForm";
 
 // Above the browser tests' ports for the same base, so both can run side by side.
 const PORT = Number(process.env.TEST_PORT_BASE ?? 44000) + 60;

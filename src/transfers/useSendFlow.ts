@@ -7,16 +7,13 @@ import { recordSentEntry } from "../history/store";
 import { currencyEntry } from "../portfolio/valuation";
 import { previewDisabled, type SendAmounts, sendAmounts } from "./amounts";
 import {
-  checkPreview,
   confirmSend as confirmTransfer,
   type Ethers,
   INCORRECT_AMOUNT,
-  nativeMaxText,
   plainTransferFee,
   type SendDeps,
-  type SendPreview,
-  shortCoinText,
 } from "./send";
+import { checkPreview, nativeMaxText, type SendPreview, shortCoinText } from "./sendForm";
 
 export type SendCore = Pick<
   AppCore,
