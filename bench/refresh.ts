@@ -18,6 +18,7 @@ import type * as TokensModule from "../src/portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../src/portfolio/types";
 import { customToken } from "../src/test/fixtures";
 import type { Benchmark, BenchRow } from "./run";
+import { median } from "./stats";
 
 const LATENCY_MS = 50;
 const TOKENS_PER_NETWORK = 10;
@@ -46,15 +47,21 @@ function tokenList(sandboxTokens: Record<string, string>): TokenEntry[] {
 
 const CHILD_FLAG = "--sandbox-child";
 
+const total = (counts: Record<Kind, number>) =>
+  Object.values(counts).reduce((sum, count) => sum + count, 0);
+
 type SandboxInfo = Pick<Sandbox, "rpc" | "marketUrl" | "tokens" | "demoAddress">;
 
 /** Starts the sandbox in a child process; resolves once it has printed where it listens. */
-async function startSandboxProcess(): Promise<{ info: SandboxInfo; child: ChildProcess }> {
+async function startSandboxProcess(
+  portBase: number,
+): Promise<{ info: SandboxInfo; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(import.meta.url), CHILD_FLAG],
     {
       stdio: ["pipe", "pipe", "inherit"],
+      env: { ...process.env, BENCH_PORT_BASE: String(portBase) },
     },
   );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
@@ -118,16 +125,10 @@ function keepAliveFetch(): typeof fetch {
     })) as typeof fetch;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export const refreshBenchmark: Benchmark = {
   name: "refresh",
   async run(context) {
-    const { info: sandbox, child } = await startSandboxProcess();
+    const { info: sandbox, child } = await startSandboxProcess(context.portBase);
     const client = keepAliveFetch();
     try {
       const { refreshBalances } = await context.load<typeof RefreshModule>(
@@ -245,6 +246,13 @@ export const refreshBenchmark: Benchmark = {
           unit: "×",
           budget: `≤ ${WHOLE_RUN_BUDGET}`,
           ok: wholeMs / wholeBound <= WHOLE_RUN_BUDGET,
+        },
+        {
+          name: `${label}: requests of one run`,
+          value: total(last),
+          unit: "requests",
+          budget: `= ${total(expected)}`,
+          ok: runs.every((r) => total(r.counts) === total(expected)),
         },
         ...(Object.keys(expected) as Kind[]).map((kind) => ({
           name: `${label}: ${kind} requests`,

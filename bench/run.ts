@@ -3,7 +3,9 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
+import { phoneBenchmark } from "./phone";
 import { refreshBenchmark } from "./refresh";
+import { scanBenchmark } from "./scan";
 
 export interface BenchRow {
   name: string;
@@ -18,6 +20,11 @@ export interface BenchContext {
   /** A module of the wallet by its path from the repository root, e.g. "src/portfolio/refresh.ts". */
   load<T>(path: string): Promise<T>;
   log(line: string): void;
+  /**
+   * First of the ports the benchmarks may listen on (BENCH_PORT_BASE, default 38545): each takes
+   * its own block of a hundred above it, clear of `npm start` (18545) and the tests (28545).
+   */
+  portBase: number;
 }
 
 export interface Benchmark {
@@ -25,7 +32,8 @@ export interface Benchmark {
   run(context: BenchContext): Promise<BenchRow[]>;
 }
 
-const benchmarks: readonly Benchmark[] = [refreshBenchmark];
+const benchmarks: readonly Benchmark[] = [refreshBenchmark, scanBenchmark, phoneBenchmark];
+const defaultPortBase = 38545;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -65,8 +73,12 @@ async function main(): Promise<number> {
     const context: BenchContext = {
       load: async <T>(path: string) => (await vite.ssrLoadModule(resolve(repoRoot, path))) as T,
       log: (text) => console.error(text),
+      portBase: Number(process.env.BENCH_PORT_BASE) || defaultPortBase,
     };
-    for (const benchmark of benchmarks) {
+    // `npm run bench -- phone` runs only the benchmarks named.
+    const wanted = process.argv.slice(2);
+    const chosen = benchmarks.filter((b) => wanted.length === 0 || wanted.includes(b.name));
+    for (const benchmark of chosen) {
       context.log(`running ${benchmark.name} …`);
       try {
         rows.push(...(await benchmark.run(context)));

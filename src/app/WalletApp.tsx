@@ -1,53 +1,57 @@
 // The one screen controller: composes one hook per subsystem and draws the current view.
-import type { ReactElement } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import { useChart } from "../charts/useChart";
-import { TokenDetailView } from "../charts/views/TokenDetailView";
 import { useReceivedScan } from "../history/useReceivedScan";
-import { FullHistoryView } from "../history/views/FullHistoryView";
 import { useAccess } from "../keys/useAccess";
-import { CreateView } from "../keys/views/CreateView";
-import { ImportView } from "../keys/views/ImportView";
 import { PinEntryView } from "../keys/views/PinEntryView";
-import { PinSetupView } from "../keys/views/PinSetupView";
-import { VerifyView } from "../keys/views/VerifyView";
 import { WelcomeView } from "../keys/views/WelcomeView";
 import { useAssetManagement } from "../portfolio/useAssetManagement";
 import { usePortfolio } from "../portfolio/usePortfolio";
 import { HomeView } from "../portfolio/views/HomeView";
-import { ManageAssetsView } from "../portfolio/views/ManageAssetsView";
 import { useSettingsMenus } from "../settings/useSettingsMenus";
-import { SettingsView } from "../settings/views/SettingsView";
 import { useSendFlow } from "../transfers/useSendFlow";
-import { ReceiveView } from "../transfers/views/ReceiveView";
-import { SelectAssetView } from "../transfers/views/SelectAssetView";
-import { SendingProgressView } from "../transfers/views/SendingProgressView";
-import { SendPreviewView } from "../transfers/views/SendPreviewView";
-import { SendView } from "../transfers/views/SendView";
-import { TxSuccessView } from "../transfers/views/TxSuccessView";
 import type { ViewProps, WalletModel } from "./model";
 import { drawnView, type ViewId } from "./navigation";
 import { Toast } from "./toast";
 import { type AppEnv, useAppCore } from "./useAppCore";
 
-const views: Record<ViewId, (props: ViewProps) => ReactElement> = {
+type View = ComponentType<ViewProps>;
+
+/** A view whose code is fetched the first time it is shown. */
+function later<K extends string>(load: () => Promise<Record<K, View>>, name: K): View {
+  return lazy<View>(async () => ({ default: (await load())[name] }));
+}
+
+// The first screens of a start (welcome, pin-entry, home) come with the app; every other view,
+// with what only it needs (the phrase check, the send screens, the QR code, the chart, dialogs),
+// arrives when it is first opened. The steps of one flow come as one file.
+const onboarding = () => import("../keys/views/onboardingViews");
+const transfers = () => import("../transfers/views/transferViews");
+
+const views: Record<ViewId, View> = {
   welcome: WelcomeView,
-  create: CreateView,
-  verify: VerifyView,
-  "pin-setup": PinSetupView,
+  create: later(onboarding, "CreateView"),
+  verify: later(onboarding, "VerifyView"),
+  "pin-setup": later(onboarding, "PinSetupView"),
   "pin-entry": PinEntryView,
-  import: ImportView,
+  import: later(onboarding, "ImportView"),
   wallet: HomeView,
-  "manage-assets": ManageAssetsView,
-  settings: SettingsView,
-  "select-asset": SelectAssetView,
-  receive: ReceiveView,
-  send: SendView,
-  "send-preview": SendPreviewView,
-  "sending-progress": SendingProgressView,
-  "tx-success": TxSuccessView,
-  "token-detail": TokenDetailView,
-  "full-history": FullHistoryView,
+  "manage-assets": later(() => import("../portfolio/views/ManageAssetsView"), "ManageAssetsView"),
+  settings: later(() => import("../settings/views/SettingsView"), "SettingsView"),
+  "select-asset": later(transfers, "SelectAssetView"),
+  receive: later(transfers, "ReceiveView"),
+  send: later(transfers, "SendView"),
+  "send-preview": later(transfers, "SendPreviewView"),
+  "sending-progress": later(transfers, "SendingProgressView"),
+  "tx-success": later(transfers, "TxSuccessView"),
+  "token-detail": later(() => import("../charts/views/TokenDetailView"), "TokenDetailView"),
+  "full-history": later(() => import("../history/views/FullHistoryView"), "FullHistoryView"),
 };
+
+/** An empty view frame while a view's code is on its way, so the screen keeps its background. */
+function ViewLoading() {
+  return <div className="view" aria-busy="true" />;
+}
 
 export function WalletApp({ env }: { env: AppEnv }) {
   const core = useAppCore(env);
@@ -65,7 +69,9 @@ export function WalletApp({ env }: { env: AppEnv }) {
   const View = drawn === "welcome-fallback" ? WelcomeView : views[drawn];
   return (
     <>
-      <View model={model} />
+      <Suspense fallback={<ViewLoading />}>
+        <View model={model} />
+      </Suspense>
       <Toast toast={core.toast} />
     </>
   );

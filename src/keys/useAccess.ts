@@ -1,5 +1,6 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
-import { useCallback, useRef, useState } from "react";
+import { startTransition, useCallback, useRef, useState } from "react";
+import { mark } from "../app/marks";
 import type { AppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
@@ -184,7 +185,9 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
       }
       const period = lockPeriod.current;
       const verifier = core.pinVerifier.ref.current;
+      mark("unlock-derive-start");
       const matched = await testPin(pin, verifier);
+      mark("unlock-derive-end");
       if (lockPeriod.current !== period) return;
       if (!matched) {
         core.showToast(textsRef.current.incorrectPin);
@@ -202,10 +205,16 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
         if (lockPeriod.current !== period) return;
       }
       lockPeriod.current += 1;
-      core.setActiveNetwork(networkAfterUnlock(core.lastNetworkId.ref.current, core.activeNetwork));
-      if (upgraded !== null) core.pinVerifier.set(upgraded);
-      core.go("wallet");
-      setPinInput("");
+      // Drawn as a transition: the home view's first draw is split into short pieces, so the
+      // page stays responsive however long the asset list is.
+      startTransition(() => {
+        core.setActiveNetwork(
+          networkAfterUnlock(core.lastNetworkId.ref.current, core.activeNetwork),
+        );
+        if (upgraded !== null) core.pinVerifier.set(upgraded);
+        core.go("wallet");
+        setPinInput("");
+      });
     },
     [core, logger, verifierDeps],
   );
@@ -218,7 +227,10 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
       entryEdits.current += 1;
       const edits = entryEdits.current;
       setPinInput(value);
-      if (autoTry) setTimeout(() => void tryPin(value, edits), AUTO_TRY_MS);
+      if (autoTry) {
+        mark("pin-typed");
+        setTimeout(() => void tryPin(value, edits), AUTO_TRY_MS);
+      }
     },
     [tryPin],
   );

@@ -29,6 +29,8 @@ export interface RefreshDeps {
   setTimeout?: (run: () => void, ms: number) => TimerHandle;
   clearTimeout?: (handle: TimerHandle) => void;
   registry?: NetworkRegistry;
+  /** Resolves in a later task of the event loop, after the page has had its turn. */
+  nextTask?: () => Promise<void>;
   coinGeckoHost?: string;
   geckoTerminalHost?: string;
   random?: () => number;
@@ -44,6 +46,30 @@ export interface RefreshOutcome {
 export const REFRESH_SAFETY_MS = 20_000;
 export const SCAN_AFTER_CHANGE_MS = 1_000;
 const RPC_ATTEMPTS = 3;
+/**
+ * Token balance calls started in one task. Starting a request costs a phone about a
+ * millisecond of the page's time; fifty at once would hold the page for several frames.
+ */
+export const CALLS_PER_TASK = 8;
+
+/** A later task: the browser's scheduler where there is one, else a message to ourselves. */
+function defaultNextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  if (typeof MessageChannel !== "function") {
+    return new Promise((resolve) => {
+      globalThis.setTimeout(resolve, 0);
+    });
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** A refreshed copy of an entry; `balanceRead` is false when no usable answer came this run. */
 interface PreparedCopy {
@@ -72,6 +98,7 @@ async function readNetwork(
   list: readonly TokenEntry[],
   address: string,
   rpcDeps: RpcDeps,
+  nextTask: () => Promise<void>,
 ): Promise<NetworkResult> {
   if (list.length === 0) return { network, copies: [] };
   const fallbacks = network.rpcFallbacks ?? [];
@@ -91,12 +118,22 @@ async function readNetwork(
         ? formatBalance(nativeRaw, 18)
         : "0.00";
 
+  // The calls still all run at the same time; only their starts are spread over a few tasks.
+  const turns: Promise<void>[] = [];
+  const turn = (n: number): Promise<void> => {
+    turns[n] ??= n === 0 ? Promise.resolve() : turn(n - 1).then(nextTask);
+    return turns[n];
+  };
+  let started = 0;
   const copies = await Promise.all(
     list.map(async (entry): Promise<PreparedCopy> => {
       let balance: string | null = null;
       if (entry.isNative) {
         balance = nativeBalance;
       } else if (entry.contractAddress) {
+        const slot = Math.floor(started / CALLS_PER_TASK);
+        started += 1;
+        if (slot > 0) await turn(slot);
         const raw = await rpcCall(
           network.rpc,
           "eth_call",
@@ -214,6 +251,7 @@ export async function refreshBalances(
   const clearTimer = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle));
   const registry = deps.registry ?? networks;
   const random = deps.random ?? Math.random;
+  const nextTask = deps.nextTask ?? defaultNextTask;
   const rpcDeps: RpcDeps = {
     fetch: deps.fetch,
     logger,
@@ -237,7 +275,7 @@ export async function refreshBalances(
     const start = deps.latestTokens();
     const results = await Promise.all(
       registry.map((network) =>
-        readNetwork(network, networkList(start, network.id), address, rpcDeps),
+        readNetwork(network, networkList(start, network.id), address, rpcDeps, nextTask),
       ),
     );
     const filled = results.filter((result) => result.copies.length > 0);

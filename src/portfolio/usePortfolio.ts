@@ -1,14 +1,24 @@
 // The portfolio's running part: the refresh of the current address, the home view's timers and
 // its pull gesture, and the values derived from the active network's list.
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { mark } from "../app/marks";
 import type { AppCore } from "../app/useAppCore";
 import { type RefreshDeps, refreshBalances } from "./refresh";
 import type { TokenEntry } from "./types";
-import { portfolioTotal, sortedTokens } from "./valuation";
+import { formatFiat, portfolioTotal, sortedTokens } from "./valuation";
 
 export type PortfolioCore = Pick<
   AppCore,
   | "address"
+  | "currency"
   | "tokens"
   | "view"
   | "activeNetwork"
@@ -45,6 +55,16 @@ export const SCAN_EVERY_MS = 10_000;
 export const FIRST_SCAN_AFTER_MS = 2_000;
 export const PULL_DISTANCE_PX = 80;
 
+/** Runs `job` once the page has nothing else to do; gives the cancel. */
+function whenIdle(job: () => void): () => void {
+  if (typeof globalThis.requestIdleCallback === "function") {
+    const id = globalThis.requestIdleCallback(job);
+    return () => globalThis.cancelIdleCallback(id);
+  }
+  const id = setTimeout(job, 200);
+  return () => clearTimeout(id);
+}
+
 export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): PortfolioModel {
   const { latestRefresh, latestScan, logger, showToast } = core;
   const { ref: tokensRef, set: setTokens } = core.tokens;
@@ -60,7 +80,12 @@ export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): Portfol
       logger,
       ...ioRef.current,
       latestTokens: () => tokensRef.current,
-      applyTokens: setTokens,
+      // The latest map changes at once (later jobs read it); its redraw is a transition, drawn
+      // in short pieces between frames.
+      applyTokens: (update) => {
+        startTransition(() => setTokens(update));
+        mark("tokens-merged");
+      },
       setRefreshing,
       scheduleScan: () => void latestScan.current(),
     });
@@ -82,6 +107,15 @@ export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): Portfol
     };
     // `refresh` is rebuilt for a new address, which restarts the cycle as a return does.
   }, [onHome, refresh, latestScan]);
+
+  // The first amount formatted in a run loads the locale's currency data, tens of milliseconds
+  // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.
+  const currency = core.currency.value;
+  const locked = core.view === "pin-entry";
+  useEffect(() => {
+    if (!locked) return;
+    return whenIdle(() => void formatFiat(0, currency));
+  }, [locked, currency]);
 
   const refreshAndScan = useCallback(() => {
     void latestRefresh.current();

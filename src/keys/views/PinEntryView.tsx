@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+import { mark } from "../../app/marks";
 import type { ViewProps } from "../../app/model";
 import { settings } from "../../app/settings";
 import { PinField } from "./PinField";
@@ -6,6 +8,8 @@ import "../keys.css";
 export function PinEntryView({ model }: ViewProps) {
   const { core, access } = model;
   const t = core.texts;
+  // After the field's own effect has focused it.
+  useEffect(() => mark("pin-ready"), []);
   return (
     <div className="view" data-view="PinEntryView">
       {/* A form, so that Enter does what Continue does. */}

@@ -1,6 +1,7 @@
 import { Copy, RefreshCw } from "lucide-react";
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect } from "react";
 import { shortAddress } from "../../app/format";
+import { mark } from "../../app/marks";
 import type { TextSet } from "../../settings/texts";
 
 export function BalanceCard({
@@ -26,6 +27,7 @@ export function BalanceCard({
   onReceive: () => void;
   onSend: () => void;
 }) {
+  useEffect(() => mark("home-drawn"), []);
   return (
     <section className="card home-balance-card" style={{ "--network-glow": glow } as CSSProperties}>
       <div className="home-balance-caption">

@@ -1,13 +1,17 @@
 import { History, Loader2, Settings } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { lazy, Suspense, useCallback, useMemo } from "react";
 import type { ViewProps } from "../../app/model";
 import { type Network, networks } from "../../chain/networks";
 import { formatFiat } from "../valuation";
-import { AddTokenDialog } from "./AddTokenDialog";
-import { AssetRow } from "./AssetRow";
+import { AssetList } from "./AssetList";
 import { BalanceCard } from "./BalanceCard";
 import { NetworkSwitcher } from "./NetworkSwitcher";
 import "../home.css";
+
+// Opened from the asset management; its code comes with that view's, not with the home view's.
+const AddTokenDialog = lazy(async () => ({
+  default: (await import("./AddTokenDialog")).AddTokenDialog,
+}));
 
 export function HomeView({ model }: ViewProps) {
   const { core, portfolio } = model;
@@ -82,20 +86,18 @@ export function HomeView({ model }: ViewProps) {
           onReceive={() => core.startAssetSelection("receive")}
           onSend={() => core.startAssetSelection("send")}
         />
-        <div className="home-asset-list">
-          {portfolio.sortedTokens.length === 0 ? (
+        {portfolio.sortedTokens.length === 0 ? (
+          <div className="home-asset-list">
             <div className="home-empty muted">{t.noTokens}</div>
-          ) : (
-            portfolio.sortedTokens.map((entry) => (
-              <AssetRow
-                key={entry.id}
-                entry={entry}
-                currency={currency}
-                onOpen={core.openTokenDetail}
-              />
-            ))
-          )}
-        </div>
+          </div>
+        ) : (
+          <AssetList
+            entries={portfolio.sortedTokens}
+            currency={currency}
+            onOpen={core.openTokenDetail}
+            scrollArea={portfolio.scrollArea}
+          />
+        )}
         <button
           type="button"
           className="btn btn-secondary full home-manage"
@@ -104,7 +106,11 @@ export function HomeView({ model }: ViewProps) {
           {t.manageCrypto}
         </button>
       </div>
-      {model.assets?.addTokenDialogOpen && <AddTokenDialog model={model} />}
+      {model.assets?.addTokenDialogOpen && (
+        <Suspense fallback={null}>
+          <AddTokenDialog model={model} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,0 +1,592 @@
+// Start-up, unlock and a large portfolio as a mid-range phone sees them: a production build served
+// locally, Debian's chromium with a phone's viewport and the CPU slowed four times (DevTools'
+// throttling). Times come from the app's "veskor:" timeline marks (src/app/marks.ts); the task
+// lengths of the large portfolio from a DevTools trace of the page's main thread.
+//
+// Each start-up run is a returning user: the first load of a fresh profile moves the seeded
+// secrets into the app's secret store, as an earlier version's store would be; then the page is
+// loaded again with the HTTP cache off, and that load is the one timed.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { findChromium } from "../e2e/browser";
+import { startSandbox } from "../sandbox/index";
+import { coinQuotes, type MarketToken, startMarket } from "../sandbox/market";
+import { serveStatic } from "../scripts/serveStatic.mjs";
+import type * as NetworksModule from "../src/chain/networks";
+import type * as PinModule from "../src/keys/pin";
+import type * as TokensModule from "../src/portfolio/tokens";
+import type { TokenEntry, TokenMap } from "../src/portfolio/types";
+import type { BenchContext, Benchmark, BenchRow } from "./run";
+import { median } from "./stats";
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+const PIN = "2580";
+const ENTRIES_PER_NETWORK = 50;
+
+const FIRST_VIEW_BUDGET_KB = 150;
+const BUILD_BUDGET_KB = 400;
+const PIN_READY_BUDGET_MS = 1000;
+const HOME_AFTER_PIN_BUDGET_MS = 500;
+const DERIVATION_BUDGET_MS = 500;
+const TASK_BUDGET_MS = 50;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+// Only the tasks and the app's marks: every further category slows the page being measured.
+const traceCategories = ["toplevel", "blink.user_timing"];
+/** From the unlock's end: the total's frame, the first rows' draw and frame, the refresh's start. */
+const DRAW_WINDOW_MS = 250;
+/** From the merge: its redraw in pieces, the frame, the write of the stored form. */
+const MERGE_WINDOW_MS = 300;
+
+type Loaded = {
+  networks: typeof NetworksModule.networks;
+  tokens: typeof TokensModule;
+  pin: typeof PinModule;
+};
+
+interface Account {
+  address: string;
+  privateKey: string;
+  phrase: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stored states
+
+function priced(entry: TokenEntry, price: number, balance: string, sparkline: number[]) {
+  return { ...entry, price, change: 1.5, balance, sparkline };
+}
+
+/** A returning user's plain store: onboarded, a PIN, the secrets where an earlier version kept them. */
+function returningUser(account: Account, verifier: string, tokens: TokenMap) {
+  return {
+    wallet_onboarding_complete: "true",
+    wallet_pin_hash: JSON.stringify(verifier),
+    wallet_address: JSON.stringify(account.address),
+    wallet_pk: JSON.stringify(account.privateKey),
+    wallet_seed: JSON.stringify(account.phrase.split(" ")),
+    wallet_tokens_v10: JSON.stringify(tokens),
+  };
+}
+
+function tokenAddress(n: number): string {
+  return `0x${(0xc0000 + n).toString(16).padStart(40, "0")}`;
+}
+
+/**
+ * Every network's native coin and `perNetwork - 1` tokens, all with balances and prices. The
+ * tokens are accounts without code, so their balances stay; the market gives every one a slightly
+ * different price, so one refresh changes every entry, the heaviest merge there is.
+ */
+function largePortfolio(loaded: Loaded, perNetwork: number) {
+  const { defaultTokenMap, syntheticSparkline } = loaded.tokens;
+  const defaults = defaultTokenMap();
+  const market: MarketToken[] = [];
+  let n = 0;
+  const map: Record<string, TokenEntry[]> = {};
+  for (const network of loaded.networks) {
+    const native = (defaults[network.id] ?? [])[0];
+    const quote = coinQuotes[network.coinId]?.usd ?? 1;
+    const list: TokenEntry[] = [
+      priced(native, quote * 0.99, "1.5000", syntheticSparkline(quote * 0.99)),
+    ];
+    for (let i = 1; i < perNetwork; i++) {
+      n += 1;
+      const address = tokenAddress(n);
+      const price = 0.25 + ((n * 37) % 400) / 7;
+      const entry: TokenEntry = {
+        id: address,
+        name: `Bench Token ${n}`,
+        symbol: `BT${n}`,
+        balance: ((n * 13) % 900).toFixed(4),
+        decimals: 18,
+        price,
+        change: -2.5 + (n % 9) * 0.5,
+        icon: null,
+        sparkline: syntheticSparkline(price),
+        isNative: false,
+        isVisible: true,
+        contractAddress: address,
+      };
+      list.push(entry);
+      market.push({
+        address,
+        symbol: entry.symbol,
+        name: entry.name,
+        decimals: 18,
+        priceUsd: String(price * 1.01),
+        h24: "0.75",
+      });
+    }
+    map[network.id] = list;
+  }
+  return { tokens: map as TokenMap, market };
+}
+
+/** What most users hold: the native coins and a few tokens on the first network. */
+function smallPortfolio(loaded: Loaded, sandboxTokens: Record<string, string>): TokenMap {
+  const { defaultTokenMap, syntheticSparkline } = loaded.tokens;
+  const map: Record<string, TokenEntry[]> = {};
+  for (const [id, list] of Object.entries(defaultTokenMap())) {
+    map[id] = (list ?? []).map((entry) => {
+      const price = coinQuotes[entry.id]?.usd ?? 1;
+      return priced(entry, price, "0.7500", syntheticSparkline(price));
+    });
+  }
+  const custom = Object.entries(sandboxTokens).map(([symbol, address]): TokenEntry => {
+    const price = symbol === "SUSD" ? 1 : 2.35;
+    return {
+      id: address.toLowerCase(),
+      name: symbol,
+      symbol,
+      balance: "100.0000",
+      decimals: symbol === "SUSD" ? 6 : 18,
+      price,
+      change: 0,
+      icon: null,
+      sparkline: syntheticSparkline(price),
+      isNative: false,
+      isVisible: true,
+      contractAddress: address,
+    };
+  });
+  map.eth = [...(map.eth ?? []), ...custom];
+  return map as TokenMap;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Build and sizes
+
+async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  // A production build of React whatever NODE_ENV the shell has.
+  const all = { ...env, NODE_ENV: "production" };
+  const saved: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(all)) {
+    saved[key] = process.env[key];
+    process.env[key] = value;
+  }
+  try {
+    await build({
+      configFile: resolve(repoRoot, "vite.config.ts"),
+      root: resolve(repoRoot, "page"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Bytes after gzip at the level Vite reports, per file of the build's assets folder. */
+function gzipSizes(outDir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const name of readdirSync(join(outDir, "assets"))) {
+    const bytes = readFileSync(join(outDir, "assets", name));
+    sizes.set(`/assets/${name}`, gzipSync(bytes, { level: 9 }).length);
+  }
+  return sizes;
+}
+
+const isCode = (path: string) => path.endsWith(".js") || path.endsWith(".css");
+
+// ---------------------------------------------------------------------------------------------
+// The browser
+
+async function seededContext(browser: Browser, storage: Record<string, string>) {
+  const context = await browser.newContext({ ...phone });
+  await context.addInitScript((entries) => {
+    if (!sessionStorage.getItem("__seeded")) {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem("__seeded", "1");
+    }
+  }, storage);
+  return context;
+}
+
+/** Waits for a "veskor:" mark of this page load. */
+async function waitForMark(page: Page, name: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(`performance.getEntriesByName("veskor:${name}").length > 0`, null, {
+    timeout,
+    polling: 20,
+  });
+}
+
+/** Loads the app once so that the seeded secrets move into the secret store. */
+async function openReturning(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator("#pin-entry").waitFor();
+  await page.waitForFunction('localStorage.getItem("wallet_pk") === null');
+  return page;
+}
+
+interface StartupSample {
+  firstPaintMs: number;
+  pinReadyMs: number;
+  /** Paths of the scripts and style sheets requested before the field was ready. */
+  firstViewFiles: string[];
+  homeAfterPinMs: number;
+  derivationMs: number;
+}
+
+// Page-side readers, as text: the page runs them as they are written here.
+const readStartup = `(() => {
+  const mark = (name) => performance.getEntriesByName("veskor:" + name)[0]?.startTime ?? NaN;
+  const paints = performance.getEntriesByType("paint");
+  const paint = (name) => paints.find((entry) => entry.name === name)?.startTime ?? NaN;
+  const ready = Math.max(mark("pin-ready"), paint("first-contentful-paint"));
+  const files = performance
+    .getEntriesByType("resource")
+    .filter((entry) => entry.startTime <= ready)
+    .map((entry) => new URL(entry.name).pathname);
+  return { firstPaint: paint("first-paint"), ready, files };
+})()`;
+
+const readUnlock = `(() => {
+  const mark = (name) => performance.getEntriesByName("veskor:" + name)[0]?.startTime ?? NaN;
+  return {
+    typed: mark("pin-typed"),
+    deriveStart: mark("unlock-derive-start"),
+    deriveEnd: mark("unlock-derive-end"),
+    homeDrawn: mark("home-drawn"),
+  };
+})()`;
+
+async function startupRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  slowdown: number,
+): Promise<StartupSample> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await page.reload({ waitUntil: "commit" });
+    await waitForMark(page, "pin-ready");
+    // Paint times are reported once the frame is on screen, a little after the mark.
+    await page.waitForFunction(
+      'performance.getEntriesByName("first-contentful-paint").length > 0',
+      null,
+      { polling: 20 },
+    );
+    const start = (await page.evaluate(readStartup)) as {
+      firstPaint: number;
+      ready: number;
+      files: string[];
+    };
+    await page.locator("#pin-entry").pressSequentially(PIN);
+    await waitForMark(page, "home-drawn");
+    const unlock = (await page.evaluate(readUnlock)) as Record<
+      "typed" | "deriveStart" | "deriveEnd" | "homeDrawn",
+      number
+    >;
+    const derivationMs = unlock.deriveEnd - unlock.deriveStart;
+    return {
+      firstPaintMs: start.firstPaint,
+      pinReadyMs: start.ready,
+      firstViewFiles: start.files.filter(isCode),
+      homeAfterPinMs: unlock.homeDrawn - unlock.typed - derivationMs,
+      derivationMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Traces
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+interface MainThread {
+  /** Top-level tasks, in microseconds of the trace clock. */
+  tasks: Array<{ start: number; end: number }>;
+  /** The latest time of each "veskor:" mark. */
+  marks: Map<string, number>;
+}
+
+const taskNames = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+
+function mainThread(trace: Buffer): MainThread {
+  const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const marks = new Map<string, number>();
+  let thread: { pid: number; tid: number } | undefined;
+  for (const event of events) {
+    if (!event.cat?.includes("blink.user_timing") || !event.name.startsWith("veskor:")) continue;
+    thread ??= { pid: event.pid, tid: event.tid };
+    const name = event.name.slice("veskor:".length);
+    marks.set(name, Math.max(marks.get(name) ?? 0, event.ts));
+  }
+  if (!thread) throw new Error("the trace holds none of the app's marks");
+  const { pid, tid } = thread;
+  const onThread = events.filter((e) => e.pid === pid && e.tid === tid);
+  const runs = onThread
+    .filter((e) => e.ph === "X" && taskNames.has(e.name) && typeof e.dur === "number")
+    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0) }))
+    .sort((a, b) => a.start - b.start);
+  const tasks: MainThread["tasks"] = [];
+  for (const run of runs) {
+    const previous = tasks[tasks.length - 1];
+    if (previous && run.start < previous.end) previous.end = Math.max(previous.end, run.end);
+    else tasks.push({ ...run });
+  }
+  return { tasks, marks };
+}
+
+/** The longest task that runs at any time in [from, to], in milliseconds. */
+function longestTask(thread: MainThread, from: number, to: number): number {
+  let longest = 0;
+  for (const task of thread.tasks) {
+    if (task.end >= from && task.start <= to) longest = Math.max(longest, task.end - task.start);
+  }
+  return longest / 1000;
+}
+
+interface PortfolioSample {
+  /** From the end of the derivation to the home total on screen. */
+  drawMs: number;
+  drawTaskMs: number;
+  mergeTaskMs: number;
+  storedBytes: number;
+}
+
+async function portfolioRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<PortfolioSample> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: traceCategories });
+    let trace: Buffer;
+    try {
+      await page.locator("#pin-entry").pressSequentially(PIN);
+      await waitForMark(page, "home-drawn");
+      await waitForMark(page, "tokens-merged", 120_000);
+      await page.locator(".home-refresh-banner").waitFor({ state: "detached" });
+      // The merge's redraw, its paint and the write of the stored form follow within this.
+      await page.waitForTimeout(MERGE_WINDOW_MS + 200);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    // For a closer look in the DevTools performance panel.
+    if (process.env.BENCH_TRACE_DIR) {
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), trace);
+    }
+    const thread = mainThread(trace);
+    const at = (name: string) => {
+      const ts = thread.marks.get(name);
+      if (ts === undefined) throw new Error(`no ${name} mark in the trace`);
+      return ts;
+    };
+    const deriveEnd = at("unlock-derive-end");
+    const homeDrawn = at("home-drawn");
+    const merged = at("tokens-merged");
+    const storedBytes = (await page.evaluate(
+      'new Blob([localStorage.getItem("wallet_tokens_v10") ?? ""]).size',
+    )) as number;
+    return {
+      drawMs: (homeDrawn - deriveEnd) / 1000,
+      drawTaskMs: longestTask(thread, deriveEnd, homeDrawn + DRAW_WINDOW_MS * 1000),
+      mergeTaskMs: longestTask(thread, merged, merged + MERGE_WINDOW_MS * 1000),
+      storedBytes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function collect<T>(context: BenchContext, label: string, run: () => Promise<T>) {
+  const samples: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    context.log(`  ${label} ${i + 1}/${RUNS}`);
+    samples.push(await run());
+  }
+  return samples;
+}
+
+function row(
+  name: string,
+  value: number,
+  unit: string,
+  limit?: { max: number; below?: boolean },
+): BenchRow {
+  if (!limit) return { name, value, unit, budget: null, ok: Number.isFinite(value) };
+  const within = limit.below ? value < limit.max : value <= limit.max;
+  return {
+    name,
+    value,
+    unit,
+    budget: `${limit.below ? "<" : "≤"} ${limit.max}`,
+    ok: Number.isFinite(value) && within,
+  };
+}
+
+export const phoneBenchmark: Benchmark = {
+  name: "phone",
+  async run(context) {
+    const base = context.portBase + 200;
+    const loaded: Loaded = {
+      networks: (await context.load<typeof NetworksModule>("src/chain/networks.ts")).networks,
+      tokens: await context.load<typeof TokensModule>("src/portfolio/tokens.ts"),
+      pin: await context.load<typeof PinModule>("src/keys/pin.ts"),
+    };
+    const large = largePortfolio(loaded, ENTRIES_PER_NETWORK);
+    const verifier = await loaded.pin.makeVerifier(PIN);
+
+    const sandbox = await startSandbox({ portBase: base, blockTimeSec: 0 });
+    const cleanups: Array<() => Promise<unknown>> = [() => sandbox.stop()];
+    try {
+      // Every token of the large portfolio has a price there, so a refresh reprices them all.
+      const market = await startMarket({ port: base + 15, tokens: large.market });
+      cleanups.push(() => market.close());
+      const outDir = mkdtempSync(join(tmpdir(), "veskor-bench-"));
+      cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
+      context.log("  building the app");
+      await buildApp(outDir, {
+        ...sandbox.env(),
+        VITE_COINGECKO_HOST: market.url,
+        VITE_GECKOTERMINAL_HOST: market.url,
+        VITE_ICON_SERVICE_BASE: market.url,
+      });
+      const sizes = gzipSizes(outDir);
+      const server = await serveStatic(outDir, base + 20);
+      cleanups.push(() => server.close());
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+      });
+      cleanups.push(() => browser.close());
+
+      const account: Account = {
+        address: sandbox.demoAddress,
+        privateKey: sandbox.demoPrivateKey,
+        phrase: sandbox.demoPhrase,
+      };
+      const everyday = returningUser(account, verifier, smallPortfolio(loaded, sandbox.tokens));
+      const heavy = returningUser(account, verifier, large.tokens);
+
+      const slowed = await collect(context, "start-up, 4× CPU", () =>
+        startupRun(browser, server.url, everyday, CPU_SLOWDOWN),
+      );
+      const full = await collect(context, "start-up, full speed", () =>
+        startupRun(browser, server.url, everyday, 1),
+      );
+      const portfolio = await collect(context, "200 entries, 4× CPU", () =>
+        portfolioRun(browser, server.url, heavy),
+      );
+
+      const firstViewFiles = slowed[slowed.length - 1].firstViewFiles;
+      const firstViewKb = (files: string[]) =>
+        files.reduce((sum, file) => sum + (sizes.get(file) ?? 0), 0) / 1024;
+      const codeKb =
+        [...sizes].filter(([file]) => isCode(file)).reduce((sum, [, size]) => sum + size, 0) / 1024;
+      const assetsKb = [...sizes.values()].reduce((sum, size) => sum + size, 0) / 1024;
+      const slow = (pick: (s: StartupSample) => number) => median(slowed.map(pick));
+      const heavyMedian = (pick: (s: PortfolioSample) => number) => median(portfolio.map(pick));
+      const t = `${CPU_SLOWDOWN}× CPU`;
+      context.log(`  first view loads: ${firstViewFiles.join(" ")}`);
+      return [
+        row(
+          `first view (pin-entry): JS+CSS gzip, ${firstViewFiles.length} files`,
+          median(slowed.map((s) => firstViewKb(s.firstViewFiles))),
+          "KB",
+          { max: FIRST_VIEW_BUDGET_KB },
+        ),
+        row("build: all JS+CSS gzip", codeKb, "KB", { max: BUILD_BUDGET_KB }),
+        row("build: all of assets/ gzip", assetsKb, "KB"),
+        row(
+          `start-up (${t}): first paint`,
+          slow((s) => s.firstPaintMs),
+          "ms",
+        ),
+        row(
+          `start-up (${t}): pin-entry field ready`,
+          slow((s) => s.pinReadyMs),
+          "ms",
+          {
+            max: PIN_READY_BUDGET_MS,
+          },
+        ),
+        row(
+          `unlock (${t}): home total drawn after 4th digit, less derivation`,
+          slow((s) => s.homeAfterPinMs),
+          "ms",
+          { max: HOME_AFTER_PIN_BUDGET_MS },
+        ),
+        row(
+          "unlock: key derivation, PBKDF2 600000, full speed",
+          median(full.map((s) => s.derivationMs)),
+          "ms",
+          { max: DERIVATION_BUDGET_MS },
+        ),
+        row(
+          `unlock (${t}): key derivation`,
+          slow((s) => s.derivationMs),
+          "ms",
+        ),
+        row(
+          `200 entries (${t}): home drawn after derivation`,
+          heavyMedian((s) => s.drawMs),
+          "ms",
+        ),
+        row(
+          `200 entries (${t}): longest task while the home view is drawn`,
+          heavyMedian((s) => s.drawTaskMs),
+          "ms",
+          { max: TASK_BUDGET_MS, below: true },
+        ),
+        row(
+          `200 entries (${t}): longest task while a refresh merge is applied`,
+          heavyMedian((s) => s.mergeTaskMs),
+          "ms",
+          { max: TASK_BUDGET_MS, below: true },
+        ),
+        row(
+          "200 entries: wallet_tokens_v10 write size",
+          heavyMedian((s) => s.storedBytes) / 1024,
+          "KB",
+        ),
+      ];
+    } finally {
+      for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    }
+  },
+};

@@ -1,0 +1,21 @@
+// Timeline marks that `npm run bench` reads in the browser to time start-up, unlock and the home
+// view's draws. They are the only ones: "veskor:pin-ready" (pin-entry field mounted and focused),
+// "veskor:pin-typed" (the fourth digit), "veskor:unlock-derive-start" / "veskor:unlock-derive-end"
+// (around the PIN's key derivation), "veskor:home-drawn" (the home total on screen) and
+// "veskor:tokens-merged" (a refresh merge applied). A mark costs about as much as reading the
+// clock; each replaces its previous entry, so a long session does not grow the timeline.
+export type MarkName =
+  | "pin-ready"
+  | "pin-typed"
+  | "unlock-derive-start"
+  | "unlock-derive-end"
+  | "home-drawn"
+  | "tokens-merged";
+
+export function mark(name: MarkName): void {
+  const timeline = globalThis.performance;
+  if (typeof timeline?.mark !== "function") return;
+  const full = `veskor:${name}`;
+  timeline.clearMarks?.(full);
+  timeline.mark(full);
+}
