@@ -21,6 +21,7 @@ import type * as NetworksModule from "../src/chain/networks";
 import type * as PinModule from "../src/keys/pin";
 import type * as TokensModule from "../src/portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../src/portfolio/types";
+import { customToken } from "../src/test/fixtures";
 import type { BenchContext, Benchmark, BenchRow } from "./run";
 import { median } from "./stats";
 
@@ -108,20 +109,14 @@ function largePortfolio(loaded: Loaded, perNetwork: number) {
       n += 1;
       const address = tokenAddress(n);
       const price = 0.25 + ((n * 37) % 400) / 7;
-      const entry: TokenEntry = {
-        id: address,
+      const entry = customToken(address, {
         name: `Bench Token ${n}`,
         symbol: `BT${n}`,
         balance: ((n * 13) % 900).toFixed(4),
-        decimals: 18,
         price,
         change: -2.5 + (n % 9) * 0.5,
-        icon: null,
         sparkline: syntheticSparkline(price),
-        isNative: false,
-        isVisible: true,
-        contractAddress: address,
-      };
+      });
       list.push(entry);
       market.push({
         address,
@@ -147,22 +142,16 @@ function smallPortfolio(loaded: Loaded, sandboxTokens: Record<string, string>): 
       return priced(entry, price, "0.7500", syntheticSparkline(price));
     });
   }
-  const custom = Object.entries(sandboxTokens).map(([symbol, address]): TokenEntry => {
+  const custom = Object.entries(sandboxTokens).map(([symbol, address]) => {
     const price = symbol === "SUSD" ? 1 : 2.35;
-    return {
-      id: address.toLowerCase(),
+    return customToken(address, {
       name: symbol,
       symbol,
       balance: "100.0000",
       decimals: symbol === "SUSD" ? 6 : 18,
       price,
-      change: 0,
-      icon: null,
       sparkline: syntheticSparkline(price),
-      isNative: false,
-      isVisible: true,
-      contractAddress: address,
-    };
+    });
   });
   map.eth = [...(map.eth ?? []), ...custom];
   return map as TokenMap;
@@ -544,6 +533,11 @@ export const phoneBenchmark: Benchmark = {
           {
             max: PIN_READY_BUDGET_MS,
           },
+        ),
+        row(
+          "start-up (full speed): pin-entry field ready",
+          median(full.map((s) => s.pinReadyMs)),
+          "ms",
         ),
         row(
           `unlock (${t}): home total drawn after 4th digit, less derivation`,

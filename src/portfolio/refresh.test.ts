@@ -4,7 +4,7 @@ import { balanceOfData } from "../chain/erc20";
 import { type Network, networks } from "../chain/networks";
 import { customToken } from "../test/fixtures";
 import { jsonResponse, rpcResponse } from "../test/http";
-import { type RefreshDeps, refreshBalances } from "./refresh";
+import { CALLS_PER_TASK, type RefreshDeps, refreshBalances } from "./refresh";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -547,6 +547,42 @@ describe("refreshBalances: request order", () => {
     const ethTokens = h.events.filter((e) => e.label.startsWith("balanceOf:eth:"));
     expect(ethTokens.map((e) => e.phase)).toEqual(["start", "start", "end", "end"]);
     expect(starts.filter((l) => l === "price")).toHaveLength(1);
+  });
+
+  it("starts a long list's token calls a few per task, with all of them in flight at once", async () => {
+    const addresses = Array.from(
+      { length: 2 * CALLS_PER_TASK + 4 },
+      (_, i) => `0x${(0xa000 + i).toString(16).padStart(40, "0")}`,
+    );
+    const long: TokenMap = { eth: [withNative("eth", {}), ...addresses.map((a) => token(a))] };
+    let answer = () => {};
+    const answers = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const turns: Array<() => void> = [];
+    const h = harness(
+      long,
+      {
+        tokenInfo: {},
+        onRequest: (label) => (label.startsWith("balanceOf") ? answers : undefined),
+      },
+      { registry: [networks[0]], nextTask: () => new Promise<void>((next) => turns.push(next)) },
+    );
+    const run = refreshBalances(OWNER, h.deps);
+    const started = () => h.labels().filter((label) => label.startsWith("balanceOf")).length;
+
+    await vi.waitFor(() => expect(started()).toBe(CALLS_PER_TASK));
+    expect(turns).toHaveLength(1);
+    turns.shift()?.();
+    await vi.waitFor(() => expect(started()).toBe(2 * CALLS_PER_TASK));
+    expect(turns).toHaveLength(1);
+    turns.shift()?.();
+    await vi.waitFor(() => expect(started()).toBe(addresses.length));
+    expect(h.events.some((e) => e.phase === "end" && e.label.startsWith("balanceOf"))).toBe(false);
+
+    answer();
+    await run;
+    expect(h.state.map.eth?.every((entry) => entry.balance === "0.0000")).toBe(true);
   });
 
   it("asks for token prices one at a time, in registry and list order", async () => {
