@@ -119,6 +119,8 @@ describe("creating a wallet", () => {
     await tap(page, "Copied");
     await expect.poll(() => toast(page).textContent()).toBe("Copied");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
+    // The first notice's timer hides whatever is on screen: let it end before the next one.
+    await toast(page).waitFor({ state: "hidden" });
 
     await tap(page, "Continue");
     await onView(page, "VerifyView");
@@ -126,8 +128,9 @@ describe("creating a wallet", () => {
     expect(await verify.isDisabled()).toBe(true);
     await answerQuiz(page, words);
     await verify.click();
+    const success = page.locator(".toast", { hasText: "Success!" }).waitFor();
     await setPin(page, "2580");
-    expect(await toast(page).textContent()).toBe("Success!");
+    await success;
     expect(await stored(page, "wallet_onboarding_complete")).toBe("true");
     const verifier = JSON.parse((await stored(page, "wallet_pin_hash")) ?? '""') as string;
     expect(verifier).not.toMatch(/^-?\d*$/);
