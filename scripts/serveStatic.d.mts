@@ -1,5 +1,5 @@
 export function serveStatic(
   dir: string,
   port: number,
-  options?: { host?: string; gzip?: boolean },
+  options?: { host?: string },
 ): Promise<{ url: string; close(): Promise<void> }>;

@@ -20,7 +20,7 @@ const types = {
  * Serves `dir` on 127.0.0.1:`port`. Resolves to { url, close }.
  * @param {string} dir
  * @param {number} port
- * @param {{ host?: string, gzip?: boolean }} [options]
+ * @param {{ host?: string }} [options]
  */
 export function serveStatic(dir, port, options = {}) {
   const root = resolve(dir);

@@ -34,12 +34,30 @@ export function clearHistory(): History {
 }
 
 /** The device's own date form; `locale` is for tests, the app leaves it to the device. */
-export function entryDate(now: Date, locale?: string): string {
-  return now.toLocaleDateString(locale);
+// Building a locale formatter costs far more than using one; a scan may date many entries.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(kind: "date" | "time", locale: string | undefined): Intl.DateTimeFormat {
+  const key = `${kind}|${locale ?? ""}`;
+  let cached = formatters.get(key);
+  if (!cached) {
+    cached =
+      kind === "date"
+        ? new Intl.DateTimeFormat(locale)
+        : new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" });
+    formatters.set(key, cached);
+  }
+  return cached;
 }
 
+/** The device locale's default date form, as `toLocaleDateString` writes it. */
+export function entryDate(now: Date, locale?: string): string {
+  return formatter("date", locale).format(now);
+}
+
+/** Two-digit hour and minute in the device locale, as `toLocaleTimeString` writes them. */
 export function entryTime(now: Date, locale?: string): string {
-  return now.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  return formatter("time", locale).format(now);
 }
 
 /** Shape check for a stored history: a list of objects that each carry a text `hash`. */
