@@ -1,8 +1,8 @@
 import { ChevronDown, X } from "lucide-react";
 import { NetworkIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
-import { networks } from "../../chain/networks";
 import "../assets.css";
+import { NetworkOptions } from "./NetworkOptions";
 
 /** Drawn over manage-assets and the home view while it is open. */
 export function AddTokenDialog({ model }: ViewProps) {
@@ -47,22 +47,10 @@ export function AddTokenDialog({ model }: ViewProps) {
             </button>
             {assets.addTokenNetworkMenuOpen && (
               <div className="asset-menu" role="listbox">
-                {networks.map((network) => {
-                  const current = network.id === chosen.id;
-                  return (
-                    <button
-                      key={network.id}
-                      type="button"
-                      role="option"
-                      aria-selected={current}
-                      className={`asset-menu-item${current ? " current" : ""}`}
-                      onClick={() => assets.chooseAddTokenNetwork(network)}
-                    >
-                      <NetworkIcon network={network} size={20} />
-                      <span className="asset-menu-label">{network.name}</span>
-                    </button>
-                  );
-                })}
+                <NetworkOptions
+                  currentId={chosen.id}
+                  onChoose={(network) => assets.chooseAddTokenNetwork(network)}
+                />
               </div>
             )}
           </div>

@@ -1,9 +1,10 @@
 import { ArrowLeft, Check, ChevronDown, Plus, Search, Trash2 } from "lucide-react";
 import { NetworkIcon, TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
-import { findNetwork, networks } from "../../chain/networks";
+import { findNetwork } from "../../chain/networks";
 import { isVisible } from "../tokens";
 import { AddTokenDialog } from "./AddTokenDialog";
+import { NetworkOptions } from "./NetworkOptions";
 import "../assets.css";
 
 export function ManageAssetsView({ model }: ViewProps) {
@@ -75,23 +76,11 @@ export function ManageAssetsView({ model }: ViewProps) {
               <span className="asset-menu-label">{t.allNetworks}</span>
               {assets.assetNetworkFilter === "all" && <Check size={16} />}
             </button>
-            {networks.map((network) => {
-              const current = assets.assetNetworkFilter === network.id;
-              return (
-                <button
-                  key={network.id}
-                  type="button"
-                  role="option"
-                  aria-selected={current}
-                  className={`asset-menu-item${current ? " current" : ""}`}
-                  onClick={() => assets.chooseAssetNetworkFilter(network.id)}
-                >
-                  <NetworkIcon network={network} size={20} />
-                  <span className="asset-menu-label">{network.name}</span>
-                  {current && <Check size={16} />}
-                </button>
-              );
-            })}
+            <NetworkOptions
+              currentId={assets.assetNetworkFilter}
+              onChoose={(network) => assets.chooseAssetNetworkFilter(network.id)}
+              checkMark
+            />
           </div>
         )}
       </div>
