@@ -8,12 +8,11 @@
 // loaded again with the HTTP cache off, and that load is the one timed.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { findChromium } from "../e2e/browser";
+import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
 import { coinQuotes, type MarketToken, startMarket } from "../sandbox/market";
 import { serveStatic } from "../scripts/serveStatic.mjs";
@@ -36,8 +35,6 @@ const PIN_READY_BUDGET_MS = 1000;
 const HOME_AFTER_PIN_BUDGET_MS = 500;
 const DERIVATION_BUDGET_MS = 500;
 const TASK_BUDGET_MS = 50;
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -159,30 +156,6 @@ function smallPortfolio(loaded: Loaded, sandboxTokens: Record<string, string>): 
 
 // ---------------------------------------------------------------------------------------------
 // Build and sizes
-
-async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  // A production build of React whatever NODE_ENV the shell has.
-  const all = { ...env, NODE_ENV: "production" };
-  const saved: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(all)) {
-    saved[key] = process.env[key];
-    process.env[key] = value;
-  }
-  try {
-    await build({
-      configFile: resolve(repoRoot, "vite.config.ts"),
-      root: resolve(repoRoot, "page"),
-      mode: "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
 
 /** Bytes after gzip at the level Vite reports, per file of the build's assets folder. */
 function gzipSizes(outDir: string): Map<string, number> {

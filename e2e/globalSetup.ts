@@ -1,9 +1,9 @@
 // Starts a sandbox of its own, builds the app pointed at it and serves the build, once per run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
 import { serveStatic } from "../scripts/serveStatic.mjs";
 
@@ -25,26 +25,7 @@ export default async function setup(project: TestProject) {
   const portBase = Number(process.env.TEST_PORT_BASE ?? 28545);
   const sandbox = await startSandbox({ portBase, marketPort: portBase + 10 });
   const outDir = mkdtempSync(join(tmpdir(), "veskor-e2e-"));
-  // The runner sets NODE_ENV=test, which would make this a development build of React.
-  const env = { ...sandbox.env(), NODE_ENV: "production" };
-  const saved: Record<string, string | undefined> = {};
-  for (const [key, value] of Object.entries(env)) {
-    saved[key] = process.env[key];
-    process.env[key] = value;
-  }
-  try {
-    await build({
-      configFile: resolve("vite.config.ts"),
-      mode: "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+  await buildApp(outDir, sandbox.env());
   const server = await serveStatic(outDir, portBase + 20);
   project.provide("appUrl", server.url);
   project.provide("sandbox", {
