@@ -14,6 +14,7 @@ import type { ViewProps, WalletModel } from "./model";
 import { drawnView, type ViewId } from "./navigation";
 import { Toast } from "./toast";
 import { type AppEnv, useAppCore } from "./useAppCore";
+import { ViewErrorBoundary } from "./ViewErrorBoundary";
 
 type View = ComponentType<ViewProps>;
 
@@ -69,9 +70,16 @@ export function WalletApp({ env }: { env: AppEnv }) {
   const View = drawn === "welcome-fallback" ? WelcomeView : views[drawn];
   return (
     <>
-      <Suspense fallback={<ViewLoading />}>
-        <View model={model} />
-      </Suspense>
+      <ViewErrorBoundary
+        key={drawn}
+        language={core.language.value}
+        logger={core.logger}
+        reload={env.restart}
+      >
+        <Suspense fallback={<ViewLoading />}>
+          <View model={model} />
+        </Suspense>
+      </ViewErrorBoundary>
       <Toast toast={core.toast} />
     </>
   );
