@@ -6,5 +6,12 @@ export function shortAddress(text: string): string {
 /** A balance or amount text read as a number and written with a fixed number of decimals. */
 export function fixedDecimals(value: unknown, digits: number): string {
   const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
-  return (Number.isFinite(n) ? n : 0).toFixed(digits);
+  const shown = Number.isFinite(n) ? n : 0;
+  // toFixed writes 1e21 and more in exponent form; a huge token balance must still read as digits.
+  if (Math.abs(shown) < 1e21) return shown.toFixed(digits);
+  return shown.toLocaleString("en-US", {
+    useGrouping: false,
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, renderHook, screen } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { networks } from "../chain/networks";
 import { copyText } from "./copyText";
-import { shortAddress } from "./format";
+import { fixedDecimals, shortAddress } from "./format";
 import { NetworkIcon, TokenIcon } from "./icons";
 import { memoryLogger } from "./log";
 import { memoryKeyValueStore } from "./storage";
@@ -143,5 +143,20 @@ describe("shortAddress", () => {
     const short = shortAddress("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266");
     expect(short).toBe("0xf39F...2266");
     expect(short).toHaveLength(13);
+  });
+});
+
+describe("fixedDecimals", () => {
+  it.each([
+    ["12.3456", 2, "12.35"],
+    ["0.00", 2, "0.00"],
+    [1.005, 2, "1.00"],
+    ["", 2, "0.00"],
+    [undefined, 4, "0.0000"],
+    ["not a number", 2, "0.00"],
+    ["1000000000000000000000.0000", 2, "1000000000000000000000.00"],
+    [2.5e22, 4, "25000000000000000000000.0000"],
+  ])("writes %j with %i decimals as %j", (value, digits, text) => {
+    expect(fixedDecimals(value, digits)).toBe(text);
   });
 });
