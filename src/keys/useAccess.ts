@@ -19,6 +19,9 @@ export const RESET_QUESTION =
   "Reset wallet? Keys and local data will be removed from this browser.";
 export const CREATE_FAILED = "Failed to create wallet";
 export const WALLET_RESTORED = "Wallet restored";
+/** Notices for failures that no text key covers; the same in every language. */
+export const PIN_SETUP_FAILED = "Could not set the PIN. Try again.";
+export const RESET_FAILED = "Could not reset the wallet. Try again.";
 
 export type PinField = "entry" | "setup" | "confirm";
 
@@ -264,6 +267,7 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
       core.showToast(textsRef.current.success);
     } catch (error) {
       logger.error("PIN setup error:", safeErrorText(error, [pin]));
+      core.showToast(PIN_SETUP_FAILED);
     } finally {
       settingPin.current = false;
     }
@@ -283,6 +287,7 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
     } catch (error) {
       const secrets = [core.seedWords.ref.current.join(" "), core.privateKey.ref.current];
       logger.error("Reset error:", safeErrorText(error, secrets));
+      core.showToast(RESET_FAILED);
     }
   }, [askUser, core, logger]);
 

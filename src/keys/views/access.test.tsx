@@ -153,6 +153,21 @@ describe("PIN setup", () => {
     expect(app.logger.texts().join("\n")).not.toContain("2580");
   });
 
+  it("says so when the verifier cannot be made, and stays with nothing stored", async () => {
+    const app = mountAccess({ ...pinSetupStore(), deps: { verifier: { iterations: -1 } } });
+    fireEvent.click(button("Restore Wallet"));
+    fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: testPhrase } });
+    fireEvent.click(button("Continue"));
+    await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
+    const { first, second } = setupFields();
+    fireEvent.change(first, { target: { value: "2580" } });
+    fireEvent.change(second, { target: { value: "2580" } });
+    fireEvent.click(button("Continue"));
+    await waitFor(() => expect(app.toastText()).toBe("Could not set the PIN. Try again."));
+    expect(app.view()).toBe("PinSetupView");
+    expect(app.store.getItem("wallet_onboarding_complete")).toBe("false");
+  });
+
   it("leads back to the import view with the phrase and the digits kept", async () => {
     const app = await onPinSetup();
     fireEvent.change(setupFields().first, { target: { value: "12" } });
