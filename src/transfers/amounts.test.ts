@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { TokenEntry } from "../portfolio/types";
 import {
   amountText,
-  fixed,
   isRecipientAddress,
   previewDisabled,
   sendAmounts,
@@ -190,17 +189,5 @@ describe("tokenDecimals", () => {
     [-2, 18],
   ])("%s → %s", (decimals, expected) => {
     expect(tokenDecimals({ decimals } as TokenEntry)).toBe(expected);
-  });
-});
-
-describe("fixed", () => {
-  it.each([
-    [0.1, 4, "0.1000"],
-    [1.2345, 2, "1.23"],
-    [0.05, 2, "0.05"],
-    [2, 2, "2.00"],
-    [-0, 2, "0.00"],
-  ])("%s to %s places → %j", (n, digits, expected) => {
-    expect(fixed(n, digits)).toBe(expected);
   });
 });

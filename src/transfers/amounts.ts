@@ -85,8 +85,3 @@ export function amountText(tokenAmount: number, decimals: number): string {
   const text = kept === "" ? whole : `${whole}.${kept}`;
   return tokenAmount < 0 && /[1-9]/.test(text) ? `-${text}` : text;
 }
-
-/** Written with exactly `digits` decimals, rounded the way toFixed rounds. */
-export function fixed(n: number, digits: number): string {
-  return n.toFixed(digits);
-}

@@ -1,4 +1,4 @@
-import { shortAddress } from "../../app/format";
+import { fixedDecimals, shortAddress } from "../../app/format";
 import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
 import { formatFiat } from "../../portfolio/valuation";
@@ -19,7 +19,7 @@ export function SendPreviewView({ model }: ViewProps) {
       <div className="card preview-amount">
         <span className="muted small">{t.amount}</span>
         <span className="preview-value" data-testid="preview-amount">
-          {tokenAmount.toFixed(2)} <span className="preview-symbol">{token.symbol}</span>
+          {fixedDecimals(tokenAmount, 2)} <span className="preview-symbol">{token.symbol}</span>
         </span>
         <span className="muted" data-testid="preview-fiat">
           ≈ {formatFiat(usdValue, core.currency.value)}

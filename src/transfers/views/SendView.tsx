@@ -57,7 +57,7 @@ export function SendView({ model }: ViewProps) {
         </div>
         <p className="muted small send-equivalent" data-testid="send-equivalent">
           {form.isUsd
-            ? `≈ ${tokenAmount.toFixed(2)} ${token.symbol}`
+            ? `≈ ${fixedDecimals(tokenAmount, 2)} ${token.symbol}`
             : `≈ ${formatFiat(usdValue, core.currency.value)}`}
         </p>
         {token.isNative && send.reserveText !== null ? (
