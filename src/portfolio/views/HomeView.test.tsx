@@ -7,6 +7,7 @@ import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
 import { ThemeProvider } from "../../app/theme";
 import { Toast } from "../../app/toast";
 import { type AppCore, type AppEnv, useAppCore } from "../../app/useAppCore";
+import { tokenEntry } from "../../test/fixtures";
 import { defaultTokenMap } from "../tokens";
 import type { TokenEntry, TokenMap } from "../types";
 import { usePortfolio } from "../usePortfolio";
@@ -15,21 +16,13 @@ import { HomeView } from "./HomeView";
 const OWNER = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 
 function token(id: string, extra: Partial<TokenEntry>): TokenEntry {
-  return {
+  return tokenEntry({
     id,
     name: id,
     symbol: id.toUpperCase(),
-    balance: "0.00",
-    decimals: 18,
-    price: 0,
-    change: 0,
-    icon: null,
-    sparkline: [],
-    isNative: false,
-    isVisible: true,
     contractAddress: `0x${id.padStart(40, "0")}`,
     ...extra,
-  };
+  });
 }
 
 /**
