@@ -76,7 +76,7 @@ export function TransactionDetail({
         aria-labelledby="tx-detail-title"
         data-testid="tx-detail"
       >
-        <div className="tx-detail-head">
+        <div className="dialog-head">
           <h2 id="tx-detail-title">{`${received ? t.received : t.sent} ${entry.symbol}`}</h2>
           <button className="icon-button round" onClick={onClose} aria-label="Close">
             <X size={18} aria-hidden="true" />

@@ -19,7 +19,7 @@ export function AddTokenDialog({ model }: ViewProps) {
         aria-label={t.addToken}
         data-dialog="AddTokenDialog"
       >
-        <div className="add-token-header">
+        <div className="dialog-head">
           <h2>{t.addToken}</h2>
           <button
             type="button"
