@@ -1,12 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./app/styles.css";
+import "./shared/ui/styles.css";
 import { InsecureContextNotice } from "./app/InsecureContextNotice";
-import { consoleLogger } from "./app/log";
-import { openSecretStore } from "./app/secretStore";
-import { freezableStore, type KeyValueStore, migratePlainSecrets } from "./app/storage";
-import { ThemeProvider } from "./app/theme";
 import { WalletApp } from "./app/WalletApp";
+import { consoleLogger } from "./shared/log";
+import { openSecretStore } from "./shared/storage/secretStore";
+import { freezableStore, type KeyValueStore, migratePlainSecrets } from "./shared/storage/storage";
+import { ThemeProvider } from "./shared/ui/theme";
 
 async function boot(rootElement: HTMLElement) {
   const root = createRoot(rootElement);

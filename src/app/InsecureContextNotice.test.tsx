@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { memoryKeyValueStore } from "../shared/storage/storage";
 import { InsecureContextNotice } from "./InsecureContextNotice";
-import { memoryKeyValueStore } from "./storage";
 
 describe("InsecureContextNotice", () => {
   it.each([

@@ -1,5 +1,5 @@
-import { textsFor } from "../settings/texts";
-import { type KeyValueStore, StorageKeys } from "./storage";
+import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
+import { textsFor } from "../shared/texts";
 
 const messages = {
   en: {

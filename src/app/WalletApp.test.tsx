@@ -2,9 +2,9 @@
 import { render, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../portfolio/tokens";
-import { memoryLogger } from "./log";
-import { memoryKeyValueStore, memorySecretStore } from "./storage";
-import { ThemeProvider } from "./theme";
+import { memoryLogger } from "../shared/log";
+import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
+import { ThemeProvider } from "../shared/ui/theme";
 import { WalletApp } from "./WalletApp";
 
 function mount(plainInit: Record<string, string> = {}, secretInit = {}) {

@@ -9,12 +9,12 @@ import { useAssetManagement } from "../portfolio/useAssetManagement";
 import { usePortfolio } from "../portfolio/usePortfolio";
 import { HomeView } from "../portfolio/views/HomeView";
 import { useSettingsMenus } from "../settings/useSettingsMenus";
+import { Toast } from "../shared/ui/toast";
+import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { useSendFlow } from "../transfers/useSendFlow";
 import type { ViewProps, WalletModel } from "./model";
 import { drawnView, type ViewId } from "./navigation";
-import { Toast } from "./toast";
 import { type AppEnv, useAppCore } from "./useAppCore";
-import { ViewErrorBoundary } from "./ViewErrorBoundary";
 
 type View = ComponentType<ViewProps>;
 

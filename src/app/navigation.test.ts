@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "./log";
+import { memoryLogger } from "../shared/log";
+import { memoryKeyValueStore } from "../shared/storage/storage";
 import { backTarget, drawnView, startView } from "./navigation";
 import { startupNetwork } from "./startup";
-import { memoryKeyValueStore } from "./storage";
 
 describe("startView", () => {
   it.each([

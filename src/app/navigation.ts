@@ -1,6 +1,6 @@
 // The graph of views: which one comes first, which are drawn, and where each back action leads.
-import type { Logger } from "./log";
-import { type KeyValueStore, StorageKeys } from "./storage";
+import type { Logger } from "../shared/log";
+import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
 
 export const ViewIds = [
   "welcome",

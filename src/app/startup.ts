@@ -1,6 +1,6 @@
 import { defaultNetwork, findNetwork, type Network } from "../chain/networks";
-import type { Logger } from "./log";
-import { type KeyValueStore, StorageKeys } from "./storage";
+import type { Logger } from "../shared/log";
+import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
 
 /** The active network at start-up, from the raw stored text of the last network. */
 export function startupNetwork(plain: KeyValueStore, logger: Logger): Network {

@@ -6,9 +6,13 @@ import { isHistory } from "../history/store";
 import type { History } from "../history/types";
 import { defaultTokenMap, isTokenMap } from "../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
-import { type TextSet, textsFor } from "../settings/texts";
-import { copyText } from "./copyText";
-import type { Logger } from "./log";
+import type { Logger } from "../shared/log";
+import { type StorageBackend, StorageKeys, wipeAllStores } from "../shared/storage/storage";
+import { type Persistent, usePersistent } from "../shared/storage/usePersistent";
+import { type TextSet, textsFor } from "../shared/texts";
+import { copyText } from "../shared/ui/copyText";
+import { useTheme } from "../shared/ui/theme";
+import { type ToastState, useToast } from "../shared/ui/toast";
 import {
   backTarget,
   type PinSetupOrigin,
@@ -17,10 +21,6 @@ import {
   type ViewId,
 } from "./navigation";
 import { startupNetwork } from "./startup";
-import { type StorageBackend, StorageKeys, wipeAllStores } from "./storage";
-import { useTheme } from "./theme";
-import { type ToastState, useToast } from "./toast";
-import { type Persistent, usePersistent } from "./usePersistent";
 
 const isString = (v: unknown) => typeof v === "string";
 const isStringList = (v: unknown) => Array.isArray(v) && v.every(isString);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
-import { settings } from "../app/settings";
+import { memoryLogger } from "../shared/log";
+import { settings } from "../shared/settings";
 import {
   daysForTimeframe,
   fetchPriceHistory,

@@ -1,7 +1,7 @@
 // Prices, price history and token metadata from CoinGecko and GeckoTerminal. Plain GETs: no key,
 // no retries, no cache. Every answer is checked for shape before anything becomes a value.
-import { consoleLogger, type Logger } from "../app/log";
-import { settings } from "../app/settings";
+import { consoleLogger, type Logger } from "../shared/log";
+import { settings } from "../shared/settings";
 
 export interface MarketDeps {
   fetch?: typeof fetch;

@@ -1,4 +1,4 @@
-import { type AppSettings, type NetworkId, settings } from "../app/settings";
+import { type AppSettings, type NetworkId, settings } from "../shared/settings";
 
 export type { NetworkId };
 

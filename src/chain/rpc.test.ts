@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusedRpcUrl, startFaultRpc } from "../../sandbox/faultRpc";
-import { type MemoryLogger, memoryLogger } from "../app/log";
+import { type MemoryLogger, memoryLogger } from "../shared/log";
 import { type RpcDeps, rpcCall, rpcCallDetailed, toQuantity } from "./rpc";
 
 // ---- a scripted stand-in for fetch, per endpoint --------------------------------------------

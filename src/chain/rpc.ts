@@ -1,6 +1,6 @@
 // The wallet's only road to a chain: one JSON-RPC call over HTTP POST, with back-off, fallback
 // endpoints and a neutral result for every kind of failure. Nothing is remembered between calls.
-import { consoleLogger, type Logger } from "../app/log";
+import { consoleLogger, type Logger } from "../shared/log";
 
 export interface RpcDeps {
   fetch?: typeof fetch;

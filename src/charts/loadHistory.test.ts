@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
 import type { TokenEntry } from "../portfolio/types";
+import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
 import { jsonResponse } from "../test/http";
 import {

@@ -1,10 +1,11 @@
 // The token detail chart's data: which price history to load, which answer to keep, and what the
 // chart draws from it. Loads are not cancelled on the wire; a newer load simply outranks them.
-import { consoleLogger, type Logger } from "../app/log";
+
 import { fetchPriceHistory, type MarketDeps } from "../chain/market";
 import { findNetwork, type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenEntry } from "../portfolio/types";
-import { readNumber } from "../portfolio/valuation";
+import { consoleLogger, type Logger } from "../shared/log";
+import { readNumber } from "../shared/money";
 import { fallbackChartSeries, thinPrices } from "./chartPoints";
 
 export type ChartTimeframe = "1d" | "1m" | "1y";

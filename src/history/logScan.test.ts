@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "../app/log";
 import { addressTopic, transferTopic } from "../chain/erc20";
 import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
+import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import {
   acceptTransferLog,

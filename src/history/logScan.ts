@@ -1,7 +1,7 @@
 // The sub-scans of one received-transfer run: Transfer events to the wallet over a block range,
 // the same one block at a time, and native-coin transactions in the last blocks. Each one only
 // appends to the run's found entries and known hashes; nothing here throws to the caller.
-import type { Logger } from "../app/log";
+
 import {
   addressFromTopic,
   amountWord,
@@ -15,6 +15,7 @@ import {
 import type { Network } from "../chain/networks";
 import { type RpcDeps, rpcCall, rpcCallDetailed, toQuantity } from "../chain/rpc";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
+import type { Logger } from "../shared/log";
 import { entryDate, entryTime } from "./store";
 import type { HistoryEntry } from "./types";
 

@@ -8,7 +8,7 @@ import {
   networks,
 } from "../chain/networks";
 import type { TokenMap } from "../portfolio/types";
-import { readNumber } from "../portfolio/valuation";
+import { readNumber } from "../shared/money";
 import type { History, HistoryEntry } from "./types";
 
 /** The first letter of every blank-separated word in upper case, the rest as it is. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
 import { findNetwork, type Network, networks } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
+import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { checkForReceivedTransactions, initialWindow, type ScanDeps } from "./scan";
 import { mergeReceivedEntries } from "./store";

@@ -1,11 +1,12 @@
 // One received-transfer run over every network: the block cursor, the order of the sub-scans
 // and the single merge of what they found. Runs may overlap; the merge's hash filter against the
 // history of that moment keeps every transaction once.
-import { consoleLogger, type Logger } from "../app/log";
+
 import { addressTopic } from "../chain/erc20";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { rpcCall } from "../chain/rpc";
 import type { TokenMap } from "../portfolio/types";
+import { consoleLogger, type Logger } from "../shared/log";
 import { type ScanRun, scanLogRange, scanLogsBlockByBlock, scanNativeTransfers } from "./logScan";
 import type { History, HistoryEntry } from "./types";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "../app/log";
+import { memoryLogger } from "../shared/log";
 import {
   clearHistory,
   entryDate,

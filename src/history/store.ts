@@ -1,4 +1,4 @@
-import { consoleLogger, type Logger } from "../app/log";
+import { consoleLogger, type Logger } from "../shared/log";
 import type { History, HistoryEntry } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */

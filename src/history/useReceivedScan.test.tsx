@@ -2,11 +2,11 @@
 import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
-import { memoryKeyValueStore, memorySecretStore } from "../app/storage";
-import { ThemeProvider } from "../app/theme";
 import { useAppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
+import { memoryLogger } from "../shared/log";
+import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
+import { ThemeProvider } from "../shared/ui/theme";
 import { type FakeChain, fakeNodes, txHash } from "./testing/fakeNode";
 import type { HistoryEntry } from "./types";
 import { useReceivedScan } from "./useReceivedScan";

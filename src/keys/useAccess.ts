@@ -1,12 +1,12 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
 import { startTransition, useCallback, useRef, useState } from "react";
-import { mark } from "../app/marks";
 import type { AppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
+import { mark } from "../shared/marks";
+import { safeErrorText } from "../shared/redact";
 import { isLegacyVerifier, makeVerifier, sanitizePin, testPin, type VerifierDeps } from "./pin";
 import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
-import { safeErrorText } from "./redact";
 import {
   createWallet as createKeys,
   normalizePhrase,

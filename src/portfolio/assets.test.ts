@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
 import { findNetwork, type Network } from "../chain/networks";
+import { memoryLogger } from "../shared/log";
 import { jsonResponse, rpcResponse } from "../test/http";
 import {
   type AddTokenContext,

@@ -1,14 +1,15 @@
 // Asset management: the manage-assets list, showing, hiding and deleting entries, and custom
 // tokens added by contract address with their metadata looked up on the way.
-import { consoleLogger, type Logger } from "../app/log";
+
 import { Erc20Selectors, ethCallParams, hexToText } from "../chain/erc20";
 import { fetchTokenInfo, type MarketDeps, type TokenAttributes } from "../chain/market";
 import type { Network, NetworkId, NetworkRegistry } from "../chain/networks";
 import { networks } from "../chain/networks";
 import { type RpcDeps, rpcCall } from "../chain/rpc";
+import { consoleLogger, type Logger } from "../shared/log";
+import { readNumber } from "../shared/money";
 import { networkList, replaceNetworkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
-import { readNumber } from "./valuation";
 
 const WELL_FORMED_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 

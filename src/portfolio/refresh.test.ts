@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../app/log";
 import { balanceOfData } from "../chain/erc20";
 import { type Network, networks } from "../chain/networks";
+import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { jsonResponse, rpcResponse } from "../test/http";
 import { CALLS_PER_TASK, type RefreshDeps, refreshBalances } from "./refresh";

@@ -1,6 +1,6 @@
 // One refresh of every network's balances and prices, merged into the portfolio in one change.
 // Framework-free: the caller hands in the portfolio's reader and writer, timers and the network.
-import { consoleLogger, type Logger } from "../app/log";
+
 import { balanceOfData, ethCallParams, formatBalance } from "../chain/erc20";
 import {
   fetchSimplePrice,
@@ -10,9 +10,10 @@ import {
 } from "../chain/market";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { type RpcDeps, rpcCall } from "../chain/rpc";
+import { consoleLogger, type Logger } from "../shared/log";
+import { readNumber } from "../shared/money";
 import { applyPreparedEntries, networkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
-import { readNumber } from "./valuation";
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 

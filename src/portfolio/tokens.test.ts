@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { settings } from "../app/settings";
 import { findNetwork } from "../chain/networks";
+import { settings } from "../shared/settings";
 import { customToken } from "../test/fixtures";
 import {
   applyPreparedEntries,

@@ -1,5 +1,5 @@
-import { settings } from "../app/settings";
 import { findNetwork, type NetworkId } from "../chain/networks";
+import { settings } from "../shared/settings";
 import type { TokenEntry, TokenMap } from "./types";
 
 /** The fields a writer may carry over from results it prepared from an earlier reading. */

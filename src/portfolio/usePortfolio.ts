@@ -9,11 +9,12 @@ import {
   useRef,
   useState,
 } from "react";
-import { mark } from "../app/marks";
 import type { AppCore } from "../app/useAppCore";
+import { mark } from "../shared/marks";
+import { formatFiat } from "../shared/money";
 import { type RefreshDeps, refreshBalances } from "./refresh";
 import type { TokenEntry } from "./types";
-import { formatFiat, portfolioTotal, sortedTokens } from "./valuation";
+import { portfolioTotal, sortedTokens } from "./valuation";
 
 export type PortfolioCore = Pick<
   AppCore,

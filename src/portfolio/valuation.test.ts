@@ -1,17 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { CurrencyTable, currencyEntry, formatFiat, readNumber } from "../shared/money";
 import { tokenEntry } from "../test/fixtures";
 import { defaultTokenMap, replaceNetworkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
-import {
-  CurrencyTable,
-  currencyEntry,
-  formatFiat,
-  portfolioTotal,
-  readNumber,
-  sortedTokens,
-  usdValue,
-  visibleTokens,
-} from "./valuation";
+import { portfolioTotal, sortedTokens, usdValue, visibleTokens } from "./valuation";
 
 const entry = (id: string, balance: string, price: number, extra: Partial<TokenEntry> = {}) =>
   tokenEntry({ id, name: id, symbol: id.toUpperCase(), balance, price, ...extra });

@@ -1,6 +1,6 @@
 import { isAddress } from "ethers/address";
 import type { TokenEntry } from "../portfolio/types";
-import { readNumber } from "../portfolio/valuation";
+import { readNumber } from "../shared/money";
 
 export interface SendAmounts {
   tokenAmount: number;

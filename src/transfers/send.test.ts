@@ -10,10 +10,10 @@ import {
   type SandboxTokens,
   startAnvil,
 } from "../../sandbox/chains";
-import { memoryLogger } from "../app/log";
 import type { Network } from "../chain/networks";
 import type { HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
+import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
 import {
   type ConfirmIO,

@@ -1,12 +1,12 @@
 // Signing and broadcasting a transfer, waiting for its receipt and turning it into a history
 // entry. ethers comes in through `loadEthers` so the start-up path never carries the signing code.
 import type { FeeData, JsonRpcProvider, TransactionLike, TransactionRequest, Wallet } from "ethers";
-import { consoleLogger, type Logger } from "../app/log";
 import type { Network } from "../chain/networks";
 import { entryDate, entryTime } from "../history/store";
 import type { HistoryEntry } from "../history/types";
-import { safeErrorText } from "../keys/redact";
 import type { TokenEntry } from "../portfolio/types";
+import { consoleLogger, type Logger } from "../shared/log";
+import { safeErrorText } from "../shared/redact";
 import { amountText, isRecipientAddress, tokenDecimals } from "./amounts";
 
 export type Ethers = typeof import("ethers");

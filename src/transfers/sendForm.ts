@@ -1,7 +1,7 @@
 // The send form's rules that need no chain: the preview check and the MAX texts.
 
 import type { TokenEntry } from "../portfolio/types";
-import { readNumber } from "../portfolio/valuation";
+import { readNumber } from "../shared/money";
 import { amountText, isRecipientAddress, sendAmounts } from "./amounts";
 import { type Ethers, INCORRECT_AMOUNT } from "./send";
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppCore } from "../app/useAppCore";
 import type { Network } from "../chain/networks";
 import { recordSentEntry } from "../history/store";
-import { currencyEntry } from "../portfolio/valuation";
+import { currencyEntry } from "../shared/money";
 import { previewDisabled, type SendAmounts, sendAmounts } from "./amounts";
 import {
   confirmSend as confirmTransfer,

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../../app/settings";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
-import { formatFiat } from "../../portfolio/valuation";
 import { mountAssetViews } from "../../portfolio/views/assetsTestHarness";
+import { formatFiat } from "../../shared/money";
+import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
 import { jsonResponse } from "../../test/http";
 

@@ -1,10 +1,10 @@
 import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react";
-import { fixedDecimals } from "../../app/format";
-import { HeaderBar } from "../../app/HeaderBar";
-import { TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
 import { TokenHistoryList } from "../../history/views/TokenHistoryList";
-import { formatFiat, readNumber } from "../../portfolio/valuation";
+import { fixedDecimals } from "../../shared/format";
+import { formatFiat, readNumber } from "../../shared/money";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { TokenIcon } from "../../shared/ui/icons";
 import { chartTimeframes } from "../loadHistory";
 import { PriceChart } from "../PriceChart";
 import "../charts.css";

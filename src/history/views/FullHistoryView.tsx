@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { HeaderBar } from "../../app/HeaderBar";
-import { NetworkIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
 import { findNetwork } from "../../chain/networks";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { NetworkIcon } from "../../shared/ui/icons";
 import { titleCase } from "../presentation";
 import "../history.css";
 import { HistoryRow } from "./HistoryRow";

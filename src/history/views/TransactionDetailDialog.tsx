@@ -1,11 +1,11 @@
 import { Check, Copy, ExternalLink, X } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
-import { shortAddress } from "../../app/format";
 import type { ViewProps } from "../../app/model";
 import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
 import type { TokenMap } from "../../portfolio/types";
-import { formatFiat } from "../../portfolio/valuation";
-import type { TextSet } from "../../settings/texts";
+import { shortAddress } from "../../shared/format";
+import { formatFiat } from "../../shared/money";
+import type { TextSet } from "../../shared/texts";
 import { detailValues, isAddressText, isHashText } from "../presentation";
 import type { HistoryEntry } from "../types";
 import "../history.css";

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "../../app/log";
 import type { WalletModel } from "../../app/model";
-import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
-import { ThemeProvider } from "../../app/theme";
-import { Toast } from "../../app/toast";
 import { type AppEnv, useAppCore } from "../../app/useAppCore";
 import { findNetwork, type Network } from "../../chain/networks";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenMap } from "../../portfolio/types";
-import { formatFiat } from "../../portfolio/valuation";
+import { memoryLogger } from "../../shared/log";
+import { formatFiat } from "../../shared/money";
+import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
+import { ThemeProvider } from "../../shared/ui/theme";
+import { Toast } from "../../shared/ui/toast";
 import type { History, HistoryEntry } from "../types";
 import { useReceivedScan } from "../useReceivedScan";
 import { FullHistoryView } from "./FullHistoryView";

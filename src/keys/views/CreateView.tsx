@@ -1,7 +1,7 @@
 import { Copy } from "lucide-react";
 import { useMemo } from "react";
-import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
 export function CreateView({ model }: ViewProps) {

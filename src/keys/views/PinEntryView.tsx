@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { mark } from "../../app/marks";
 import type { ViewProps } from "../../app/model";
-import { settings } from "../../app/settings";
+import { mark } from "../../shared/marks";
+import { settings } from "../../shared/settings";
 import { PinField } from "./PinField";
 import "../keys.css";
 

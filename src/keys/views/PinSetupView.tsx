@@ -1,6 +1,6 @@
-import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
-import { settings } from "../../app/settings";
+import { settings } from "../../shared/settings";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { PinField } from "./PinField";
 import "../keys.css";
 

@@ -1,5 +1,5 @@
-import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
 export function VerifyView({ model }: ViewProps) {

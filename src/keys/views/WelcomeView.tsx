@@ -1,6 +1,6 @@
 import { History, Plus } from "lucide-react";
 import type { ViewProps } from "../../app/model";
-import { settings } from "../../app/settings";
+import { settings } from "../../shared/settings";
 
 /** Also drawn as the fallback for a view that cannot be drawn. */
 export function WelcomeView({ model }: ViewProps) {

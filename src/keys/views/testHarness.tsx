@@ -2,19 +2,19 @@
 // on memory stores. Other subsystems are left out so that no refresh or scan starts.
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { memoryLogger } from "../../app/log";
 import type { ViewProps, WalletModel } from "../../app/model";
+import { type AppEnv, useAppCore } from "../../app/useAppCore";
+import { useSettingsMenus } from "../../settings/useSettingsMenus";
+import { SettingsView } from "../../settings/views/SettingsView";
+import { memoryLogger } from "../../shared/log";
 import {
   type KeyValueStore,
   memoryKeyValueStore,
   memorySecretStore,
   type SecretKey,
-} from "../../app/storage";
-import { ThemeProvider } from "../../app/theme";
-import { Toast } from "../../app/toast";
-import { type AppEnv, useAppCore } from "../../app/useAppCore";
-import { useSettingsMenus } from "../../settings/useSettingsMenus";
-import { SettingsView } from "../../settings/views/SettingsView";
+} from "../../shared/storage/storage";
+import { ThemeProvider } from "../../shared/ui/theme";
+import { Toast } from "../../shared/ui/toast";
 import { type AccessDeps, useAccess } from "../useAccess";
 import { CreateView } from "./CreateView";
 import { ImportView } from "./ImportView";

@@ -1,6 +1,6 @@
 import { ChevronDown, X } from "lucide-react";
-import { NetworkIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
+import { NetworkIcon } from "../../shared/ui/icons";
 import "../assets.css";
 import { NetworkOptions } from "./NetworkOptions";
 

@@ -1,8 +1,9 @@
 import { memo } from "react";
-import { fixedDecimals } from "../../app/format";
-import { TokenIcon } from "../../app/icons";
+import { fixedDecimals } from "../../shared/format";
+import { formatFiat, readNumber } from "../../shared/money";
+import { TokenIcon } from "../../shared/ui/icons";
 import type { TokenEntry } from "../types";
-import { formatFiat, readNumber, usdValue } from "../valuation";
+import { usdValue } from "../valuation";
 
 /** "+" for 0 and up, the value's own minus below; always two decimals. */
 export function changeText(change: unknown): { text: string; up: boolean } {

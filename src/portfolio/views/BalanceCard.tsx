@@ -1,8 +1,8 @@
 import { Copy, RefreshCw } from "lucide-react";
 import { type CSSProperties, useEffect } from "react";
-import { shortAddress } from "../../app/format";
-import { mark } from "../../app/marks";
-import type { TextSet } from "../../settings/texts";
+import { shortAddress } from "../../shared/format";
+import { mark } from "../../shared/marks";
+import type { TextSet } from "../../shared/texts";
 
 export function BalanceCard({
   texts,

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../../app/log";
 import type { WalletModel } from "../../app/model";
-import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
-import { ThemeProvider } from "../../app/theme";
-import { Toast } from "../../app/toast";
 import { type AppCore, type AppEnv, useAppCore } from "../../app/useAppCore";
+import { memoryLogger } from "../../shared/log";
+import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
+import { ThemeProvider } from "../../shared/ui/theme";
+import { Toast } from "../../shared/ui/toast";
 import { tokenEntry } from "../../test/fixtures";
 import { defaultTokenMap } from "../tokens";
 import type { TokenEntry, TokenMap } from "../types";

@@ -2,7 +2,7 @@ import { History, Loader2, Settings } from "lucide-react";
 import { lazy, Suspense, useCallback, useMemo } from "react";
 import type { ViewProps } from "../../app/model";
 import { type Network, networks } from "../../chain/networks";
-import { formatFiat } from "../valuation";
+import { formatFiat } from "../../shared/money";
 import { AssetList } from "./AssetList";
 import { BalanceCard } from "./BalanceCard";
 import { NetworkSwitcher } from "./NetworkSwitcher";

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../../app/settings";
 import { findNetwork } from "../../chain/networks";
+import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
 import { jsonResponse, rpcResponse } from "../../test/http";
 import { defaultTokenMap } from "../tokens";

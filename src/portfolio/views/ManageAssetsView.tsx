@@ -1,7 +1,7 @@
 import { ArrowLeft, Check, ChevronDown, Plus, Search, Trash2 } from "lucide-react";
-import { NetworkIcon, TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
 import { findNetwork } from "../../chain/networks";
+import { NetworkIcon, TokenIcon } from "../../shared/ui/icons";
 import { isVisible } from "../tokens";
 import { AddTokenDialog } from "./AddTokenDialog";
 import { NetworkOptions } from "./NetworkOptions";

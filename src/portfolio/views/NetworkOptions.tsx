@@ -1,6 +1,6 @@
 import { Check } from "lucide-react";
-import { NetworkIcon } from "../../app/icons";
 import { type Network, networks } from "../../chain/networks";
+import { NetworkIcon } from "../../shared/ui/icons";
 
 /** The registry's networks as options of a drop-down, the current one highlighted. */
 export function NetworkOptions({

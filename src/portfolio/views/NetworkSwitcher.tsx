@@ -1,6 +1,6 @@
 import { Check, ChevronDown } from "lucide-react";
-import { NetworkIcon } from "../../app/icons";
 import type { Network, NetworkRegistry } from "../../chain/networks";
+import { NetworkIcon } from "../../shared/ui/icons";
 
 /**
  * The active network with its drop-down. The drop-down closes only by the button itself or by a

@@ -3,15 +3,15 @@
 // memory stores. The portfolio part is left out, so `latestRefresh` stays a counter.
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { memoryLogger } from "../../app/log";
 import type { ViewProps, WalletModel } from "../../app/model";
-import { memoryKeyValueStore, memorySecretStore } from "../../app/storage";
-import { ThemeProvider } from "../../app/theme";
-import { Toast } from "../../app/toast";
 import { type AppEnv, useAppCore } from "../../app/useAppCore";
 import { useChart } from "../../charts/useChart";
 import { TokenDetailView } from "../../charts/views/TokenDetailView";
 import { useReceivedScan } from "../../history/useReceivedScan";
+import { memoryLogger } from "../../shared/log";
+import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
+import { ThemeProvider } from "../../shared/ui/theme";
+import { Toast } from "../../shared/ui/toast";
 import type { TokenMap } from "../types";
 import { type AssetManagementDeps, useAssetManagement } from "../useAssetManagement";
 import { ManageAssetsView } from "./ManageAssetsView";

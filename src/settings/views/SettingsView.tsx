@@ -1,8 +1,8 @@
 import { Check, ChevronDown, Globe, Lock, Mail, Moon, Sun, Trash2, Wallet } from "lucide-react";
-import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
-import { settings } from "../../app/settings";
-import { CurrencyTable } from "../../portfolio/valuation";
+import { CurrencyTable } from "../../shared/money";
+import { settings } from "../../shared/settings";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../settings.css";
 
 /** Names of the languages, the same in every language. */

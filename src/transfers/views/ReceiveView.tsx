@@ -1,9 +1,9 @@
 import { Copy } from "lucide-react";
 import { useEffect, useState } from "react";
-import { HeaderBar } from "../../app/HeaderBar";
-import { TokenIcon } from "../../app/icons";
-import type { Logger } from "../../app/log";
 import type { ViewProps } from "../../app/model";
+import type { Logger } from "../../shared/log";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { TokenIcon } from "../../shared/ui/icons";
 import "../transfers.css";
 
 export const QR_SIZE = 250;

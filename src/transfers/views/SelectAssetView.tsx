@@ -1,9 +1,10 @@
 import { useMemo } from "react";
-import { fixedDecimals } from "../../app/format";
-import { HeaderBar } from "../../app/HeaderBar";
-import { TokenIcon } from "../../app/icons";
 import type { ViewProps } from "../../app/model";
-import { formatFiat, sortedTokens, usdValue } from "../../portfolio/valuation";
+import { sortedTokens, usdValue } from "../../portfolio/valuation";
+import { fixedDecimals } from "../../shared/format";
+import { formatFiat } from "../../shared/money";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { TokenIcon } from "../../shared/ui/icons";
 import "../transfers.css";
 
 export function SelectAssetView({ model }: ViewProps) {

@@ -1,7 +1,7 @@
-import { fixedDecimals, shortAddress } from "../../app/format";
-import { HeaderBar } from "../../app/HeaderBar";
 import type { ViewProps } from "../../app/model";
-import { formatFiat } from "../../portfolio/valuation";
+import { fixedDecimals, shortAddress } from "../../shared/format";
+import { formatFiat } from "../../shared/money";
+import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../transfers.css";
 
 export function SendPreviewView({ model }: ViewProps) {

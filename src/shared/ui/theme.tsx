@@ -7,7 +7,7 @@ import {
   useMemo,
   useState,
 } from "react";
-import { type KeyValueStore, StorageKeys } from "./storage";
+import { type KeyValueStore, StorageKeys } from "../storage/storage";
 
 export type Theme = "light" | "dark";
 

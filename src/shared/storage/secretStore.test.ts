@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "./log";
+import { memoryLogger } from "../log";
 import { countStoredSecrets, openSecretStore } from "./secretStore";
 import { memoryKeyValueStore, migratePlainSecrets, wipeAllStores } from "./storage";
 

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { lazy, Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "./log";
+import { memoryLogger } from "../log";
 import { ViewErrorBoundary } from "./ViewErrorBoundary";
 
 describe("ViewErrorBoundary", () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Logger } from "./log";
+import type { Logger } from "../log";
 import {
   type PersistentSpec,
   readPersistent,

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { networks } from "../chain/networks";
+import { networks } from "../../chain/networks";
+import { fixedDecimals, shortAddress } from "../format";
+import { memoryLogger } from "../log";
+import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
-import { fixedDecimals, shortAddress } from "./format";
 import { NetworkIcon, TokenIcon } from "./icons";
-import { memoryLogger } from "./log";
-import { memoryKeyValueStore } from "./storage";
 import { ThemeProvider, themeFromStored, useTheme } from "./theme";
 import { TOAST_MS, useToast } from "./toast";
 

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import type { Logger } from "./log";
+import type { Logger } from "../log";
 
 const messages = {
   en: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryLogger } from "./log";
+import { memoryLogger } from "../log";
 import {
   freezableStore,
   memoryKeyValueStore,

@@ -1,5 +1,5 @@
 // The one table of storage keys. Nothing else in the app names a key or touches a store directly.
-import type { Logger } from "./log";
+import type { Logger } from "../log";
 
 export const StorageKeys = {
   language: "wallet_lang",

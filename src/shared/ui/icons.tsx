@@ -1,6 +1,13 @@
 import { useState } from "react";
-import type { Network } from "../chain/networks";
-import { settings } from "./settings";
+
+/** What an icon needs of a network: its logo, its colour and a letter for the fallback. */
+interface NetworkLook {
+  readonly icon: string;
+  readonly color: string;
+  readonly name: string;
+}
+
+import { settings } from "../settings";
 
 /** A token's image; the generic token image when it has none or it fails to load. */
 export function TokenIcon({
@@ -39,7 +46,7 @@ export function NetworkIcon({
   size = 24,
   letter,
 }: {
-  network: Network;
+  network: NetworkLook;
   size?: number;
   /** The badge letter; null draws the plain coloured circle. */
   letter?: string | null;
