@@ -1,32 +1,8 @@
 // The graph of views: which one comes first, which are drawn, and where each back action leads.
+import type { PinSetupOrigin } from "../keys";
 import type { Logger } from "../shared/log";
+import { isViewId, type ViewId } from "../shared/navigation";
 import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
-
-export const ViewIds = [
-  "welcome",
-  "create",
-  "verify",
-  "pin-setup",
-  "pin-entry",
-  "import",
-  "wallet",
-  "manage-assets",
-  "settings",
-  "select-asset",
-  "receive",
-  "send",
-  "send-preview",
-  "sending-progress",
-  "tx-success",
-  "token-detail",
-  "full-history",
-] as const;
-
-export type ViewId = (typeof ViewIds)[number];
-
-export function isViewId(value: unknown): value is ViewId {
-  return typeof value === "string" && (ViewIds as readonly string[]).includes(value);
-}
 
 /** Views that draw one asset and fall back to the welcome screen without it. */
 export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
@@ -37,7 +13,6 @@ export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
 ]);
 
 export type SelectPurpose = "send" | "receive" | null;
-export type PinSetupOrigin = "verify" | "import";
 
 /** The first view, from the raw stored texts. */
 export function startView(plain: KeyValueStore, logger: Logger): ViewId {

@@ -1,38 +1,24 @@
-// State shared by every subsystem: the persistent values in their start-up order, the current
-// view, the selected asset, the notice and the references that late jobs read.
+// What the features share: the stored values in their start-up order, the current view, the
+// selected asset, the one open drop-down, notices and copying.
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { Network } from "../chain/networks";
-import { isHistory } from "../history/store";
-import type { History } from "../history/types";
-import { defaultTokenMap, isTokenMap } from "../portfolio/tokens";
-import type { TokenEntry, TokenMap } from "../portfolio/types";
+import type { Network, NetworkRegistry } from "../chain/networks";
+import { networks } from "../chain/networks";
+import { type History, isHistory } from "../history";
+import { defaultTokenMap, isTokenMap, type TokenEntry, type TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
+import type { ViewId } from "../shared/navigation";
 import { type StorageBackend, StorageKeys, wipeAllStores } from "../shared/storage/storage";
-import { type Persistent, usePersistent } from "../shared/storage/usePersistent";
+import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
 import { type TextSet, textsFor } from "../shared/texts";
 import { copyText } from "../shared/ui/copyText";
 import { useTheme } from "../shared/ui/theme";
-import { type ToastState, useToast } from "../shared/ui/toast";
-import {
-  backTarget,
-  type PinSetupOrigin,
-  type SelectPurpose,
-  startView,
-  type ViewId,
-} from "./navigation";
+import { type Notices, useNotices } from "../shared/ui/toast";
+import { type SelectPurpose, startView } from "./navigation";
 import { startupNetwork } from "./startup";
 
 const isString = (v: unknown) => typeof v === "string";
-const isStringList = (v: unknown) => Array.isArray(v) && v.every(isString);
 
-export interface SendForm {
-  address: string;
-  amount: string;
-  isUsd: boolean;
-}
-
-export const emptySendForm: SendForm = { address: "", amount: "", isUsd: false };
-
+/** The drop-downs of the home and settings views share one value: at most one is open. */
 export type OpenMenu = "network" | "currency" | null;
 
 export interface AppEnv {
@@ -42,9 +28,21 @@ export interface AppEnv {
   restart: () => void;
 }
 
+/** The stored values every feature may read, in the order they are read at start-up. */
+const storedValues = {
+  language: { key: StorageKeys.language, defaultValue: () => "en", isValid: isString },
+  currency: { key: StorageKeys.currency, defaultValue: () => "USD", isValid: isString },
+  lastNetworkId: { key: StorageKeys.lastNetworkId, defaultValue: () => "", isValid: isString },
+  tokens: { key: StorageKeys.tokens, defaultValue: defaultTokenMap, isValid: isTokenMap },
+  history: { key: StorageKeys.history, defaultValue: (): History => [], isValid: isHistory },
+  address: { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
+  onboardingComplete: { key: StorageKeys.onboardingComplete, defaultValue: () => false },
+  pinVerifier: { key: StorageKeys.pinVerifier, defaultValue: () => "", isValid: isString },
+} as const;
+
 export interface AppCore {
-  env: AppEnv;
   logger: Logger;
+  registry: NetworkRegistry;
   language: Persistent<string>;
   currency: Persistent<string>;
   theme: ReturnType<typeof useTheme>;
@@ -55,105 +53,46 @@ export interface AppCore {
   tokens: Persistent<TokenMap>;
   /** `history.ref` is `historyMirror`. */
   history: Persistent<History>;
-  seedWords: Persistent<string[]>;
   address: Persistent<string>;
-  privateKey: Persistent<string>;
   onboardingComplete: Persistent<boolean>;
+  pinVerifier: Persistent<string>;
   view: ViewId | string;
   go: (view: ViewId) => void;
-  /** The fixed back action of the current view. */
-  back: () => void;
-  pinSetupOrigin: PinSetupOrigin;
-  setPinSetupOrigin: (origin: PinSetupOrigin) => void;
-  pinVerifier: Persistent<string>;
   texts: TextSet;
   selectPurpose: SelectPurpose;
-  selectedTokenId: string | null;
   selectedToken: TokenEntry | undefined;
   startAssetSelection: (purpose: "send" | "receive") => void;
-  selectAsset: (entry: TokenEntry) => void;
+  /** Chooses an asset in select-asset; gives the purpose it was chosen for. */
+  selectAsset: (entry: TokenEntry) => SelectPurpose;
   openTokenDetail: (entry: TokenEntry) => void;
-  sendForm: SendForm;
-  setSendForm: (update: SendForm | ((form: SendForm) => SendForm)) => void;
   openMenu: OpenMenu;
   setOpenMenu: (menu: OpenMenu) => void;
-  toast: ToastState;
+  notices: Notices;
   showToast: (text?: string) => void;
   copy: (text: string) => void;
-  /** `latestRefresh`: the refresh of the current address, for calls made after a delay. */
-  latestRefresh: { current: () => Promise<void> };
-  /** The scan entry point, for the refresh that saw a balance move. */
-  latestScan: { current: () => Promise<void> };
   /** Wipes both stores and restarts the app. */
   wipeAndRestart: () => Promise<void>;
 }
 
-export function useAppCore(env: AppEnv): AppCore {
+export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): AppCore {
   const { backend, logger } = env;
-  const language = usePersistent(
-    { key: StorageKeys.language, defaultValue: () => "en", isValid: isString },
-    backend,
-    logger,
-  );
-  const currency = usePersistent(
-    { key: StorageKeys.currency, defaultValue: () => "USD", isValid: isString },
-    backend,
-    logger,
-  );
+  const stored = usePersistentTable(storedValues, backend, logger);
+  const { language, currency, lastNetworkId, tokens, history } = stored;
+  const { address, onboardingComplete, pinVerifier } = stored;
   const theme = useTheme();
-  const lastNetworkId = usePersistent(
-    { key: StorageKeys.lastNetworkId, defaultValue: () => "", isValid: isString },
-    backend,
-    logger,
-  );
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
-    startupNetwork(backend.plain, logger),
-  );
-  const tokens = usePersistent<TokenMap>(
-    { key: StorageKeys.tokens, defaultValue: defaultTokenMap, isValid: isTokenMap },
-    backend,
-    logger,
-  );
-  const history = usePersistent<History>(
-    { key: StorageKeys.history, defaultValue: () => [], isValid: isHistory },
-    backend,
-    logger,
-  );
-  const seedWords = usePersistent<string[]>(
-    { key: StorageKeys.seedWords, defaultValue: () => [], isValid: isStringList },
-    backend,
-    logger,
-  );
-  const address = usePersistent(
-    { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
-    backend,
-    logger,
-  );
-  const privateKey = usePersistent(
-    { key: StorageKeys.privateKey, defaultValue: () => "", isValid: isString },
-    backend,
-    logger,
-  );
-  const onboardingComplete = usePersistent<boolean>(
-    { key: StorageKeys.onboardingComplete, defaultValue: () => false },
-    backend,
-    logger,
+    startupNetwork(backend.plain, logger, registry),
   );
   const [view, setView] = useState<ViewId | string>(() => startView(backend.plain, logger));
-  const pinVerifier = usePersistent(
-    { key: StorageKeys.pinVerifier, defaultValue: () => "", isValid: isString },
-    backend,
-    logger,
-  );
 
   const texts = textsFor(language.value);
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const { toast, showToast } = useToast(() => textsRef.current.success);
+  const notices = useNotices(() => textsRef.current.success);
+  const showToast = notices.show;
 
   const [selectPurpose, setSelectPurpose] = useState<SelectPurpose>(null);
   const [selectedTokenId, setSelectedTokenId] = useState<string | null>(null);
-  const [sendForm, setSendForm] = useState<SendForm>(emptySendForm);
   const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
 
   const selectedToken = useMemo(
@@ -165,14 +104,6 @@ export function useAppCore(env: AppEnv): AppCore {
   );
 
   const go = useCallback((next: ViewId) => setView(next), []);
-  const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
-  const back = useCallback(() => {
-    setView((current) => {
-      const target =
-        typeof current === "string" ? backTarget(current as ViewId, pinSetupOrigin) : null;
-      return target ?? current;
-    });
-  }, [pinSetupOrigin]);
 
   const startAssetSelection = useCallback((purpose: "send" | "receive") => {
     setSelectPurpose(purpose);
@@ -182,15 +113,10 @@ export function useAppCore(env: AppEnv): AppCore {
   const purposeRef = useRef(selectPurpose);
   purposeRef.current = selectPurpose;
   const selectAsset = useCallback((entry: TokenEntry) => {
+    const purpose = purposeRef.current;
     setSelectedTokenId(entry.id);
-    if (purposeRef.current === "send") {
-      setSendForm(emptySendForm);
-      setView("send");
-    } else if (purposeRef.current === "receive") {
-      setView("receive");
-    } else {
-      setView("token-detail");
-    }
+    setView(purpose === "send" ? "send" : purpose === "receive" ? "receive" : "token-detail");
+    return purpose;
   }, []);
 
   const openTokenDetail = useCallback((entry: TokenEntry) => {
@@ -206,17 +132,14 @@ export function useAppCore(env: AppEnv): AppCore {
     [logger, showToast],
   );
 
-  const latestRefresh = useRef<() => Promise<void>>(async () => {});
-  const latestScan = useRef<() => Promise<void>>(async () => {});
-
   const wipeAndRestart = useCallback(async () => {
     await wipeAllStores(backend);
     env.restart();
   }, [backend, env]);
 
   return {
-    env,
     logger,
+    registry,
     language,
     currency,
     theme,
@@ -225,32 +148,22 @@ export function useAppCore(env: AppEnv): AppCore {
     setActiveNetwork,
     tokens,
     history,
-    seedWords,
     address,
-    privateKey,
     onboardingComplete,
+    pinVerifier,
     view,
     go,
-    back,
-    pinSetupOrigin,
-    setPinSetupOrigin,
-    pinVerifier,
     texts,
     selectPurpose,
-    selectedTokenId,
     selectedToken,
     startAssetSelection,
     selectAsset,
     openTokenDetail,
-    sendForm,
-    setSendForm,
     openMenu,
     setOpenMenu,
-    toast,
+    notices,
     showToast,
     copy,
-    latestRefresh,
-    latestScan,
     wipeAndRestart,
   };
 }

@@ -3,7 +3,7 @@
 
 import { fetchPriceHistory, type MarketDeps } from "../chain/market";
 import { findNetwork, type NetworkRegistry, networks } from "../chain/networks";
-import type { TokenEntry } from "../portfolio/types";
+import type { TokenEntry } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
 import { readNumber } from "../shared/money";
 import { fallbackChartSeries, thinPrices } from "./chartPoints";

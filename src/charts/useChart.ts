@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppCore } from "../app/useAppCore";
+import type { TokenEntry } from "../portfolio";
+import type { Logger } from "../shared/log";
 import {
   type ChartLoadState,
   type ChartTimeframe,
@@ -16,7 +17,15 @@ export interface ChartModel {
   chartPoints: number[];
 }
 
-export function useChart(core: AppCore, deps: HistoryLoaderDeps = {}): ChartModel {
+/** What the chart needs from the rest of the app. */
+export interface ChartInput {
+  logger: Logger;
+  selectedToken: TokenEntry | undefined;
+  view: string;
+  networkId: string;
+}
+
+export function useChart(input: ChartInput, deps: HistoryLoaderDeps = {}): ChartModel {
   // Kept for the whole run: opening another asset keeps the timeframe chosen before.
   const [chartTimeframe, setTimeframe] = useState<ChartTimeframe>("1d");
   const [state, setState] = useState<ChartLoadState>({ priceHistory: null, chartLoading: false });
@@ -32,13 +41,13 @@ export function useChart(core: AppCore, deps: HistoryLoaderDeps = {}): ChartMode
             next.chartLoading === current.chartLoading;
           return same ? current : next;
         }),
-      { logger: core.logger, ...deps },
+      { logger: input.logger, ...deps },
     );
   }
 
-  const token = core.selectedToken;
-  const onDetailView = core.view === "token-detail";
-  const networkId = core.activeNetwork.id;
+  const token = input.selectedToken;
+  const onDetailView = input.view === "token-detail";
+  const { networkId } = input;
 
   useEffect(() => {
     void loaderRef.current?.load({ token, onDetailView, networkId, timeframe: chartTimeframe });

@@ -14,7 +14,7 @@ import {
 } from "../chain/erc20";
 import type { Network } from "../chain/networks";
 import { type RpcDeps, rpcCall, rpcCallDetailed, toQuantity } from "../chain/rpc";
-import type { TokenEntry, TokenMap } from "../portfolio/types";
+import type { TokenEntry, TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
 import { entryDate, entryTime } from "./store";
 import type { HistoryEntry } from "./types";

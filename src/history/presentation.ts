@@ -7,7 +7,7 @@ import {
   type NetworkRegistry,
   networks,
 } from "../chain/networks";
-import type { TokenMap } from "../portfolio/types";
+import type { TokenMap } from "../portfolio";
 import { readNumber } from "../shared/money";
 import type { History, HistoryEntry } from "./types";
 

@@ -5,7 +5,7 @@
 import { addressTopic } from "../chain/erc20";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { rpcCall } from "../chain/rpc";
-import type { TokenMap } from "../portfolio/types";
+import type { TokenMap } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
 import { type ScanRun, scanLogRange, scanLogsBlockByBlock, scanNativeTransfers } from "./logScan";
 import type { History, HistoryEntry } from "./types";

@@ -28,15 +28,15 @@ function setup(chain: FakeChain, address = wallet) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ThemeProvider store={plain}>{children}</ThemeProvider>
   );
+  const refresh = vi.fn(async () => {});
   const hook = renderHook(
     () => {
       const core = useAppCore(env);
-      return { core, scan: useReceivedScan(core, io) };
+      const { address, history, tokens } = core;
+      return { core, scan: useReceivedScan({ address, history, tokens, logger, refresh }, io) };
     },
     { wrapper },
   );
-  const refresh = vi.fn(async () => {});
-  hook.result.current.core.latestRefresh.current = refresh;
   return { hook, node, logger, refresh, plain };
 }
 
@@ -52,10 +52,9 @@ describe("useReceivedScan", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("runs through core.latestScan, merges into the stored history and refreshes 1 s later", async () => {
+  it("merges into the stored history and refreshes 1 s later", async () => {
     const { hook, refresh, plain } = setup({ latest: 50, txs: [received(1, 45)] });
-    const { core } = hook.result.current;
-    await act(() => core.latestScan.current());
+    await act(() => hook.result.current.scan.scanNow());
     const history = hook.result.current.core.history;
     expect(history.value.map((e) => e.hash)).toEqual([txHash(1)]);
     // The mirror moved with the change, for a run that starts right after.
@@ -72,10 +71,10 @@ describe("useReceivedScan", () => {
   it("keeps its block cursor between runs and refreshes only after a run that added", async () => {
     const chain: FakeChain = { latest: 50, txs: [received(1, 45)] };
     const { hook, node, refresh } = setup(chain);
-    await act(() => hook.result.current.core.latestScan.current());
+    await act(() => hook.result.current.scan.scanNow());
     chain.latest = 53;
     chain.txs = [...(chain.txs ?? []), received(2, 52)];
-    await act(() => hook.result.current.core.latestScan.current());
+    await act(() => hook.result.current.scan.scanNow());
     const reads = node.callsOf("eth_getBlockByNumber").map((c) => Number.parseInt(c.params[0], 16));
     expect(reads.slice(-3)).toEqual([51, 52, 53]);
     expect(hook.result.current.core.history.value.map((e) => e.hash)).toEqual([
@@ -85,14 +84,14 @@ describe("useReceivedScan", () => {
 
     // Nothing new: no merge line and no further refresh.
     chain.latest = 54;
-    await act(() => hook.result.current.core.latestScan.current());
+    await act(() => hook.result.current.scan.scanNow());
     await act(async () => vi.advanceTimersByTime(5000));
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it("adds nothing for a hash that a send recorded while the run was waiting", async () => {
     const { hook, refresh, logger } = setup({ latest: 50, txs: [received(1, 45)] });
-    const { core } = hook.result.current;
+    const { core, scan } = hook.result.current;
     const sent: HistoryEntry = {
       id: 1,
       hash: txHash(1),
@@ -107,7 +106,7 @@ describe("useReceivedScan", () => {
       fee: "—",
       networkId: "eth",
     };
-    const run = core.latestScan.current();
+    const run = scan.scanNow();
     act(() => core.history.set((list) => [sent, ...list]));
     await act(() => run);
     expect(hook.result.current.core.history.value).toEqual([sent]);

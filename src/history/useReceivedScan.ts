@@ -1,18 +1,20 @@
-// The scan's hold on the controller: the block cursor that lives as long as the app, the entry
-// point the home view's timers and the refresh call, and the entry shown in the detail dialog.
+// The scan's hold on the app: the block cursor that lives as long as the app, the entry point the
+// home view's timers and the refresh call, and the entry shown in the detail dialog.
 import { useCallback, useRef, useState } from "react";
-import type { AppCore } from "../app/useAppCore";
 import type { NetworkRegistry } from "../chain/networks";
+import type { TokenMap } from "../portfolio";
+import type { Logger } from "../shared/log";
+import type { Persistent } from "../shared/storage/usePersistent";
 import { checkForReceivedTransactions, REFRESH_AFTER_SCAN_MS, type ScanOutcome } from "./scan";
 import { mergeReceivedEntries } from "./store";
-import type { HistoryEntry } from "./types";
+import type { History, HistoryEntry } from "./types";
 
 export interface ReceivedScanModel {
   /** The entry the transaction detail dialog shows; the dialog is open exactly while set. */
   detailEntry: HistoryEntry | null;
   openDetail: (entry: HistoryEntry) => void;
   closeDetail: () => void;
-  /** One scan run now (the same function `core.latestScan` holds). */
+  /** One scan run now. */
   scanNow: () => Promise<ScanOutcome>;
 }
 
@@ -25,17 +27,29 @@ export interface ReceivedScanIo {
   registry?: NetworkRegistry;
 }
 
-export function useReceivedScan(core: AppCore, io: ReceivedScanIo = {}): ReceivedScanModel {
+/** What the scan needs from the rest of the app. */
+export interface ReceivedScanInput {
+  address: Persistent<string>;
+  history: Persistent<History>;
+  tokens: Persistent<TokenMap>;
+  logger: Logger;
+  /** The portfolio's refresh, run 1 s after a scan that added entries. */
+  refresh: () => Promise<void>;
+}
+
+export function useReceivedScan(
+  input: ReceivedScanInput,
+  io: ReceivedScanIo = {},
+): ReceivedScanModel {
   const lastScannedBlock = useRef(new Map<string, number>());
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
   const ioRef = useRef(io);
   ioRef.current = io;
 
-  const { latestRefresh, logger } = core;
-  const addressRef = core.address.ref;
-  const historyRef = core.history.ref;
-  const setHistory = core.history.set;
-  const tokensRef = core.tokens.ref;
+  const { refresh, logger } = input;
+  const addressRef = input.address.ref;
+  const { ref: historyRef, set: setHistory } = input.history;
+  const tokensRef = input.tokens.ref;
   const scanNow = useCallback(
     () =>
       checkForReceivedTransactions({
@@ -55,18 +69,12 @@ export function useReceivedScan(core: AppCore, io: ReceivedScanIo = {}): Receive
           return added;
         },
         scheduleRefresh: () => {
-          globalThis.setTimeout(() => {
-            void latestRefresh.current();
-          }, REFRESH_AFTER_SCAN_MS);
+          globalThis.setTimeout(() => void refresh(), REFRESH_AFTER_SCAN_MS);
         },
         logger,
       }),
-    [addressRef, historyRef, setHistory, tokensRef, latestRefresh, logger],
+    [addressRef, historyRef, setHistory, tokensRef, refresh, logger],
   );
-
-  core.latestScan.current = async () => {
-    await scanNow();
-  };
 
   const openDetail = useCallback((entry: HistoryEntry) => setDetailEntry(entry), []);
   const closeDetail = useCallback(() => setDetailEntry(null), []);

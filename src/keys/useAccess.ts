@@ -1,10 +1,13 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
 import { startTransition, useCallback, useRef, useState } from "react";
-import type { AppCore } from "../app/useAppCore";
-import { findNetwork, type Network } from "../chain/networks";
-import { defaultTokenMap } from "../portfolio/tokens";
+import { findNetwork, type Network, type NetworkRegistry, networks } from "../chain/networks";
+import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
+import type { Go } from "../shared/navigation";
 import { safeErrorText } from "../shared/redact";
+import { type StorageBackend, StorageKeys } from "../shared/storage/storage";
+import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
+import { FixedTexts, type TextSet } from "../shared/texts";
 import { isLegacyVerifier, makeVerifier, sanitizePin, testPin, type VerifierDeps } from "./pin";
 import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
 import {
@@ -15,13 +18,6 @@ import {
 } from "./wallet";
 
 export const AUTO_TRY_MS = 100;
-export const RESET_QUESTION =
-  "Reset wallet? Keys and local data will be removed from this browser.";
-export const CREATE_FAILED = "Failed to create wallet";
-export const WALLET_RESTORED = "Wallet restored";
-/** Notices for failures that no text key covers; the same in every language. */
-export const PIN_SETUP_FAILED = "Could not set the PIN. Try again.";
-export const RESET_FAILED = "Could not reset the wallet. Try again.";
 
 export type PinField = "entry" | "setup" | "confirm";
 
@@ -48,9 +44,16 @@ export function pinSetupStep(pin: string, confirm: string): PinSetupStep {
 }
 
 /** The network to show after an unlock: the stored one if it still exists, else the current. */
-export function networkAfterUnlock(lastNetworkId: string, current: Network): Network {
-  return (lastNetworkId !== "" ? findNetwork(lastNetworkId) : undefined) ?? current;
+export function networkAfterUnlock(
+  lastNetworkId: string,
+  current: Network,
+  registry: NetworkRegistry = networks,
+): Network {
+  return (lastNetworkId !== "" ? findNetwork(lastNetworkId, registry) : undefined) ?? current;
 }
+
+/** Where pin-setup's back button leads: the step the user came from. */
+export type PinSetupOrigin = "verify" | "import";
 
 export interface AccessDeps {
   /** The platform's yes/no dialog. */
@@ -61,13 +64,39 @@ export interface AccessDeps {
   verifier?: VerifierDeps;
 }
 
+/** What the access part needs from the rest of the app. */
+export interface AccessInput {
+  backend: StorageBackend;
+  logger: Logger;
+  texts: TextSet;
+  go: Go;
+  showToast: (text?: string) => void;
+  registry: NetworkRegistry;
+  activeNetwork: Network;
+  setActiveNetwork: (network: Network) => void;
+  lastNetworkId: Persistent<string>;
+  pinVerifier: Persistent<string>;
+  onboardingComplete: Persistent<boolean>;
+  /** Stores the new wallet's address and gives it fresh asset lists and an empty history. */
+  startWalletData: (address: string) => void;
+  /** Wipes both stores and restarts the app. */
+  wipeAndRestart: () => Promise<void>;
+}
+
 export interface AccessModel {
+  /** The phrase, for the create flow's views only. */
+  seedWords: readonly string[];
+  pinSetupOrigin: PinSetupOrigin;
   pinInput: string;
   pinConfirmInput: string;
   quizPositions: number[];
   quizChoices: Record<number, string[]>;
   quizAnswers: Record<number, string>;
   importText: string;
+  /** The key that signs, read when a send signs; never drawn. */
+  signingKey: () => string;
+  /** The stored phrase and key, for redacting them from error texts. */
+  secretsForRedaction: () => string[];
   createWallet: () => Promise<void>;
   buildQuiz: () => void;
   pickWord: (position: number, word: string) => void;
@@ -85,12 +114,37 @@ export interface AccessModel {
   resetWallet: () => Promise<void>;
 }
 
-export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
-  const { logger, texts } = core;
+const isStringList = (v: unknown) => Array.isArray(v) && v.every((w) => typeof w === "string");
+
+/** The two secrets, kept in the secret store. */
+const secretValues = {
+  seedWords: {
+    key: StorageKeys.seedWords,
+    defaultValue: (): string[] => [],
+    isValid: isStringList,
+  },
+  privateKey: {
+    key: StorageKeys.privateKey,
+    defaultValue: () => "",
+    isValid: (v: unknown) => typeof v === "string",
+  },
+} as const;
+
+export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessModel {
+  const { backend, logger, texts, go, showToast, registry, setActiveNetwork } = input;
+  const { startWalletData, wipeAndRestart } = input;
+  const { set: setVerifier, ref: verifierRef } = input.pinVerifier;
+  const { set: setOnboardingComplete } = input.onboardingComplete;
+  const { set: setLastNetworkId, ref: lastNetworkRef } = input.lastNetworkId;
   const random = deps.random ?? Math.random;
   const askUser = deps.confirm ?? ((question: string) => window.confirm(question));
   const verifierDeps = deps.verifier;
 
+  const secrets = usePersistentTable(secretValues, backend, logger);
+  const { set: setSeedWords, ref: seedRef } = secrets.seedWords;
+  const { set: setPrivateKey, ref: keyRef } = secrets.privateKey;
+
+  const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
   const [pinInput, setPinInput] = useState("");
   const [pinConfirmInput, setPinConfirmInput] = useState("");
   const [quizPositions, setQuizPositions] = useState<number[]>([]);
@@ -104,54 +158,66 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
   // Counts changes of the pin-entry field, so a slow wrong try does not wipe digits typed since.
   const entryEdits = useRef(0);
   const settingPin = useRef(false);
-  // The notice texts of the language current when a slow job ends.
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
+  // The latest values, for jobs that end after a wait.
+  const latest = useRef({ texts, activeNetwork: input.activeNetwork });
+  latest.current = { texts, activeNetwork: input.activeNetwork };
+
+  const signingKey = useCallback(() => keyRef.current, [keyRef]);
+  const secretsForRedaction = useCallback(
+    () => [seedRef.current.join(" "), keyRef.current],
+    [seedRef, keyRef],
+  );
+
+  /** What create and restore both store for a new wallet. */
+  const storeNewWallet = useCallback(
+    (keys: WalletKeys) => {
+      setSeedWords(keys.words);
+      setPrivateKey(keys.privateKey);
+      startWalletData(keys.address);
+    },
+    [setSeedWords, setPrivateKey, startWalletData],
+  );
 
   const createWallet = useCallback(async () => {
     let keys: WalletKeys | null = null;
     try {
       keys = await createKeys();
-      core.seedWords.set(keys.words);
-      core.address.set(keys.address);
-      core.privateKey.set(keys.privateKey);
-      core.tokens.set(defaultTokenMap());
-      core.history.set([]);
-      core.go("create");
+      storeNewWallet(keys);
+      go("create");
     } catch (error) {
-      const secrets = keys ? [keys.words.join(" "), keys.privateKey] : [];
-      logger.error("Wallet create error", safeErrorText(error, secrets));
-      core.showToast(CREATE_FAILED);
+      const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
+      logger.error("Wallet create error", safeErrorText(error, secretTexts));
+      showToast(FixedTexts.createFailed);
     }
-  }, [core, logger]);
+  }, [storeNewWallet, go, logger, showToast]);
 
   const buildQuiz = useCallback(() => {
-    const words = core.seedWords.ref.current;
+    const words = seedRef.current;
     try {
       const quiz = drawQuiz(words, random);
       setQuizPositions(quiz.positions);
       setQuizChoices(quiz.choices);
       setQuizAnswers({});
-      core.go("verify");
+      go("verify");
     } catch (error) {
       // Only a phrase too short to ask three words of gets here; there is nothing to check.
       logger.error("Phrase check error:", safeErrorText(error, [words.join(" ")]));
-      core.showToast(CREATE_FAILED);
+      showToast(FixedTexts.createFailed);
     }
-  }, [core, logger, random]);
+  }, [seedRef, random, go, logger, showToast]);
 
   const pickWord = useCallback((position: number, word: string) => {
     setQuizAnswers((answers) => ({ ...answers, [position]: word }));
   }, []);
 
   const checkQuiz = useCallback(() => {
-    if (quizPassed(core.seedWords.ref.current, quizPositions, quizAnswers)) {
-      core.setPinSetupOrigin("verify");
-      core.go("pin-setup");
+    if (quizPassed(seedRef.current, quizPositions, quizAnswers)) {
+      setPinSetupOrigin("verify");
+      go("pin-setup");
     } else {
-      core.showToast(texts.incorrectWord);
+      showToast(texts.incorrectWord);
     }
-  }, [core, quizPositions, quizAnswers, texts]);
+  }, [seedRef, quizPositions, quizAnswers, go, showToast, texts]);
 
   const restoreWallet = useCallback(async () => {
     const typed = importText;
@@ -163,18 +229,14 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
           safeErrorText(result.error, [typed, normalizePhrase(typed)]),
         );
       }
-      core.showToast(result.notice);
+      showToast(result.notice);
       return;
     }
-    core.seedWords.set(result.words);
-    core.address.set(result.address);
-    core.privateKey.set(result.privateKey);
-    core.tokens.set(defaultTokenMap());
-    core.history.set([]);
-    core.setPinSetupOrigin("import");
-    core.go("pin-setup");
-    core.showToast(WALLET_RESTORED);
-  }, [core, importText, logger]);
+    storeNewWallet(result);
+    setPinSetupOrigin("import");
+    go("pin-setup");
+    showToast(FixedTexts.walletRestored);
+  }, [importText, logger, showToast, storeNewWallet, go]);
 
   /**
    * One try of the given digits against the stored verifier. `edits` is the field's change count
@@ -183,17 +245,17 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
   const tryPin = useCallback(
     async (pin: string, edits = entryEdits.current) => {
       if (!isFourDigits(pin)) {
-        core.showToast(textsRef.current.pinRequired);
+        showToast(latest.current.texts.pinRequired);
         return;
       }
       const period = lockPeriod.current;
-      const verifier = core.pinVerifier.ref.current;
+      const verifier = verifierRef.current;
       mark("unlock-derive-start");
       const matched = await testPin(pin, verifier);
       mark("unlock-derive-end");
       if (lockPeriod.current !== period) return;
       if (!matched) {
-        core.showToast(textsRef.current.incorrectPin);
+        showToast(latest.current.texts.incorrectPin);
         if (entryEdits.current === edits) setPinInput("");
         return;
       }
@@ -211,15 +273,25 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
       // Drawn as a transition: the home view's first draw is split into short pieces, so the
       // page stays responsive however long the asset list is.
       startTransition(() => {
-        core.setActiveNetwork(
-          networkAfterUnlock(core.lastNetworkId.ref.current, core.activeNetwork),
+        setActiveNetwork(
+          networkAfterUnlock(lastNetworkRef.current, latest.current.activeNetwork, registry),
         );
-        if (upgraded !== null) core.pinVerifier.set(upgraded);
-        core.go("wallet");
+        if (upgraded !== null) setVerifier(upgraded);
+        go("wallet");
         setPinInput("");
       });
     },
-    [core, logger, verifierDeps],
+    [
+      showToast,
+      verifierRef,
+      verifierDeps,
+      logger,
+      setActiveNetwork,
+      lastNetworkRef,
+      registry,
+      setVerifier,
+      go,
+    ],
   );
 
   const unlockWithPin = useCallback(() => tryPin(pinInput), [tryPin, pinInput]);
@@ -249,7 +321,7 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
   const confirmPinSetup = useCallback(async () => {
     const step = pinSetupStep(pinInput, pinConfirmInput);
     if (step.kind === "notice") {
-      core.showToast(texts[step.notice]);
+      showToast(texts[step.notice]);
       if (step.notice === "pinMismatch") setPinConfirmInput("");
       return;
     }
@@ -259,45 +331,58 @@ export function useAccess(core: AppCore, deps: AccessDeps = {}): AccessModel {
     const pin = pinInput;
     try {
       const verifier = await makeVerifier(pin, verifierDeps);
-      core.pinVerifier.set(verifier);
-      core.onboardingComplete.set(true);
-      core.go("wallet");
+      setVerifier(verifier);
+      setOnboardingComplete(true);
+      go("wallet");
       setPinInput("");
       setPinConfirmInput("");
-      core.showToast(textsRef.current.success);
+      showToast(latest.current.texts.success);
     } catch (error) {
       logger.error("PIN setup error:", safeErrorText(error, [pin]));
-      core.showToast(PIN_SETUP_FAILED);
+      showToast(FixedTexts.pinSetupFailed);
     } finally {
       settingPin.current = false;
     }
-  }, [core, logger, pinInput, pinConfirmInput, texts, verifierDeps]);
+  }, [
+    pinInput,
+    pinConfirmInput,
+    showToast,
+    texts,
+    verifierDeps,
+    setVerifier,
+    setOnboardingComplete,
+    go,
+    logger,
+  ]);
 
   const lockWallet = useCallback(() => {
     lockPeriod.current += 1;
-    core.lastNetworkId.set(core.activeNetwork.id);
-    core.go("pin-entry");
+    setLastNetworkId(latest.current.activeNetwork.id);
+    go("pin-entry");
     setPinInput("");
-  }, [core]);
+  }, [setLastNetworkId, go]);
 
   const resetWallet = useCallback(async () => {
-    if (!askUser(RESET_QUESTION)) return;
+    if (!askUser(FixedTexts.resetQuestion)) return;
     try {
-      await core.wipeAndRestart();
+      await wipeAndRestart();
     } catch (error) {
-      const secrets = [core.seedWords.ref.current.join(" "), core.privateKey.ref.current];
-      logger.error("Reset error:", safeErrorText(error, secrets));
-      core.showToast(RESET_FAILED);
+      logger.error("Reset error:", safeErrorText(error, secretsForRedaction()));
+      showToast(FixedTexts.resetFailed);
     }
-  }, [askUser, core, logger]);
+  }, [askUser, wipeAndRestart, logger, secretsForRedaction, showToast]);
 
   return {
+    seedWords: secrets.seedWords.value,
+    pinSetupOrigin,
     pinInput,
     pinConfirmInput,
     quizPositions,
     quizChoices,
     quizAnswers,
     importText,
+    signingKey,
+    secretsForRedaction,
     createWallet,
     buildQuiz,
     pickWord,

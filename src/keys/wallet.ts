@@ -1,4 +1,5 @@
 // ethers is loaded on first use so that the start-up bundle does not carry it.
+import { FixedTexts } from "../shared/texts";
 
 export interface WalletKeys {
   words: string[];
@@ -7,7 +8,7 @@ export interface WalletKeys {
 }
 
 export type RestoreNotice =
-  "Seed phrase is empty" | "Seed phrase must be 12 or 24 words" | "Invalid Seed Phrase";
+  typeof FixedTexts.phraseEmpty | typeof FixedTexts.phraseLength | typeof FixedTexts.phraseInvalid;
 
 export type RestoreResult =
   ({ ok: true } & WalletKeys) | { ok: false; notice: RestoreNotice; error?: unknown };
@@ -38,10 +39,10 @@ export function normalizePhrase(text: string): string {
  */
 export async function restoreWallet(text: string): Promise<RestoreResult> {
   const phrase = normalizePhrase(text);
-  if (phrase === "") return { ok: false, notice: "Seed phrase is empty" };
+  if (phrase === "") return { ok: false, notice: FixedTexts.phraseEmpty };
   const words = phrase.split(" ");
   if (words.length !== 12 && words.length !== 24) {
-    return { ok: false, notice: "Seed phrase must be 12 or 24 words" };
+    return { ok: false, notice: FixedTexts.phraseLength };
   }
   try {
     const { HDNodeWallet } = await import("ethers");
@@ -49,6 +50,6 @@ export async function restoreWallet(text: string): Promise<RestoreResult> {
     const wallet = HDNodeWallet.fromPhrase(phrase);
     return { ok: true, words, address: wallet.address, privateKey: wallet.privateKey };
   } catch (error) {
-    return { ok: false, notice: "Invalid Seed Phrase", error };
+    return { ok: false, notice: FixedTexts.phraseInvalid, error };
   }
 }

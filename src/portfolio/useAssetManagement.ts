@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppCore } from "../app/useAppCore";
 import { defaultNetwork, type Network, type NetworkId } from "../chain/networks";
+import type { Logger } from "../shared/log";
+import type { Persistent } from "../shared/storage/usePersistent";
+import { FixedTexts, type TextSet } from "../shared/texts";
 import {
   type AssetDeps,
   type AssetNetworkFilter,
@@ -13,9 +15,7 @@ import {
   removeEntry,
   toggleVisibility,
 } from "./assets";
-
-export const deleteTokenQuestion = "Delete this token? You can add it again later.";
-export const tokenDeletedNotice = "Token deleted";
+import type { TokenMap } from "./types";
 
 export interface AssetManagementModel {
   assetSearch: string;
@@ -49,11 +49,22 @@ export interface AssetManagementDeps extends AssetDeps {
   confirm?: (question: string) => boolean;
 }
 
+/** What asset management needs from the rest of the app. */
+export interface AssetManagementInput {
+  tokens: Persistent<TokenMap>;
+  texts: TextSet;
+  logger: Logger;
+  showToast: (text?: string) => void;
+  setActiveNetwork: (network: Network) => void;
+  lastNetworkId: Persistent<string>;
+  refresh: () => Promise<void>;
+}
+
 export function useAssetManagement(
-  core: AppCore,
+  input: AssetManagementInput,
   deps: AssetManagementDeps = {},
 ): AssetManagementModel {
-  const { tokens, showToast, setActiveNetwork, lastNetworkId, latestRefresh, logger } = core;
+  const { tokens, showToast, setActiveNetwork, lastNetworkId, refresh, logger } = input;
   const depsRef = useRef<AssetManagementDeps>({ logger, ...deps });
 
   const [assetSearch, setAssetSearch] = useState("");
@@ -110,9 +121,9 @@ export function useAssetManagement(
   const deleteToken = useCallback(
     (networkId: NetworkId, id: string) => {
       const ask = depsRef.current.confirm ?? ((question: string) => window.confirm(question));
-      if (!ask(deleteTokenQuestion)) return;
+      if (!ask(FixedTexts.deleteTokenQuestion)) return;
       tokens.set((current) => removeEntry(current, networkId, id));
-      showToast(tokenDeletedNotice);
+      showToast(FixedTexts.tokenDeleted);
     },
     [tokens.set, showToast],
   );
@@ -137,8 +148,8 @@ export function useAssetManagement(
     [updateForm],
   );
 
-  const textsRef = useRef(core.texts);
-  textsRef.current = core.texts;
+  const textsRef = useRef(input.texts);
+  textsRef.current = input.texts;
   const addCustomToken = useCallback(async () => {
     await addCustomTokenCore(
       {
@@ -157,11 +168,11 @@ export function useAssetManagement(
           setActiveNetwork(network);
           lastNetworkId.set(network.id);
         },
-        refresh: () => void latestRefresh.current(),
+        refresh: () => void refresh(),
       },
       depsRef.current,
     );
-  }, [tokens.set, showToast, setActiveNetwork, lastNetworkId.set, latestRefresh, updateForm]);
+  }, [tokens.set, showToast, setActiveNetwork, lastNetworkId.set, refresh, updateForm]);
 
   return {
     assetSearch,

@@ -1,5 +1,5 @@
-// The portfolio's running part: the refresh of the current address, the home view's timers and
-// its pull gesture, and the values derived from the active network's list.
+// The portfolio's running part: the refresh of the current address, the home view's timers, its
+// pull gesture and network drop-down, and the values derived from the active network's list.
 import {
   type RefObject,
   startTransition,
@@ -9,31 +9,39 @@ import {
   useRef,
   useState,
 } from "react";
-import type { AppCore } from "../app/useAppCore";
+import type { Network } from "../chain/networks";
+import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import { formatFiat } from "../shared/money";
+import type { Persistent } from "../shared/storage/usePersistent";
+import type { TextSet } from "../shared/texts";
 import { type RefreshDeps, refreshBalances } from "./refresh";
-import type { TokenEntry } from "./types";
+import type { TokenEntry, TokenMap } from "./types";
 import { portfolioTotal, sortedTokens } from "./valuation";
-
-export type PortfolioCore = Pick<
-  AppCore,
-  | "address"
-  | "currency"
-  | "tokens"
-  | "view"
-  | "activeNetwork"
-  | "latestRefresh"
-  | "latestScan"
-  | "logger"
-  | "showToast"
-  | "texts"
->;
 
 /** The I/O of the refresh; tests point it at stand-ins. */
 export type PortfolioIo = Partial<
   Omit<RefreshDeps, "latestTokens" | "applyTokens" | "setRefreshing" | "scheduleScan">
 >;
+
+/** What the portfolio needs from the rest of the app. */
+export interface PortfolioInput {
+  address: Persistent<string>;
+  tokens: Persistent<TokenMap>;
+  currency: string;
+  /** The current view: the timers run on home, the currency data loads on pin-entry. */
+  view: string;
+  activeNetwork: Network;
+  setActiveNetwork: (network: Network) => void;
+  lastNetworkId: Persistent<string>;
+  networkMenuOpen: boolean;
+  setNetworkMenuOpen: (open: boolean) => void;
+  logger: Logger;
+  showToast: (text?: string) => void;
+  texts: TextSet;
+  /** A received-transfer scan now, without waiting for it. */
+  requestScan: () => void;
+}
 
 export interface PortfolioModel {
   /** A refresh runs (cleared by the first run to end, or after 20 s). */
@@ -49,6 +57,9 @@ export interface PortfolioModel {
   scrollArea: RefObject<HTMLDivElement | null>;
   pullStart: (clientY: number) => void;
   pullEnd: (clientY: number) => void;
+  toggleNetworkMenu: () => void;
+  /** Makes the network active, remembers it and closes the drop-down. */
+  chooseNetwork: (network: Network) => void;
 }
 
 export const REFRESH_EVERY_MS = 60_000;
@@ -66,18 +77,21 @@ function whenIdle(job: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): PortfolioModel {
-  const { latestRefresh, latestScan, logger, showToast } = core;
-  const { ref: tokensRef, set: setTokens } = core.tokens;
-  const address = core.address.value;
+export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): PortfolioModel {
+  const { logger, showToast, requestScan, setActiveNetwork, setNetworkMenuOpen } = input;
+  const { ref: tokensRef, set: setTokens } = input.tokens;
+  const { ref: addressRef } = input.address;
+  const { set: setLastNetworkId } = input.lastNetworkId;
+  const address = input.address.value;
   const [refreshing, setRefreshing] = useState(false);
   const ioRef = useRef(io);
   ioRef.current = io;
-  const textsRef = useRef(core.texts);
-  textsRef.current = core.texts;
+  const textsRef = useRef(input.texts);
+  textsRef.current = input.texts;
 
+  // Always the refresh of the address current when it is called, however late that is.
   const refresh = useCallback(async () => {
-    await refreshBalances(address, {
+    await refreshBalances(addressRef.current, {
       logger,
       ...ioRef.current,
       latestTokens: () => tokensRef.current,
@@ -88,40 +102,38 @@ export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): Portfol
         mark("tokens-merged");
       },
       setRefreshing,
-      scheduleScan: () => void latestScan.current(),
+      scheduleScan: requestScan,
     });
-  }, [address, logger, tokensRef, setTokens, latestScan]);
-  // Late callers (a scan's follow-up, the send flow) always reach the refresh of this address.
-  latestRefresh.current = refresh;
+  }, [addressRef, logger, tokensRef, setTokens, requestScan]);
 
-  const onHome = core.view === "wallet" && address !== "";
+  const onHome = input.view === "wallet" && address !== "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the cycle
   useEffect(() => {
     if (!onHome) return;
     void refresh();
     // Deliberately not withdrawn on leaving: the first scan runs even after a short visit.
-    setTimeout(() => void latestScan.current(), FIRST_SCAN_AFTER_MS);
+    setTimeout(requestScan, FIRST_SCAN_AFTER_MS);
     const refreshTimer = setInterval(() => void refresh(), REFRESH_EVERY_MS);
-    const scanTimer = setInterval(() => void latestScan.current(), SCAN_EVERY_MS);
+    const scanTimer = setInterval(requestScan, SCAN_EVERY_MS);
     return () => {
       clearInterval(refreshTimer);
       clearInterval(scanTimer);
     };
-    // `refresh` is rebuilt for a new address, which restarts the cycle as a return does.
-  }, [onHome, refresh, latestScan]);
+  }, [onHome, address, refresh, requestScan]);
 
   // The first amount formatted in a run loads the locale's currency data, tens of milliseconds
   // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.
-  const currency = core.currency.value;
-  const locked = core.view === "pin-entry";
+  const currency = input.currency;
+  const locked = input.view === "pin-entry";
   useEffect(() => {
     if (!locked) return;
     return whenIdle(() => void formatFiat(0, currency));
   }, [locked, currency]);
 
   const refreshAndScan = useCallback(() => {
-    void latestRefresh.current();
-    void latestScan.current();
-  }, [latestRefresh, latestScan]);
+    void refresh();
+    requestScan();
+  }, [refresh, requestScan]);
 
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const pullStartY = useRef<number | null>(null);
@@ -139,13 +151,28 @@ export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): Portfol
       ) {
         return;
       }
-      void latestRefresh.current().then(() => showToast(textsRef.current.success));
+      void refresh().then(() => showToast(textsRef.current.success));
     },
-    [latestRefresh, showToast],
+    [refresh, showToast],
   );
 
-  const tokens = core.tokens.value;
-  const networkId = core.activeNetwork.id;
+  const menuOpen = useRef(input.networkMenuOpen);
+  menuOpen.current = input.networkMenuOpen;
+  const toggleNetworkMenu = useCallback(
+    () => setNetworkMenuOpen(!menuOpen.current),
+    [setNetworkMenuOpen],
+  );
+  const chooseNetwork = useCallback(
+    (network: Network) => {
+      setActiveNetwork(network);
+      setLastNetworkId(network.id);
+      setNetworkMenuOpen(false);
+    },
+    [setActiveNetwork, setLastNetworkId, setNetworkMenuOpen],
+  );
+
+  const tokens = input.tokens.value;
+  const networkId = input.activeNetwork.id;
   const sorted = useMemo(() => sortedTokens(tokens, networkId), [tokens, networkId]);
   const total = useMemo(() => portfolioTotal(tokens, networkId), [tokens, networkId]);
 
@@ -158,5 +185,7 @@ export function usePortfolio(core: PortfolioCore, io: PortfolioIo = {}): Portfol
     scrollArea,
     pullStart,
     pullEnd,
+    toggleNetworkMenu,
+    chooseNetwork,
   };
 }

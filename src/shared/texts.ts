@@ -154,3 +154,44 @@ export const TextTable: Readonly<Record<LanguageCode, TextSet>> = Object.freeze(
 export function textsFor(language: unknown): TextSet {
   return language === "de" ? TextTable.de : TextTable.en;
 }
+
+/**
+ * Texts that are the same in every language today: notices, labels and accessible names that
+ * the language tables have no key for. Kept here so every text of the app is in this one module.
+ */
+export const FixedTexts = Object.freeze({
+  createFailed: "Failed to create wallet",
+  walletRestored: "Wallet restored",
+  pinSetupFailed: "Could not set the PIN. Try again.",
+  resetFailed: "Could not reset the wallet. Try again.",
+  resetQuestion: "Reset wallet? Keys and local data will be removed from this browser.",
+  phraseEmpty: "Seed phrase is empty",
+  phraseLength: "Seed phrase must be 12 or 24 words",
+  phraseInvalid: "Invalid Seed Phrase",
+  restorePlaceholder: "twelve words seed phrase...",
+  deleteTokenQuestion: "Delete this token? You can add it again later.",
+  tokenDeleted: "Token deleted",
+  deleteToken: "Delete token",
+  incorrectAmount: "Incorrect amount",
+  sendFailed: "Error sending transaction",
+  networkFeeEstimate: "≈ gas",
+  back: "Back",
+  close: "Close",
+  refresh: "Refresh",
+  light: "Light",
+  dark: "Dark",
+  language: "Language",
+  loadingChart: "Loading chart...",
+  noTransactions: "No transactions yet",
+  qrCode: "QR Code",
+  productName: "Veskor Wallet",
+  tokenNamePlaceholder: "Name",
+  tokenSymbolPlaceholder: "SYM",
+  hash: "Hash",
+  amount: "Amount",
+  network: "Network",
+  totalUsd: "Total USD",
+  viewAddress: "View address",
+  viewTransaction: "View transaction",
+  copyHash: "Copy hash",
+} as const);

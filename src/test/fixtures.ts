@@ -1,6 +1,6 @@
 // Token entries as the app stores them, for tests and the benchmark. Each call gives fresh
 // objects, so a test may change what it got without touching another test's entries.
-import type { TokenEntry } from "../portfolio/types";
+import type { TokenEntry } from "../portfolio";
 
 /** A visible non-native entry that has not been read yet: no balance, price or history. */
 export function tokenEntry(overrides: Partial<TokenEntry> = {}): TokenEntry {

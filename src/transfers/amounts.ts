@@ -1,5 +1,5 @@
 import { isAddress } from "ethers/address";
-import type { TokenEntry } from "../portfolio/types";
+import type { TokenEntry } from "../portfolio";
 import { readNumber } from "../shared/money";
 
 export interface SendAmounts {

@@ -2,11 +2,11 @@
 // entry. ethers comes in through `loadEthers` so the start-up path never carries the signing code.
 import type { FeeData, JsonRpcProvider, TransactionLike, TransactionRequest, Wallet } from "ethers";
 import type { Network } from "../chain/networks";
-import { entryDate, entryTime } from "../history/store";
-import type { HistoryEntry } from "../history/types";
-import type { TokenEntry } from "../portfolio/types";
+import { entryDate, entryTime, type HistoryEntry } from "../history";
+import type { TokenEntry } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
 import { safeErrorText } from "../shared/redact";
+import { FixedTexts } from "../shared/texts";
 import { amountText, isRecipientAddress, tokenDecimals } from "./amounts";
 
 export type Ethers = typeof import("ethers");
@@ -19,8 +19,6 @@ export const REFRESH_WAIT_MS = 20_000;
 export const RECEIPT_POLL_MS = 1_000;
 /** Polls in a row that must see the nonce used while our hash has no receipt. */
 export const REPLACED_POLLS = 3;
-export const INCORRECT_AMOUNT = "Incorrect amount";
-export const SEND_FAILED = "Error sending transaction";
 export const NO_PRIVATE_KEY = "Wallet not initialized (no privateKey)";
 export const NO_CONTRACT = "Token has no contractAddress";
 
@@ -365,7 +363,7 @@ export async function confirmSend(
 ): Promise<ConfirmOutcome> {
   const { token } = input;
   if (!token || !(input.tokenAmount > 0)) {
-    io.notify(INCORRECT_AMOUNT);
+    io.notify(FixedTexts.incorrectAmount);
     return "refused";
   }
   if (!isRecipientAddress(input.recipient)) {
@@ -378,7 +376,7 @@ export async function confirmSend(
     entry = await sendTransfer({ ...input, token }, deps);
   } catch (error) {
     (deps.logger ?? consoleLogger).error("Send error:", safeErrorText(error, [input.privateKey]));
-    io.notify(SEND_FAILED);
+    io.notify(FixedTexts.sendFailed);
     io.go("send");
     return "failed";
   }

@@ -1,9 +1,10 @@
 // The send form's rules that need no chain: the preview check and the MAX texts.
 
-import type { TokenEntry } from "../portfolio/types";
+import type { TokenEntry } from "../portfolio";
 import { readNumber } from "../shared/money";
+import { FixedTexts } from "../shared/texts";
 import { amountText, isRecipientAddress, sendAmounts } from "./amounts";
-import { type Ethers, INCORRECT_AMOUNT } from "./send";
+import type { Ethers } from "./send";
 
 /**
  * The coin balance less a fee, as a decimal text that a number keeps exactly (at most 15
@@ -54,7 +55,7 @@ export function checkPreview(
   fillAllText: string,
 ): PreviewCheck {
   if (!token || !isRecipientAddress(form.address)) return { kind: "notice", text: fillAllText };
-  if (!(readNumber(form.amount) > 0)) return { kind: "notice", text: INCORRECT_AMOUNT };
+  if (!(readNumber(form.amount) > 0)) return { kind: "notice", text: FixedTexts.incorrectAmount };
   const { tokenAmount, usdValue } = sendAmounts(token, form.amount, form.isUsd, fiatRate);
   return {
     kind: "preview",

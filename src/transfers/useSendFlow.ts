@@ -1,38 +1,52 @@
 // The send flow's running part: the form's derived amounts, MAX, the preview that fixes the amount,
 // and the confirm step that hands the signing to send.ts.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { AppCore } from "../app/useAppCore";
 import type { Network } from "../chain/networks";
-import { recordSentEntry } from "../history/store";
+import { type History, recordSentEntry } from "../history";
+import type { TokenEntry } from "../portfolio";
+import type { Logger } from "../shared/log";
 import { currencyEntry } from "../shared/money";
+import type { Go } from "../shared/navigation";
+import type { Persistent } from "../shared/storage/usePersistent";
+import { FixedTexts, type TextSet } from "../shared/texts";
 import { previewDisabled, type SendAmounts, sendAmounts } from "./amounts";
 import {
   confirmSend as confirmTransfer,
   type Ethers,
-  INCORRECT_AMOUNT,
   plainTransferFee,
   type SendDeps,
 } from "./send";
 import { checkPreview, nativeMaxText, type SendPreview, shortCoinText } from "./sendForm";
 
-export type SendCore = Pick<
-  AppCore,
-  | "activeNetwork"
-  | "currency"
-  | "go"
-  | "history"
-  | "latestRefresh"
-  | "logger"
-  | "privateKey"
-  | "selectedToken"
-  | "sendForm"
-  | "setSendForm"
-  | "showToast"
-  | "texts"
-  | "view"
->;
+export interface SendForm {
+  address: string;
+  amount: string;
+  isUsd: boolean;
+}
+
+export const emptySendForm: SendForm = { address: "", amount: "", isUsd: false };
+
+/** What the send flow needs from the rest of the app. */
+export interface SendFlowInput {
+  activeNetwork: Network;
+  currency: string;
+  go: Go;
+  history: Persistent<History>;
+  /** The portfolio's refresh, awaited (within limits) after a send went through. */
+  refresh: () => Promise<void>;
+  logger: Logger;
+  /** The key that signs; read only when a transaction is signed. */
+  signingKey: () => string;
+  selectedToken: TokenEntry | undefined;
+  showToast: (text?: string) => void;
+  texts: TextSet;
+  view: string;
+}
 
 export interface SendFlowModel {
+  /** The form; emptied only when an asset is chosen for sending. */
+  form: SendForm;
+  resetForm: () => void;
   /** The form's amount in token units and in US dollars. */
   amounts: SendAmounts;
   /** Fiat mode types amounts in the display currency; this is its code. */
@@ -57,10 +71,11 @@ interface Reserve {
 
 const loadEthers = (): Promise<Ethers> => import("ethers");
 
-export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel {
-  const { activeNetwork, go, logger, selectedToken, sendForm, setSendForm, showToast, texts } =
-    core;
-  const { rate: fiatRate, code: fiatCode } = currencyEntry(core.currency.value);
+export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlowModel {
+  const { activeNetwork, go, logger, selectedToken, showToast, texts, signingKey } = input;
+  const [sendForm, setSendForm] = useState<SendForm>(emptySendForm);
+  const resetForm = useCallback(() => setSendForm(emptySendForm), []);
+  const { rate: fiatRate, code: fiatCode } = currencyEntry(input.currency);
   const depsRef = useRef<SendDeps>({ logger, loadEthers, ...deps });
   depsRef.current = { logger, loadEthers, ...deps };
 
@@ -89,7 +104,7 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
     return next;
   }, []);
 
-  const onSend = core.view === "send";
+  const onSend = input.view === "send";
   const native = selectedToken?.isNative === true;
   useEffect(() => {
     setReserveText(null);
@@ -110,16 +125,16 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
 
   const setRecipient = useCallback(
     (text: string) => setSendForm((form) => ({ ...form, address: text })),
-    [setSendForm],
+    [],
   );
   // A decimal comma from a German keypad would otherwise cut the amount at the comma.
   const setAmount = useCallback(
     (text: string) => setSendForm((form) => ({ ...form, amount: text.replace(/,/g, ".") })),
-    [setSendForm],
+    [],
   );
   const toggleUnit = useCallback(
     () => setSendForm((form) => ({ ...form, isUsd: !form.isUsd })),
-    [setSendForm],
+    [],
   );
 
   const fillMax = useCallback(async () => {
@@ -142,9 +157,9 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
     }
     const ethers = await (depsRef.current.loadEthers ?? loadEthers)();
     const text = nativeMaxText(entry.balance, fee, ethers);
-    if (text === null) showToast(INCORRECT_AMOUNT);
+    if (text === null) showToast(FixedTexts.incorrectAmount);
     else fill(text);
-  }, [fetchReserve, setSendForm, showToast]);
+  }, [fetchReserve, showToast]);
 
   const [preview, setPreview] = useState<SendPreview | null>(null);
   const previewRef = useRef(preview);
@@ -162,9 +177,8 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
     go("send-preview");
   }, [selectedToken, sendForm, fiatRate, networkId, texts.fillAll, showToast, go]);
 
-  const { set: setHistory } = core.history;
-  const { ref: privateKeyRef } = core.privateKey;
-  const { latestRefresh } = core;
+  const { set: setHistory } = input.history;
+  const { refresh } = input;
   const sending = useRef(false);
   const confirmSend = useCallback(async () => {
     // A second tap before the progress view is drawn must not send twice.
@@ -177,7 +191,7 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
       await confirmTransfer(
         {
           network,
-          privateKey: privateKeyRef.current,
+          privateKey: signingKey(),
           token: matches ? token : undefined,
           recipient: fixed?.recipient ?? "",
           tokenAmount: fixed?.tokenAmount ?? 0,
@@ -187,16 +201,18 @@ export function useSendFlow(core: SendCore, deps: SendDeps = {}): SendFlowModel 
           notify: showToast,
           fillAllText: t.fillAll,
           record: (entry) => setHistory((list) => recordSentEntry(list, entry)),
-          refresh: () => latestRefresh.current(),
+          refresh,
         },
         depsRef.current,
       );
     } finally {
       sending.current = false;
     }
-  }, [go, showToast, setHistory, privateKeyRef, latestRefresh]);
+  }, [go, showToast, setHistory, signingKey, refresh]);
 
   return {
+    form: sendForm,
+    resetForm,
     amounts,
     fiatCode,
     previewDisabled: disabled,

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
-import { mountAssetViews } from "../../portfolio/views/assetsTestHarness";
 import { formatFiat } from "../../shared/money";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
+import { mountWallet } from "../../test/harness";
 import { jsonResponse } from "../../test/http";
 
 /** CoinGecko's history at the HTTP boundary: per `days` a delay and a series of that length. */
@@ -44,9 +44,9 @@ const susd = customToken("0x5555555555555555555555555555555555555555", {
   sparkline: [1, 1.01, 0.99],
 });
 
-async function openDetail(app: ReturnType<typeof mountAssetViews>, id: string) {
-  const entry = app.model().core.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
-  act(() => app.model().core.openTokenDetail(entry));
+async function openDetail(app: ReturnType<typeof mountWallet>, id: string) {
+  const entry = app.wallet().core.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
+  act(() => app.wallet().core.openTokenDetail(entry));
 }
 
 const polylinePoints = () =>
@@ -63,7 +63,7 @@ describe("TokenDetailView", () => {
 
   it("shows the coin's balance, value and change, then its history thinned to 50 points", async () => {
     const service = historyService();
-    const app = mountAssetViews({
+    const app = mountWallet({
       tokens: withEth({ balance: "1.5000", price: 2000, change: -3.456 }),
     });
     await openDetail(app, "ethereum");
@@ -92,7 +92,7 @@ describe("TokenDetailView", () => {
     const tokens = withEth({ price: 2000 });
     const native = (tokens.eth ?? [])[0];
     const { change: _dropped, ...withoutChange } = native;
-    const app = mountAssetViews({ tokens: { ...tokens, eth: [withoutChange as TokenEntry] } });
+    const app = mountWallet({ tokens: { ...tokens, eth: [withoutChange as TokenEntry] } });
     await openDetail(app, "ethereum");
     const change = screen.getByTestId("detail-change");
     expect(change.textContent).toBe("0.00% (24h)");
@@ -102,7 +102,7 @@ describe("TokenDetailView", () => {
 
   it("keeps the chart on the day answer after Day → Year → Day before the first answer", async () => {
     const service = historyService({ "1": 300, "365": 100 }, { "1": 5, "365": 80 });
-    const app = mountAssetViews({ tokens: withEth({ price: 2000 }) });
+    const app = mountWallet({ tokens: withEth({ price: 2000 }) });
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: "Year" }));
     await act(() => vi.advanceTimersByTimeAsync(50));
@@ -117,14 +117,14 @@ describe("TokenDetailView", () => {
 
   it("keeps the timeframe for the next asset and never asks for a token's history", async () => {
     const service = historyService();
-    const app = mountAssetViews({ tokens: withEth({ price: 2000 }, [susd]) });
+    const app = mountWallet({ tokens: withEth({ price: 2000 }, [susd]) });
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: "Month" }));
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(service.requests.at(-1)).toBe("/api/v3/coins/ethereum/market_chart?days=30");
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(app.view()).toBe("other:wallet");
+    expect(app.view()).toBe("HomeView");
     await openDetail(app, susd.id);
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(pressed()).toEqual(["Month"]);
@@ -139,16 +139,16 @@ describe("TokenDetailView", () => {
     ["Send", "send"],
   ])("%s starts picking an asset again", async (label, purpose) => {
     historyService();
-    const app = mountAssetViews({ tokens: withEth({ price: 2000 }) });
+    const app = mountWallet({ tokens: withEth({ price: 2000 }) });
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: label }));
-    expect(app.view()).toBe("other:select-asset");
-    expect(app.model().core.selectPurpose).toBe(purpose);
+    expect(app.view()).toBe("SelectAssetView");
+    expect(app.wallet().core.selectPurpose).toBe(purpose);
   });
 
   it("leaves the view unchanged on the settings icon", async () => {
     historyService();
-    const app = mountAssetViews({ tokens: withEth({ price: 2000 }) });
+    const app = mountWallet({ tokens: withEth({ price: 2000 }) });
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(app.view()).toBe("TokenDetailView");

@@ -1,20 +1,43 @@
 import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react";
-import type { ViewProps } from "../../app/model";
-import { TokenHistoryList } from "../../history/views/TokenHistoryList";
+import { memo, type ReactNode } from "react";
+import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
 import { formatFiat, readNumber } from "../../shared/money";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
-import { chartTimeframes } from "../loadHistory";
+import { type ChartTimeframe, chartTimeframes } from "../loadHistory";
 import { PriceChart } from "../PriceChart";
 import "../charts.css";
 
-export function TokenDetailView({ model }: ViewProps) {
-  const { core, chart } = model;
-  const t = core.texts;
-  const token = core.selectedToken;
-  // Never drawn without an asset; the frame keeps the view's type a plain element.
-  if (!token) return <div className="view" data-view="TokenDetailView" />;
+export interface TokenDetailViewProps {
+  texts: TextSet;
+  token: TokenEntry;
+  currency: string;
+  timeframe: ChartTimeframe;
+  chartLoading: boolean;
+  chartPoints: readonly number[];
+  onTimeframe: (timeframe: ChartTimeframe) => void;
+  onBack: () => void;
+  onReceive: () => void;
+  onSend: () => void;
+  /** The asset's own history, drawn under the actions. */
+  history: ReactNode;
+}
+
+export const TokenDetailView = memo(function TokenDetailView({
+  texts: t,
+  token,
+  currency,
+  timeframe: chosen,
+  chartLoading,
+  chartPoints,
+  onTimeframe,
+  onBack,
+  onReceive,
+  onSend,
+  history,
+}: TokenDetailViewProps) {
   const balance = readNumber(token.balance);
   const change = readNumber(token.change);
   const falling = change < 0;
@@ -22,7 +45,7 @@ export function TokenDetailView({ model }: ViewProps) {
     <div className="view token-detail-view" data-view="TokenDetailView">
       <HeaderBar
         title={token.name}
-        backAction={() => core.go("wallet")}
+        backAction={onBack}
         rightAction={
           <button type="button" className="icon-button round" aria-label={t.settings}>
             <Settings size={20} />
@@ -35,7 +58,7 @@ export function TokenDetailView({ model }: ViewProps) {
           {fixedDecimals(balance, 2)} {token.symbol}
         </div>
         <div className="muted" data-testid="detail-fiat">
-          {formatFiat(balance * readNumber(token.price), core.currency.value)}
+          {formatFiat(balance * readNumber(token.price), currency)}
         </div>
         <div
           className={`token-detail-change ${falling ? "text-red" : "text-green"}`}
@@ -50,22 +73,22 @@ export function TokenDetailView({ model }: ViewProps) {
         </div>
       </section>
       <div className="chart-box" data-testid="chart-box">
-        {chart.chartLoading ? (
-          <span className="muted chart-loading">Loading chart...</span>
+        {chartLoading ? (
+          <span className="muted chart-loading">{FixedTexts.loadingChart}</span>
         ) : (
-          <PriceChart data={chart.chartPoints} trend={change} height={200} />
+          <PriceChart data={chartPoints} trend={change} height={200} />
         )}
       </div>
       <div className="timeframe-buttons" role="group">
         {chartTimeframes.map(({ timeframe, textKey }) => {
-          const current = timeframe === chart.chartTimeframe;
+          const current = timeframe === chosen;
           return (
             <button
               key={timeframe}
               type="button"
               className={`timeframe-button${current ? " current" : ""}`}
               aria-pressed={current}
-              onClick={() => chart.setChartTimeframe(timeframe)}
+              onClick={() => onTimeframe(timeframe)}
             >
               {t[textKey]}
             </button>
@@ -73,25 +96,16 @@ export function TokenDetailView({ model }: ViewProps) {
         })}
       </div>
       <div className="token-detail-actions">
-        <button
-          type="button"
-          className="btn btn-primary"
-          onClick={() => core.startAssetSelection("receive")}
-        >
+        <button type="button" className="btn btn-primary" onClick={onReceive}>
           <ArrowDownLeft size={18} />
           {t.receive}
         </button>
-        <button
-          type="button"
-          className="btn btn-primary"
-          onClick={() => core.startAssetSelection("send")}
-        >
+        <button type="button" className="btn btn-primary" onClick={onSend}>
           <ArrowUpRight size={18} />
           {t.send}
         </button>
       </div>
-      {/* It draws the transaction detail dialog itself. */}
-      <TokenHistoryList model={model} />
+      {history}
     </div>
   );
-}
+});

@@ -1,29 +1,43 @@
-import { useEffect } from "react";
-import type { ViewProps } from "../../app/model";
+import { memo, useEffect } from "react";
 import { findNetwork } from "../../chain/networks";
+import type { Logger } from "../../shared/log";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
 import { titleCase } from "../presentation";
+import type { History, HistoryEntry } from "../types";
 import "../history.css";
 import { HistoryRow } from "./HistoryRow";
-import { TransactionDetailDialog } from "./TransactionDetailDialog";
+import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
+
+export interface FullHistoryViewProps {
+  texts: TextSet;
+  history: History;
+  logger: Logger;
+  onOpen: (entry: HistoryEntry) => void;
+  onBack: () => void;
+  /** The transaction detail dialog while an entry is open. */
+  detail: TransactionDetailProps | null;
+}
 
 /** Every entry of every network, in stored order. */
-export function FullHistoryView({ model }: ViewProps) {
-  const { core, scan } = model;
-  const t = core.texts;
-  const history = core.history.value;
-  const { logger, go } = core;
-
+export const FullHistoryView = memo(function FullHistoryView({
+  texts: t,
+  history,
+  logger,
+  onOpen,
+  onBack,
+  detail,
+}: FullHistoryViewProps) {
   useEffect(() => {
     logger.log("Full history entries:", history.length, history);
   }, [history, logger]);
 
   return (
     <div className="view" data-view="FullHistoryView">
-      <HeaderBar title={t.history} backAction={() => go("wallet")} />
+      <HeaderBar title={t.history} backAction={onBack} />
       {history.length === 0 ? (
-        <div className="history-empty muted">No transactions yet</div>
+        <div className="history-empty muted">{FixedTexts.noTransactions}</div>
       ) : (
         <ul className="history-list">
           {history.map((entry) => {
@@ -46,13 +60,13 @@ export function FullHistoryView({ model }: ViewProps) {
                   </>
                 }
                 end={<span className="history-row-amount">{entry.amount}</span>}
-                onOpen={scan.openDetail}
+                onOpen={onOpen}
               />
             );
           })}
         </ul>
       )}
-      {scan.detailEntry && <TransactionDetailDialog model={model} />}
+      {detail && <TransactionDetail {...detail} />}
     </div>
   );
-}
+});

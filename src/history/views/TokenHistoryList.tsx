@@ -1,23 +1,38 @@
-import { History } from "lucide-react";
-import { useEffect, useMemo } from "react";
-import type { ViewProps } from "../../app/model";
+import { History as HistoryIcon } from "lucide-react";
+import { memo, useEffect, useMemo } from "react";
+import type { Logger } from "../../shared/log";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { titleCase, tokenHistory } from "../presentation";
+import type { History, HistoryEntry } from "../types";
 import "../history.css";
 import { HistoryRow } from "./HistoryRow";
-import { TransactionDetailDialog } from "./TransactionDetailDialog";
+import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
+
+export interface TokenHistoryListProps {
+  texts: TextSet;
+  history: History;
+  /** The asset whose entries are listed, on the network given. */
+  symbol: string;
+  networkId: string;
+  logger: Logger;
+  onOpen: (entry: HistoryEntry) => void;
+  /** The transaction detail dialog while an entry is open. */
+  detail: TransactionDetailProps | null;
+}
 
 /**
  * The selected asset's own history on the active network, inside the token detail view. It also
  * draws the detail dialog, so the token view must not draw a second one.
  */
-export function TokenHistoryList({ model }: ViewProps) {
-  const { core, scan } = model;
-  const t = core.texts;
-  const history = core.history.value;
-  const symbol = core.selectedToken?.symbol ?? "";
-  const networkId = core.activeNetwork.id;
-  const { logger } = core;
-
+export const TokenHistoryList = memo(function TokenHistoryList({
+  texts: t,
+  history,
+  symbol,
+  networkId,
+  logger,
+  onOpen,
+  detail,
+}: TokenHistoryListProps) {
   const filtered = useMemo(
     () => tokenHistory(history, symbol, networkId),
     [history, symbol, networkId],
@@ -31,11 +46,11 @@ export function TokenHistoryList({ model }: ViewProps) {
   return (
     <section className="token-history" data-testid="token-history">
       <h2 className="token-history-heading">
-        <History size={18} aria-hidden="true" />
+        <HistoryIcon size={18} aria-hidden="true" />
         <span>{t.history}</span>
       </h2>
       {filtered.entries.length === 0 ? (
-        <div className="history-empty dashed muted">No transactions yet</div>
+        <div className="history-empty dashed muted">{FixedTexts.noTransactions}</div>
       ) : (
         <ul className="history-list">
           {filtered.entries.map((entry) => {
@@ -55,13 +70,13 @@ export function TokenHistoryList({ model }: ViewProps) {
                     <span className="muted small">{entry.status}</span>
                   </span>
                 }
-                onOpen={scan.openDetail}
+                onOpen={onOpen}
               />
             );
           })}
         </ul>
       )}
-      {scan.detailEntry && <TransactionDetailDialog model={model} />}
+      {detail && <TransactionDetail {...detail} />}
     </section>
   );
-}
+});

@@ -1,11 +1,10 @@
 import { Check, Copy, ExternalLink, X } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
-import type { ViewProps } from "../../app/model";
 import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
-import type { TokenMap } from "../../portfolio/types";
+import type { TokenMap } from "../../portfolio";
 import { shortAddress } from "../../shared/format";
 import { formatFiat } from "../../shared/money";
-import type { TextSet } from "../../shared/texts";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { detailValues, isAddressText, isHashText } from "../presentation";
 import type { HistoryEntry } from "../types";
 import "../history.css";
@@ -62,7 +61,7 @@ export function TransactionDetail({
     <>
       <span className="mono">{shortAddress(String(address))}</span>
       {isAddressText(address) && (
-        <ExplorerLink href={explorerAddressUrl(network, address)} label="View address" />
+        <ExplorerLink href={explorerAddressUrl(network, address)} label={FixedTexts.viewAddress} />
       )}
     </>
   );
@@ -78,7 +77,7 @@ export function TransactionDetail({
       >
         <div className="dialog-head">
           <h2 id="tx-detail-title">{`${received ? t.received : t.sent} ${entry.symbol}`}</h2>
-          <button className="icon-button round" onClick={onClose} aria-label="Close">
+          <button className="icon-button round" onClick={onClose} aria-label={FixedTexts.close}>
             <X size={18} aria-hidden="true" />
           </button>
         </div>
@@ -105,20 +104,23 @@ export function TransactionDetail({
         <div className="tx-detail-rows">
           <Row label={t.from}>{addressValue(entry.from)}</Row>
           <Row label={t.to}>{addressValue(entry.to)}</Row>
-          <Row label="Hash">
+          <Row label={FixedTexts.hash}>
             <span className="mono">{shortAddress(String(entry.hash))}</span>
             <button
               className="icon-button tx-detail-copy"
               onClick={() => onCopy(entry.hash)}
-              aria-label="Copy hash"
+              aria-label={FixedTexts.copyHash}
             >
               <Copy size={14} aria-hidden="true" />
             </button>
             {isHashText(entry.hash) && (
-              <ExplorerLink href={explorerTxUrl(network, entry.hash)} label="View transaction" />
+              <ExplorerLink
+                href={explorerTxUrl(network, entry.hash)}
+                label={FixedTexts.viewTransaction}
+              />
             )}
           </Row>
-          <Row label="Amount">{`${amountText} ${entry.symbol}`}</Row>
+          <Row label={FixedTexts.amount}>{`${amountText} ${entry.symbol}`}</Row>
           <Row label={t.fee}>
             <span className="tx-detail-fee">
               <span data-testid="tx-detail-fee">{entry.fee || "—"}</span>
@@ -129,9 +131,9 @@ export function TransactionDetail({
               )}
             </span>
           </Row>
-          <Row label="Network">{network.name}</Row>
+          <Row label={FixedTexts.network}>{network.name}</Row>
           {values.feeUsd > 0 && (
-            <Row label="Total USD">
+            <Row label={FixedTexts.totalUsd}>
               <span data-testid="tx-detail-total">{formatFiat(values.feeUsd, currency)}</span>
             </Row>
           )}
@@ -142,22 +144,5 @@ export function TransactionDetail({
         </button>
       </div>
     </div>
-  );
-}
-
-/** Drawn over token-detail and full-history while an entry is chosen. */
-export function TransactionDetailDialog({ model }: ViewProps) {
-  const { core, scan } = model;
-  const entry = scan.detailEntry;
-  if (!entry) return null;
-  return (
-    <TransactionDetail
-      entry={entry}
-      tokens={core.tokens.value}
-      currency={core.currency.value}
-      texts={core.texts}
-      onCopy={core.copy}
-      onClose={scan.closeDetail}
-    />
   );
 }

@@ -1,20 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { WalletModel } from "../../app/model";
-import { type AppEnv, useAppCore } from "../../app/useAppCore";
 import { findNetwork, type Network } from "../../chain/networks";
-import { defaultTokenMap } from "../../portfolio/tokens";
-import type { TokenMap } from "../../portfolio/types";
-import { memoryLogger } from "../../shared/log";
+import { defaultTokenMap, type TokenMap } from "../../portfolio";
 import { formatFiat } from "../../shared/money";
-import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
-import { ThemeProvider } from "../../shared/ui/theme";
-import { Toast } from "../../shared/ui/toast";
+import { mountWallet } from "../../test/harness";
 import type { History, HistoryEntry } from "../types";
-import { useReceivedScan } from "../useReceivedScan";
-import { FullHistoryView } from "./FullHistoryView";
-import { TokenHistoryList } from "./TokenHistoryList";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
 const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
@@ -49,56 +40,21 @@ function pricedTokens(): TokenMap {
   };
 }
 
-function Harness({
-  env,
-  which,
-  onModel,
-}: {
-  env: AppEnv;
-  which: "full" | "token";
-  onModel: (model: WalletModel) => void;
-}) {
-  const core = useAppCore(env);
-  const scan = useReceivedScan(core);
-  // Only the parts these views read.
-  const model = { core, scan } as unknown as WalletModel;
-  onModel(model);
-  return (
-    <>
-      {which === "full" ? <FullHistoryView model={model} /> : <TokenHistoryList model={model} />}
-      <Toast toast={core.toast} />
-    </>
-  );
-}
-
 function mount(
   which: "full" | "token",
   options: { history?: History; tokens?: TokenMap; currency?: string; network?: string } = {},
 ) {
-  const plain = memoryKeyValueStore({
+  const plain = {
     wallet_onboarding_complete: "true",
     wallet_address: JSON.stringify(wallet),
     wallet_history_v5: JSON.stringify(options.history ?? []),
     wallet_tokens_v10: JSON.stringify(options.tokens ?? pricedTokens()),
     wallet_currency: JSON.stringify(options.currency ?? "USD"),
     wallet_last_network: JSON.stringify(options.network ?? "eth"),
-  });
-  const logger = memoryLogger();
-  const env = { backend: { plain, secrets: memorySecretStore() }, logger, restart: () => {} };
-  const latest: { model: WalletModel | null } = { model: null };
-  render(
-    <ThemeProvider store={plain}>
-      <Harness
-        env={env}
-        which={which}
-        onModel={(model) => {
-          latest.model = model;
-        }}
-      />
-    </ThemeProvider>,
-  );
-  const model = () => latest.model as WalletModel;
-  return { logger, model };
+  };
+  const app = mountWallet({ plain });
+  if (which === "full") act(() => app.wallet().core.go("full-history"));
+  return { logger: app.logger, parts: app.wallet };
 }
 
 const rows = () => screen.queryAllByRole("listitem");
@@ -159,11 +115,11 @@ describe("FullHistoryView", () => {
   });
 
   it("says so when there is nothing yet, and goes back to the wallet", () => {
-    const { model } = mount("full");
+    const { parts } = mount("full");
     expect(screen.getByText("No transactions yet")).toBeTruthy();
     expect(rows()).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(model().core.view).toBe("wallet");
+    expect(parts().core.view).toBe("wallet");
   });
 
   it("opens the dialog for a tapped row and closes it with either button", () => {
@@ -183,14 +139,14 @@ describe("FullHistoryView", () => {
   });
 
   it("shows an entry merged while it is open at the top, and logs once per change of the list", async () => {
-    const { model, logger } = mount("full", { history: [entry({})] });
+    const { parts, logger } = mount("full", { history: [entry({})] });
     const lines = () => logger.texts("log").filter((t) => t.startsWith("Full history entries:"));
     expect(lines()).toHaveLength(1);
     // A redraw that leaves the list alone writes nothing.
-    act(() => model().core.showToast("hello"));
+    act(() => parts().core.showToast("hello"));
     expect(lines()).toHaveLength(1);
     act(() =>
-      model().core.history.set((list) => [entry({ id: 9, hash: hash(9), symbol: "BNB" }), ...list]),
+      parts().core.history.set((list) => [entry({ id: 9, hash: hash(9), symbol: "BNB" }), ...list]),
     );
     expect(rows()[0]?.textContent).toContain("Received BNB");
     expect(lines()).toHaveLength(2);
@@ -331,7 +287,7 @@ describe("TokenHistoryList", () => {
     const mounted = mount("token", { history, tokens, network });
     const token = tokens[network as keyof TokenMap]?.find((t) => t.symbol === symbol);
     if (!token) throw new Error(`no ${symbol} on ${network}`);
-    act(() => mounted.model().core.openTokenDetail(token));
+    act(() => mounted.parts().core.openTokenDetail(token));
     return mounted;
   }
 
@@ -378,7 +334,9 @@ describe("TokenHistoryList", () => {
         status: "Failed",
       },
     ]);
-    expect(screen.getByRole("heading").textContent).toBe("Transaction History");
+    expect(within(screen.getByTestId("token-history")).getByRole("heading").textContent).toBe(
+      "Transaction History",
+    );
     const decisions = logger.lines.findLast((l) => l.text.startsWith("Token history filter:"));
     expect(decisions?.parts[3]).toEqual([
       { hash: hash(5), shown: true },

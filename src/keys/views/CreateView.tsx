@@ -1,17 +1,28 @@
 import { Copy } from "lucide-react";
-import { useMemo } from "react";
-import type { ViewProps } from "../../app/model";
+import { memo, useMemo } from "react";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
-export function CreateView({ model }: ViewProps) {
-  const { core, access } = model;
-  const t = core.texts;
-  const words = core.seedWords.value;
+export interface CreateViewProps {
+  texts: TextSet;
+  words: readonly string[];
+  onBack: () => void;
+  onCopyPhrase: () => void;
+  onContinue: () => void;
+}
+
+export const CreateView = memo(function CreateView({
+  texts: t,
+  words,
+  onBack,
+  onCopyPhrase,
+  onContinue,
+}: CreateViewProps) {
   const numbered = useMemo(() => words.map((word, i) => ({ word, number: i + 1 })), [words]);
   return (
     <div className="view" data-view="CreateView">
-      <HeaderBar title={t.createWallet} backAction={core.back} />
+      <HeaderBar title={t.createWallet} backAction={onBack} />
       <div className="keys-intro">
         <h2>{t.seedPhrase}</h2>
         <p className="muted small">{t.seedNote}</p>
@@ -24,14 +35,14 @@ export function CreateView({ model }: ViewProps) {
           </li>
         ))}
       </ol>
-      <button className="btn btn-secondary" onClick={() => core.copy(words.join(" "))}>
+      <button className="btn btn-secondary" onClick={onCopyPhrase}>
         <Copy size={18} /> {t.copied}
       </button>
       <div className="keys-bottom">
-        <button className="btn btn-primary full" onClick={access.buildQuiz}>
+        <button className="btn btn-primary full" onClick={onContinue}>
           {t.continue}
         </button>
       </div>
     </div>
   );
-}
+});

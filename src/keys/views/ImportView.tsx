@@ -1,33 +1,42 @@
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
-export function ImportView({ model }: ViewProps) {
-  const { core, access } = model;
-  const t = core.texts;
+export interface ImportViewProps {
+  texts: TextSet;
+  text: string;
+  onTextChange: (text: string) => void;
+  onRestore: () => void;
+  onBack: () => void;
+}
+
+export const ImportView = memo(function ImportView({
+  texts: t,
+  text,
+  onTextChange,
+  onRestore,
+  onBack,
+}: ImportViewProps) {
   return (
     <div className="view" data-view="ImportView">
-      <HeaderBar title={t.importWallet} backAction={core.back} />
+      <HeaderBar title={t.importWallet} backAction={onBack} />
       <textarea
         className="input mono import-field"
         rows={10}
-        placeholder="twelve words seed phrase..."
+        placeholder={FixedTexts.restorePlaceholder}
         aria-label={t.importWallet}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
-        value={access.importText}
-        onChange={(event) => access.setImportText(event.target.value)}
+        value={text}
+        onChange={(event) => onTextChange(event.target.value)}
       />
       <div className="keys-bottom">
-        <button
-          className="btn btn-primary full"
-          disabled={access.importText.trim() === ""}
-          onClick={access.restoreWallet}
-        >
+        <button className="btn btn-primary full" disabled={text.trim() === ""} onClick={onRestore}>
           {t.continue}
         </button>
       </div>
     </div>
   );
-}
+});

@@ -1,13 +1,23 @@
-import { useEffect } from "react";
-import type { ViewProps } from "../../app/model";
+import { memo, useEffect } from "react";
 import { mark } from "../../shared/marks";
 import { settings } from "../../shared/settings";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { PinField } from "./PinField";
 import "../keys.css";
 
-export function PinEntryView({ model }: ViewProps) {
-  const { core, access } = model;
-  const t = core.texts;
+export interface PinEntryViewProps {
+  texts: TextSet;
+  pin: string;
+  onPinChange: (text: string) => void;
+  onSubmit: () => void;
+}
+
+export const PinEntryView = memo(function PinEntryView({
+  texts: t,
+  pin,
+  onPinChange,
+  onSubmit,
+}: PinEntryViewProps) {
   // After the field's own effect has focused it.
   useEffect(() => mark("pin-ready"), []);
   return (
@@ -17,11 +27,15 @@ export function PinEntryView({ model }: ViewProps) {
         className="pin-form"
         onSubmit={(event) => {
           event.preventDefault();
-          void access.unlockWithPin();
+          onSubmit();
         }}
       >
         <div className="pin-hero pin-entry-hero">
-          <img className="pin-entry-logo" src={settings.productLogoImage} alt="Veskor Wallet" />
+          <img
+            className="pin-entry-logo"
+            src={settings.productLogoImage}
+            alt={FixedTexts.productName}
+          />
           <h1>{t.enterPinTitle}</h1>
           <p className="muted">{t.enterPinSubtitle}</p>
         </div>
@@ -29,21 +43,17 @@ export function PinEntryView({ model }: ViewProps) {
           <PinField
             id="pin-entry"
             label={t.enterPinTitle}
-            value={access.pinInput}
-            onChange={access.changePinEntry}
+            value={pin}
+            onChange={onPinChange}
             focusOnOpen
           />
         </div>
         <div className="keys-bottom">
-          <button
-            type="submit"
-            className="btn btn-primary full"
-            disabled={access.pinInput.length !== 4}
-          >
+          <button type="submit" className="btn btn-primary full" disabled={pin.length !== 4}>
             {t.continue}
           </button>
         </div>
       </form>
     </div>
   );
-}
+});

@@ -1,27 +1,44 @@
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
 import { settings } from "../../shared/settings";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { PinField } from "./PinField";
 import "../keys.css";
 
-export function PinSetupView({ model }: ViewProps) {
-  const { core, access } = model;
-  const t = core.texts;
-  const ready = access.pinInput.length === 4 && access.pinConfirmInput.length === 4;
+export interface PinSetupViewProps {
+  texts: TextSet;
+  pin: string;
+  confirm: string;
+  onPinChange: (text: string) => void;
+  onConfirmChange: (text: string) => void;
+  onSubmit: () => void;
+  onBack: () => void;
+}
+
+export const PinSetupView = memo(function PinSetupView({
+  texts: t,
+  pin,
+  confirm,
+  onPinChange,
+  onConfirmChange,
+  onSubmit,
+  onBack,
+}: PinSetupViewProps) {
+  const ready = pin.length === 4 && confirm.length === 4;
   return (
     <div className="view" data-view="PinSetupView">
-      <HeaderBar title={t.setPinTitle} backAction={core.back} />
+      <HeaderBar title={t.setPinTitle} backAction={onBack} />
       {/* A form, so that Enter does what Continue does; the header's back button stays outside. */}
       <form
         className="pin-form"
         onSubmit={(event) => {
           event.preventDefault();
-          void access.confirmPinSetup();
+          onSubmit();
         }}
       >
         <div className="pin-hero">
           <div className="pin-badge">
-            <img src={settings.productLogoImage} alt="Veskor Wallet" />
+            <img src={settings.productLogoImage} alt={FixedTexts.productName} />
           </div>
           <h2>{t.setPin}</h2>
           <p className="muted">{t.setPinSubtitle}</p>
@@ -31,22 +48,13 @@ export function PinSetupView({ model }: ViewProps) {
             <label className="label" htmlFor="pin-setup-first">
               {t.setPin}
             </label>
-            <PinField
-              id="pin-setup-first"
-              value={access.pinInput}
-              onChange={access.changePin}
-              focusOnOpen
-            />
+            <PinField id="pin-setup-first" value={pin} onChange={onPinChange} focusOnOpen />
           </div>
           <div>
             <label className="label" htmlFor="pin-setup-confirm">
               {t.confirmPin}
             </label>
-            <PinField
-              id="pin-setup-confirm"
-              value={access.pinConfirmInput}
-              onChange={access.changePinConfirm}
-            />
+            <PinField id="pin-setup-confirm" value={confirm} onChange={onConfirmChange} />
           </div>
         </div>
         <div className="keys-bottom">
@@ -57,4 +65,4 @@ export function PinSetupView({ model }: ViewProps) {
       </form>
     </div>
   );
-}
+});

@@ -1,30 +1,46 @@
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
-export function VerifyView({ model }: ViewProps) {
-  const { core, access } = model;
-  const t = core.texts;
-  const { quizPositions, quizChoices, quizAnswers } = access;
-  const picked = quizPositions.filter((p) => quizAnswers[p] !== undefined).length;
+export interface VerifyViewProps {
+  texts: TextSet;
+  positions: readonly number[];
+  choices: Readonly<Record<number, readonly string[]>>;
+  answers: Readonly<Record<number, string>>;
+  onPick: (position: number, word: string) => void;
+  onVerify: () => void;
+  onBack: () => void;
+}
+
+export const VerifyView = memo(function VerifyView({
+  texts: t,
+  positions,
+  choices,
+  answers,
+  onPick,
+  onVerify,
+  onBack,
+}: VerifyViewProps) {
+  const picked = positions.filter((p) => answers[p] !== undefined).length;
   return (
     <div className="view" data-view="VerifyView">
-      <HeaderBar title={t.verifyTitle} backAction={core.back} />
+      <HeaderBar title={t.verifyTitle} backAction={onBack} />
       <p className="muted">{t.verifySubtitle}</p>
-      {quizPositions.map((position) => {
+      {positions.map((position) => {
         const label = `${t.word} #${position + 1}`;
         return (
           <div key={position} className="quiz-question">
             <div className="label">{label}</div>
             <div className="quiz-choices" role="group" aria-label={label}>
-              {(quizChoices[position] ?? []).map((word) => {
-                const chosen = quizAnswers[position] === word;
+              {(choices[position] ?? []).map((word) => {
+                const chosen = answers[position] === word;
                 return (
                   <button
                     key={word}
                     className={chosen ? "btn quiz-choice chosen" : "btn quiz-choice"}
                     aria-pressed={chosen}
-                    onClick={() => access.pickWord(position, word)}
+                    onClick={() => onPick(position, word)}
                   >
                     {word}
                   </button>
@@ -35,10 +51,10 @@ export function VerifyView({ model }: ViewProps) {
         );
       })}
       <div className="keys-bottom">
-        <button className="btn btn-primary full" disabled={picked < 3} onClick={access.checkQuiz}>
+        <button className="btn btn-primary full" disabled={picked < 3} onClick={onVerify}>
           {t.verify}
         </button>
       </div>
     </div>
   );
-}
+});

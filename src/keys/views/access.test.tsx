@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../../portfolio/tokens";
+import { mountWallet } from "../../test/harness";
 import { isLegacyVerifier, legacyPinHash, makeVerifier, testPin } from "../pin";
-import { AUTO_TRY_MS } from "../useAccess";
-import { mountAccess } from "./testHarness";
+import { type AccessDeps, AUTO_TRY_MS } from "../useAccess";
 
 // jsdom puts its own Uint8Array on the global object, while Node's crypto hands the blockchain
 // library Node's bytes; the library's byte checks need the two to be the same constructor, and
@@ -24,6 +24,21 @@ const testKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2f
 const fastVerifier = { iterations: 1000 };
 // Deriving an account from a phrase takes a while the first time the library is loaded.
 const slow = { timeout: 10_000 };
+
+/** Draws the app on memory stores; `deps` are the access part's stand-ins. */
+function mountAccess(
+  options: {
+    plain?: Record<string, string>;
+    secrets?: Record<string, string>;
+    deps?: AccessDeps;
+  } = {},
+) {
+  return mountWallet({
+    plain: options.plain,
+    secrets: options.secrets,
+    io: { access: options.deps },
+  });
+}
 
 const button = (name: string) => screen.getByRole("button", { name });
 const pinEntryField = () => screen.getByLabelText("Unlock Wallet") as HTMLInputElement;
@@ -70,14 +85,14 @@ describe("PIN fields", () => {
     ["12 34", "1234"],
     ["x", ""],
   ])("keep only the first four digits of %j (%j)", async (typed, kept) => {
-    const { model } = await onPinSetup();
+    const { wallet } = await onPinSetup();
     const { first, second } = setupFields();
     fireEvent.change(first, { target: { value: typed } });
     fireEvent.change(second, { target: { value: typed } });
     expect(first.value).toBe(kept);
     expect(second.value).toBe(kept);
-    expect(model().access.pinInput).toBe(kept);
-    expect(model().access.pinConfirmInput).toBe(kept);
+    expect(wallet().access.pinInput).toBe(kept);
+    expect(wallet().access.pinConfirmInput).toBe(kept);
   });
 
   it("ignores a letter typed after digits on pin-entry", () => {
@@ -116,7 +131,7 @@ describe("PIN setup", () => {
   it("asks for four digits when the first field is short", async () => {
     const app = await onPinSetup();
     fireEvent.change(setupFields().first, { target: { value: "12" } });
-    await act(() => app.model().access.confirmPinSetup());
+    await act(() => app.wallet().access.confirmPinSetup());
     expect(app.toastText()).toBe("PIN must be 4 digits");
     expect(setupFields().first.value).toBe("12");
     expect(app.view()).toBe("PinSetupView");
@@ -141,15 +156,15 @@ describe("PIN setup", () => {
     fireEvent.change(first, { target: { value: "2580" } });
     fireEvent.change(second, { target: { value: "2580" } });
     fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.view()).toBe("other:wallet"));
+    await waitFor(() => expect(app.view()).toBe("HomeView"));
     expect(app.toastText()).toBe("Success!");
     // Stored forms are written just after the redraw.
     await waitFor(() => expect(app.store.getItem("wallet_onboarding_complete")).toBe("true"));
     const verifier = JSON.parse(app.store.getItem("wallet_pin_hash") ?? '""') as string;
     expect(isLegacyVerifier(verifier)).toBe(false);
     expect(await testPin("2580", verifier)).toBe(true);
-    expect(app.model().access.pinInput).toBe("");
-    expect(app.model().access.pinConfirmInput).toBe("");
+    expect(app.wallet().access.pinInput).toBe("");
+    expect(app.wallet().access.pinConfirmInput).toBe("");
     expect(app.logger.texts().join("\n")).not.toContain("2580");
   });
 
@@ -204,19 +219,19 @@ describe("unlocking", () => {
   it("unlocks with the right digits on the stored network", async () => {
     const verifier = await makeVerifier("2468", fastVerifier);
     const app = mountAccess(lockedStore(verifier, { wallet_last_network: '"eth"' }));
-    act(() => app.model().core.lastNetworkId.set("bnb"));
+    act(() => app.wallet().core.lastNetworkId.set("bnb"));
     fireEvent.change(pinEntryField(), { target: { value: "2468" } });
     await advance(AUTO_TRY_MS);
-    await vi.waitFor(() => expect(app.view()).toBe("other:wallet"));
-    expect(app.model().core.activeNetwork.id).toBe("bnb");
-    expect(app.model().access.pinInput).toBe("");
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(app.wallet().core.activeNetwork.id).toBe("bnb");
+    expect(app.wallet().access.pinInput).toBe("");
     expect(JSON.parse(app.store.getItem("wallet_pin_hash") ?? "")).toBe(verifier);
   });
 
   it("tries at once on Continue and shows pinRequired for fewer digits", async () => {
     const app = mountAccess(lockedStore(legacyPinHash("1357")));
     fireEvent.change(pinEntryField(), { target: { value: "13" } });
-    await act(() => app.model().access.unlockWithPin());
+    await act(() => app.wallet().access.unlockWithPin());
     expect(app.toastText()).toBe("PIN must be 4 digits");
     expect(pinEntryField().value).toBe("13");
     fireEvent.change(pinEntryField(), { target: { value: "1356" } });
@@ -235,7 +250,7 @@ describe("unlocking", () => {
     fireEvent.change(pinEntryField(), { target: { value: "1357" } });
     fireEvent.click(button("Continue"));
     await advance(AUTO_TRY_MS);
-    await vi.waitFor(() => expect(app.view()).toBe("other:wallet"), { timeout: 5000 });
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"), { timeout: 5000 });
     await advance(0);
     const stored = JSON.parse(app.store.getItem("wallet_pin_hash") ?? "") as string;
     expect(isLegacyVerifier(stored)).toBe(false);
@@ -272,9 +287,9 @@ describe("unlocking", () => {
     const app = mountAccess(lockedStore(verifier, { wallet_last_network: '"pol"' }));
     fireEvent.change(pinEntryField(), { target: { value: "2468" } });
     await advance(AUTO_TRY_MS);
-    await vi.waitFor(() => expect(app.view()).toBe("other:wallet"));
-    act(() => app.model().core.lastNetworkId.set(""));
-    act(() => app.model().access.lockWallet());
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
+    act(() => app.wallet().core.lastNetworkId.set(""));
+    act(() => app.wallet().access.lockWallet());
     expect(app.view()).toBe("PinEntryView");
     expect(pinEntryField().value).toBe("");
     await advance(0);
@@ -289,7 +304,7 @@ describe("creating a wallet", () => {
     });
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
-    const words = app.model().core.seedWords.value;
+    const words = app.wallet().access.seedWords;
     expect(words).toHaveLength(12);
     const shown = [...document.querySelectorAll(".seed-text")].map((el) => el.textContent);
     expect(shown).toEqual(words);
@@ -329,8 +344,8 @@ describe("phrase check", () => {
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
     fireEvent.click(button("Continue"));
     expect(app.view()).toBe("VerifyView");
-    const words = app.model().core.seedWords.value;
-    const positions = app.model().access.quizPositions;
+    const words = app.wallet().access.seedWords;
+    const positions = app.wallet().access.quizPositions;
     const row = (p: number) => within(screen.getByRole("group", { name: `Word #${p + 1}` }));
     return { app, words, positions, row };
   }
@@ -354,7 +369,11 @@ describe("phrase check", () => {
     expect(row(a).getByRole("button", { name: words[a] }).getAttribute("aria-pressed")).toBe(
       "true",
     );
-    expect(app.model().access.quizAnswers).toEqual({ [a]: words[a], [b]: words[b], [c]: words[c] });
+    expect(app.wallet().access.quizAnswers).toEqual({
+      [a]: words[a],
+      [b]: words[b],
+      [c]: words[c],
+    });
   });
 
   it("says Incorrect word for a wrong pick, then passes after the pick is changed", async () => {
@@ -399,7 +418,7 @@ describe("restoring a wallet", () => {
     );
     expect(app.secrets.snapshot().wallet_seed).toBe(JSON.stringify(testPhrase.split(" ")));
     expect(app.secrets.snapshot().wallet_pk).toBe(JSON.stringify(testKey));
-    expect(app.model().access.importText).toBe(typed);
+    expect(app.wallet().access.importText).toBe(typed);
   });
 
   it.each([
@@ -437,14 +456,14 @@ describe("reset", () => {
         },
       },
     });
-    await act(() => app.model().access.resetWallet());
+    await act(() => app.wallet().access.resetWallet());
     expect(questions).toEqual([
       "Reset wallet? Keys and local data will be removed from this browser.",
     ]);
     expect(app.restarts()).toBe(0);
     expect(app.store.getItem("wallet_pin_hash")).not.toBeNull();
     answer = true;
-    await act(() => app.model().access.resetWallet());
+    await act(() => app.wallet().access.resetWallet());
     expect(app.restarts()).toBe(1);
     expect(app.store.snapshot()).toEqual({});
     expect(app.secrets.snapshot()).toEqual({});

@@ -1,15 +1,37 @@
 import { ChevronDown, X } from "lucide-react";
-import type { ViewProps } from "../../app/model";
+import type { Network } from "../../chain/networks";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { NetworkIcon } from "../../shared/ui/icons";
+import type { CustomTokenForm } from "../assets";
 import "../assets.css";
 import { NetworkOptions } from "./NetworkOptions";
 
+export interface AddTokenDialogProps {
+  texts: TextSet;
+  form: CustomTokenForm;
+  network: Network;
+  networkMenuOpen: boolean;
+  onToggleNetworkMenu: () => void;
+  onChooseNetwork: (network: Network) => void;
+  onField: (field: keyof Omit<CustomTokenForm, "icon">, value: string) => void;
+  loading: boolean;
+  onAdd: () => void;
+  onClose: () => void;
+}
+
 /** Drawn over manage-assets and the home view while it is open. */
-export function AddTokenDialog({ model }: ViewProps) {
-  const { core, assets } = model;
-  const t = core.texts;
-  const form = assets.customTokenForm;
-  const chosen = assets.addTokenNetwork;
+export function AddTokenDialog({
+  texts: t,
+  form,
+  network: chosen,
+  networkMenuOpen,
+  onToggleNetworkMenu,
+  onChooseNetwork,
+  onField,
+  loading,
+  onAdd,
+  onClose,
+}: AddTokenDialogProps) {
   return (
     <div className="dialog-backdrop">
       <div
@@ -24,8 +46,8 @@ export function AddTokenDialog({ model }: ViewProps) {
           <button
             type="button"
             className="icon-button round"
-            aria-label="Close"
-            onClick={assets.closeAddTokenDialog}
+            aria-label={FixedTexts.close}
+            onClick={onClose}
           >
             <X size={20} />
           </button>
@@ -37,20 +59,17 @@ export function AddTokenDialog({ model }: ViewProps) {
             <button
               type="button"
               className="asset-filter-button"
-              aria-expanded={assets.addTokenNetworkMenuOpen}
+              aria-expanded={networkMenuOpen}
               data-testid="add-token-network"
-              onClick={assets.toggleAddTokenNetworkMenu}
+              onClick={onToggleNetworkMenu}
             >
               <NetworkIcon network={chosen} size={20} letter={chosen.symbol.charAt(0)} />
               <span>{chosen.name}</span>
               <ChevronDown size={18} className="asset-filter-chevron" />
             </button>
-            {assets.addTokenNetworkMenuOpen && (
+            {networkMenuOpen && (
               <div className="asset-menu" role="listbox">
-                <NetworkOptions
-                  currentId={chosen.id}
-                  onChoose={(network) => assets.chooseAddTokenNetwork(network)}
-                />
+                <NetworkOptions currentId={chosen.id} onChoose={onChooseNetwork} />
               </div>
             )}
           </div>
@@ -59,9 +78,7 @@ export function AddTokenDialog({ model }: ViewProps) {
         <label className="add-token-field">
           <span className="label add-token-label">
             <span>{t.contractAddress}</span>
-            {assets.metadataLoading && (
-              <span className="pulse add-token-loading">{t.loadingData}</span>
-            )}
+            {loading && <span className="pulse add-token-loading">{t.loadingData}</span>}
           </span>
           <input
             className="input mono"
@@ -70,7 +87,7 @@ export function AddTokenDialog({ model }: ViewProps) {
             autoCapitalize="off"
             autoComplete="off"
             value={form.address}
-            onChange={(event) => assets.setCustomTokenField("address", event.target.value)}
+            onChange={(event) => onField("address", event.target.value)}
           />
         </label>
 
@@ -78,9 +95,9 @@ export function AddTokenDialog({ model }: ViewProps) {
           <span className="label">{t.tokenName}</span>
           <input
             className="input"
-            placeholder="Name"
+            placeholder={FixedTexts.tokenNamePlaceholder}
             value={form.name}
-            onChange={(event) => assets.setCustomTokenField("name", event.target.value)}
+            onChange={(event) => onField("name", event.target.value)}
           />
         </label>
 
@@ -89,9 +106,9 @@ export function AddTokenDialog({ model }: ViewProps) {
             <span className="label">{t.tokenSymbol}</span>
             <input
               className="input"
-              placeholder="SYM"
+              placeholder={FixedTexts.tokenSymbolPlaceholder}
               value={form.symbol}
-              onChange={(event) => assets.setCustomTokenField("symbol", event.target.value)}
+              onChange={(event) => onField("symbol", event.target.value)}
             />
           </label>
           <label className="add-token-field">
@@ -102,16 +119,12 @@ export function AddTokenDialog({ model }: ViewProps) {
               inputMode="numeric"
               placeholder="18"
               value={form.decimals}
-              onChange={(event) => assets.setCustomTokenField("decimals", event.target.value)}
+              onChange={(event) => onField("decimals", event.target.value)}
             />
           </label>
         </div>
 
-        <button
-          type="button"
-          className="btn btn-primary full"
-          onClick={() => void assets.addCustomToken()}
-        >
+        <button type="button" className="btn btn-primary full" onClick={onAdd}>
           {t.add}
         </button>
       </div>

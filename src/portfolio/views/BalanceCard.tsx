@@ -2,7 +2,7 @@ import { Copy, RefreshCw } from "lucide-react";
 import { type CSSProperties, useEffect } from "react";
 import { shortAddress } from "../../shared/format";
 import { mark } from "../../shared/marks";
-import type { TextSet } from "../../shared/texts";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 
 export function BalanceCard({
   texts,
@@ -36,7 +36,7 @@ export function BalanceCard({
         <button
           type="button"
           className="icon-button home-refresh-button"
-          aria-label="Refresh"
+          aria-label={FixedTexts.refresh}
           onClick={onRefresh}
         >
           <RefreshCw size={16} className={refreshing ? "spin" : undefined} aria-hidden="true" />

@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { WalletModel } from "../../app/model";
-import { type AppCore, type AppEnv, useAppCore } from "../../app/useAppCore";
-import { memoryLogger } from "../../shared/log";
-import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
-import { ThemeProvider } from "../../shared/ui/theme";
-import { Toast } from "../../shared/ui/toast";
+import { networks } from "../../chain/networks";
 import { tokenEntry } from "../../test/fixtures";
+import { mountWallet } from "../../test/harness";
 import { defaultTokenMap } from "../tokens";
 import type { TokenEntry, TokenMap } from "../types";
-import { usePortfolio } from "../usePortfolio";
-import { HomeView } from "./HomeView";
 
 const OWNER = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 
@@ -43,7 +37,8 @@ function reply(body: unknown, status = 200): Response {
 }
 
 function fakeServices() {
-  const calls = { getBalance: 0, price: 0 };
+  // A scan run asks each network for its latest block first; Ethereum's question counts the runs.
+  const calls = { getBalance: 0, price: 0, scans: 0 };
   let hold: Promise<void> | null = null;
   let release = () => {};
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -51,6 +46,7 @@ function fakeServices() {
     if (init?.method === "POST") {
       const { method } = JSON.parse(String(init.body)) as { method: string };
       if (method === "eth_getBalance") calls.getBalance++;
+      if (method === "eth_blockNumber" && url === networks[0].rpc) calls.scans++;
       if (hold) await hold;
       return reply({ jsonrpc: "2.0", id: 1, result: "0x0" });
     }
@@ -72,35 +68,6 @@ function fakeServices() {
   };
 }
 
-// The real core and portfolio hook; the other subsystems are not part of this view's rules.
-function Harness({
-  env,
-  scan,
-  fetch,
-  box,
-}: {
-  env: AppEnv;
-  scan: () => Promise<void>;
-  fetch: typeof globalThis.fetch;
-  box: { core: AppCore | null };
-}) {
-  const core = useAppCore(env);
-  core.latestScan.current = scan;
-  box.core = core;
-  const portfolio = usePortfolio(core, { fetch });
-  const model = {
-    core,
-    portfolio,
-    assets: { addTokenDialogOpen: false },
-  } as unknown as WalletModel;
-  return (
-    <>
-      {core.view === "wallet" ? <HomeView model={model} /> : <div data-view="Elsewhere" />}
-      <Toast toast={core.toast} />
-    </>
-  );
-}
-
 interface MountOptions {
   address?: string;
   tokens?: TokenMap;
@@ -109,29 +76,18 @@ interface MountOptions {
 
 function mount(options: MountOptions = {}) {
   const services = fakeServices();
-  const plain = memoryKeyValueStore({
-    wallet_onboarding_complete: "true",
-    wallet_address: JSON.stringify(options.address ?? OWNER),
-    wallet_tokens_v10: JSON.stringify(options.tokens ?? { eth: defaultTokenMap().eth }),
-    ...(options.network ? { wallet_last_network: JSON.stringify(options.network) } : {}),
+  const app = mountWallet({
+    plain: {
+      wallet_onboarding_complete: "true",
+      wallet_address: JSON.stringify(options.address ?? OWNER),
+      ...(options.network ? { wallet_last_network: JSON.stringify(options.network) } : {}),
+    },
+    tokens: options.tokens ?? { eth: defaultTokenMap().eth },
+    fetch: services.fetch,
   });
-  const env = {
-    backend: { plain, secrets: memorySecretStore() },
-    logger: memoryLogger(),
-    restart: () => {},
-  };
-  const scan = vi.fn(async () => {});
-  const box: { core: AppCore | null } = { core: null };
-  const view = render(
-    <ThemeProvider store={plain}>
-      <Harness env={env} scan={scan} fetch={services.fetch} box={box} />
-    </ThemeProvider>,
-  );
-  const core = () => {
-    if (!box.core) throw new Error("not mounted");
-    return box.core;
-  };
-  return { ...services, plain, scan, view, core, env };
+  const core = () => app.wallet().core;
+  const scans = () => services.calls.scans;
+  return { ...services, plain: app.store, scans, view: app, core, wallet: app.wallet };
 }
 
 async function advance(ms: number) {
@@ -182,12 +138,12 @@ describe("home view: drawing", () => {
 
   it("shows the dashed box for an empty list, and no chip and no timers without an address", async () => {
     vi.useFakeTimers();
-    const { view, calls, scan } = mount({ address: "", tokens: { eth: [] } });
+    const { view, calls, scans } = mount({ address: "", tokens: { eth: [] } });
     expect(screen.getByText("No assets yet")).toBeTruthy();
     expect(view.container.querySelector(".home-address-chip")).toBeNull();
     await advance(70_000);
     expect(calls.getBalance).toBe(0);
-    expect(scan).not.toHaveBeenCalled();
+    expect(scans()).toBe(0);
   });
 
   it("shows the short address and copies the whole one", async () => {
@@ -247,7 +203,7 @@ describe("home view: drawing", () => {
     const { view, core } = mount({ tokens });
     fireEvent.click(view.container.querySelector('[data-token-id="aaa"]') as HTMLElement);
     expect(core().view).toBe("token-detail");
-    expect(core().selectedTokenId).toBe("aaa");
+    expect(core().selectedToken?.id).toBe("aaa");
     expect(core().selectPurpose).toBeNull();
   });
 
@@ -267,16 +223,16 @@ describe("home view: drawing", () => {
 describe("home view: timers", () => {
   it("refreshes at once, scans after 2 s, then refreshes every 60 s and scans every 10 s", async () => {
     vi.useFakeTimers();
-    const { calls, scan } = mount();
+    const { calls, scans } = mount();
     await advance(0);
     expect(calls.getBalance).toBe(1);
     await advance(1999);
-    expect(scan).toHaveBeenCalledTimes(0);
+    expect(scans()).toBe(0);
     await advance(1);
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
     // Periodic scans at 10, 20, … 60 s beside the delayed one at 2 s.
     await advance(58_000);
-    expect(scan).toHaveBeenCalledTimes(7);
+    expect(scans()).toBe(7);
     expect(calls.getBalance).toBe(2);
     await advance(60_000);
     expect(calls.getBalance).toBe(3);
@@ -284,28 +240,28 @@ describe("home view: timers", () => {
 
   it("leaving after 1 s still lets the delayed scan run; nothing periodic follows", async () => {
     vi.useFakeTimers();
-    const { calls, scan, core } = mount();
+    const { calls, scans, core } = mount();
     await advance(1000);
     act(() => core().go("settings"));
     await advance(1000);
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
     await advance(120_000);
-    expect(scan).toHaveBeenCalledTimes(1);
+    expect(scans()).toBe(1);
     expect(calls.getBalance).toBe(1);
   });
 
   it("starts the cycle again on every return, with an immediate refresh", async () => {
     vi.useFakeTimers();
-    const { calls, scan, core } = mount();
+    const { calls, scans, core } = mount();
     await advance(15_000);
     act(() => core().go("settings"));
     await advance(30_000);
-    const [refreshes, scans] = [calls.getBalance, scan.mock.calls.length];
+    const [refreshes, scansBefore] = [calls.getBalance, scans()];
     act(() => core().go("wallet"));
     await advance(0);
     expect(calls.getBalance).toBe(refreshes + 1);
     await advance(2000);
-    expect(scan).toHaveBeenCalledTimes(scans + 1);
+    expect(scans()).toBe(scansBefore + 1);
   });
 
   it("restarts the cycle when the address changes on the home view", async () => {
@@ -325,30 +281,30 @@ describe("home view: timers", () => {
 
   it("the refresh button starts a refresh and a scan together, also while one runs", async () => {
     vi.useFakeTimers();
-    const { calls, scan, holdBalances, release } = mount();
+    const { calls, scans, holdBalances, release } = mount();
     await advance(0);
     holdBalances();
     const button = screen.getByRole("button", { name: "Refresh" });
     fireEvent.click(button);
     await advance(0);
-    expect([calls.getBalance, scan.mock.calls.length]).toEqual([2, 1]);
+    expect([calls.getBalance, scans()]).toEqual([2, 1]);
     expect(screen.getByText("Syncing...")).toBeTruthy();
     expect(button.querySelector("svg")?.getAttribute("class")).toContain("spin");
     fireEvent.click(button);
     await advance(0);
-    expect([calls.getBalance, scan.mock.calls.length]).toEqual([3, 2]);
+    expect([calls.getBalance, scans()]).toEqual([3, 2]);
     release();
     await advance(0);
     expect(screen.queryByText("Syncing...")).toBeNull();
   });
 
-  it("points latestRefresh at the refresh of the current address", async () => {
+  it("hands other features a refresh of the current address that works from any view", async () => {
     vi.useFakeTimers();
-    const { calls, core } = mount();
+    const { calls, core, wallet } = mount();
     act(() => core().go("settings"));
     await advance(0);
     const before = calls.getBalance;
-    await act(() => core().latestRefresh.current());
+    await act(() => wallet().portfolio.refresh());
     expect(calls.getBalance).toBe(before + 1);
   });
 });

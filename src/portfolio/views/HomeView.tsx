@@ -1,8 +1,10 @@
 import { History, Loader2, Settings } from "lucide-react";
-import { lazy, Suspense, useCallback, useMemo } from "react";
-import type { ViewProps } from "../../app/model";
-import { type Network, networks } from "../../chain/networks";
+import { lazy, memo, type RefObject, Suspense, useMemo } from "react";
+import type { Network, NetworkRegistry } from "../../chain/networks";
 import { formatFiat } from "../../shared/money";
+import type { TextSet } from "../../shared/texts";
+import type { TokenEntry } from "../types";
+import type { AddTokenDialogProps } from "./AddTokenDialog";
 import { AssetList } from "./AssetList";
 import { BalanceCard } from "./BalanceCard";
 import { NetworkSwitcher } from "./NetworkSwitcher";
@@ -13,48 +15,58 @@ const AddTokenDialog = lazy(async () => ({
   default: (await import("./AddTokenDialog")).AddTokenDialog,
 }));
 
-export function HomeView({ model }: ViewProps) {
-  const { core, portfolio } = model;
-  const t = core.texts;
-  const currency = core.currency.value;
-  const address = core.address.value;
-  const { setActiveNetwork, setOpenMenu, lastNetworkId } = core;
-  const setLastNetworkId = lastNetworkId.set;
-  const total = useMemo(
-    () => formatFiat(portfolio.portfolioTotal, currency),
-    [portfolio.portfolioTotal, currency],
-  );
+export interface HomeViewProps {
+  texts: TextSet;
+  currency: string;
+  address: string;
+  registry: NetworkRegistry;
+  network: Network;
+  networkMenuOpen: boolean;
+  onToggleNetworkMenu: () => void;
+  onChooseNetwork: (network: Network) => void;
+  refreshing: boolean;
+  /** In US dollars. */
+  total: number;
+  entries: readonly TokenEntry[];
+  scrollArea: RefObject<HTMLDivElement | null>;
+  onRefresh: () => void;
+  onPullStart: (clientY: number) => void;
+  onPullEnd: (clientY: number) => void;
+  onCopyAddress: () => void;
+  onReceive: () => void;
+  onSend: () => void;
+  onOpenAsset: (entry: TokenEntry) => void;
+  onOpenHistory: () => void;
+  onOpenSettings: () => void;
+  onManageAssets: () => void;
+  /** The add-token dialog while it is open over this view. */
+  addToken: AddTokenDialogProps | null;
+}
 
-  const chooseNetwork = useCallback(
-    (network: Network) => {
-      setActiveNetwork(network);
-      setLastNetworkId(network.id);
-      setOpenMenu(null);
-    },
-    [setActiveNetwork, setLastNetworkId, setOpenMenu],
-  );
-
+export const HomeView = memo(function HomeView(props: HomeViewProps) {
+  const { texts: t, currency, address, network, scrollArea } = props;
+  const total = useMemo(() => formatFiat(props.total, currency), [props.total, currency]);
   return (
     <div
       className="view home-view"
       data-view="HomeView"
-      onTouchStart={(event) => portfolio.pullStart(event.touches[0]?.clientY ?? 0)}
-      onTouchEnd={(event) => portfolio.pullEnd(event.changedTouches[0]?.clientY ?? 0)}
+      onTouchStart={(event) => props.onPullStart(event.touches[0]?.clientY ?? 0)}
+      onTouchEnd={(event) => props.onPullEnd(event.changedTouches[0]?.clientY ?? 0)}
     >
       <header className="home-header">
         <NetworkSwitcher
-          registry={networks}
-          active={core.activeNetwork}
-          open={core.openMenu === "network"}
-          onToggle={() => setOpenMenu(core.openMenu === "network" ? null : "network")}
-          onChoose={chooseNetwork}
+          registry={props.registry}
+          active={network}
+          open={props.networkMenuOpen}
+          onToggle={props.onToggleNetworkMenu}
+          onChoose={props.onChooseNetwork}
         />
         <div className="home-header-actions">
           <button
             type="button"
             className="icon-button round"
             aria-label={t.history}
-            onClick={() => core.go("full-history")}
+            onClick={props.onOpenHistory}
           >
             <History size={20} aria-hidden="true" />
           </button>
@@ -62,14 +74,14 @@ export function HomeView({ model }: ViewProps) {
             type="button"
             className="icon-button round"
             aria-label={t.settings}
-            onClick={() => core.go("settings")}
+            onClick={props.onOpenSettings}
           >
             <Settings size={20} aria-hidden="true" />
           </button>
         </div>
       </header>
-      <div className="home-scroll" ref={portfolio.scrollArea}>
-        {portfolio.refreshing && (
+      <div className="home-scroll" ref={scrollArea}>
+        {props.refreshing && (
           <div className="home-refresh-banner small" role="status">
             <Loader2 size={14} className="spin" aria-hidden="true" />
             <span>{t.refreshing}</span>
@@ -78,39 +90,39 @@ export function HomeView({ model }: ViewProps) {
         <BalanceCard
           texts={t}
           total={total}
-          glow={core.activeNetwork.color}
+          glow={network.color}
           address={address}
-          refreshing={portfolio.refreshing}
-          onRefresh={portfolio.refreshAndScan}
-          onCopy={() => core.copy(address)}
-          onReceive={() => core.startAssetSelection("receive")}
-          onSend={() => core.startAssetSelection("send")}
+          refreshing={props.refreshing}
+          onRefresh={props.onRefresh}
+          onCopy={props.onCopyAddress}
+          onReceive={props.onReceive}
+          onSend={props.onSend}
         />
-        {portfolio.sortedTokens.length === 0 ? (
+        {props.entries.length === 0 ? (
           <div className="home-asset-list">
             <div className="home-empty muted">{t.noTokens}</div>
           </div>
         ) : (
           <AssetList
-            entries={portfolio.sortedTokens}
+            entries={props.entries}
             currency={currency}
-            onOpen={core.openTokenDetail}
-            scrollArea={portfolio.scrollArea}
+            onOpen={props.onOpenAsset}
+            scrollArea={scrollArea}
           />
         )}
         <button
           type="button"
           className="btn btn-secondary full home-manage"
-          onClick={() => core.go("manage-assets")}
+          onClick={props.onManageAssets}
         >
           {t.manageCrypto}
         </button>
       </div>
-      {model.assets?.addTokenDialogOpen && (
+      {props.addToken && (
         <Suspense fallback={null}>
-          <AddTokenDialog model={model} />
+          <AddTokenDialog {...props.addToken} />
         </Suspense>
       )}
     </div>
   );
-}
+});

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { findNetwork } from "../../chain/networks";
+import { findNetwork, networks } from "../../chain/networks";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
+import { mountWallet } from "../../test/harness";
 import { jsonResponse, rpcResponse } from "../../test/http";
 import { defaultTokenMap } from "../tokens";
 import type { TokenMap } from "../types";
-import { mountAssetViews } from "./assetsTestHarness";
 
 const FIX = "0xFaBed00000000000000000000000000000000001";
 const SUSD = "0x5555555555555555555555555555555555555555";
@@ -18,9 +18,13 @@ const asciiWord = (text: string) =>
     .join("")
     .padEnd(64, "0");
 
-/** A node whose only contract is FIX; GeckoTerminal knows only SUSD. Both answer after 100 ms. */
+/**
+ * A node whose only contract is FIX; GeckoTerminal knows only SUSD. Both answer after 100 ms.
+ * A refresh shows as one coin balance read per network.
+ */
 function services() {
   const rpcCalls: string[] = [];
+  const balanceReads: string[] = [];
   const marketPaths: string[] = [];
   const later = (response: Response) =>
     new Promise<Response>((resolve) => setTimeout(() => resolve(response), 100));
@@ -28,6 +32,10 @@ function services() {
     const url = String(input);
     if (init?.method === "POST") {
       const body = JSON.parse(String(init.body));
+      if (body.method === "eth_getBalance") {
+        balanceReads.push(url);
+        return later(rpcResponse(body.id, { result: "0x0" }));
+      }
       const { to, data } = body.params[0];
       rpcCalls.push(data);
       const answers: Record<string, string> = {
@@ -56,7 +64,7 @@ function services() {
     return later(new Response("{}", { status: 404 }));
   });
   vi.stubGlobal("fetch", fetch);
-  return { rpcCalls, marketPaths };
+  return { rpcCalls, marketPaths, balanceReads };
 }
 
 const custom = (address: string, symbol: string, name: string) =>
@@ -74,9 +82,13 @@ function portfolio(): TokenMap {
   };
 }
 
-function openManage(options: Parameters<typeof mountAssetViews>[0] = {}) {
-  const app = mountAssetViews({ tokens: portfolio(), ...options });
-  act(() => app.model().core.go("manage-assets"));
+function openManage(options: Parameters<typeof mountWallet>[0] = {}) {
+  const app = mountWallet({
+    tokens: portfolio(),
+    plain: { wallet_address: JSON.stringify("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266") },
+    ...options,
+  });
+  act(() => app.wallet().core.go("manage-assets"));
   return app;
 }
 
@@ -121,8 +133,8 @@ describe("ManageAssetsView", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
     expect(rowTexts()).toEqual(["blast/ETH"]);
 
-    act(() => app.model().core.go("wallet"));
-    act(() => app.model().core.go("manage-assets"));
+    act(() => app.wallet().core.go("wallet"));
+    act(() => app.wallet().core.go("manage-assets"));
     expect(field("Token name or contract address").value).toBe("et");
     expect(rowTexts()).toEqual(["blast/ETH"]);
     fireEvent.click(screen.getByRole("button", { name: /Blast/ }));
@@ -149,7 +161,7 @@ describe("ManageAssetsView", () => {
     services();
     const answers = [false, true];
     const confirm = vi.fn(() => answers.shift() ?? false);
-    const app = openManage({ assetDeps: { confirm } });
+    const app = openManage({ io: { assets: { confirm } } });
     const deleteSusd = () =>
       fireEvent.click(
         within(document.querySelector(`[data-token-id="${SUSD}"]`) as HTMLElement).getByTitle(
@@ -212,11 +224,11 @@ describe("AddTokenDialog", () => {
       decimals: 6,
       price: 0,
     });
-    expect(app.model().core.activeNetwork.id).toBe("pol");
+    expect(app.wallet().core.activeNetwork.id).toBe("pol");
     expect(app.store.getItem("wallet_last_network")).toBe('"pol"');
-    expect(app.refreshes.count).toBe(0);
+    expect(calls.balanceReads).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(app.refreshes.count).toBe(1);
+    await vi.waitFor(() => expect(calls.balanceReads).toHaveLength(networks.length));
 
     fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
     expect(field("0x...").value).toBe("");

@@ -1,25 +1,55 @@
 import { ArrowLeft, Check, ChevronDown, Plus, Search, Trash2 } from "lucide-react";
-import type { ViewProps } from "../../app/model";
-import { findNetwork } from "../../chain/networks";
+import { memo } from "react";
+import { findNetwork, type NetworkId } from "../../chain/networks";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { NetworkIcon, TokenIcon } from "../../shared/ui/icons";
+import type { AssetNetworkFilter, AssetRow } from "../assets";
 import { isVisible } from "../tokens";
-import { AddTokenDialog } from "./AddTokenDialog";
+import { AddTokenDialog, type AddTokenDialogProps } from "./AddTokenDialog";
 import { NetworkOptions } from "./NetworkOptions";
 import "../assets.css";
 
-export function ManageAssetsView({ model }: ViewProps) {
-  const { core, assets } = model;
-  const t = core.texts;
-  const filtered =
-    assets.assetNetworkFilter === "all" ? undefined : findNetwork(assets.assetNetworkFilter);
+export interface ManageAssetsViewProps {
+  texts: TextSet;
+  search: string;
+  onSearch: (text: string) => void;
+  filter: AssetNetworkFilter;
+  filterMenuOpen: boolean;
+  onToggleFilterMenu: () => void;
+  onChooseFilter: (filter: AssetNetworkFilter) => void;
+  rows: readonly AssetRow[];
+  onToggleVisibility: (networkId: NetworkId, id: string) => void;
+  onDelete: (networkId: NetworkId, id: string) => void;
+  onOpenAddToken: () => void;
+  onBack: () => void;
+  /** The add-token dialog while it is open over this view. */
+  addToken: AddTokenDialogProps | null;
+}
+
+export const ManageAssetsView = memo(function ManageAssetsView({
+  texts: t,
+  search,
+  onSearch,
+  filter,
+  filterMenuOpen,
+  onToggleFilterMenu,
+  onChooseFilter,
+  rows,
+  onToggleVisibility,
+  onDelete,
+  onOpenAddToken,
+  onBack,
+  addToken,
+}: ManageAssetsViewProps) {
+  const filtered = filter === "all" ? undefined : findNetwork(filter);
   return (
     <div className="view manage-assets-view" data-view="ManageAssetsView">
       <header className="header-bar">
         <button
           type="button"
           className="icon-button round"
-          aria-label="Back"
-          onClick={() => core.go("wallet")}
+          aria-label={FixedTexts.back}
+          onClick={onBack}
         >
           <ArrowLeft size={20} />
         </button>
@@ -29,7 +59,7 @@ export function ManageAssetsView({ model }: ViewProps) {
             type="button"
             className="icon-button round"
             aria-label={t.addToken}
-            onClick={assets.openAddTokenDialog}
+            onClick={onOpenAddToken}
           >
             <Plus size={20} />
           </button>
@@ -42,8 +72,8 @@ export function ManageAssetsView({ model }: ViewProps) {
           className="input"
           type="search"
           placeholder={t.searchPlaceholder}
-          value={assets.assetSearch}
-          onChange={(event) => assets.setAssetSearch(event.target.value)}
+          value={search}
+          onChange={(event) => onSearch(event.target.value)}
         />
       </label>
 
@@ -51,8 +81,8 @@ export function ManageAssetsView({ model }: ViewProps) {
         <button
           type="button"
           className="asset-filter-button"
-          aria-expanded={assets.assetFilterMenuOpen}
-          onClick={assets.toggleAssetFilterMenu}
+          aria-expanded={filterMenuOpen}
+          onClick={onToggleFilterMenu}
         >
           {filtered ? (
             <>
@@ -64,21 +94,21 @@ export function ManageAssetsView({ model }: ViewProps) {
           )}
           <ChevronDown size={18} className="asset-filter-chevron" />
         </button>
-        {assets.assetFilterMenuOpen && (
+        {filterMenuOpen && (
           <div className="asset-menu" role="listbox">
             <button
               type="button"
               role="option"
-              aria-selected={assets.assetNetworkFilter === "all"}
-              className={`asset-menu-item${assets.assetNetworkFilter === "all" ? " current" : ""}`}
-              onClick={() => assets.chooseAssetNetworkFilter("all")}
+              aria-selected={filter === "all"}
+              className={`asset-menu-item${filter === "all" ? " current" : ""}`}
+              onClick={() => onChooseFilter("all")}
             >
               <span className="asset-menu-label">{t.allNetworks}</span>
-              {assets.assetNetworkFilter === "all" && <Check size={16} />}
+              {filter === "all" && <Check size={16} />}
             </button>
             <NetworkOptions
-              currentId={assets.assetNetworkFilter}
-              onChoose={(network) => assets.chooseAssetNetworkFilter(network.id)}
+              currentId={filter}
+              onChoose={(network) => onChooseFilter(network.id)}
               checkMark
             />
           </div>
@@ -86,7 +116,7 @@ export function ManageAssetsView({ model }: ViewProps) {
       </div>
 
       <ul className="asset-list">
-        {assets.rows.map(({ network, entry }) => {
+        {rows.map(({ network, entry }) => {
           const visible = isVisible(entry);
           return (
             <li
@@ -111,16 +141,16 @@ export function ManageAssetsView({ model }: ViewProps) {
                 aria-checked={visible}
                 aria-label={`${entry.symbol} ${network.name}`}
                 className={`asset-switch${visible ? " on" : ""}`}
-                onClick={() => assets.toggleTokenVisibility(network.id, entry.id)}
+                onClick={() => onToggleVisibility(network.id, entry.id)}
               >
                 <span className="asset-switch-knob" />
               </button>
               <button
                 type="button"
                 className="icon-button asset-delete"
-                title="Delete token"
-                aria-label="Delete token"
-                onClick={() => assets.deleteToken(network.id, entry.id)}
+                title={FixedTexts.deleteToken}
+                aria-label={FixedTexts.deleteToken}
+                onClick={() => onDelete(network.id, entry.id)}
               >
                 <Trash2 size={18} />
               </button>
@@ -129,7 +159,7 @@ export function ManageAssetsView({ model }: ViewProps) {
         })}
       </ul>
 
-      {assets.addTokenDialogOpen && <AddTokenDialog model={model} />}
+      {addToken && <AddTokenDialog {...addToken} />}
     </div>
   );
-}
+});

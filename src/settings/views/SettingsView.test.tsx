@@ -2,20 +2,20 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { findNetwork, networks } from "../../chain/networks";
-import { mountAccess } from "../../keys/views/testHarness";
+import { mountWallet } from "../../test/harness";
 import { languageName, supportMailto } from "./SettingsView";
 
 const button = (name: string) => screen.getByRole("button", { name });
 
 function openSettings(plain: Record<string, string> = {}) {
-  const app = mountAccess({
+  const app = mountWallet({
     plain: {
       wallet_onboarding_complete: "true",
       wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
       ...plain,
     },
   });
-  act(() => app.model().core.go("settings"));
+  act(() => app.wallet().core.go("settings"));
   expect(app.view()).toBe("SettingsView");
   return app;
 }
@@ -64,14 +64,14 @@ describe("settings view", () => {
   it("picks a currency from the table and closes its drop-down", async () => {
     const app = openSettings();
     fireEvent.click(button("USD"));
-    expect(app.model().core.openMenu).toBe("currency");
+    expect(app.wallet().core.openMenu).toBe("currency");
     expect(options("Currency")).toEqual([
       { name: "USD", selected: true },
       { name: "EUR", selected: false },
       { name: "RUB", selected: false },
     ]);
     fireEvent.click(screen.getByRole("option", { name: "EUR" }));
-    expect(app.model().core.openMenu).toBeNull();
+    expect(app.wallet().core.openMenu).toBeNull();
     expect(screen.queryByRole("listbox", { name: "Currency" })).toBeNull();
     expect(button("EUR")).toBeTruthy();
     await act(async () => {});
@@ -88,8 +88,8 @@ describe("settings view", () => {
       expect(button(name).querySelector(".settings-chevron.open")).not.toBeNull();
     }
     fireEvent.click(button("Back"));
-    expect(app.view()).toBe("other:wallet");
-    act(() => app.model().core.go("settings"));
+    expect(app.view()).toBe("HomeView");
+    act(() => app.wallet().core.go("settings"));
     expect(screen.getAllByRole("listbox")).toHaveLength(2);
     fireEvent.click(button("English"));
     expect(screen.getAllByRole("listbox")).toHaveLength(1);
@@ -112,7 +112,7 @@ describe("settings view", () => {
 
   it("locks to pin-entry with the active network stored", async () => {
     const app = openSettings({ wallet_last_network: '"pol"' });
-    act(() => app.model().core.setActiveNetwork(findNetwork("blast") ?? networks[0]));
+    act(() => app.wallet().core.setActiveNetwork(findNetwork("blast") ?? networks[0]));
     fireEvent.click(button("Lock Wallet"));
     expect(app.view()).toBe("PinEntryView");
     await act(async () => {});

@@ -1,8 +1,9 @@
 import { Check, ChevronDown, Globe, Lock, Mail, Moon, Sun, Trash2, Wallet } from "lucide-react";
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
 import { CurrencyTable } from "../../shared/money";
-import { settings } from "../../shared/settings";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import type { Theme } from "../../shared/ui/theme";
 import "../settings.css";
 
 /** Names of the languages, the same in every language. */
@@ -75,18 +76,44 @@ function SettingsMenu({
   );
 }
 
-export function SettingsView({ model }: ViewProps) {
-  const { core, access, settingsMenus } = model;
-  const t = core.texts;
-  const { theme, setTheme } = core.theme;
-  const language = core.language.value;
-  const currency = core.currency.value;
-  const currencyMenuOpen = core.openMenu === "currency";
-  const languageMenuOpen = settingsMenus.languageMenuOpen;
+export interface SettingsViewProps {
+  texts: TextSet;
+  theme: Theme;
+  onTheme: (theme: Theme) => void;
+  language: string;
+  languageMenuOpen: boolean;
+  onToggleLanguageMenu: () => void;
+  onChooseLanguage: (code: string) => void;
+  currency: string;
+  currencyMenuOpen: boolean;
+  onToggleCurrencyMenu: () => void;
+  onChooseCurrency: (code: string) => void;
+  supportAddress: string;
+  onLock: () => void;
+  onReset: () => void;
+  onBack: () => void;
+}
 
+export const SettingsView = memo(function SettingsView({
+  texts: t,
+  theme,
+  onTheme,
+  language,
+  languageMenuOpen,
+  onToggleLanguageMenu,
+  onChooseLanguage,
+  currency,
+  currencyMenuOpen,
+  onToggleCurrencyMenu,
+  onChooseCurrency,
+  supportAddress,
+  onLock,
+  onReset,
+  onBack,
+}: SettingsViewProps) {
   return (
     <div className="view" data-view="SettingsView">
-      <HeaderBar title={t.settings} backAction={core.back} />
+      <HeaderBar title={t.settings} backAction={onBack} />
 
       <section className="card settings-row">
         <div className="settings-label">
@@ -99,9 +126,9 @@ export function SettingsView({ model }: ViewProps) {
               key={choice}
               className={theme === choice ? "theme-option active" : "theme-option"}
               aria-pressed={theme === choice}
-              onClick={() => setTheme(choice)}
+              onClick={() => onTheme(choice)}
             >
-              {choice === "light" ? "Light" : "Dark"}
+              {choice === "light" ? FixedTexts.light : FixedTexts.dark}
             </button>
           ))}
         </div>
@@ -110,19 +137,16 @@ export function SettingsView({ model }: ViewProps) {
       <section className="card settings-row">
         <div className="settings-label">
           <Globe size={20} />
-          <span>Language</span>
+          <span>{FixedTexts.language}</span>
         </div>
         <SettingsMenu
-          label="Language"
+          label={FixedTexts.language}
           shown={languageName(language)}
           open={languageMenuOpen}
-          onToggle={settingsMenus.toggleLanguageMenu}
+          onToggle={onToggleLanguageMenu}
           options={languageNames.map((entry) => ({ value: entry.code, name: entry.name }))}
           current={language}
-          onChoose={(code) => {
-            core.language.set(code);
-            settingsMenus.setLanguageMenuOpen(false);
-          }}
+          onChoose={onChooseLanguage}
         />
       </section>
 
@@ -135,13 +159,10 @@ export function SettingsView({ model }: ViewProps) {
           label={t.currency}
           shown={currency}
           open={currencyMenuOpen}
-          onToggle={() => core.setOpenMenu(currencyMenuOpen ? null : "currency")}
+          onToggle={onToggleCurrencyMenu}
           options={CurrencyTable.map((entry) => ({ value: entry.code, name: entry.code }))}
           current={currency}
-          onChoose={(code) => {
-            core.currency.set(code);
-            core.setOpenMenu(null);
-          }}
+          onChoose={onChooseCurrency}
         />
       </section>
 
@@ -150,19 +171,19 @@ export function SettingsView({ model }: ViewProps) {
           <Mail size={20} />
           <span>{t.support}</span>
         </div>
-        <a className="btn btn-secondary" href={supportMailto(settings.supportContactAddress)}>
+        <a className="btn btn-secondary" href={supportMailto(supportAddress)}>
           {t.contactUs}
         </a>
       </section>
 
       <section className="settings-danger">
-        <button className="btn btn-secondary full" onClick={access.lockWallet}>
+        <button className="btn btn-secondary full" onClick={onLock}>
           <Lock size={18} /> {t.logout}
         </button>
-        <button className="btn btn-danger full" onClick={access.resetWallet}>
+        <button className="btn btn-danger full" onClick={onReset}>
           <Trash2 size={18} /> {t.resetWallet}
         </button>
       </section>
     </div>
   );
-}
+});

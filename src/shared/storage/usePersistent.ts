@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../log";
 import {
   type PersistentSpec,
@@ -17,37 +17,92 @@ export interface Persistent<T> {
   ref: { readonly current: T };
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: a table mixes specs of every value type
+type SpecTable = Record<string, PersistentSpec<any>>;
+type ValueOf<S> = S extends PersistentSpec<infer T> ? T : never;
+export type PersistentTable<T extends SpecTable> = { [K in keyof T]: Persistent<ValueOf<T[K]>> };
+
+interface Slot {
+  ref: { current: unknown };
+  /** False while a stored form that could not be read must not be rewritten. */
+  writable: boolean;
+  /** The value last written, so a redraw writes only what changed. */
+  written: unknown;
+  set: (next: Update<unknown>) => void;
+}
+
 /**
- * A state item mirrored whole as JSON under its key: read once, written after every change and
- * once right after the first screen.
+ * State items mirrored whole as JSON under their keys: each read once, written after every change
+ * of its own and once right after the first screen, in the table's order.
  */
+export function usePersistentTable<T extends SpecTable>(
+  table: T,
+  backend: StorageBackend,
+  logger: Logger,
+): PersistentTable<T> {
+  const names = Object.keys(table) as Array<keyof T & string>;
+  const slots = useRef<Record<string, Slot> | null>(null);
+  // Drawn values come from state, so an update made in a transition is drawn as one, while the
+  // refs move at once for jobs that read the latest value.
+  const [drawn, setDrawn] = useState<Record<string, unknown>>(() => {
+    const first: Record<string, unknown> = {};
+    for (const [name, slot] of Object.entries(slots.current ?? {})) first[name] = slot.ref.current;
+    return first;
+  });
+  if (slots.current === null) {
+    const made: Record<string, Slot> = {};
+    for (const name of names) {
+      const read = readPersistent(table[name], backend, logger);
+      const slot: Slot = {
+        ref: { current: read.value },
+        writable: read.writable,
+        written: undefined,
+        set: (next) => {
+          const resolved =
+            typeof next === "function"
+              ? (next as (latest: unknown) => unknown)(slot.ref.current)
+              : next;
+          if (Object.is(resolved, slot.ref.current)) return;
+          slot.ref.current = resolved;
+          slot.writable = true;
+          setDrawn((shown) => ({ ...shown, [name]: resolved }));
+        },
+      };
+      made[name] = slot;
+    }
+    slots.current = made;
+  }
+  const current = slots.current;
+  const values = names.map((name) => (name in drawn ? drawn[name] : current[name].ref.current));
+
+  useEffect(() => {
+    // The first run is the write after the first screen.
+    names.forEach((name, index) => {
+      const slot = current[name];
+      const value = values[index];
+      if (!slot.writable || Object.is(slot.written, value)) return;
+      slot.written = value;
+      writePersistent(table[name].key, value, backend);
+    });
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the values are what is written
+  }, values);
+
+  return useMemo(() => {
+    const out: Record<string, Persistent<unknown>> = {};
+    names.forEach((name, index) => {
+      const slot = current[name];
+      out[name] = { value: values[index], set: slot.set, ref: slot.ref };
+    });
+    return out as PersistentTable<T>;
+    // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when a value changes
+  }, values);
+}
+
+/** One stored value; see `usePersistentTable`. */
 export function usePersistent<T>(
   spec: PersistentSpec<T>,
   backend: StorageBackend,
   logger: Logger,
 ): Persistent<T> {
-  const initial = useRef<{ value: T; writable: boolean } | null>(null);
-  if (initial.current === null) initial.current = readPersistent(spec, backend, logger);
-  const [value, setValue] = useState<T>(initial.current.value);
-  const ref = useRef<T>(value);
-  const writable = useRef(initial.current.writable);
-
-  const set = useCallback((next: Update<T>) => {
-    const resolved =
-      typeof next === "function" ? (next as (latest: T) => T)(ref.current) : (next as T);
-    if (Object.is(resolved, ref.current)) return;
-    ref.current = resolved;
-    writable.current = true;
-    setValue(resolved);
-  }, []);
-
-  const key = spec.key;
-  useEffect(() => {
-    // The first run is the write after the first screen; a stored form that could not be read
-    // is not rewritten until the user sets a new value.
-    if (!writable.current) return;
-    writePersistent(key, value, backend);
-  }, [key, value, backend]);
-
-  return { value, set, ref };
+  return usePersistentTable({ only: spec }, backend, logger).only;
 }

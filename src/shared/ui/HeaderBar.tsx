@@ -1,5 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
+import { FixedTexts } from "../texts";
 
 export function HeaderBar({
   title,
@@ -12,7 +13,7 @@ export function HeaderBar({
 }) {
   return (
     <header className="header-bar">
-      <button className="icon-button round" onClick={backAction} aria-label="Back">
+      <button className="icon-button round" onClick={backAction} aria-label={FixedTexts.back}>
         <ArrowLeft size={20} />
       </button>
       <h1 className="header-title">{title}</h1>

@@ -8,14 +8,17 @@ import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
 import { NetworkIcon, TokenIcon } from "./icons";
 import { ThemeProvider, themeFromStored, useTheme } from "./theme";
-import { TOAST_MS, useToast } from "./toast";
+import { TOAST_MS, useNotices, useToastState } from "./toast";
 
-describe("useToast", () => {
+describe("notices", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it("shows the default text when given none, for 2 s", () => {
-    const { result } = renderHook(() => useToast(() => "Success!"));
+    const { result } = renderHook(() => {
+      const notices = useNotices(() => "Success!");
+      return { showToast: notices.show, toast: useToastState(notices) };
+    });
     act(() => result.current.showToast());
     expect(result.current.toast).toEqual({ visible: true, text: "Success!" });
     act(() => vi.advanceTimersByTime(TOAST_MS - 1));
@@ -25,7 +28,10 @@ describe("useToast", () => {
   });
 
   it("lets the first timer hide a later notice early", () => {
-    const { result } = renderHook(() => useToast(() => "Success!"));
+    const { result } = renderHook(() => {
+      const notices = useNotices(() => "Success!");
+      return { showToast: notices.show, toast: useToastState(notices) };
+    });
     act(() => result.current.showToast("first"));
     act(() => vi.advanceTimersByTime(1500));
     act(() => result.current.showToast("second"));

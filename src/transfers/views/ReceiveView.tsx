@@ -1,7 +1,9 @@
 import { Copy } from "lucide-react";
-import { useEffect, useState } from "react";
-import type { ViewProps } from "../../app/model";
+import { memo, useEffect, useState } from "react";
+import type { Network } from "../../chain/networks";
+import type { TokenEntry } from "../../portfolio";
 import type { Logger } from "../../shared/log";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
 import "../transfers.css";
@@ -49,35 +51,48 @@ function useQrImage(address: string, logger: Logger): QrState {
   return state.address === address ? state : { address, src: null, failed: false };
 }
 
-export function ReceiveView({ model }: ViewProps) {
-  const { core } = model;
-  const t = core.texts;
-  const token = core.selectedToken;
-  const address = core.address.value;
-  const qr = useQrImage(address, core.logger);
-  if (!token) return <div className="view" data-view="ReceiveView" />;
+export interface ReceiveViewProps {
+  texts: TextSet;
+  token: TokenEntry;
+  network: Network;
+  address: string;
+  logger: Logger;
+  onCopy: () => void;
+  onBack: () => void;
+}
+
+export const ReceiveView = memo(function ReceiveView({
+  texts: t,
+  token,
+  network,
+  address,
+  logger,
+  onCopy,
+  onBack,
+}: ReceiveViewProps) {
+  const qr = useQrImage(address, logger);
   return (
     <div className="view receive-view" data-view="ReceiveView">
-      <HeaderBar title={`${t.receive} ${token.symbol}`} backAction={core.back} />
+      <HeaderBar title={`${t.receive} ${token.symbol}`} backAction={onBack} />
       <div className="receive-asset">
         <span className="asset-icon-frame large">
           <TokenIcon icon={token.icon} size={64} />
           <span
             className="asset-network-dot"
             data-testid="network-dot"
-            style={{ background: core.activeNetwork.color }}
+            style={{ background: network.color }}
           />
         </span>
         <span className="receive-symbol">{token.symbol}</span>
         <span className="muted">{token.name}</span>
-        <span className="muted small">{core.activeNetwork.name}</span>
+        <span className="muted small">{network.name}</span>
       </div>
       <div className="card receive-qr">
         {qr.src !== null ? (
-          <img src={qr.src} alt="QR Code" width={QR_SIZE} height={QR_SIZE} />
+          <img src={qr.src} alt={FixedTexts.qrCode} width={QR_SIZE} height={QR_SIZE} />
         ) : (
-          <div className="receive-qr-slot muted" role="img" aria-label="QR Code">
-            {qr.failed ? "QR Code" : null}
+          <div className="receive-qr-slot muted" role="img" aria-label={FixedTexts.qrCode}>
+            {qr.failed ? FixedTexts.qrCode : null}
           </div>
         )}
       </div>
@@ -85,10 +100,10 @@ export function ReceiveView({ model }: ViewProps) {
         <span className="muted small">{t.scanQr}</span>
         <span className="mono receive-address-text">{address}</span>
       </div>
-      <button type="button" className="btn btn-primary full" onClick={() => core.copy(address)}>
+      <button type="button" className="btn btn-primary full" onClick={onCopy}>
         <Copy size={18} aria-hidden="true" />
         {t.copyAddress}
       </button>
     </div>
   );
-}
+});

@@ -1,37 +1,47 @@
-import { useMemo } from "react";
-import type { ViewProps } from "../../app/model";
-import { sortedTokens, usdValue } from "../../portfolio/valuation";
+import { memo } from "react";
+import type { Network } from "../../chain/networks";
+import { type TokenEntry, usdValue } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
 import { formatFiat } from "../../shared/money";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
 import "../transfers.css";
 
-export function SelectAssetView({ model }: ViewProps) {
-  const { core } = model;
-  const t = core.texts;
-  const { activeNetwork } = core;
-  const currency = core.currency.value;
-  const rows = useMemo(
-    () => sortedTokens(core.tokens.value, activeNetwork.id),
-    [core.tokens.value, activeNetwork.id],
-  );
+export interface SelectAssetViewProps {
+  texts: TextSet;
+  currency: string;
+  network: Network;
+  /** The active network's visible assets, highest value first. */
+  entries: readonly TokenEntry[];
+  onPick: (entry: TokenEntry) => void;
+  onBack: () => void;
+}
+
+export const SelectAssetView = memo(function SelectAssetView({
+  texts: t,
+  currency,
+  network,
+  entries,
+  onPick,
+  onBack,
+}: SelectAssetViewProps) {
   return (
     <div className="view" data-view="SelectAssetView">
-      <HeaderBar title={t.selectAsset} backAction={core.back} />
-      {rows.length === 0 ? (
+      <HeaderBar title={t.selectAsset} backAction={onBack} />
+      {entries.length === 0 ? (
         <div className="pick-empty muted">{t.noTokens}</div>
       ) : (
         <ul className="pick-list">
-          {rows.map((entry) => (
+          {entries.map((entry) => (
             <li key={entry.id}>
-              <button type="button" className="pick-row" onClick={() => core.selectAsset(entry)}>
+              <button type="button" className="pick-row" onClick={() => onPick(entry)}>
                 <span className="asset-icon-frame">
                   <TokenIcon icon={entry.icon} size={40} />
                   <span
                     className="asset-network-dot"
                     data-testid="network-dot"
-                    style={{ background: activeNetwork.color }}
+                    style={{ background: network.color }}
                   />
                 </span>
                 <span className="pick-names">
@@ -51,4 +61,4 @@ export function SelectAssetView({ model }: ViewProps) {
       )}
     </div>
   );
-}
+});

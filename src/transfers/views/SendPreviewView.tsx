@@ -1,28 +1,43 @@
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
+import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals, shortAddress } from "../../shared/format";
 import { formatFiat } from "../../shared/money";
+import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../transfers.css";
 
-export function SendPreviewView({ model }: ViewProps) {
-  const { core, send } = model;
-  const t = core.texts;
-  const token = core.selectedToken;
-  if (!token) return <div className="view" data-view="SendPreviewView" />;
-  const fixed = send.preview;
-  const tokenAmount = fixed?.tokenAmount ?? send.amounts.tokenAmount;
-  const usdValue = fixed?.usdValue ?? send.amounts.usdValue;
-  const recipient = fixed?.recipient ?? core.sendForm.address;
+export interface SendPreviewViewProps {
+  texts: TextSet;
+  token: TokenEntry;
+  currency: string;
+  /** What Confirm sends. */
+  tokenAmount: number;
+  usdValue: number;
+  recipient: string;
+  onConfirm: () => void;
+  onBack: () => void;
+}
+
+export const SendPreviewView = memo(function SendPreviewView({
+  texts: t,
+  token,
+  currency,
+  tokenAmount,
+  usdValue,
+  recipient,
+  onConfirm,
+  onBack,
+}: SendPreviewViewProps) {
   return (
     <div className="view send-view" data-view="SendPreviewView">
-      <HeaderBar title={t.preview} backAction={core.back} />
+      <HeaderBar title={t.preview} backAction={onBack} />
       <div className="card preview-amount">
         <span className="muted small">{t.amount}</span>
         <span className="preview-value" data-testid="preview-amount">
           {fixedDecimals(tokenAmount, 2)} <span className="preview-symbol">{token.symbol}</span>
         </span>
         <span className="muted" data-testid="preview-fiat">
-          ≈ {formatFiat(usdValue, core.currency.value)}
+          ≈ {formatFiat(usdValue, currency)}
         </span>
       </div>
       <dl className="card preview-rows">
@@ -34,18 +49,14 @@ export function SendPreviewView({ model }: ViewProps) {
         </div>
         <div className="preview-row">
           <dt className="muted">{t.fee}</dt>
-          <dd>≈ gas</dd>
+          <dd>{FixedTexts.networkFeeEstimate}</dd>
         </div>
       </dl>
       <div className="send-footer">
-        <button
-          type="button"
-          className="btn btn-primary full"
-          onClick={() => void send.confirmSend()}
-        >
+        <button type="button" className="btn btn-primary full" onClick={onConfirm}>
           {t.confirm}
         </button>
       </div>
     </div>
   );
-}
+});

@@ -1,19 +1,52 @@
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
+import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
 import { formatFiat } from "../../shared/money";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import type { SendAmounts } from "../amounts";
+import type { SendForm } from "../useSendFlow";
 import "../transfers.css";
 
-export function SendView({ model }: ViewProps) {
-  const { core, send } = model;
-  const t = core.texts;
-  const token = core.selectedToken;
-  if (!token) return <div className="view" data-view="SendView" />;
-  const form = core.sendForm;
-  const { tokenAmount, usdValue } = send.amounts;
+export interface SendViewProps {
+  texts: TextSet;
+  token: TokenEntry;
+  currency: string;
+  form: SendForm;
+  amounts: SendAmounts;
+  /** The code fiat amounts are typed in. */
+  fiatCode: string;
+  /** The fee MAX keeps back on a coin balance, once known. */
+  reserveText: string | null;
+  previewDisabled: boolean;
+  onRecipient: (text: string) => void;
+  onAmount: (text: string) => void;
+  onToggleUnit: () => void;
+  onMax: () => void;
+  onPreview: () => void;
+  onBack: () => void;
+}
+
+export const SendView = memo(function SendView({
+  texts: t,
+  token,
+  currency,
+  form,
+  amounts,
+  fiatCode,
+  reserveText,
+  previewDisabled,
+  onRecipient,
+  onAmount,
+  onToggleUnit,
+  onMax,
+  onPreview,
+  onBack,
+}: SendViewProps) {
+  const { tokenAmount, usdValue } = amounts;
   return (
     <div className="view send-view" data-view="SendView">
-      <HeaderBar title={`${t.send} ${token.symbol}`} backAction={core.back} />
+      <HeaderBar title={`${t.send} ${token.symbol}`} backAction={onBack} />
       <div className="send-field">
         <label className="label" htmlFor="send-recipient">
           {t.address}
@@ -28,7 +61,7 @@ export function SendView({ model }: ViewProps) {
           autoCorrect="off"
           spellCheck={false}
           value={form.address}
-          onChange={(event) => send.setRecipient(event.target.value)}
+          onChange={(event) => onRecipient(event.target.value)}
         />
       </div>
       <div className="send-field">
@@ -36,7 +69,7 @@ export function SendView({ model }: ViewProps) {
           <label className="label" htmlFor="send-amount">
             {t.amount}
           </label>
-          <button type="button" className="send-max" onClick={() => void send.fillMax()}>
+          <button type="button" className="send-max" onClick={onMax}>
             {`${t.max}: ${fixedDecimals(token.balance, 2)}`}
           </button>
         </div>
@@ -49,20 +82,20 @@ export function SendView({ model }: ViewProps) {
             placeholder="0.00"
             autoComplete="off"
             value={form.amount}
-            onChange={(event) => send.setAmount(event.target.value)}
+            onChange={(event) => onAmount(event.target.value)}
           />
-          <button type="button" className="send-unit" onClick={send.toggleUnit}>
-            {form.isUsd ? send.fiatCode : token.symbol}
+          <button type="button" className="send-unit" onClick={onToggleUnit}>
+            {form.isUsd ? fiatCode : token.symbol}
           </button>
         </div>
         <p className="muted small send-equivalent" data-testid="send-equivalent">
           {form.isUsd
             ? `≈ ${fixedDecimals(tokenAmount, 2)} ${token.symbol}`
-            : `≈ ${formatFiat(usdValue, core.currency.value)}`}
+            : `≈ ${formatFiat(usdValue, currency)}`}
         </p>
-        {token.isNative && send.reserveText !== null ? (
+        {token.isNative && reserveText !== null ? (
           <p className="muted small" data-testid="send-reserve">
-            {`${t.fee} ≈ ${send.reserveText} ${token.symbol}`}
+            {`${t.fee} ≈ ${reserveText} ${token.symbol}`}
           </p>
         ) : null}
       </div>
@@ -70,12 +103,12 @@ export function SendView({ model }: ViewProps) {
         <button
           type="button"
           className="btn btn-primary full"
-          disabled={send.previewDisabled}
-          onClick={send.previewSend}
+          disabled={previewDisabled}
+          onClick={onPreview}
         >
           {t.preview}
         </button>
       </div>
     </div>
   );
-}
+});

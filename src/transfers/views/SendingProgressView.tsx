@@ -1,9 +1,13 @@
 import { Send } from "lucide-react";
-import type { ViewProps } from "../../app/model";
+import { memo } from "react";
+import type { TextSet } from "../../shared/texts";
 import "../transfers.css";
 
-export function SendingProgressView({ model }: ViewProps) {
-  const t = model.core.texts;
+export const SendingProgressView = memo(function SendingProgressView({
+  texts: t,
+}: {
+  texts: TextSet;
+}) {
   return (
     <div className="view centered" data-view="SendingProgressView">
       <div className="progress-mark" aria-hidden="true">
@@ -14,4 +18,4 @@ export function SendingProgressView({ model }: ViewProps) {
       <p className="muted">{t.broadcasting}</p>
     </div>
   );
-}
+});

@@ -1,37 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { type ReactElement, useMemo } from "react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
-import type { ViewProps, WalletModel } from "../../app/model";
-import { type AppEnv, useAppCore } from "../../app/useAppCore";
 import { networks } from "../../chain/networks";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
-import { memoryLogger } from "../../shared/log";
 import { formatFiat } from "../../shared/money";
-import { memoryKeyValueStore, memorySecretStore } from "../../shared/storage/storage";
-import { ThemeProvider } from "../../shared/ui/theme";
-import { Toast } from "../../shared/ui/toast";
 import { nativeEntry } from "../../test/fixtures";
-import { useSendFlow } from "../useSendFlow";
-import { ReceiveView } from "./ReceiveView";
-import { SelectAssetView } from "./SelectAssetView";
-import { SendingProgressView } from "./SendingProgressView";
-import { SendPreviewView } from "./SendPreviewView";
-import { SendView } from "./SendView";
-import { TxSuccessView } from "./TxSuccessView";
-
-const drawn: Record<string, (props: ViewProps) => ReactElement> = {
-  "select-asset": SelectAssetView,
-  send: SendView,
-  "send-preview": SendPreviewView,
-  "sending-progress": SendingProgressView,
-  "tx-success": TxSuccessView,
-  receive: ReceiveView,
-};
+import { mountWallet } from "../../test/harness";
 
 const owner = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 const recipient = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
@@ -64,31 +42,6 @@ beforeAll(async () => {
 });
 afterAll(() => feeNode.close());
 
-function Harness({
-  env,
-  rpc,
-  onModel,
-}: {
-  env: AppEnv;
-  rpc: string;
-  onModel: (model: WalletModel) => void;
-}) {
-  const core = useAppCore(env);
-  const network = core.activeNetwork;
-  // The send flow talks to the stand-in node instead of the public one.
-  const pointed = useMemo(() => ({ ...network, rpc }), [network, rpc]);
-  const send = useSendFlow({ ...core, activeNetwork: pointed });
-  const model = { core, send } as unknown as WalletModel;
-  onModel(model);
-  const View = drawn[core.view];
-  return (
-    <>
-      {View ? <View model={model} /> : <div data-view={`other:${core.view}`} />}
-      <Toast toast={core.toast} />
-    </>
-  );
-}
-
 const token = (extra: Partial<TokenEntry>) =>
   nativeEntry({ balance: "1.2345", price: 2000, ...extra });
 
@@ -105,33 +58,22 @@ const susd = token({
 
 function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
   const tokens: TokenMap = { ...defaultTokenMap(), eth: list };
-  const plain = memoryKeyValueStore({
-    wallet_onboarding_complete: "true",
-    wallet_address: JSON.stringify(owner),
-    wallet_tokens_v10: JSON.stringify(tokens),
-    ...plainExtra,
+  // The send flow talks to the stand-in node instead of the public ones.
+  const registry = networks.map((network) => ({ ...network, rpc: feeNode.url }));
+  const app = mountWallet({
+    plain: {
+      wallet_onboarding_complete: "true",
+      wallet_address: JSON.stringify(owner),
+      ...plainExtra,
+    },
+    tokens,
+    io: { registry },
   });
-  const logger = memoryLogger();
-  const env: AppEnv = {
-    backend: { plain, secrets: memorySecretStore() },
-    logger,
-    restart: () => {},
-  };
-  const latest: { model: WalletModel | null } = { model: null };
-  render(
-    <ThemeProvider store={plain}>
-      <Harness env={env} rpc={feeNode.url} onModel={(model) => (latest.model = model)} />
-    </ThemeProvider>,
-  );
-  const model = () => {
-    if (!latest.model) throw new Error("not drawn yet");
-    return latest.model;
-  };
   return {
-    model,
-    logger,
-    view: () => document.querySelector("[data-view]")?.getAttribute("data-view"),
-    toast: () => document.querySelector(".toast")?.textContent ?? null,
+    model: app.wallet,
+    logger: app.logger,
+    view: app.view,
+    toast: app.toastText,
   };
 }
 
@@ -326,7 +268,7 @@ describe("progress and result", () => {
     expect(screen.getByText("Transaction Sent")).toBeTruthy();
     expect(screen.getByText("Success!")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
-    expect(app.view()).toBe("other:wallet");
+    expect(app.view()).toBe("HomeView");
   });
 });
 

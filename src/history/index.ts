@@ -1,0 +1,16 @@
+// The history's public surface: entries and their store, the received-transfer scan, and the
+// history views. Other features and the app import only from here.
+export { entryDate, entryTime, isHistory, mergeReceivedEntries, recordSentEntry } from "./store";
+export type { History, HistoryEntry, HistoryType } from "./types";
+export {
+  type ReceivedScanInput,
+  type ReceivedScanIo,
+  type ReceivedScanModel,
+  useReceivedScan,
+} from "./useReceivedScan";
+export type { FullHistoryViewProps } from "./views/FullHistoryView";
+export type { TokenHistoryListProps } from "./views/TokenHistoryList";
+export type { TransactionDetailProps } from "./views/TransactionDetailDialog";
+
+/** The full history and the token history list, fetched when the first of them opens. */
+export const loadHistoryViews = () => import("./views/historyViews");

@@ -1,0 +1,3 @@
+// The history views, fetched together when the first of them opens.
+export { FullHistoryView } from "./FullHistoryView";
+export { TokenHistoryList } from "./TokenHistoryList";

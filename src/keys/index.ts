@@ -1,0 +1,19 @@
+// Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
+// The app imports only from here.
+export {
+  type AccessDeps,
+  type AccessInput,
+  type AccessModel,
+  AUTO_TRY_MS,
+  type PinSetupOrigin,
+  useAccess,
+} from "./useAccess";
+export type { CreateViewProps } from "./views/CreateView";
+export type { ImportViewProps } from "./views/ImportView";
+export { PinEntryView, type PinEntryViewProps } from "./views/PinEntryView";
+export type { PinSetupViewProps } from "./views/PinSetupView";
+export type { VerifyViewProps } from "./views/VerifyView";
+export { WelcomeView, type WelcomeViewProps } from "./views/WelcomeView";
+
+/** The steps of creating or restoring a wallet, fetched together when the first one opens. */
+export const loadOnboardingViews = () => import("./views/onboardingViews");

@@ -1,0 +1,10 @@
+// The settings view and its drop-downs. The app imports only from here.
+export {
+  type SettingsMenusInput,
+  type SettingsMenusModel,
+  useSettingsMenus,
+} from "./useSettingsMenus";
+export type { SettingsViewProps } from "./views/SettingsView";
+
+/** The settings view, fetched when it first opens. */
+export const loadSettingsView = () => import("./views/SettingsView");

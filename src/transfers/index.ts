@@ -1,0 +1,17 @@
+// Sending and receiving: the send form and its flow, and the views of both. The app imports only
+// from here.
+export type { SendDeps } from "./send";
+export {
+  emptySendForm,
+  type SendFlowInput,
+  type SendFlowModel,
+  type SendForm,
+  useSendFlow,
+} from "./useSendFlow";
+export type { ReceiveViewProps } from "./views/ReceiveView";
+export type { SelectAssetViewProps } from "./views/SelectAssetView";
+export type { SendPreviewViewProps } from "./views/SendPreviewView";
+export type { SendViewProps } from "./views/SendView";
+
+/** The steps of sending and the receive view, fetched together when the asset selection opens. */
+export const loadTransferViews = () => import("./views/transferViews");
