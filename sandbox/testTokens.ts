@@ -148,7 +148,7 @@ async function deploy(
  * Deploys a token on one chain, minting `amount` base units to `mintTo` in the same transaction,
  * and gives its address. Every test token also has an owner-less `mint(to, amount)`.
  */
-export function deployTestToken(
+export async function deployTestToken(
   rpcUrl: string,
   chainId: number,
   spec: TestTokenSpec,
