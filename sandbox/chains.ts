@@ -115,7 +115,7 @@ export const aggregatorChains: readonly ChainKey[] = ["eth", "pol", "blast"];
 /** The OP-stack gas price oracle's predeploy address; of our chains only Blast is OP-stack. */
 export const l1FeeOracleAddress = "0x420000000000000000000000000000000000000F";
 export const l1FeeOracleChains: readonly ChainKey[] = ["blast"];
-/** 1 gwei: the L1 part of a plain transfer's fee comes to about 1.3e-6 ETH, visible but small. */
+/** 1 gwei: the L1 part of a plain transfer's fee comes to about 1.4e-6 ETH, visible but small. */
 export const defaultL1BaseFee = 1_000_000_000n;
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
