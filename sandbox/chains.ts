@@ -200,17 +200,31 @@ export function assertPortFree(port: number, host = "127.0.0.1"): Promise<void> 
   });
 }
 
-export async function rpcRequest(
+export interface RpcAnswer {
+  result?: unknown;
+  error?: { code?: number; message?: string; data?: string };
+}
+
+/** One JSON-RPC request's whole answer, the node's error (with any revert data) included. */
+export async function rpcAnswer(
   url: string,
   method: string,
   params: unknown[] = [],
-): Promise<unknown> {
+): Promise<RpcAnswer> {
   const response = await fetch(url, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
   });
-  const body = (await response.json()) as { result?: unknown; error?: { message?: string } };
+  return (await response.json()) as RpcAnswer;
+}
+
+export async function rpcRequest(
+  url: string,
+  method: string,
+  params: unknown[] = [],
+): Promise<unknown> {
+  const body = await rpcAnswer(url, method, params);
   if (body.error) throw new Error(`${method}: ${body.error.message ?? "error"}`);
   return body.result;
 }

@@ -22,6 +22,7 @@ import {
   l1FeeOracleAddress,
   l1FeeOracleChains,
   localProvider,
+  rpcAnswer,
   rpcRequest,
   secondAccount,
   startChains,
@@ -54,28 +55,13 @@ const oracle = new Interface(compiled.contracts.L1FeeOracle.abi);
 const transferTopic = id("Transfer(address,address,uint256)");
 
 /** The raw answer of an eth_call: its result, or the node's error with its revert data. */
-async function rawCall(
-  url: string,
-  to: string,
-  data: string,
-): Promise<{ result?: string; error?: { message: string; data?: string } }> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "eth_call",
-      params: [{ to, data }, "latest"],
-    }),
-  });
-  return (await response.json()) as { result?: string; error?: { message: string; data?: string } };
-}
+const rawCall = (url: string, to: string, data: string) =>
+  rpcAnswer(url, "eth_call", [{ to, data }, "latest"]);
 
 async function call(url: string, to: string, data: string): Promise<string> {
   const answer = await rawCall(url, to, data);
   if (answer.error) throw new Error(answer.error.message);
-  return answer.result ?? "";
+  return (answer.result as string | undefined) ?? "";
 }
 
 const read = async (url: string, token: string, fn: string, args: unknown[] = []) =>

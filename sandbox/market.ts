@@ -233,8 +233,9 @@ export function startMarket(options: MarketOptions): Promise<Market> {
       if (!quote) continue;
       const answer: Record<string, number> = {};
       for (const currency of currencies) {
-        // Rounded, so 0.5 × 0.8 reads 0.4 rather than a binary fraction's tail.
-        answer[currency] = Number((quote.usd * rates[currency]).toPrecision(12));
+        // Rounded, so 0.5 × 0.8 reads 0.4 rather than a binary fraction's tail; USD as quoted.
+        const converted = Number((quote.usd * rates[currency]).toPrecision(12));
+        answer[currency] = currency === "usd" ? quote.usd : converted;
         // At fixed rates a coin moves by the same percentage in every currency.
         if (withChange) answer[`${currency}_24h_change`] = quote.usd_24h_change;
       }
