@@ -7,12 +7,20 @@ import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
 import { serveStatic } from "../scripts/serveStatic.mjs";
 
+type ChainKey = "eth" | "bnb" | "pol" | "blast";
+
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     sandbox: {
-      rpc: Record<"eth" | "bnb" | "pol" | "blast", string>;
+      rpc: Record<ChainKey, string>;
+      /** What a test passes to the sandbox's testTokens helpers beside the rpc URL. */
+      chainIds: Record<ChainKey, number>;
       marketUrl: string;
+      /** The read-call aggregator and the chains that carry it (bnb does not). */
+      aggregator: { address: string; chains: ChainKey[] };
+      /** The OP-stack gas price oracle stand-in; its L1 base fee in wei as decimal text. */
+      l1FeeOracle: { address: string; chains: ChainKey[]; defaultL1BaseFee: string };
       tokens: Record<"SUSD" | "STK" | "FIX" | "RVT", string>;
       demoAddress: string;
       demoPhrase: string;
@@ -30,7 +38,14 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", server.url);
   project.provide("sandbox", {
     rpc: sandbox.rpc,
+    chainIds: { ...sandbox.chainIds },
     marketUrl: sandbox.marketUrl,
+    aggregator: { ...sandbox.aggregator, chains: [...sandbox.aggregator.chains] },
+    l1FeeOracle: {
+      address: sandbox.l1FeeOracle.address,
+      chains: [...sandbox.l1FeeOracle.chains],
+      defaultL1BaseFee: String(sandbox.l1FeeOracle.defaultL1BaseFee),
+    },
     tokens: sandbox.tokens,
     demoAddress: sandbox.demoAddress,
     demoPhrase: sandbox.demoPhrase,

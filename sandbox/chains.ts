@@ -1,5 +1,5 @@
 // Four local anvil nodes standing in for Ethereum, BNB Chain, Polygon and Blast, each with the
-// sandbox tokens deployed from the demo account.
+// sandbox tokens deployed from the demo account and the system contracts the real chains carry.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
@@ -14,6 +14,7 @@ import {
   Mnemonic,
   Network,
   parseUnits,
+  toBeHex,
   Wallet,
 } from "ethers";
 import compiled from "./contracts.json" with { type: "json" };
@@ -106,6 +107,17 @@ export function tokenAddresses(deployer: string = demoAddress): SandboxTokens {
   return Object.fromEntries(entries) as SandboxTokens;
 }
 
+/** Where the public chains carry the read-call aggregator, and so where the app looks for it. */
+export const aggregatorAddress = "0xcA11bde05977b3631167028862bE2a173976CA11";
+/** BNB goes without, so the app's fallback to single calls runs in every test run as well. */
+export const aggregatorChains: readonly ChainKey[] = ["eth", "pol", "blast"];
+
+/** The OP-stack gas price oracle's predeploy address; of our chains only Blast is OP-stack. */
+export const l1FeeOracleAddress = "0x420000000000000000000000000000000000000F";
+export const l1FeeOracleChains: readonly ChainKey[] = ["blast"];
+/** 1 gwei: the L1 part of a plain transfer's fee comes to about 1.4e-6 ETH, visible but small. */
+export const defaultL1BaseFee = 1_000_000_000n;
+
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The native anvil binary from the platform package when there is one; else the npm wrapper. */
@@ -188,17 +200,31 @@ export function assertPortFree(port: number, host = "127.0.0.1"): Promise<void> 
   });
 }
 
-export async function rpcRequest(
+export interface RpcAnswer {
+  result?: unknown;
+  error?: { code?: number; message?: string; data?: string };
+}
+
+/** One JSON-RPC request's whole answer, the node's error (with any revert data) included. */
+export async function rpcAnswer(
   url: string,
   method: string,
   params: unknown[] = [],
-): Promise<unknown> {
+): Promise<RpcAnswer> {
   const response = await fetch(url, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
   });
-  const body = (await response.json()) as { result?: unknown; error?: { message?: string } };
+  return (await response.json()) as RpcAnswer;
+}
+
+export async function rpcRequest(
+  url: string,
+  method: string,
+  params: unknown[] = [],
+): Promise<unknown> {
+  const body = await rpcAnswer(url, method, params);
   if (body.error) throw new Error(`${method}: ${body.error.message ?? "error"}`);
   return body.result;
 }
@@ -361,6 +387,26 @@ export async function deployTokens(url: string, chainId: number): Promise<Sandbo
   }
 }
 
+/**
+ * Puts the aggregator and the fee oracle where the real chains have them. Placing runtime code
+ * runs no constructor, so the oracle's L1 base fee (slot 0) is written directly.
+ */
+export async function placeSystemContracts(url: string, key: ChainKey): Promise<void> {
+  if (aggregatorChains.includes(key)) {
+    const code = compiled.contracts.BalanceAggregator.runtime;
+    await rpcRequest(url, "anvil_setCode", [aggregatorAddress, code]);
+  }
+  if (l1FeeOracleChains.includes(key)) {
+    const code = compiled.contracts.L1FeeOracle.runtime;
+    await rpcRequest(url, "anvil_setCode", [l1FeeOracleAddress, code]);
+    await rpcRequest(url, "anvil_setStorageAt", [
+      l1FeeOracleAddress,
+      "0x0",
+      toBeHex(defaultL1BaseFee, 32),
+    ]);
+  }
+}
+
 /** Switches a node from mining each transaction at once to a block every `seconds`. */
 export async function setBlockTime(url: string, seconds: number): Promise<void> {
   if (seconds > 0) await rpcRequest(url, "evm_setIntervalMining", [seconds]);
@@ -394,7 +440,12 @@ export async function startChains(options: ChainsOptions): Promise<Chains> {
   try {
     const failed = starts.find((start) => start.status === "rejected");
     if (failed) throw failed.reason;
-    const deployed = await Promise.all(nodes.map((node) => deployTokens(node.url, node.chainId)));
+    const deployed = await Promise.all(
+      nodes.map(async (node) => {
+        await placeSystemContracts(node.url, node.key);
+        return deployTokens(node.url, node.chainId);
+      }),
+    );
     await Promise.all(nodes.map((node) => setBlockTime(node.url, options.blockTimeSec ?? 1)));
     return {
       nodes: Object.fromEntries(nodes.map((node) => [node.key, node])) as Record<

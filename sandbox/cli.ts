@@ -38,6 +38,8 @@ export function describeSandbox(sandbox: Sandbox): string[] {
     `  STK   Sandbox Token, 18 decimals   ${sandbox.tokens.STK}`,
     `  FIX   bytes32 symbol, 18 decimals  ${sandbox.tokens.FIX}`,
     `  RVT   transfers revert             ${sandbox.tokens.RVT}`,
+    `Aggregator (aggregate3, getEthBalance) on ${sandbox.aggregator.chains.join(", ")}: ${sandbox.aggregator.address}`,
+    `L1 fee oracle stand-in on ${sandbox.l1FeeOracle.chains.join(", ")}: ${sandbox.l1FeeOracle.address}`,
     `Demo account: ${sandbox.demoAddress}`,
     `Demo phrase:  ${sandbox.demoPhrase}`,
   ];

@@ -1,4 +1,4 @@
-// Compiles the sandbox's token contracts into contracts.json. The output is committed, so starting
+// Compiles the sandbox's contracts into contracts.json. The output is committed, so starting
 // the sandbox never needs the compiler; run this again after changing a contract:
 //   npx tsx sandbox/compile.ts
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -10,18 +10,37 @@ const here = dirname(fileURLToPath(import.meta.url));
 const contractsDir = join(here, "contracts");
 const outFile = join(here, "contracts.json");
 
-/** The contracts the sandbox deploys; ERC20Core is abstract and only shared by them. */
-const deployed = ["SandboxToken", "Bytes32Token", "RevertToken"] as const;
+/** The contracts the sandbox or its tests deploy; ERC20Base and ERC20Core are only shared. */
+const deployed = [
+  "SandboxToken",
+  "Bytes32Token",
+  "RevertToken",
+  "TestToken",
+  "NoDecimalsToken",
+  "BalanceRevertToken",
+  "PairPayer",
+] as const;
+
+/** Contracts whose runtime code is placed at a fixed address, as the real chains have them. */
+const placed = ["BalanceAggregator", "L1FeeOracle"] as const;
+
+type Compiled = { abi: unknown[]; bytecode: string } | { abi: unknown[]; runtime: string };
 
 interface SolcOutput {
   errors?: { severity: string; formattedMessage: string }[];
   contracts: Record<
     string,
-    Record<string, { abi: unknown[]; evm: { bytecode: { object: string } } }>
+    Record<
+      string,
+      {
+        abi: unknown[];
+        evm: { bytecode: { object: string }; deployedBytecode: { object: string } };
+      }
+    >
   >;
 }
 
-export function compileContracts(): Record<string, { abi: unknown[]; bytecode: string }> {
+export function compileContracts(): Record<string, Compiled> {
   const sources: Record<string, { content: string }> = {};
   for (const file of readdirSync(contractsDir)
     .filter((name) => name.endsWith(".sol"))
@@ -35,17 +54,27 @@ export function compileContracts(): Record<string, { abi: unknown[]; bytecode: s
       // Paris keeps the bytecode free of PUSH0 and friends, which any anvil hardfork accepts.
       evmVersion: "paris",
       optimizer: { enabled: true, runs: 200 },
-      outputSelection: { "*": { "*": ["abi", "evm.bytecode.object"] } },
+      outputSelection: {
+        "*": { "*": ["abi", "evm.bytecode.object", "evm.deployedBytecode.object"] },
+      },
     },
   };
   const output = JSON.parse(solc.compile(JSON.stringify(input))) as SolcOutput;
   const errors = (output.errors ?? []).filter((e) => e.severity === "error");
   if (errors.length > 0) throw new Error(errors.map((e) => e.formattedMessage).join("\n"));
-  const result: Record<string, { abi: unknown[]; bytecode: string }> = {};
-  for (const name of deployed) {
+  const unitOf = (name: string) => {
     const unit = output.contracts[`${name}.sol`]?.[name];
     if (!unit) throw new Error(`compile: ${name} missing from the compiler output`);
+    return unit;
+  };
+  const result: Record<string, Compiled> = {};
+  for (const name of deployed) {
+    const unit = unitOf(name);
     result[name] = { abi: unit.abi, bytecode: `0x${unit.evm.bytecode.object}` };
+  }
+  for (const name of placed) {
+    const unit = unitOf(name);
+    result[name] = { abi: unit.abi, runtime: `0x${unit.evm.deployedBytecode.object}` };
   }
   return result;
 }

@@ -1,16 +1,28 @@
 // The whole local sandbox: four chains, the market stand-in and, for benchmarks, delaying proxies.
 import {
+  aggregatorAddress,
+  aggregatorChains,
   type ChainKey,
+  chainIds,
   chainKeys,
+  defaultL1BaseFee,
   demoAccount,
   demoPhrase,
   type Log,
+  l1FeeOracleAddress,
+  l1FeeOracleChains,
   type SandboxTokens,
   secondAccount,
   startChains,
 } from "./chains";
 import { type LatencyProxy, startLatencyProxy } from "./latencyProxy";
-import { type Market, type MarketRequest, startMarket } from "./market";
+import {
+  type FxRates,
+  type ListedToken,
+  type Market,
+  type MarketRequest,
+  startMarket,
+} from "./market";
 
 export type { ChainKey, SandboxTokens } from "./chains";
 
@@ -33,12 +45,25 @@ export interface SandboxMarket {
   url: string;
   setFault(pathPrefix: string, status: number): void;
   clearFaults(): void;
+  setFxRates(rates: Partial<FxRates>): void;
+  registerToken(network: string, token: ListedToken): void;
+  clearTokens(): void;
   requests: readonly MarketRequest[];
+}
+
+/** Contracts at fixed addresses, and the chains that carry them. */
+export interface SystemContract {
+  address: string;
+  chains: readonly ChainKey[];
 }
 
 export interface Sandbox {
   rpc: Record<ChainKey, string>;
+  chainIds: Readonly<Record<ChainKey, number>>;
   marketUrl: string;
+  aggregator: SystemContract;
+  /** The OP-stack gas price oracle stand-in, with the L1 base fee it starts with (wei). */
+  l1FeeOracle: SystemContract & { defaultL1BaseFee: bigint };
   /** The same on every chain. */
   tokens: SandboxTokens;
   demoAddress: string;
@@ -134,7 +159,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     let stopping: Promise<void> | undefined;
     const sandbox: Sandbox = {
       rpc,
+      chainIds,
       marketUrl: started.url,
+      aggregator: { address: aggregatorAddress, chains: aggregatorChains },
+      l1FeeOracle: { address: l1FeeOracleAddress, chains: l1FeeOracleChains, defaultL1BaseFee },
       tokens: chains.tokens,
       demoAddress: demoAccount.address,
       demoPrivateKey: demoAccount.privateKey,
@@ -145,6 +173,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         url: started.url,
         setFault: (pathPrefix, status) => started.setFault(pathPrefix, status),
         clearFaults: () => started.clearFaults(),
+        setFxRates: (rates) => started.setFxRates(rates),
+        registerToken: (network, token) => started.registerToken(network, token),
+        clearTokens: () => started.clearTokens(),
         requests: started.requests,
       },
       setLatency(ms) {

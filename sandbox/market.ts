@@ -1,8 +1,9 @@
 // A local stand-in for CoinGecko, GeckoTerminal and the coin icon service, answering the few paths
-// the wallet asks for with fixed, plausible numbers.
+// the wallet asks for with fixed, plausible numbers, and letting tests change what it serves.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PNG } from "pngjs";
+import { controlPrefix, handleControl } from "./marketControl";
 
 export interface CoinQuote {
   usd: number;
@@ -15,8 +16,19 @@ export const coinQuotes: Readonly<Record<string, CoinQuote>> = {
   "matic-network": { usd: 0.5, usd_24h_change: 2.1 },
 };
 
+/** Prices in EUR and RUB are the USD price times these; they differ from the app's old fixed ones. */
+export interface FxRates {
+  eur: number;
+  rub: number;
+}
+
+export const defaultFxRates: Readonly<FxRates> = { eur: 0.8, rub: 80 };
+
 /** The GeckoTerminal network ids of the four chains. */
 export const gtNetworks = ["eth", "bsc", "polygon_pos", "blast"] as const;
+
+/** GeckoTerminal's limit on the addresses of one multi-token request. */
+export const multiTokenLimit = 30;
 
 export interface MarketToken {
   address: string;
@@ -25,6 +37,20 @@ export interface MarketToken {
   decimals: number;
   priceUsd: string;
   h24: string;
+}
+
+/**
+ * A token registered while tests run, on one network. Its texts are served as given, however
+ * hostile; a member left out is missing from the answer, and null is sent as null.
+ */
+export interface ListedToken {
+  address: string;
+  name?: string | null;
+  symbol?: string | null;
+  decimals?: number | null;
+  priceUsd?: string | null;
+  h24?: string | null;
+  imageUrl?: string | null;
 }
 
 /** Colours of the icons served under /assets/icons/, by lower-case ticker. */
@@ -108,6 +134,12 @@ export interface MarketRequest {
 
 export interface Market {
   url: string;
+  /** Changes the EUR and RUB rates of the simple price answers; the others stay. */
+  setFxRates(rates: Partial<FxRates>): void;
+  /** Serves this token on one GeckoTerminal network (in place of a built-in one there). */
+  registerToken(network: string, token: ListedToken): void;
+  /** Forgets every registered token; the built-in ones stay. */
+  clearTokens(): void;
   /** Answers every path that starts with the prefix with this status (the longest prefix wins). */
   setFault(pathPrefix: string, status: number): void;
   clearFaults(): void;
@@ -123,6 +155,8 @@ const cors = {
   "Access-Control-Allow-Headers": "*",
   "Access-Control-Max-Age": "600",
 };
+
+const notFound = { errors: [{ status: "404", title: "Not Found" }] };
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { ...cors, "Content-Type": "application/json; charset=utf-8" });
@@ -144,7 +178,33 @@ export function startMarket(options: MarketOptions): Promise<Market> {
   const tokens = new Map(
     (options.tokens ?? []).map((token) => [token.address.toLowerCase(), token]),
   );
+  let listed = new Map<string, ListedToken>();
+  let fxRates: FxRates = { ...defaultFxRates };
   let baseUrl = "";
+  const listedKey = (network: string, address: string) => `${network} ${address.toLowerCase()}`;
+
+  /** What GeckoTerminal knows of a token on a network, in its answer's form; null when nothing. */
+  const tokenAttributes = (network: string, address: string) => {
+    if (!(gtNetworks as readonly string[]).includes(network)) return null;
+    const builtIn = tokens.get(address.toLowerCase());
+    const token: ListedToken | undefined =
+      listed.get(listedKey(network, address)) ??
+      (builtIn && {
+        ...builtIn,
+        imageUrl: `${baseUrl}/assets/icons/${builtIn.symbol.toLowerCase()}@2x.png`,
+      });
+    if (!token) return null;
+    // Members left undefined are dropped by JSON.stringify, as the listing promises.
+    return {
+      address: token.address.toLowerCase(),
+      name: token.name,
+      symbol: token.symbol,
+      decimals: token.decimals,
+      image_url: token.imageUrl,
+      price_usd: token.priceUsd,
+      price_change_percentage: { h24: token.h24 },
+    };
+  };
 
   const faultFor = (path: string): number | undefined => {
     let best: string | undefined;
@@ -158,17 +218,28 @@ export function startMarket(options: MarketOptions): Promise<Market> {
 
   const simplePrice = (query: URLSearchParams, res: ServerResponse) => {
     const ids = (query.get("ids") ?? "").split(",").map((id) => id.trim());
-    const currencies = (query.get("vs_currencies") ?? "").split(",").map((c) => c.trim());
-    if (!currencies.includes("usd")) {
+    const rates: Record<string, number> = { usd: 1, ...fxRates };
+    const currencies = [
+      ...new Set((query.get("vs_currencies") ?? "").split(",").map((c) => c.trim())),
+    ].filter((currency) => currency in rates);
+    if (currencies.length === 0) {
       sendJson(res, 400, { error: "Missing parameter vs_currencies" });
       return;
     }
     const withChange = query.get("include_24hr_change") === "true";
-    const body: Record<string, Partial<CoinQuote>> = {};
+    const body: Record<string, Record<string, number>> = {};
     for (const id of ids) {
       const quote = coinQuotes[id];
       if (!quote) continue;
-      body[id] = withChange ? { ...quote } : { usd: quote.usd };
+      const answer: Record<string, number> = {};
+      for (const currency of currencies) {
+        // Rounded, so 0.5 × 0.8 reads 0.4 rather than a binary fraction's tail; USD as quoted.
+        const converted = Number((quote.usd * rates[currency]).toPrecision(12));
+        answer[currency] = currency === "usd" ? quote.usd : converted;
+        // At fixed rates a coin moves by the same percentage in every currency.
+        if (withChange) answer[`${currency}_24h_change`] = quote.usd_24h_change;
+      }
+      body[id] = answer;
     }
     sendJson(res, 200, body);
   };
@@ -195,26 +266,40 @@ export function startMarket(options: MarketOptions): Promise<Market> {
   };
 
   const tokenInfo = (gtId: string, address: string, res: ServerResponse) => {
-    const token = tokens.get(address.toLowerCase());
-    if (!(gtNetworks as readonly string[]).includes(gtId) || !token) {
-      sendJson(res, 404, { errors: [{ status: "404", title: "Not Found" }] });
+    const attributes = tokenAttributes(gtId, address);
+    if (!attributes) {
+      sendJson(res, 404, notFound);
       return;
     }
     sendJson(res, 200, {
-      data: {
-        id: `${gtId}_${token.address.toLowerCase()}`,
-        type: "token",
-        attributes: {
-          address: token.address.toLowerCase(),
-          name: token.name,
-          symbol: token.symbol,
-          decimals: token.decimals,
-          image_url: `${baseUrl}/assets/icons/${token.symbol.toLowerCase()}@2x.png`,
-          price_usd: token.priceUsd,
-          price_change_percentage: { h24: token.h24 },
-        },
-      },
+      data: { id: `${gtId}_${attributes.address}`, type: "token", attributes },
     });
+  };
+
+  // Unknown addresses are left out of the list rather than failing the request.
+  const multiTokenInfo = (gtId: string, list: string, res: ServerResponse) => {
+    if (!(gtNetworks as readonly string[]).includes(gtId)) {
+      sendJson(res, 404, notFound);
+      return;
+    }
+    const addresses = [
+      ...new Set(
+        list
+          .split(",")
+          .map((address) => address.trim().toLowerCase())
+          .filter((address) => address !== ""),
+      ),
+    ];
+    if (addresses.length === 0 || addresses.length > multiTokenLimit) {
+      const title = `between 1 and ${multiTokenLimit} addresses are allowed`;
+      sendJson(res, 400, { errors: [{ status: "400", title }] });
+      return;
+    }
+    const data = addresses.flatMap((address) => {
+      const attributes = tokenAttributes(gtId, address);
+      return attributes ? [{ id: `${gtId}_${attributes.address}`, type: "token", attributes }] : [];
+    });
+    sendJson(res, 200, { data });
   };
 
   const icon = (ticker: string, res: ServerResponse) => {
@@ -234,9 +319,35 @@ export function startMarket(options: MarketOptions): Promise<Market> {
     res.end(png);
   };
 
-  const route = (req: IncomingMessage, res: ServerResponse) => {
+  const controls = {
+    setFxRates(rates: Partial<FxRates>) {
+      for (const [currency, rate] of Object.entries(rates)) {
+        if (!(currency in fxRates) || typeof rate !== "number" || !Number.isFinite(rate)) {
+          throw new Error(`setFxRates: ${currency} ${rate} is no rate of eur or rub`);
+        }
+      }
+      fxRates = { ...fxRates, ...rates };
+    },
+    registerToken(network: string, token: ListedToken) {
+      if (!(gtNetworks as readonly string[]).includes(network)) {
+        throw new Error(`registerToken: ${network} is none of ${gtNetworks.join(", ")}`);
+      }
+      if (typeof token?.address !== "string") throw new Error("registerToken: no address");
+      listed = new Map(listed).set(listedKey(network, token.address), { ...token });
+    },
+    clearTokens() {
+      listed = new Map();
+    },
+  };
+
+  const route = (req: IncomingMessage, res: ServerResponse, body: string) => {
     const url = new URL(req.url ?? "/", "http://market.local");
     const path = decodeURIComponent(url.pathname);
+    // Kept out of the request log and the faults: the log counts what the app asks.
+    if (path.startsWith(controlPrefix)) {
+      handleControl(req.method ?? "GET", path, body, controls, res);
+      return;
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors);
       res.end();
@@ -254,20 +365,26 @@ export function startMarket(options: MarketOptions): Promise<Market> {
       return;
     }
     const chart = path.match(/^\/api\/v3\/coins\/([^/]+)\/market_chart$/);
+    const multi = path.match(/^\/api\/v2\/networks\/([^/]+)\/tokens\/multi\/([^/]+)$/);
     const token = path.match(/^\/api\/v2\/networks\/([^/]+)\/tokens\/([^/]+)$/);
     const iconPath = path.match(/^\/assets\/icons\/([^/]+)@2x\.png$/);
     if (path === "/api/v3/simple/price") simplePrice(url.searchParams, res);
     else if (chart) marketChart(chart[1], url.searchParams, res);
+    else if (multi) multiTokenInfo(multi[1], multi[2], res);
     else if (token) tokenInfo(token[1], token[2], res);
     else if (iconPath) icon(iconPath[1], res);
     else sendJson(res, 404, { error: "not found" });
   };
 
   const server = createServer((req, res) => {
-    // The body is never read, but it must be drained so keep-alive connections stay usable.
-    req.resume();
-    if (latencyMs > 0) setTimeout(() => route(req, res), latencyMs);
-    else route(req, res);
+    // Only test controls carry a body; draining it keeps keep-alive connections usable.
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      if (latencyMs > 0) setTimeout(() => route(req, res, body), latencyMs);
+      else route(req, res, body);
+    });
   });
 
   return new Promise((resolve, reject) => {
@@ -277,6 +394,7 @@ export function startMarket(options: MarketOptions): Promise<Market> {
       baseUrl = `http://${host}:${port}`;
       resolve({
         url: baseUrl,
+        ...controls,
         setFault(pathPrefix, status) {
           faults = new Map(faults).set(pathPrefix, status);
         },

@@ -66,7 +66,7 @@ function senderKey(from: SendOptions["from"]): string {
 // Sends by one sender on one chain are queued, so two callers never pick the same nonce.
 const queues = new Map<string, Promise<unknown>>();
 
-function queued<T>(key: string, job: () => Promise<T>): Promise<T> {
+export function queued<T>(key: string, job: () => Promise<T>): Promise<T> {
   const previous = queues.get(key) ?? Promise.resolve();
   const next = previous.then(job, job);
   const settled = next.catch(() => undefined);
