@@ -1,21 +1,12 @@
 // Playwright driving the system's Chromium; every test gets a fresh profile and storage.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { findChromium as findSystemChromium, noChromium } from "../scripts/setup.mjs";
 
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const path = findSystemChromium();
+  if (path === null) throw new Error(noChromium);
+  return path;
 }
 
 let shared: Promise<Browser> | null = null;

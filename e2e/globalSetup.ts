@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
+import { testPortBase } from "../sandbox/ports";
 import { serveStatic } from "../scripts/serveStatic.mjs";
 
 type ChainKey = "eth" | "bnb" | "pol" | "blast";
@@ -30,7 +31,8 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject) {
-  const portBase = Number(process.env.TEST_PORT_BASE ?? 28545);
+  // Chains on base+0..3, the market on +10, the app on +20; a free block unless TEST_PORT_BASE.
+  const portBase = await testPortBase(0, 30);
   const sandbox = await startSandbox({ portBase, marketPort: portBase + 10 });
   const outDir = mkdtempSync(join(tmpdir(), "veskor-e2e-"));
   await buildApp(outDir, sandbox.env());

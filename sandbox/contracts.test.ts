@@ -28,6 +28,7 @@ import {
   startChains,
 } from "./chains";
 import compiled from "./contracts.json" with { type: "json" };
+import { testPortBase } from "./ports";
 import {
   deployPairPayer,
   deployTestToken,
@@ -40,8 +41,8 @@ import {
   testTokenSpecs,
 } from "./testTokens";
 
-// Clear of the other sandbox tests' ports (base+0..10, base+60).
-const portBase = Number(process.env.TEST_PORT_BASE || 38545) + 70;
+// Clear of the other unit tests' ports (base+0..40, base+60) when TEST_PORT_BASE is set.
+const portBase = await testPortBase(70, 4);
 
 const erc20 = new Interface([
   "function name() view returns (string)",

@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chains";
 import { type Sandbox, startSandbox } from "./index";
 import { startLatencyProxy } from "./latencyProxy";
+import { testPortBase } from "./ports";
 import { sendToAddress } from "./send";
 
-const portBase = Number(process.env.TEST_PORT_BASE || 38545);
+// The sandbox takes base+0..3 for chains, +10 for the market and +30..33 for delaying proxies.
+const portBase = await testPortBase(0, 40);
 
 const selectors = {
   name: "0x06fdde03",

@@ -3,9 +3,9 @@
 // and serves the build. Ctrl-C stops everything this started.
 //   APP_PORT (default 5173), APP_HOST (default 127.0.0.1), SANDBOX_PORT_BASE (default 18545)
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { ensureInstalled } from "./setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => join(root, "node_modules", ".bin", name);
@@ -27,14 +27,6 @@ function run(command, args, options = {}) {
   });
 }
 
-async function ensureInstalled() {
-  const needed = ["anvil", "vite", "tsx"];
-  const missing = needed.filter((name) => !existsSync(bin(name)));
-  if (missing.length === 0) return;
-  console.log(`Installing dependencies (missing: ${missing.join(", ")})…`);
-  await run("npm", ["install", "--no-audit", "--no-fund"]);
-}
-
 function portFromEnv(name, fallback) {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === "") return fallback;
@@ -48,7 +40,7 @@ function portFromEnv(name, fallback) {
 async function main() {
   const appPort = portFromEnv("APP_PORT", 5173);
   const appHost = process.env.APP_HOST?.trim() || "127.0.0.1";
-  await ensureInstalled();
+  ensureInstalled();
 
   // tsx is only there after the install, so it is loaded now, not at the top.
   const { tsImport } = await import(

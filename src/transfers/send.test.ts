@@ -10,6 +10,7 @@ import {
   type SandboxTokens,
   startAnvil,
 } from "../../sandbox/chains";
+import { testPortBase } from "../../sandbox/ports";
 import type { Network } from "../chain/networks";
 import type { HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
@@ -35,8 +36,8 @@ import {
 } from "./send";
 import { checkPreview, nativeMaxText, shortCoinText } from "./sendForm";
 
-// Above the browser tests' ports for the same base, so both can run side by side.
-const PORT = Number(process.env.TEST_PORT_BASE ?? 44000) + 60;
+// Clear of the other unit tests' ports when TEST_PORT_BASE is set.
+const PORT = await testPortBase(60, 1);
 
 const entry = (extra: Partial<TokenEntry> = {}) =>
   nativeEntry({ balance: "100.0000", price: 3000, ...extra });
