@@ -131,7 +131,10 @@ describe("rpcCall request", () => {
   it("posts the JSON-RPC body in member order with Content-Type as its only header", async () => {
     const stub = stubFetch({ [A]: [{ result: "0x1" }] });
     const params = [{ to: "0xabc", data: "0x70a08231" }, "latest"];
-    await rpcCall(A, "eth_call", params, 3, [], recorded(stub.fetch).deps);
+    await rpcCall(
+      { url: A, method: "eth_call", params: params, attempts: 3 },
+      recorded(stub.fetch).deps,
+    );
 
     expect(stub.calls).toHaveLength(1);
     const { url, init } = stub.calls[0];
@@ -147,7 +150,7 @@ describe("rpcCall request", () => {
   it("reaches a real endpoint with the same body and header", async () => {
     const server = await startFaultRpc([{ result: "0x2a" }]);
     try {
-      const result = await rpcCall(server.url, "eth_blockNumber", []);
+      const result = await rpcCall({ url: server.url, method: "eth_blockNumber", params: [] });
       expect(result).toBe("0x2a");
       expect(server.requests).toHaveLength(1);
       expect(Object.keys(server.requests[0].body)).toEqual(["jsonrpc", "id", "method", "params"]);
@@ -336,7 +339,9 @@ describe("rpcCall outcomes on one endpoint", () => {
   ])("$name", async ({ steps, method = "eth_call", result, requests, waits, warned }) => {
     const stub = stubFetch({ [A]: steps });
     const run = recorded(stub.fetch);
-    expect(await rpcCall(A, method, [], 3, [], run.deps)).toEqual(result);
+    expect(await rpcCall({ url: A, method: method, params: [], attempts: 3 }, run.deps)).toEqual(
+      result,
+    );
     expect(stub.count(A)).toBe(requests);
     expect(run.waits).toEqual(waits);
     expect(warnings(run.logger)).toEqual(warned);
@@ -354,7 +359,9 @@ describe("rpcCall outcomes on one endpoint", () => {
     ])("code %i, message %s", async (code, message) => {
       const stub = stubFetch({ [A]: [replyError(code, message)] });
       const run = recorded(stub.fetch);
-      expect(await rpcCall(A, "eth_call", [], 3, [], run.deps)).toBeNull();
+      expect(
+        await rpcCall({ url: A, method: "eth_call", params: [], attempts: 3 }, run.deps),
+      ).toBeNull();
       expect(stub.count(A)).toBe(1);
       expect(run.waits).toEqual([]);
       expect(warnings(run.logger)).toEqual([]);
@@ -365,7 +372,9 @@ describe("rpcCall outcomes on one endpoint", () => {
         [A]: [replyError(-32005, "query returned more than 10000 results")],
       });
       const run = recorded(stub.fetch);
-      expect(await rpcCall(A, "eth_getLogs", [{}], 3, [], run.deps)).toBeNull();
+      expect(
+        await rpcCall({ url: A, method: "eth_getLogs", params: [{}], attempts: 3 }, run.deps),
+      ).toBeNull();
       expect(stub.count(A)).toBe(1);
       expect(run.logger.lines).toEqual([
         expect.objectContaining({
@@ -396,8 +405,15 @@ describe("rpcCall outcomes on one endpoint", () => {
     ])("%s", async (_platform, error) => {
       const stub = stubFetch({ [A]: [{ reject: error }], [B]: [{ result: "0xb" }] });
       const run = recorded(stub.fetch);
-      expect(await rpcCall(A, "eth_call", [], 3, [], run.deps)).toBeNull();
-      expect(await rpcCall(A, "eth_call", [], 3, [B], run.deps)).toBe("0xb");
+      expect(
+        await rpcCall({ url: A, method: "eth_call", params: [], attempts: 3 }, run.deps),
+      ).toBeNull();
+      expect(
+        await rpcCall(
+          { url: A, method: "eth_call", params: [], attempts: 3, fallbacks: [B] },
+          run.deps,
+        ),
+      ).toBe("0xb");
       expect(stub.urls()).toEqual([A, A, B]);
       expect(run.waits).toEqual([]);
       expect(warnings(run.logger)).toEqual([]);
@@ -408,8 +424,12 @@ describe("rpcCall outcomes on one endpoint", () => {
     const run = recorded((() => {
       throw new Error("boom");
     }) as typeof fetch);
-    expect(await rpcCall(A, "eth_call", [1n], 3, [], run.deps)).toBeNull();
-    expect(await rpcCall(A, "eth_call", [], 1, [], run.deps)).toBeNull();
+    expect(
+      await rpcCall({ url: A, method: "eth_call", params: [1n], attempts: 3 }, run.deps),
+    ).toBeNull();
+    expect(
+      await rpcCall({ url: A, method: "eth_call", params: [], attempts: 1 }, run.deps),
+    ).toBeNull();
     expect(warnings(run.logger)).toEqual(["RPC error eth_call boom"]);
   });
 });
@@ -420,7 +440,12 @@ describe("rpcCall fallbacks", () => {
   it("waits between the 429s on the primary, then returns the fallback's result", async () => {
     const stub = stubFetch({ [A]: [{ status: 429 }], [B]: [{ result: "0xbeef" }] });
     const run = recorded(stub.fetch);
-    expect(await rpcCall(A, "eth_getBalance", [], 3, [B], run.deps)).toBe("0xbeef");
+    expect(
+      await rpcCall(
+        { url: A, method: "eth_getBalance", params: [], attempts: 3, fallbacks: [B] },
+        run.deps,
+      ),
+    ).toBe("0xbeef");
     expect(stub.urls()).toEqual([A, A, A, B]);
     expect(run.waits).toEqual([1000, 2000]);
   });
@@ -432,7 +457,12 @@ describe("rpcCall fallbacks", () => {
       [C]: [{ status: 502 }, { result: "0xc" }],
     });
     const run = recorded(stub.fetch);
-    expect(await rpcCall(A, "eth_call", [], 3, [B, C], run.deps)).toBe("0xc");
+    expect(
+      await rpcCall(
+        { url: A, method: "eth_call", params: [], attempts: 3, fallbacks: [B, C] },
+        run.deps,
+      ),
+    ).toBe("0xc");
     expect(stub.urls()).toEqual([A, B, C, C]);
     expect(run.waits).toEqual([1000]);
   });
@@ -440,7 +470,12 @@ describe("rpcCall fallbacks", () => {
   it("warns only when the last endpoint fails its last attempt", async () => {
     const stub = stubFetch({ [A]: [{ status: 503 }], [B]: [{ status: 500 }] });
     const run = recorded(stub.fetch);
-    expect(await rpcCall(A, "eth_call", [], 3, [B], run.deps)).toBeNull();
+    expect(
+      await rpcCall(
+        { url: A, method: "eth_call", params: [], attempts: 3, fallbacks: [B] },
+        run.deps,
+      ),
+    ).toBeNull();
     expect(stub.urls()).toEqual([A, A, A, B, B, B]);
     expect(run.waits).toEqual([1000, 2000, 1000, 2000]);
     expect(warnings(run.logger)).toEqual(["RPC error eth_call Network response was not ok: 500"]);
@@ -452,7 +487,9 @@ describe("rpcCall fallbacks", () => {
   ])("with %i attempts per endpoint", async (attempts, waits, warned) => {
     const stub = stubFetch({ [A]: [{ status: 503 }] });
     const run = recorded(stub.fetch);
-    expect(await rpcCall(A, "eth_call", [], attempts, [], run.deps)).toBeNull();
+    expect(
+      await rpcCall({ url: A, method: "eth_call", params: [], attempts: attempts }, run.deps),
+    ).toBeNull();
     expect(stub.count(A)).toBe(attempts);
     expect(run.waits).toEqual(waits);
     expect(warnings(run.logger)).toEqual(warned);
@@ -461,8 +498,14 @@ describe("rpcCall fallbacks", () => {
   it("remembers nothing: the next call starts on the primary with the first back-off", async () => {
     const stub = stubFetch({ [A]: [{ status: 503 }], [B]: [{ result: "0xb" }] });
     const run = recorded(stub.fetch);
-    await rpcCall(A, "eth_call", [], 2, [B], run.deps);
-    await rpcCall(A, "eth_call", [], 2, [B], run.deps);
+    await rpcCall(
+      { url: A, method: "eth_call", params: [], attempts: 2, fallbacks: [B] },
+      run.deps,
+    );
+    await rpcCall(
+      { url: A, method: "eth_call", params: [], attempts: 2, fallbacks: [B] },
+      run.deps,
+    );
     expect(stub.urls()).toEqual([A, A, B, A, A, B]);
     expect(run.waits).toEqual([1000, 1000]);
   });
@@ -515,13 +558,21 @@ describe("rpcCallDetailed", () => {
   ])("hands back $name", async ({ steps, attempts = 3, outcome }) => {
     const stub = stubFetch({ [A]: steps });
     expect(
-      await rpcCallDetailed(A, "eth_getLogs", [{}], attempts, [], recorded(stub.fetch).deps),
+      await rpcCallDetailed(
+        { url: A, method: "eth_getLogs", params: [{}], attempts: attempts },
+        recorded(stub.fetch).deps,
+      ),
     ).toEqual(outcome);
   });
 
   it("hands back the failure of the last endpoint tried", async () => {
     const stub = stubFetch({ [A]: [replyError(-32005, "limit exceeded")], [B]: [{ status: 500 }] });
-    expect(await rpcCallDetailed(A, "eth_call", [], 1, [B], recorded(stub.fetch).deps)).toEqual({
+    expect(
+      await rpcCallDetailed(
+        { url: A, method: "eth_call", params: [], attempts: 1, fallbacks: [B] },
+        recorded(stub.fetch).deps,
+      ),
+    ).toEqual({
       ok: false,
       message: "Network response was not ok: 500",
     });
@@ -551,7 +602,12 @@ describe("rpcCall timers", () => {
   it("times out every attempt after 10 s: 10 + 1 + 10 + 2 + 10 = 33 s, quietly", async () => {
     const stub = stubFetch({ [A]: [{ hang: true }] });
     const logger = memoryLogger();
-    const call = track(rpcCall(A, "eth_call", [], 3, [], { fetch: stub.fetch, logger }));
+    const call = track(
+      rpcCall(
+        { url: A, method: "eth_call", params: [], attempts: 3 },
+        { fetch: stub.fetch, logger },
+      ),
+    );
 
     await vi.advanceTimersByTimeAsync(32_999);
     expect(call.done).toBe(false);
@@ -565,14 +621,21 @@ describe("rpcCall timers", () => {
 
   it("still times out a fetch that ignores the abort signal", async () => {
     const stub = stubFetch({ [A]: [{ hang: true, ignoreAbort: true }], [B]: [{ result: "0xb" }] });
-    const call = track(rpcCall(A, "eth_call", [], 1, [B], { fetch: stub.fetch }));
+    const call = track(
+      rpcCall(
+        { url: A, method: "eth_call", params: [], attempts: 1, fallbacks: [B] },
+        { fetch: stub.fetch },
+      ),
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(call.value).toBe("0xb");
   });
 
   it("waits the Retry-After seconds on the clock before the next attempt", async () => {
     const stub = stubFetch({ [A]: [{ status: 429, retryAfter: "5" }, { result: "0x1" }] });
-    const call = track(rpcCall(A, "eth_call", [], 3, [], { fetch: stub.fetch }));
+    const call = track(
+      rpcCall({ url: A, method: "eth_call", params: [], attempts: 3 }, { fetch: stub.fetch }),
+    );
     await vi.advanceTimersByTimeAsync(4_999);
     expect(stub.count(A)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -582,7 +645,9 @@ describe("rpcCall timers", () => {
 
   it("stops the attempt timer when the status arrives; the body gets its own limit", async () => {
     const stub = stubFetch({ [A]: [{ statusDelayMs: 9_000, bodyDelayMs: 9_000, result: "0x9" }] });
-    const call = track(rpcCall(A, "eth_call", [], 3, [], { fetch: stub.fetch }));
+    const call = track(
+      rpcCall({ url: A, method: "eth_call", params: [], attempts: 3 }, { fetch: stub.fetch }),
+    );
     await vi.advanceTimersByTimeAsync(18_000);
     expect(call.value).toBe("0x9");
     expect(stub.count(A)).toBe(1);
@@ -591,7 +656,12 @@ describe("rpcCall timers", () => {
   it("gives up on a body that stalls after the status, like a time-out", async () => {
     const stub = stubFetch({ [A]: [{ stallBody: true }, { result: "0x2" }] });
     const logger = memoryLogger();
-    const call = track(rpcCall(A, "eth_call", [], 3, [], { fetch: stub.fetch, logger }));
+    const call = track(
+      rpcCall(
+        { url: A, method: "eth_call", params: [], attempts: 3 },
+        { fetch: stub.fetch, logger },
+      ),
+    );
     await vi.advanceTimersByTimeAsync(10_999);
     expect(stub.count(A)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -604,11 +674,14 @@ describe("rpcCall timers", () => {
   it("honours shortened limits from deps", async () => {
     const stub = stubFetch({ [A]: [{ hang: true }], [B]: [{ stallBody: true }] });
     const call = track(
-      rpcCallDetailed(A, "eth_call", [], 1, [B], {
-        fetch: stub.fetch,
-        attemptTimeoutMs: 50,
-        bodyTimeoutMs: 70,
-      }),
+      rpcCallDetailed(
+        { url: A, method: "eth_call", params: [], attempts: 1, fallbacks: [B] },
+        {
+          fetch: stub.fetch,
+          attemptTimeoutMs: 50,
+          bodyTimeoutMs: 70,
+        },
+      ),
     );
     await vi.advanceTimersByTimeAsync(119);
     expect(call.done).toBe(false);
@@ -625,8 +698,15 @@ describe("rpcCall against a real endpoint", () => {
     const server = await startFaultRpc([{ result: "0xfeed" }]);
     try {
       const run = recorded((input, init) => globalThis.fetch(input, init));
-      expect(await rpcCall(refused, "eth_call", [], 3, [], run.deps)).toBeNull();
-      expect(await rpcCall(refused, "eth_call", [], 3, [server.url], run.deps)).toBe("0xfeed");
+      expect(
+        await rpcCall({ url: refused, method: "eth_call", params: [], attempts: 3 }, run.deps),
+      ).toBeNull();
+      expect(
+        await rpcCall(
+          { url: refused, method: "eth_call", params: [], attempts: 3, fallbacks: [server.url] },
+          run.deps,
+        ),
+      ).toBe("0xfeed");
       expect(server.requests).toHaveLength(1);
       expect(run.waits).toEqual([]);
       expect(run.logger.lines).toEqual([]);
@@ -643,7 +723,9 @@ describe("rpcCall against a real endpoint", () => {
     ]);
     try {
       const run = recorded((input, init) => globalThis.fetch(input, init));
-      expect(await rpcCall(server.url, "eth_call", [], 3, [], run.deps)).toBe("0x10");
+      expect(
+        await rpcCall({ url: server.url, method: "eth_call", params: [], attempts: 3 }, run.deps),
+      ).toBe("0x10");
       expect(server.requests).toHaveLength(3);
       expect(run.waits).toEqual([3000, 2000]);
     } finally {
@@ -655,7 +737,9 @@ describe("rpcCall against a real endpoint", () => {
     const server = await startFaultRpc([{ invalidJson: true }]);
     try {
       const run = recorded((input, init) => globalThis.fetch(input, init));
-      expect(await rpcCall(server.url, "eth_call", [], 2, [], run.deps)).toBeNull();
+      expect(
+        await rpcCall({ url: server.url, method: "eth_call", params: [], attempts: 2 }, run.deps),
+      ).toBeNull();
       expect(server.requests).toHaveLength(2);
       expect(run.waits).toEqual([1000]);
       expect(warnings(run.logger)).toHaveLength(1);
@@ -673,11 +757,14 @@ describe("rpcCall against a real endpoint", () => {
     const server = await startFaultRpc([step]);
     try {
       const run = recorded((input, init) => globalThis.fetch(input, init));
-      const outcome = await rpcCallDetailed(server.url, "eth_call", [], 2, [], {
-        ...run.deps,
-        attemptTimeoutMs: 100,
-        bodyTimeoutMs: 100,
-      });
+      const outcome = await rpcCallDetailed(
+        { url: server.url, method: "eth_call", params: [], attempts: 2 },
+        {
+          ...run.deps,
+          attemptTimeoutMs: 100,
+          bodyTimeoutMs: 100,
+        },
+      );
       expect(outcome).toEqual({ ok: false, message });
       expect(server.requests).toHaveLength(2);
       expect(run.waits).toEqual([1000]);

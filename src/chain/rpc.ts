@@ -12,6 +12,17 @@ export interface RpcDeps {
   bodyTimeoutMs?: number;
 }
 
+/** One question to a chain: the endpoint, the call, how often to try it and where else to ask. */
+export interface RpcRequest {
+  url: string;
+  method: string;
+  params: readonly unknown[];
+  /** Attempts per endpoint; 3 by default. */
+  attempts?: number;
+  /** Endpoints asked in order once the primary gives up. */
+  fallbacks?: readonly string[];
+}
+
 export type RpcOutcome =
   { ok: true; result: unknown } | { ok: false; message: string; code?: number };
 
@@ -196,13 +207,10 @@ async function attemptOnce(
  * Same attempts, waits and warnings as `rpcCall`.
  */
 export async function rpcCallDetailed(
-  url: string,
-  method: string,
-  params: readonly unknown[],
-  attempts = 3,
-  fallbacks: readonly string[] = [],
+  request: RpcRequest,
   deps: RpcDeps = {},
 ): Promise<RpcOutcome> {
+  const { url, method, params, attempts = 3, fallbacks = [] } = request;
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const logger = deps.logger ?? consoleLogger;
   const sleep = deps.sleep ?? defaultSleep;
@@ -265,15 +273,8 @@ export async function rpcCallDetailed(
 }
 
 /** One JSON-RPC call: its result, or null for every failure (and for a null result). */
-export async function rpcCall(
-  url: string,
-  method: string,
-  params: readonly unknown[],
-  attempts = 3,
-  fallbacks: readonly string[] = [],
-  deps: RpcDeps = {},
-): Promise<unknown | null> {
-  const outcome = await rpcCallDetailed(url, method, params, attempts, fallbacks, deps);
+export async function rpcCall(request: RpcRequest, deps: RpcDeps = {}): Promise<unknown | null> {
+  const outcome = await rpcCallDetailed(request, deps);
   return outcome.ok ? (outcome.result ?? null) : null;
 }
 

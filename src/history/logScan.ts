@@ -118,11 +118,7 @@ function twoDecimals(raw: string, decimals: number): string | null {
 
 async function succeeded(run: ScanRun, network: Network, hash: string): Promise<boolean> {
   const receipt = await rpcCall(
-    network.rpc,
-    "eth_getTransactionReceipt",
-    [hash],
-    2,
-    [],
+    { url: network.rpc, method: "eth_getTransactionReceipt", params: [hash], attempts: 2 },
     rpcDeps(run),
   );
   return isObject(receipt) && receipt.status === "0x1";
@@ -140,19 +136,21 @@ async function contractToken(
 ): Promise<{ symbol: string; decimals: number }> {
   const deps = rpcDeps(run);
   const symbolResult = await rpcCall(
-    network.rpc,
-    "eth_call",
-    ethCallParams(contract, Erc20Selectors.symbol),
-    2,
-    [],
+    {
+      url: network.rpc,
+      method: "eth_call",
+      params: ethCallParams(contract, Erc20Selectors.symbol),
+      attempts: 2,
+    },
     deps,
   );
   const decimalsResult = await rpcCall(
-    network.rpc,
-    "eth_call",
-    ethCallParams(contract, Erc20Selectors.decimals),
-    2,
-    [],
+    {
+      url: network.rpc,
+      method: "eth_call",
+      params: ethCallParams(contract, Erc20Selectors.decimals),
+      attempts: 2,
+    },
     deps,
   );
   let symbol = symbolResult === null ? "" : hexToText(symbolResult);
@@ -196,7 +194,10 @@ export async function acceptTransferLog(
     if (amount === null) return;
     if (!(await succeeded(run, network, hash))) return;
 
-    const tx = await rpcCall(network.rpc, "eth_getTransactionByHash", [hash], 2, [], rpcDeps(run));
+    const tx = await rpcCall(
+      { url: network.rpc, method: "eth_getTransactionByHash", params: [hash], attempts: 2 },
+      rpcDeps(run),
+    );
     // The account that sent the transaction, which differs from the event's sender when the
     // tokens moved through another contract.
     const from = isObject(tx) && typeof tx.from === "string" && tx.from !== "" ? tx.from : sender;
@@ -265,11 +266,12 @@ async function eventsByContract(
   for (let i = 0; i < contracts.length; i += ADDRESS_BATCH) {
     const batch = contracts.slice(i, i + ADDRESS_BATCH);
     const outcome = await rpcCallDetailed(
-      network.rpc,
-      "eth_getLogs",
-      [logFilter(run, start, end, batch)],
-      1,
-      [],
+      {
+        url: network.rpc,
+        method: "eth_getLogs",
+        params: [logFilter(run, start, end, batch)],
+        attempts: 1,
+      },
       deps,
     );
     if (outcome.ok) {
@@ -279,11 +281,12 @@ async function eventsByContract(
     // One contract a node cannot answer for must not hide the others of its batch.
     for (const contract of batch) {
       const single = await rpcCallDetailed(
-        network.rpc,
-        "eth_getLogs",
-        [logFilter(run, start, end, [contract])],
-        1,
-        [],
+        {
+          url: network.rpc,
+          method: "eth_getLogs",
+          params: [logFilter(run, start, end, [contract])],
+          attempts: 1,
+        },
         deps,
       );
       if (single.ok && Array.isArray(single.result)) events.push(...single.result);
@@ -346,11 +349,12 @@ async function scanWindow(
     // Only when the listed contracts gave nothing: the query for any contract is the expensive
     // one, and many public nodes refuse it.
     const outcome = await rpcCallDetailed(
-      network.rpc,
-      "eth_getLogs",
-      [logFilter(run, start, end)],
-      2,
-      [],
+      {
+        url: network.rpc,
+        method: "eth_getLogs",
+        params: [logFilter(run, start, end)],
+        attempts: 2,
+      },
       rpcDeps(run),
     );
     if (!outcome.ok) {
@@ -428,11 +432,12 @@ export async function scanLogsBlockByBlock(
   for (let block = Math.max(first, last - count + 1); block <= last; block++) {
     try {
       const events = await rpcCall(
-        network.rpc,
-        "eth_getLogs",
-        [logFilter(run, block, block)],
-        1,
-        [],
+        {
+          url: network.rpc,
+          method: "eth_getLogs",
+          params: [logFilter(run, block, block)],
+          attempts: 1,
+        },
         rpcDeps(run),
       );
       if (!Array.isArray(events) || events.length === 0) continue;
@@ -458,11 +463,12 @@ export async function scanNativeTransfers(
   for (let block = Math.max(first, last - count + 1); block <= last; block++) {
     try {
       const result = await rpcCall(
-        network.rpc,
-        "eth_getBlockByNumber",
-        [toQuantity(block), true],
-        2,
-        [],
+        {
+          url: network.rpc,
+          method: "eth_getBlockByNumber",
+          params: [toQuantity(block), true],
+          attempts: 2,
+        },
         rpcDeps(run),
       );
       if (!isObject(result) || !Array.isArray(result.transactions)) continue;

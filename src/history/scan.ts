@@ -67,11 +67,14 @@ function blockNumber(result: unknown): number | null {
 async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Promise<void> {
   const { name, id } = network;
   run.logger.log(`${prefix} Checking network ${name} (${id})`);
-  const latestResult = await rpcCall(network.rpc, "eth_blockNumber", [], 3, [], {
-    fetch: run.fetch,
-    logger: run.logger,
-    sleep: run.sleep,
-  });
+  const latestResult = await rpcCall(
+    { url: network.rpc, method: "eth_blockNumber", params: [], attempts: 3 },
+    {
+      fetch: run.fetch,
+      logger: run.logger,
+      sleep: run.sleep,
+    },
+  );
   const latest = blockNumber(latestResult);
   if (latest === null) {
     run.logger.log(`${prefix} No latest block for ${name}`);

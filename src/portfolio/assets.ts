@@ -142,10 +142,18 @@ export async function readTokenMetadata(
   const icon = attributes?.image_url ?? "";
 
   const call = (selector: string) =>
-    rpcCall(network.rpc, "eth_call", ethCallParams(address, selector), 3, [], {
-      logger,
-      ...deps.rpc,
-    });
+    rpcCall(
+      {
+        url: network.rpc,
+        method: "eth_call",
+        params: ethCallParams(address, selector),
+        attempts: 3,
+      },
+      {
+        logger,
+        ...deps.rpc,
+      },
+    );
   if (symbol === "") {
     const result = await call(Erc20Selectors.symbol);
     if (result !== null) symbol = hexToText(result);

@@ -104,11 +104,13 @@ async function readNetwork(
   if (list.length === 0) return { network, copies: [] };
   const fallbacks = network.rpcFallbacks ?? [];
   const nativeRaw = await rpcCall(
-    network.rpc,
-    "eth_getBalance",
-    [address, "latest"],
-    RPC_ATTEMPTS,
-    fallbacks,
+    {
+      url: network.rpc,
+      method: "eth_getBalance",
+      params: [address, "latest"],
+      attempts: RPC_ATTEMPTS,
+      fallbacks,
+    },
     rpcDeps,
   );
   // No answer is not a zero balance: the entry keeps what it showed, like a token does.
@@ -136,11 +138,13 @@ async function readNetwork(
         started += 1;
         if (slot > 0) await turn(slot);
         const raw = await rpcCall(
-          network.rpc,
-          "eth_call",
-          ethCallParams(entry.contractAddress, balanceOfData(address)),
-          RPC_ATTEMPTS,
-          fallbacks,
+          {
+            url: network.rpc,
+            method: "eth_call",
+            params: ethCallParams(entry.contractAddress, balanceOfData(address)),
+            attempts: RPC_ATTEMPTS,
+            fallbacks,
+          },
           rpcDeps,
         );
         if (raw !== null && raw !== "0x") {
