@@ -39,7 +39,7 @@ export const FullHistoryView = memo(function FullHistoryView({
       {history.length === 0 ? (
         <div className="history-empty muted">{FixedTexts.noTransactions}</div>
       ) : (
-        <ul className="history-list">
+        <ul className="plain-list history-list">
           {history.map((entry) => {
             const network = findNetwork(String(entry.networkId));
             return (

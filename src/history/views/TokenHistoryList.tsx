@@ -52,7 +52,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
       {filtered.entries.length === 0 ? (
         <div className="history-empty dashed muted">{FixedTexts.noTransactions}</div>
       ) : (
-        <ul className="history-list">
+        <ul className="plain-list history-list">
           {filtered.entries.map((entry) => {
             const received = entry.type === "received";
             return (

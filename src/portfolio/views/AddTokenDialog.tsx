@@ -58,7 +58,7 @@ export function AddTokenDialog({
           <div className="asset-filter">
             <button
               type="button"
-              className="asset-filter-button"
+              className="select-button"
               aria-expanded={networkMenuOpen}
               data-testid="add-token-network"
               onClick={onToggleNetworkMenu}

@@ -80,7 +80,7 @@ export const ManageAssetsView = memo(function ManageAssetsView({
       <div className="asset-filter">
         <button
           type="button"
-          className="asset-filter-button"
+          className="select-button"
           aria-expanded={filterMenuOpen}
           onClick={onToggleFilterMenu}
         >
@@ -115,7 +115,7 @@ export const ManageAssetsView = memo(function ManageAssetsView({
         )}
       </div>
 
-      <ul className="asset-list">
+      <ul className="plain-list">
         {rows.map(({ network, entry }) => {
           const visible = isVisible(entry);
           return (

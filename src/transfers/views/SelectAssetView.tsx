@@ -32,7 +32,7 @@ export const SelectAssetView = memo(function SelectAssetView({
       {entries.length === 0 ? (
         <div className="pick-empty muted">{t.noTokens}</div>
       ) : (
-        <ul className="pick-list">
+        <ul className="plain-list">
           {entries.map((entry) => (
             <li key={entry.id}>
               <button type="button" className="pick-row" onClick={() => onPick(entry)}>
