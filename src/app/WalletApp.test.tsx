@@ -40,6 +40,7 @@ describe("WalletApp start-up", () => {
       wallet_currency: '"USD"',
       wallet_last_network: '""',
       wallet_tokens_v10: JSON.stringify(defaultTokenMap()),
+      wallet_fiat_rates_v1: "{}",
       wallet_history_v5: "[]",
       wallet_address: '""',
       wallet_onboarding_complete: "false",

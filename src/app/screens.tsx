@@ -117,7 +117,7 @@ export async function loadAllViews(): Promise<ViewComponents> {
 function useDialogs(wallet: Wallet) {
   const { core, assets, scan } = wallet;
   const { texts, copy } = core;
-  const currency = core.currency.value;
+  const currency = core.displayCurrency;
   const tokens = core.tokens.value;
   const addToken = useMemo<AddTokenDialogProps | null>(
     () =>
@@ -170,7 +170,7 @@ function useDialogs(wallet: Wallet) {
 export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponents }) {
   const { core, access, portfolio, assets, scan, send, chart, settingsMenus, nav, drawn } = wallet;
   const { texts, logger } = core;
-  const currency = core.currency.value;
+  const currency = core.displayCurrency;
   const network = core.activeNetwork;
   const token = core.selectedToken;
   const history = core.history.value;
@@ -312,7 +312,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           languageMenuOpen={settingsMenus.languageMenuOpen}
           onToggleLanguageMenu={settingsMenus.toggleLanguageMenu}
           onChooseLanguage={settingsMenus.chooseLanguage}
-          currency={currency}
+          currency={core.currency.value}
           currencyMenuOpen={core.openMenu === "currency"}
           onToggleCurrencyMenu={settingsMenus.toggleCurrencyMenu}
           onChooseCurrency={settingsMenus.chooseCurrency}
@@ -362,6 +362,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           token={token}
           network={network}
           address={core.address.value}
+          arrivals={wallet.arrivals}
           logger={logger}
           onCopy={nav.copyAddress}
           onBack={nav.back}

@@ -6,6 +6,12 @@ import { networks } from "../chain/networks";
 import { type History, isHistory } from "../history";
 import { defaultTokenMap, isTokenMap, type TokenEntry, type TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
+import {
+  type DisplayCurrency,
+  displayCurrency,
+  type FiatRates,
+  isFiatRates,
+} from "../shared/money";
 import type { ViewId } from "../shared/navigation";
 import { type StorageBackend, StorageKeys, wipeAllStores } from "../shared/storage/storage";
 import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
@@ -34,6 +40,11 @@ const storedValues = {
   currency: { key: StorageKeys.currency, defaultValue: () => "USD", isValid: isString },
   lastNetworkId: { key: StorageKeys.lastNetworkId, defaultValue: () => "", isValid: isString },
   tokens: { key: StorageKeys.tokens, defaultValue: defaultTokenMap, isValid: isTokenMap },
+  fiatRates: {
+    key: StorageKeys.fiatRates,
+    defaultValue: (): FiatRates => ({}),
+    isValid: isFiatRates,
+  },
   history: { key: StorageKeys.history, defaultValue: (): History => [], isValid: isHistory },
   address: { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
   onboardingComplete: { key: StorageKeys.onboardingComplete, defaultValue: () => false },
@@ -45,6 +56,10 @@ export interface AppCore {
   registry: NetworkRegistry;
   language: Persistent<string>;
   currency: Persistent<string>;
+  /** The last rates the market gave, kept with the prices. */
+  fiatRates: Persistent<FiatRates>;
+  /** The display currency at the latest rate; the same object while neither changes. */
+  displayCurrency: DisplayCurrency;
   theme: ReturnType<typeof useTheme>;
   lastNetworkId: Persistent<string>;
   activeNetwork: Network;
@@ -77,13 +92,18 @@ export interface AppCore {
 export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): AppCore {
   const { backend, logger } = env;
   const stored = usePersistentTable(storedValues, backend, logger);
-  const { language, currency, lastNetworkId, tokens, history } = stored;
+  const { language, currency, fiatRates, lastNetworkId, tokens, history } = stored;
   const { address, onboardingComplete, pinVerifier } = stored;
   const theme = useTheme();
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
   );
   const [view, setView] = useState<ViewId | string>(() => startView(backend.plain, logger));
+
+  const shownCurrency = useMemo(
+    () => displayCurrency(currency.value, fiatRates.value),
+    [currency.value, fiatRates.value],
+  );
 
   const texts = textsFor(language.value);
   const textsRef = useRef(texts);
@@ -142,6 +162,8 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     registry,
     language,
     currency,
+    fiatRates,
+    displayCurrency: shownCurrency,
     theme,
     lastNetworkId,
     activeNetwork,

@@ -16,7 +16,13 @@ import {
   usePortfolio,
 } from "../portfolio";
 import { type SettingsMenusModel, useSettingsMenus } from "../settings";
-import { type SendDeps, type SendFlowModel, useSendFlow } from "../transfers";
+import {
+  type Arrival,
+  type SendDeps,
+  type SendFlowModel,
+  useArrivals,
+  useSendFlow,
+} from "../transfers";
 import { backTarget, drawnView } from "./navigation";
 import { type AppCore, type AppEnv, useAppCore } from "./useAppCore";
 
@@ -54,6 +60,8 @@ export interface Wallet {
   assets: AssetManagementModel;
   scan: ReceivedScanModel;
   send: SendFlowModel;
+  /** What the receive view announces: transfers recorded since it opened. */
+  arrivals: readonly Arrival[];
   chart: ChartModel;
   settingsMenus: SettingsMenusModel;
   nav: Navigation;
@@ -116,7 +124,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     {
       address,
       tokens,
-      currency: core.currency.value,
+      fiatRates: core.fiatRates,
+      currency: core.displayCurrency,
       view: core.view,
       activeNetwork: core.activeNetwork,
       setActiveNetwork: core.setActiveNetwork,
@@ -145,8 +154,10 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     io.assets,
   );
 
+  // Home and receive wait for incoming transfers: one schedule runs while either is shown.
+  const watching = core.view === "wallet" || core.view === "receive";
   const scan = useReceivedScan(
-    { address, history, tokens, logger, refresh },
+    { address, history, tokens, logger, refresh, watching },
     { ...withRegistry, ...io.scan },
   );
   const { scanNow } = scan;
@@ -157,7 +168,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
   const send = useSendFlow(
     {
       activeNetwork: core.activeNetwork,
-      currency: core.currency.value,
+      currency: core.displayCurrency,
       go,
       history,
       refresh,
@@ -170,6 +181,13 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     },
     io.send,
   );
+
+  const arrivals = useArrivals({
+    open: core.view === "receive",
+    history: history.value,
+    address: address.value,
+    networkId: core.activeNetwork.id,
+  });
 
   const chart = useChart(
     {
@@ -230,6 +248,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     assets,
     scan,
     send,
+    arrivals,
     chart,
     settingsMenus,
     nav,

@@ -34,9 +34,10 @@ const lines = (logger: ReturnType<typeof memoryLogger>) =>
   logger.lines.map(({ level, parts }) => ({ level, parts }));
 
 describe("fetchSimplePrice", () => {
-  const query = "ids=ethereum,binancecoin,matic-network&vs_currencies=usd&include_24hr_change=true";
+  const query =
+    "ids=ethereum,binancecoin,matic-network&vs_currencies=usd,eur,rub&include_24hr_change=true";
 
-  it("asks CoinGecko for the three native coins with a JSON Accept header", async () => {
+  it("asks CoinGecko for the three native coins in three currencies at once, with a JSON Accept header", async () => {
     const m = market({ status: 200, json: {} });
     await fetchSimplePrice(m.deps);
     expect(m.calls).toEqual([
@@ -57,14 +58,14 @@ describe("fetchSimplePrice", () => {
     const m = market({
       status: 200,
       json: {
-        ethereum: { usd: 3000.5, usd_24h_change: -1.25 },
-        binancecoin: { usd: "600", usd_24h_change: 2 },
+        ethereum: { usd: 3000.5, eur: 2400.4, rub: 240040, usd_24h_change: -1.25 },
+        binancecoin: { usd: "600", eur: null, rub: 48000, usd_24h_change: 2 },
         "matic-network": "not an object",
       },
     });
     expect(await fetchSimplePrice(m.deps)).toEqual({
-      ethereum: { usd: 3000.5, usd_24h_change: -1.25 },
-      binancecoin: { usd_24h_change: 2 },
+      ethereum: { usd: 3000.5, eur: 2400.4, rub: 240040, usd_24h_change: -1.25 },
+      binancecoin: { rub: 48000, usd_24h_change: 2 },
     });
     expect(m.logger.lines).toEqual([]);
   });

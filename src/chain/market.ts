@@ -14,7 +14,14 @@ export interface MarketDeps {
 
 const REQUEST_LIMIT_MS = 15_000;
 
-export type SimplePrices = Record<string, { usd?: number; usd_24h_change?: number }>;
+/** The currencies a native-coin price is asked in, as the service names them. */
+export const QUOTE_CURRENCIES = ["usd", "eur", "rub"] as const;
+export type QuoteCurrency = (typeof QUOTE_CURRENCIES)[number];
+
+export type SimplePrices = Record<
+  string,
+  Partial<Record<QuoteCurrency, number>> & { usd_24h_change?: number }
+>;
 
 export interface TokenAttributes {
   price_usd?: string;
@@ -85,10 +92,13 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** The native coins' USD prices and 24-hour changes, keyed by coin id; null when unusable. */
+/**
+ * The native coins' prices in every quoted currency and their 24-hour changes, keyed by coin id;
+ * null when unusable. One request, whatever the number of currencies.
+ */
 export async function fetchSimplePrice(deps: MarketDeps = {}): Promise<SimplePrices | null> {
   const { doFetch, logger, coinGeckoHost } = resolve(deps);
-  const url = `${coinGeckoHost}/api/v3/simple/price?ids=${NATIVE_COIN_IDS}&vs_currencies=usd&include_24hr_change=true`;
+  const url = `${coinGeckoHost}/api/v3/simple/price?ids=${NATIVE_COIN_IDS}&vs_currencies=${QUOTE_CURRENCIES.join(",")}&include_24hr_change=true`;
   try {
     const response = await doFetch(url, { headers: JSON_ACCEPT });
     if (response.status === 429) {
@@ -101,10 +111,13 @@ export async function fetchSimplePrice(deps: MarketDeps = {}): Promise<SimplePri
     const prices: SimplePrices = {};
     for (const [coinId, entry] of Object.entries(body)) {
       if (!isObject(entry)) continue;
-      prices[coinId] = {
-        ...(isFiniteNumber(entry.usd) ? { usd: entry.usd } : {}),
-        ...(isFiniteNumber(entry.usd_24h_change) ? { usd_24h_change: entry.usd_24h_change } : {}),
-      };
+      const coin: SimplePrices[string] = {};
+      for (const quote of QUOTE_CURRENCIES) {
+        const price = entry[quote];
+        if (isFiniteNumber(price)) coin[quote] = price;
+      }
+      if (isFiniteNumber(entry.usd_24h_change)) coin.usd_24h_change = entry.usd_24h_change;
+      prices[coinId] = coin;
     }
     return prices;
   } catch (error) {

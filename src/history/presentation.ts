@@ -66,6 +66,12 @@ export interface DetailValues {
   feeUsd: number;
   /** The amount in US dollars. */
   amountUsd: number;
+  /**
+   * What the entry is worth in US dollars at current prices: a received amount's value, or a sent
+   * amount's value with its fee's. Null when a price or the fee it needs is unknown: a partial sum
+   * would pass for the whole.
+   */
+  totalUsd: number | null;
   /** The amount in the device's number format, 2 to 6 decimals. */
   amountText: string;
 }
@@ -82,8 +88,15 @@ export function detailValues(
   const price = readNumber(list.find((token) => token.symbol === entry.symbol)?.price);
   const firstPiece = typeof entry.fee === "string" ? (entry.fee.trim().split(/\s+/)[0] ?? "") : "";
   const fee = firstPiece === "" || firstPiece === "—" ? 0 : readNumber(firstPiece);
+  const feeKnown = firstPiece !== "—" && Number.isFinite(Number.parseFloat(firstPiece));
   const nativePrice = readNumber(list.find((token) => token.isNative)?.price);
   const amount = readNumber(entry.amount);
+  const amountUsd = amount * price;
+  const feeUsd = fee * nativePrice;
+  let totalUsd: number | null = price > 0 ? amountUsd : null;
+  if (entry.type !== "received" && totalUsd !== null) {
+    totalUsd = feeKnown && (fee === 0 || nativePrice > 0) ? totalUsd + feeUsd : null;
+  }
   let amountText: string;
   try {
     amountText = amount.toLocaleString(locale, {
@@ -97,8 +110,9 @@ export function detailValues(
     network,
     price,
     fee,
-    feeUsd: fee * nativePrice,
-    amountUsd: amount * price,
+    feeUsd,
+    amountUsd,
+    totalUsd,
     amountText,
   };
 }

@@ -1,6 +1,7 @@
-// The scan's hold on the app: the block cursor that lives as long as the app, the entry point the
-// home view's timers and the refresh call, and the entry shown in the detail dialog.
-import { useCallback, useRef, useState } from "react";
+// The scan's hold on the app: the block cursor that lives as long as the app, the timers that run
+// it while a view watches for incoming transfers, the entry point the refresh calls, and the
+// entry shown in the detail dialog.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
@@ -35,7 +36,15 @@ export interface ReceivedScanInput {
   logger: Logger;
   /** The portfolio's refresh, run 1 s after a scan that added entries. */
   refresh: () => Promise<void>;
+  /**
+   * A view that waits for incoming transfers is shown (home, receive). Moving straight from one
+   * such view to another keeps the running schedule rather than starting it again.
+   */
+  watching: boolean;
 }
+
+export const SCAN_EVERY_MS = 10_000;
+export const FIRST_SCAN_AFTER_MS = 2_000;
 
 export function useReceivedScan(
   input: ReceivedScanInput,
@@ -75,6 +84,17 @@ export function useReceivedScan(
       }),
     [addressRef, historyRef, setHistory, tokensRef, refresh, logger],
   );
+
+  const watching = input.watching && input.address.value !== "";
+  const address = input.address.value;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the schedule
+  useEffect(() => {
+    if (!watching) return;
+    // Deliberately not withdrawn on leaving: the first scan runs even after a short visit.
+    globalThis.setTimeout(() => void scanNow(), FIRST_SCAN_AFTER_MS);
+    const timer = globalThis.setInterval(() => void scanNow(), SCAN_EVERY_MS);
+    return () => globalThis.clearInterval(timer);
+  }, [watching, address, scanNow]);
 
   const openDetail = useCallback((entry: HistoryEntry) => setDetailEntry(entry), []);
   const closeDetail = useCallback(() => setDetailEntry(null), []);

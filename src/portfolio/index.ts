@@ -10,12 +10,10 @@ export {
   useAssetManagement,
 } from "./useAssetManagement";
 export {
-  FIRST_SCAN_AFTER_MS,
   type PortfolioInput,
   type PortfolioIo,
   type PortfolioModel,
   REFRESH_EVERY_MS,
-  SCAN_EVERY_MS,
   usePortfolio,
 } from "./usePortfolio";
 export { portfolioTotal, sortedTokens, usdValue, visibleTokens } from "./valuation";

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { balanceOfData } from "../chain/erc20";
+import type { SimplePrices } from "../chain/market";
 import { type Network, networks } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { jsonResponse, rpcResponse } from "../test/http";
-import { CALLS_PER_TASK, type RefreshDeps, refreshBalances } from "./refresh";
+import { CALLS_PER_TASK, fiatRatesFrom, type RefreshDeps, refreshBalances } from "./refresh";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -42,7 +43,9 @@ interface Script {
   native?: Partial<Record<string, NodeAnswer>>;
   /** Keyed by network id + ":" + contract address in lower case. */
   tokens?: Record<string, NodeAnswer>;
-  simplePrice?: Record<string, { usd: number; usd_24h_change: number }> | { status: number };
+  simplePrice?:
+    | Record<string, { usd: number; eur?: number; rub?: number; usd_24h_change: number }>
+    | { status: number };
   /** Keyed by gtId + "/" + contract address as sent. */
   tokenInfo?: Record<string, GtAnswer>;
   /** Runs when a request arrives, before it is answered. */
@@ -360,6 +363,47 @@ describe("refreshBalances: prices", () => {
     await refreshBalances(OWNER, { ...h.deps, fetch });
     expect(h.state.map.eth?.[0].price).toBe(10);
     expect(h.logger.texts("error")[0]).toMatch(/^Coingecko error/);
+  });
+});
+
+describe("refreshBalances: fiat rates", () => {
+  const withQuotes = {
+    ...defaultPrices,
+    ethereum: { usd: 2500, eur: 2000, rub: 200000, usd_24h_change: 1 },
+  };
+
+  it("keeps Ethereum's EUR and RUB price over its USD price, at the merge", async () => {
+    const applyRates = vi.fn();
+    const h = harness(defaultTokenMap(), { simplePrice: withQuotes }, { applyRates });
+    h.applyTokens.mockImplementation((update) => {
+      // The rates come with the prices: not before the merge.
+      expect(applyRates).not.toHaveBeenCalled();
+      h.state.map = update(h.state.map);
+    });
+    await refreshBalances(OWNER, h.deps);
+    expect(applyRates.mock.calls).toEqual([[{ EUR: 0.8, RUB: 80 }]]);
+    expect(h.labels().filter((l) => l === "price")).toHaveLength(1);
+  });
+
+  it.each([
+    { what: "a failed price request", simplePrice: { status: 500 } },
+    { what: "an answer without euro and rouble quotes", simplePrice: defaultPrices },
+  ])("keeps the last rates after $what", async ({ simplePrice }) => {
+    const applyRates = vi.fn();
+    const h = harness(defaultTokenMap(), { simplePrice }, { applyRates });
+    await refreshBalances(OWNER, h.deps);
+    expect(applyRates).not.toHaveBeenCalled();
+  });
+
+  it.each<{ prices: SimplePrices; rates: Record<string, number> | null }>([
+    { prices: { ethereum: { usd: 2000, eur: 1600, rub: 160000 } }, rates: { EUR: 0.8, RUB: 80 } },
+    { prices: { ethereum: { usd: 2000, rub: 150000 } }, rates: { RUB: 75 } },
+    { prices: { ethereum: { usd: 2000, eur: 0, rub: -1 } }, rates: null },
+    { prices: { ethereum: { usd: 0, eur: 1600 } }, rates: null },
+    { prices: { ethereum: { eur: 1600 } }, rates: null },
+    { prices: { binancecoin: { usd: 600, eur: 480 } }, rates: null },
+  ])("rates of $prices → $rates", ({ prices, rates }) => {
+    expect(fiatRatesFrom(prices)).toEqual(rates);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { type RpcDeps, rpcCall } from "../chain/rpc";
 import { consoleLogger, type Logger } from "../shared/log";
-import { readNumber } from "../shared/money";
+import { type FiatRates, readNumber } from "../shared/money";
 import { applyPreparedEntries, networkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -25,6 +25,8 @@ export interface RefreshDeps {
   setRefreshing: (flag: boolean) => void;
   /** Starts a received-transfer scan; called 1 s after a run that saw a balance move. */
   scheduleScan: () => void;
+  /** Keeps the fiat rates of the run's price answer; called at the merge, only with new rates. */
+  applyRates?: (rates: FiatRates) => void;
   logger?: Logger;
   fetch?: typeof fetch;
   setTimeout?: (run: () => void, ms: number) => TimerHandle;
@@ -228,6 +230,28 @@ function preparedEntry(
   return { ...current, balance, sparkline };
 }
 
+/** The coin whose quotes give the fiat rates: one answer, so every currency is of one moment. */
+const RATE_COIN_ID = "ethereum";
+
+/**
+ * Units per US dollar of each quoted currency, as Ethereum's price in it over its US-dollar
+ * price; null when the answer has no usable US-dollar price for it. A currency without a usable
+ * price is left out, so the last rate known for it stays.
+ */
+export function fiatRatesFrom(prices: SimplePrices): FiatRates | null {
+  const coin = prices[RATE_COIN_ID];
+  const usd = coin?.usd;
+  if (coin === undefined || usd === undefined || !(usd > 0)) return null;
+  const rates: Record<string, number> = {};
+  for (const [code, price] of [
+    ["EUR", coin.eur],
+    ["RUB", coin.rub],
+  ] as const) {
+    if (price !== undefined && price > 0) rates[code] = price / usd;
+  }
+  return Object.keys(rates).length > 0 ? rates : null;
+}
+
 function balanceMoved(results: readonly NetworkResult[], map: TokenMap): boolean {
   return results.some(({ network, copies }) => {
     const live = new Map(networkList(map, network.id).map((entry) => [entry.id, entry]));
@@ -285,6 +309,7 @@ export async function refreshBalances(
     );
     const filled = results.filter((result) => result.copies.length > 0);
     const nativePrices = (await fetchSimplePrice(marketDeps)) ?? {};
+    const rates = fiatRatesFrom(nativePrices);
     const tokenPrices = await readTokenPrices(filled, marketDeps, logger);
 
     const changed = balanceMoved(filled, deps.latestTokens());
@@ -307,6 +332,7 @@ export async function refreshBalances(
       }
       return next;
     });
+    if (rates !== null) deps.applyRates?.(rates);
     outcome.merged = true;
     outcome.balanceChanged = changed;
     if (changed) setTimer(() => deps.scheduleScan(), SCAN_AFTER_CHANGE_MS);

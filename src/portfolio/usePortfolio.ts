@@ -1,5 +1,6 @@
-// The portfolio's running part: the refresh of the current address, the home view's timers, its
-// pull gesture and network drop-down, and the values derived from the active network's list.
+// The portfolio's running part: the refresh of the current address and the fiat rates that come
+// with its prices, the home view's refresh timer, its pull gesture and network drop-down, and the
+// values derived from the active network's list.
 import {
   type RefObject,
   startTransition,
@@ -12,7 +13,7 @@ import {
 import type { Network } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
-import { formatFiat } from "../shared/money";
+import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../shared/money";
 import type { Persistent } from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
 import { type RefreshDeps, refreshBalances } from "./refresh";
@@ -21,15 +22,20 @@ import { portfolioTotal, sortedTokens } from "./valuation";
 
 /** The I/O of the refresh; tests point it at stand-ins. */
 export type PortfolioIo = Partial<
-  Omit<RefreshDeps, "latestTokens" | "applyTokens" | "setRefreshing" | "scheduleScan">
+  Omit<
+    RefreshDeps,
+    "latestTokens" | "applyTokens" | "setRefreshing" | "scheduleScan" | "applyRates"
+  >
 >;
 
 /** What the portfolio needs from the rest of the app. */
 export interface PortfolioInput {
   address: Persistent<string>;
   tokens: Persistent<TokenMap>;
-  currency: string;
-  /** The current view: the timers run on home, the currency data loads on pin-entry. */
+  /** Written with the prices of every refresh whose answer gave rates. */
+  fiatRates: Persistent<FiatRates>;
+  currency: DisplayCurrency;
+  /** The current view: the refresh timer runs on home, the currency data loads on pin-entry. */
   view: string;
   activeNetwork: Network;
   setActiveNetwork: (network: Network) => void;
@@ -63,8 +69,6 @@ export interface PortfolioModel {
 }
 
 export const REFRESH_EVERY_MS = 60_000;
-export const SCAN_EVERY_MS = 10_000;
-export const FIRST_SCAN_AFTER_MS = 2_000;
 export const PULL_DISTANCE_PX = 80;
 
 /** Runs `job` once the page has nothing else to do; gives the cancel. */
@@ -82,6 +86,7 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   const { ref: tokensRef, set: setTokens } = input.tokens;
   const { ref: addressRef } = input.address;
   const { set: setLastNetworkId } = input.lastNetworkId;
+  const { set: setRates } = input.fiatRates;
   const address = input.address.value;
   const [refreshing, setRefreshing] = useState(false);
   const ioRef = useRef(io);
@@ -101,25 +106,26 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
         startTransition(() => setTokens(update));
         mark("tokens-merged");
       },
+      // Merged into the last rates: a currency the answer left out keeps its last rate.
+      applyRates: (rates) =>
+        setRates((last) => {
+          const next = { ...last, ...rates };
+          return sameRates(last, next) ? last : next;
+        }),
       setRefreshing,
       scheduleScan: requestScan,
     });
-  }, [addressRef, logger, tokensRef, setTokens, requestScan]);
+  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan]);
 
+  // The scan's timers belong to the scan, which also watches on the receive view.
   const onHome = input.view === "wallet" && address !== "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the cycle
   useEffect(() => {
     if (!onHome) return;
     void refresh();
-    // Deliberately not withdrawn on leaving: the first scan runs even after a short visit.
-    setTimeout(requestScan, FIRST_SCAN_AFTER_MS);
     const refreshTimer = setInterval(() => void refresh(), REFRESH_EVERY_MS);
-    const scanTimer = setInterval(requestScan, SCAN_EVERY_MS);
-    return () => {
-      clearInterval(refreshTimer);
-      clearInterval(scanTimer);
-    };
-  }, [onHome, address, refresh, requestScan]);
+    return () => clearInterval(refreshTimer);
+  }, [onHome, address, refresh]);
 
   // The first amount formatted in a run loads the locale's currency data, tens of milliseconds
   // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.

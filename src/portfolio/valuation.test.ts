@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { CurrencyTable, currencyEntry, formatFiat, readNumber } from "../shared/money";
+import {
+  CurrencyTable,
+  currencyEntry,
+  displayCurrency,
+  formatFiat,
+  isFiatRates,
+  readNumber,
+  sameRates,
+} from "../shared/money";
 import { tokenEntry } from "../test/fixtures";
 import { defaultTokenMap, replaceNetworkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
@@ -33,6 +41,51 @@ describe("CurrencyTable", () => {
     ["usd", "USD"],
   ])("currencyEntry(%j) is %s", (code, expected) => {
     expect(currencyEntry(code).code).toBe(expected);
+  });
+});
+
+describe("displayCurrency", () => {
+  it.each([
+    { code: "USD", rates: {}, shown: "USD", rate: 1, approximate: false },
+    { code: "USD", rates: { USD: 2 }, shown: "USD", rate: 1, approximate: false },
+    { code: "EUR", rates: {}, shown: "EUR", rate: 0.92, approximate: true },
+    { code: "RUB", rates: {}, shown: "RUB", rate: 91.5, approximate: true },
+    { code: "EUR", rates: { EUR: 0.8, RUB: 80 }, shown: "EUR", rate: 0.8, approximate: false },
+    { code: "RUB", rates: { EUR: 0.8, RUB: 80 }, shown: "RUB", rate: 80, approximate: false },
+    { code: "RUB", rates: { EUR: 0.8 }, shown: "RUB", rate: 91.5, approximate: true },
+    { code: "EUR", rates: { EUR: "0.8" }, shown: "EUR", rate: 0.92, approximate: true },
+    { code: "EUR", rates: { EUR: 0 }, shown: "EUR", rate: 0.92, approximate: true },
+    { code: "EUR", rates: { EUR: -1 }, shown: "EUR", rate: 0.92, approximate: true },
+    {
+      code: "EUR",
+      rates: { EUR: Number.POSITIVE_INFINITY },
+      shown: "EUR",
+      rate: 0.92,
+      approximate: true,
+    },
+    { code: "GBP", rates: { GBP: 0.7 }, shown: "USD", rate: 1, approximate: false },
+  ])("$code with $rates is $shown at $rate", ({ code, rates, shown, rate, approximate }) => {
+    const currency = displayCurrency(code, rates as Record<string, number>);
+    expect(currency).toMatchObject({ code: shown, rate, approximate });
+  });
+
+  it.each([
+    [{}, true],
+    [{ EUR: 0.8, RUB: "x" }, true],
+    [null, false],
+    [[0.8], false],
+    ["0.8", false],
+  ])("accepts stored rates %j as an object: %s", (value, ok) => {
+    expect(isFiatRates(value)).toBe(ok);
+  });
+
+  it.each([
+    [{ EUR: 0.8 }, { EUR: 0.8 }, true],
+    [{ EUR: 0.8 }, { EUR: 0.8, RUB: 80 }, false],
+    [{ EUR: 0.8, RUB: "x" }, { EUR: 0.8 }, true],
+    [{ EUR: 0.8 }, { EUR: 0.81 }, false],
+  ])("sameRates(%j, %j) is %s", (a, b, same) => {
+    expect(sameRates(a as Record<string, number>, b)).toBe(same);
   });
 });
 
@@ -71,7 +124,7 @@ describe("formatFiat", () => {
     [100, "", "$100.00"],
   ])("%j in %s (en-US) → %s", (amount, currency, expected) => {
     // en-US writes the code for RUB; what matters is the rate and the two decimals.
-    const text = plain(formatFiat(amount, currency, "en-US"));
+    const text = plain(formatFiat(amount, displayCurrency(currency), "en-US"));
     if (currency === "RUB") expect(text).toMatch(/^(RUB|₽) ?9,150\.00$/);
     else expect(text).toBe(expected);
   });
@@ -80,7 +133,7 @@ describe("formatFiat", () => {
     [12.5, "USD", "12,50 $"],
     [1234.5, "EUR", "1.135,74 €"],
   ])("follows the locale's separators: %s %s in de-DE → %s", (amount, currency, expected) => {
-    expect(plain(formatFiat(amount, currency, "de-DE"))).toBe(expected);
+    expect(plain(formatFiat(amount, displayCurrency(currency), "de-DE"))).toBe(expected);
   });
 
   it("uses the device's default locale when none is given", () => {
@@ -90,11 +143,12 @@ describe("formatFiat", () => {
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
-    expect(formatFiat(10, "EUR")).toBe(device.format(9.2));
+    expect(formatFiat(10, displayCurrency("EUR"))).toBe(device.format(9.2));
   });
 
   it("falls back to the device locale for a malformed locale tag", () => {
-    expect(formatFiat(1, "USD", "not a locale!")).toBe(formatFiat(1, "USD"));
+    const usd = displayCurrency("USD");
+    expect(formatFiat(1, usd, "not a locale!")).toBe(formatFiat(1, usd));
   });
 
   it("builds one formatter per locale and currency, however often it is called", () => {
@@ -105,9 +159,12 @@ describe("formatFiat", () => {
     ) {
       return new Real(...args);
     } as typeof Real);
-    for (let i = 0; i < 50; i++) formatFiat(i, "RUB", "fr-CH");
+    const rub = displayCurrency("RUB");
+    for (let i = 0; i < 50; i++) formatFiat(i, rub, "fr-CH");
+    // A new rate is no new format: the same formatter writes the converted amount.
+    formatFiat(1, displayCurrency("RUB", { RUB: 80 }), "fr-CH");
     expect(spy.mock.calls.length).toBe(1);
-    expect(plain(formatFiat(1, "RUB", "fr-CH"))).toMatch(/91[.,]50/);
+    expect(plain(formatFiat(1, rub, "fr-CH"))).toMatch(/91[.,]50/);
   });
 });
 

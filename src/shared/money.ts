@@ -6,6 +6,7 @@ export interface CurrencyEntry {
   readonly rate: number;
 }
 
+/** The rates here are the stand-ins shown until the market has given real ones. */
 export const CurrencyTable: readonly CurrencyEntry[] = Object.freeze([
   Object.freeze({ code: "USD", symbol: "$", rate: 1 }),
   Object.freeze({ code: "EUR", symbol: "€", rate: 0.92 }),
@@ -15,6 +16,44 @@ export const CurrencyTable: readonly CurrencyEntry[] = Object.freeze([
 /** Storage written by something else may hold any code; such a code is US dollars throughout. */
 export function currencyEntry(code: string): CurrencyEntry {
   return CurrencyTable.find((entry) => entry.code === code) ?? CurrencyTable[0];
+}
+
+/**
+ * Units per US dollar from the market's latest answer, by currency code. A code without a usable
+ * number here is shown at the table's rate, which is only a stand-in until a rate has come.
+ */
+export type FiatRates = Readonly<Partial<Record<string, number>>>;
+
+/** The display currency with the rate every amount is converted by. */
+export interface DisplayCurrency extends CurrencyEntry {
+  /** The rate is the table's stand-in, not one the market gave. */
+  readonly approximate: boolean;
+}
+
+/** A stored rate is used only when it is a positive finite number; anything else is none. */
+export function liveRate(rates: FiatRates, code: string): number | null {
+  const rate = Object.hasOwn(rates, code) ? rates[code] : undefined;
+  return typeof rate === "number" && Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
+export function displayCurrency(code: string, rates: FiatRates = {}): DisplayCurrency {
+  const entry = currencyEntry(code);
+  // Every price is in US dollars already: no rate to wait for.
+  if (entry.code === "USD") return { ...entry, approximate: false };
+  const live = liveRate(rates, entry.code);
+  return live === null
+    ? { ...entry, approximate: true }
+    : { ...entry, rate: live, approximate: false };
+}
+
+/** Shape check of the stored rates: an object; its fields are checked one by one on use. */
+export function isFiatRates(value: unknown): value is FiatRates {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Same rates for every code of the table, so a refresh that moved nothing changes nothing. */
+export function sameRates(a: FiatRates, b: FiatRates): boolean {
+  return CurrencyTable.every(({ code }) => liveRate(a, code) === liveRate(b, code));
 }
 
 /**
@@ -50,7 +89,10 @@ function currencyFormatter(locale: string | undefined, code: string): Intl.Numbe
 }
 
 /** A US-dollar amount converted once into `currency` and written in the device's format. */
-export function formatFiat(amountUsd: number | string, currency: string, locale?: string): string {
-  const entry = currencyEntry(currency);
-  return currencyFormatter(locale, entry.code).format(readNumber(amountUsd) * entry.rate);
+export function formatFiat(
+  amountUsd: number | string,
+  currency: DisplayCurrency,
+  locale?: string,
+): string {
+  return currencyFormatter(locale, currency.code).format(readNumber(amountUsd) * currency.rate);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TextTable, textsFor } from "./texts";
+import { fillText, TextTable, textsFor } from "./texts";
 
 describe("TextTable", () => {
   it("holds the same keys in both languages, each with a non-empty text", () => {
@@ -9,6 +9,23 @@ describe("TextTable", () => {
     for (const table of [TextTable.en, TextTable.de]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe("");
     }
+  });
+
+  it("names the same places in both languages, so a value fills every translation", () => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const [key, text] of Object.entries(TextTable.en)) {
+      expect(places(TextTable.de[key as keyof typeof TextTable.en]), key).toEqual(places(text));
+    }
+  });
+
+  it.each([
+    ["Received {amount} {symbol}", { amount: "0.30", symbol: "ETH" }, "Received 0.30 ETH"],
+    ["{amount} {symbol} empfangen", { amount: "0.30", symbol: "ETH" }, "0.30 ETH empfangen"],
+    ["Total ({currency})", {}, "Total ({currency})"],
+    ["{a}{a}", { a: "$&" }, "$&$&"],
+    ["{toString}", {}, "{toString}"],
+  ])("fillText(%j) → %j", (template, values, expected) => {
+    expect(fillText(template, values)).toBe(expected);
   });
 
   it.each([

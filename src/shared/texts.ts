@@ -69,6 +69,11 @@ const en = {
   day: "Day",
   month: "Month",
   year: "Year",
+  approximateRate: "approximate rate",
+  totalIn: "Total ({currency})",
+  receiveNetwork: "{network} network",
+  receiveNetworkOnly: "Send only {network} network assets to this address",
+  receivedAmount: "Received {amount} {symbol}",
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -144,6 +149,11 @@ const de: TextSet = {
   day: "Tag",
   month: "Monat",
   year: "Jahr",
+  approximateRate: "ungefährer Kurs",
+  totalIn: "Gesamt ({currency})",
+  receiveNetwork: "Netzwerk {network}",
+  receiveNetworkOnly: "Senden Sie nur Vermögenswerte aus dem Netzwerk {network} an diese Adresse",
+  receivedAmount: "{amount} {symbol} empfangen",
 };
 
 export type LanguageCode = "en" | "de";
@@ -153,6 +163,16 @@ export const TextTable: Readonly<Record<LanguageCode, TextSet>> = Object.freeze(
 /** The table of a language code; any code but "de" reads the English table as a whole. */
 export function textsFor(language: unknown): TextSet {
   return language === "de" ? TextTable.de : TextTable.en;
+}
+
+/**
+ * A text with its "{name}" places filled. A place with no value is left as written, so a missing
+ * value shows plainly instead of as an empty gap.
+ */
+export function fillText(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : place,
+  );
 }
 
 /**
@@ -190,7 +210,6 @@ export const FixedTexts = Object.freeze({
   hash: "Hash",
   amount: "Amount",
   network: "Network",
-  totalUsd: "Total USD",
   viewAddress: "View address",
   viewTransaction: "View transaction",
   copyHash: "Copy hash",

@@ -1,6 +1,8 @@
 // Sending and receiving: the send form and its flow, and the views of both. The app imports only
 // from here.
+export type { Arrival } from "./arrivals";
 export type { SendDeps } from "./send";
+export { type ArrivalsInput, useArrivals } from "./useArrivals";
 export {
   emptySendForm,
   type SendFlowInput,

@@ -5,7 +5,7 @@ import type { Network } from "../chain/networks";
 import { type History, recordSentEntry } from "../history";
 import type { TokenEntry } from "../portfolio";
 import type { Logger } from "../shared/log";
-import { currencyEntry } from "../shared/money";
+import type { DisplayCurrency } from "../shared/money";
 import type { Go } from "../shared/navigation";
 import type { Persistent } from "../shared/storage/usePersistent";
 import { FixedTexts, type TextSet } from "../shared/texts";
@@ -29,7 +29,7 @@ export const emptySendForm: SendForm = { address: "", amount: "", isUsd: false }
 /** What the send flow needs from the rest of the app. */
 export interface SendFlowInput {
   activeNetwork: Network;
-  currency: string;
+  currency: DisplayCurrency;
   go: Go;
   history: Persistent<History>;
   /** The portfolio's refresh, awaited (within limits) after a send went through. */
@@ -75,7 +75,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
   const { activeNetwork, go, logger, selectedToken, showToast, texts, signingKey } = input;
   const [sendForm, setSendForm] = useState<SendForm>(emptySendForm);
   const resetForm = useCallback(() => setSendForm(emptySendForm), []);
-  const { rate: fiatRate, code: fiatCode } = currencyEntry(input.currency);
+  const { rate: fiatRate, code: fiatCode } = input.currency;
   const depsRef = useRef<SendDeps>({ logger, loadEthers, ...deps });
   depsRef.current = { logger, loadEthers, ...deps };
 

@@ -3,11 +3,13 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
-import { formatFiat } from "../../shared/money";
+import { displayCurrency, formatFiat } from "../../shared/money";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
 import { mountWallet } from "../../test/harness";
 import { jsonResponse } from "../../test/http";
+
+const USD = displayCurrency("USD");
 
 /** CoinGecko's history at the HTTP boundary: per `days` a delay and a series of that length. */
 function historyService(delays: Record<string, number> = {}, lengths: Record<string, number> = {}) {
@@ -70,7 +72,7 @@ describe("TokenDetailView", () => {
     expect(app.view()).toBe("TokenDetailView");
     expect(document.querySelector(".header-title")?.textContent).toBe("Ethereum");
     expect(screen.getByTestId("detail-balance").textContent).toBe("1.50 ETH");
-    expect(screen.getByTestId("detail-fiat").textContent).toBe(formatFiat(3000, "USD"));
+    expect(screen.getByTestId("detail-fiat").textContent).toBe(formatFiat(3000, USD));
     const change = screen.getByTestId("detail-change");
     expect(change.textContent).toBe("3.46% (24h)");
     expect(change.className).toContain("text-red");

@@ -2,7 +2,7 @@ import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react"
 import { memo, type ReactNode } from "react";
 import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
-import { formatFiat, readNumber } from "../../shared/money";
+import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
@@ -13,7 +13,7 @@ import "../charts.css";
 export interface TokenDetailViewProps {
   texts: TextSet;
   token: TokenEntry;
-  currency: string;
+  currency: DisplayCurrency;
   timeframe: ChartTimeframe;
   chartLoading: boolean;
   chartPoints: readonly number[];

@@ -3,8 +3,8 @@ import { type ReactNode, useMemo } from "react";
 import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
 import type { TokenMap } from "../../portfolio";
 import { shortAddress } from "../../shared/format";
-import { formatFiat } from "../../shared/money";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { type DisplayCurrency, formatFiat } from "../../shared/money";
+import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
 import { detailValues, isAddressText, isHashText } from "../presentation";
 import type { HistoryEntry } from "../types";
 import "../history.css";
@@ -36,7 +36,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 export interface TransactionDetailProps {
   entry: HistoryEntry;
   tokens: TokenMap;
-  currency: string;
+  currency: DisplayCurrency;
   texts: TextSet;
   onCopy: (text: string) => void;
   onClose: () => void;
@@ -132,11 +132,11 @@ export function TransactionDetail({
             </span>
           </Row>
           <Row label={FixedTexts.network}>{network.name}</Row>
-          {values.feeUsd > 0 && (
-            <Row label={FixedTexts.totalUsd}>
-              <span data-testid="tx-detail-total">{formatFiat(values.feeUsd, currency)}</span>
-            </Row>
-          )}
+          <Row label={fillText(t.totalIn, { currency: currency.code })}>
+            <span data-testid="tx-detail-total">
+              {values.totalUsd === null ? "—" : formatFiat(values.totalUsd, currency)}
+            </span>
+          </Row>
         </div>
 
         <button className="btn btn-primary full" onClick={onClose}>

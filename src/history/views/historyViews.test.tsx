@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import { findNetwork, type Network } from "../../chain/networks";
 import { defaultTokenMap, type TokenMap } from "../../portfolio";
-import { formatFiat } from "../../shared/money";
+import { displayCurrency, type FiatRates, formatFiat } from "../../shared/money";
 import { mountWallet } from "../../test/harness";
 import type { History, HistoryEntry } from "../types";
 
@@ -12,6 +12,7 @@ const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
 const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
 const eth = findNetwork("eth") as Network;
 const pol = findNetwork("pol") as Network;
+const USD = displayCurrency("USD");
 
 function entry(fields: Partial<HistoryEntry>): HistoryEntry {
   return {
@@ -42,7 +43,13 @@ function pricedTokens(): TokenMap {
 
 function mount(
   which: "full" | "token",
-  options: { history?: History; tokens?: TokenMap; currency?: string; network?: string } = {},
+  options: {
+    history?: History;
+    tokens?: TokenMap;
+    currency?: string;
+    rates?: FiatRates;
+    network?: string;
+  } = {},
 ) {
   const plain = {
     wallet_onboarding_complete: "true",
@@ -51,6 +58,7 @@ function mount(
     wallet_tokens_v10: JSON.stringify(options.tokens ?? pricedTokens()),
     wallet_currency: JSON.stringify(options.currency ?? "USD"),
     wallet_last_network: JSON.stringify(options.network ?? "eth"),
+    ...(options.rates ? { wallet_fiat_rates_v1: JSON.stringify(options.rates) } : {}),
   };
   const app = mountWallet({ plain });
   if (which === "full") act(() => app.wallet().core.go("full-history"));
@@ -154,7 +162,10 @@ describe("FullHistoryView", () => {
 });
 
 describe("TransactionDetailDialog", () => {
-  function openDetail(e: HistoryEntry, options: { tokens?: TokenMap; currency?: string } = {}) {
+  function openDetail(
+    e: HistoryEntry,
+    options: { tokens?: TokenMap; currency?: string; rates?: FiatRates } = {},
+  ) {
     const mounted = mount("full", { history: [e], ...options });
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     return mounted;
@@ -162,43 +173,95 @@ describe("TransactionDetailDialog", () => {
   const fee = () => within(dialog()).getByTestId("tx-detail-fee").textContent;
   const feeFiat = () => within(dialog()).queryByTestId("tx-detail-fee-fiat")?.textContent ?? null;
   const total = () => within(dialog()).queryByTestId("tx-detail-total")?.textContent ?? null;
+  /** The total, read from the row of that label. */
+  const totalIn = (label: string) =>
+    within(rowValue(label)).getByTestId("tx-detail-total").textContent;
 
-  it("shows a sent entry's fee value twice: under the fee and as Total USD", () => {
+  it("shows a sent entry's fee value under the fee and the amount with the fee as its total", () => {
     openDetail(
       entry({ type: "sent", amount: "0.0100", fee: "0.0021", from: wallet, to: stranger }),
     );
     const d = within(dialog());
     expect(d.getByRole("heading").textContent).toBe("Sent ETH");
     expect(d.getByText("-0.01").className).toContain("text-red");
-    expect(d.getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(20, "USD"));
+    expect(d.getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(20, USD));
     expect(fee()).toBe("0.0021");
-    expect(feeFiat()).toBe(formatFiat(4.2, "USD"));
-    expect(total()).toBe(formatFiat(4.2, "USD"));
+    expect(feeFiat()).toBe(formatFiat(4.2, USD));
+    expect(totalIn("Total (USD)")).toBe(formatFiat(24.2, USD));
     expect(rowValue("Amount").textContent).toContain("0.01 ETH");
     expect(rowValue("Network").textContent).toContain("Ethereum");
   });
 
-  it("converts every fiat amount into the display currency once", () => {
-    openDetail(entry({ type: "sent", amount: "2", fee: "0.001" }), { currency: "EUR" });
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(
-      formatFiat(4000, "EUR"),
-    );
-    expect(total()).toBe(formatFiat(2, "EUR"));
+  it.each([
+    { rates: undefined, rate: 0.92 },
+    { rates: { EUR: 0.8, RUB: 80 }, rate: 0.8 },
+  ])("converts every fiat amount into the display currency once, at $rate", ({ rates, rate }) => {
+    openDetail(entry({ type: "sent", amount: "2", fee: "0.001" }), { currency: "EUR", rates });
+    const eur = { ...displayCurrency("EUR"), rate };
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(4000, eur));
+    expect(feeFiat()).toBe(formatFiat(2, eur));
+    expect(totalIn("Total (EUR)")).toBe(formatFiat(4002, eur));
+  });
+
+  it("labels the total in German with the display currency", () => {
+    const plainEntry = entry({ type: "sent", amount: "1", fee: "0.001" });
+    const app = mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(wallet),
+        wallet_history_v5: JSON.stringify([plainEntry]),
+        wallet_tokens_v10: JSON.stringify(pricedTokens()),
+        wallet_currency: '"RUB"',
+        wallet_lang: '"de"',
+      },
+    });
+    act(() => app.wallet().core.go("full-history"));
+    fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
+    expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB")));
   });
 
   it.each([
-    ["a received entry", entry({ fee: "—" }), "—"],
-    ["an empty fee", entry({ type: "sent", fee: "" }), "—"],
-    [
-      "a fee without a native price",
-      entry({ type: "sent", fee: "0.5", networkId: "bnb", symbol: "BNB" }),
-      "0.5",
-    ],
-  ])("shows no fee value and no Total USD for %s", (_n, e, shownFee) => {
+    { what: "a received entry", e: entry({ fee: "—" }), shown: "—", value: null, t: 2000 },
+    {
+      what: "a sent empty fee",
+      e: entry({ type: "sent", fee: "" }),
+      shown: "—",
+      value: null,
+      t: null,
+    },
+    {
+      what: "a sent unknown fee",
+      e: entry({ type: "sent", fee: "—" }),
+      shown: "—",
+      value: null,
+      t: null,
+    },
+    {
+      what: "a fee without a native price",
+      e: entry({ type: "sent", fee: "0.5", networkId: "bnb", symbol: "BNB" }),
+      shown: "0.5",
+      value: null,
+      t: null,
+    },
+    {
+      what: "a sent unpriced amount",
+      e: entry({ type: "sent", symbol: "TOKEN", fee: "0.001" }),
+      shown: "0.001",
+      value: 2,
+      t: null,
+    },
+    {
+      what: "a received unpriced amount",
+      e: entry({ symbol: "TOKEN" }),
+      shown: "—",
+      value: null,
+      t: null,
+    },
+  ])("$what: fee $shown, and a total that is never a partial sum", ({ e, shown, value, t }) => {
     openDetail(e);
-    expect(fee()).toBe(shownFee);
-    expect(feeFiat()).toBeNull();
-    expect(total()).toBeNull();
+    expect(fee()).toBe(shown);
+    expect(feeFiat()).toBe(value === null ? null : formatFiat(value, USD));
+    expect(total()).toBe(t === null ? "—" : formatFiat(t, USD));
   });
 
   it("shows a received entry in green with its check mark, date and time", () => {
@@ -224,7 +287,7 @@ describe("TransactionDetailDialog", () => {
     ["an unlisted token", entry({ symbol: "TOKEN", amount: "2" })],
   ])("values %s at 0", (_n, e) => {
     openDetail(e);
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, "USD"));
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
   });
 
   it("links sender, recipient and hash to the entry's network explorer, in a new context without referrer", () => {
@@ -251,9 +314,7 @@ describe("TransactionDetailDialog", () => {
       `${eth.explorer}tx/${hash(1)}`,
     );
     // Priced from that network's list as well.
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(
-      formatFiat(2000, "USD"),
-    );
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(2000, USD));
   });
 
   it.each([
@@ -355,7 +416,7 @@ describe("TokenHistoryList", () => {
   it("opens the same detail dialog; a case-only match finds no price there", () => {
     mountToken([entry({ symbol: "eth", amount: "3" })], "ETH");
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, "USD"));
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from "react";
+import type { DisplayCurrency } from "../../shared/money";
 import type { TokenEntry } from "../types";
 import { AssetRow } from "./AssetRow";
 
@@ -35,7 +36,7 @@ export function AssetList({
   scrollArea,
 }: {
   entries: readonly TokenEntry[];
-  currency: string;
+  currency: DisplayCurrency;
   onOpen: (entry: TokenEntry) => void;
   scrollArea: RefObject<HTMLDivElement | null>;
 }) {

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { fixedDecimals } from "../../shared/format";
-import { formatFiat, readNumber } from "../../shared/money";
+import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
 import { TokenIcon } from "../../shared/ui/icons";
 import type { TokenEntry } from "../types";
 import { usdValue } from "../valuation";
@@ -19,7 +19,7 @@ export const AssetRow = memo(function AssetRow({
   onOpen,
 }: {
   entry: TokenEntry;
-  currency: string;
+  currency: DisplayCurrency;
   onOpen: (entry: TokenEntry) => void;
 }) {
   const change = changeText(entry.change);

@@ -7,6 +7,7 @@ import { FixedTexts, type TextSet } from "../../shared/texts";
 export function BalanceCard({
   texts,
   total,
+  approximate,
   glow,
   address,
   refreshing,
@@ -18,6 +19,8 @@ export function BalanceCard({
   texts: TextSet;
   /** Already formatted in the display currency. */
   total: string;
+  /** The total is converted at the built-in stand-in rate, as no market rate has come yet. */
+  approximate: boolean;
   /** The active network's colour. */
   glow: string;
   address: string;
@@ -45,6 +48,11 @@ export function BalanceCard({
       <div className="home-balance-total" data-testid="portfolio-total">
         {total}
       </div>
+      {approximate && (
+        <span className="muted small home-balance-note" data-testid="approximate-rate">
+          {texts.approximateRate}
+        </span>
+      )}
       {address !== "" && (
         <button
           type="button"

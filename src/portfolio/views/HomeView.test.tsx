@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { networks } from "../../chain/networks";
 import { tokenEntry } from "../../test/fixtures";
@@ -220,6 +220,85 @@ describe("home view: drawing", () => {
   });
 });
 
+describe("home view: fiat rates", () => {
+  const tokens = (): TokenMap => ({
+    eth: [
+      { ...defaultTokenMap().eth?.[0], balance: "2.0000", price: 2000 } as TokenEntry,
+      token("usdc", { balance: "100.0000", price: 1 }),
+    ],
+  });
+  // Ethereum quoted at 2,500 USD, 2,000 EUR and 200,000 RUB: 0.8 and 80 per dollar.
+  const market: typeof fetch = async (input, init) => {
+    if (String(input).includes("/simple/price")) {
+      const body = { ethereum: { usd: 2500, eur: 2000, rub: 200000, usd_24h_change: 0 } };
+      return reply(body);
+    }
+    if (init?.method === "POST") {
+      // The balances as stored: 2 ETH, 100 of the token.
+      const { method } = JSON.parse(String(init.body)) as { method: string };
+      const units = method === "eth_getBalance" ? 2n : method === "eth_call" ? 100n : 0n;
+      return reply({ jsonrpc: "2.0", id: 1, result: `0x${(units * 10n ** 18n).toString(16)}` });
+    }
+    return reply({}, 404);
+  };
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, " ");
+  const shown = () => ({
+    total: plain(screen.getByTestId("portfolio-total").textContent ?? ""),
+    note: screen.queryByTestId("approximate-rate")?.textContent ?? null,
+  });
+
+  it.each([
+    { code: "USD", rates: undefined, total: "$4,100.00", note: null },
+    { code: "EUR", rates: undefined, total: "€3,772.00", note: "approximate rate" },
+    { code: "RUB", rates: undefined, total: "RUB 375,150.00", note: "approximate rate" },
+    { code: "EUR", rates: { EUR: 0.8, RUB: 80 }, total: "€3,280.00", note: null },
+    { code: "RUB", rates: { EUR: 0.8, RUB: 80 }, total: "RUB 328,000.00", note: null },
+    { code: "RUB", rates: { EUR: 0.8 }, total: "RUB 375,150.00", note: "approximate rate" },
+  ])("shows $code with stored rates $rates as $total", ({ code, rates, total, note }) => {
+    mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(OWNER),
+        wallet_currency: JSON.stringify(code),
+        ...(rates ? { wallet_fiat_rates_v1: JSON.stringify(rates) } : {}),
+      },
+      tokens: tokens(),
+    });
+    const text = shown();
+    expect(text.total.replace("₽", "RUB")).toBe(total);
+    expect(text.note).toBe(note);
+  });
+
+  it("takes the rates of the price answer for the total and every row, and keeps them", async () => {
+    const app = mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(OWNER),
+        wallet_currency: '"EUR"',
+        wallet_lang: '"de"',
+      },
+      tokens: tokens(),
+      fetch: market,
+    });
+    expect(screen.getByTestId("approximate-rate").textContent).toBe("ungefährer Kurs");
+    // The coin at its new price of 2,500 USD is 2,000 EUR a unit; the token's US-dollar price is
+    // converted at the same rate: (5,000 + 100) × 0.8.
+    await waitFor(() => expect(shown().total).toBe("€4,080.00"));
+    expect(shown().note).toBeNull();
+    const rows = [...document.querySelectorAll(".home-asset-row")].map((row) =>
+      plain(row.textContent ?? ""),
+    );
+    expect(rows[0]).toContain("€2,000.00");
+    expect(rows[0]).toContain("≈ €4,000.00");
+    expect(rows[1]).toContain("€0.80");
+    expect(rows[1]).toContain("≈ €80.00");
+    expect(JSON.parse(app.store.getItem("wallet_fiat_rates_v1") ?? "")).toEqual({
+      EUR: 0.8,
+      RUB: 80,
+    });
+  });
+});
+
 describe("home view: timers", () => {
   it("refreshes at once, scans after 2 s, then refreshes every 60 s and scans every 10 s", async () => {
     vi.useFakeTimers();
@@ -262,6 +341,32 @@ describe("home view: timers", () => {
     expect(calls.getBalance).toBe(refreshes + 1);
     await advance(2000);
     expect(scans()).toBe(scansBefore + 1);
+  });
+
+  it("scans on the receive view on the same schedule, and back home the scan goes on from there", async () => {
+    vi.useFakeTimers();
+    const { calls, scans, core, wallet } = mount();
+    await advance(5000);
+    act(() => core().startAssetSelection("receive"));
+    await advance(30_000);
+    const scansBefore = scans();
+    act(() => void wallet().pickAsset(core().tokens.value.eth?.[0] as TokenEntry));
+    expect(core().view).toBe("receive");
+    await advance(2000);
+    expect(scans()).toBe(scansBefore + 1);
+    await advance(10_000);
+    expect(scans()).toBe(scansBefore + 2);
+    // No refresh timer runs there; back home the refresh starts again at once, while the scan
+    // keeps its 10 s beat instead of starting over.
+    const refreshes = calls.getBalance;
+    await advance(5000);
+    act(() => core().go("wallet"));
+    await advance(0);
+    expect(calls.getBalance).toBe(refreshes + 1);
+    await advance(2000);
+    expect(scans()).toBe(scansBefore + 2);
+    await advance(3000);
+    expect(scans()).toBe(scansBefore + 3);
   });
 
   it("restarts the cycle when the address changes on the home view", async () => {

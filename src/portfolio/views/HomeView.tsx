@@ -1,7 +1,7 @@
 import { History, Loader2, Settings } from "lucide-react";
 import { lazy, memo, type RefObject, Suspense, useMemo } from "react";
 import type { Network, NetworkRegistry } from "../../chain/networks";
-import { formatFiat } from "../../shared/money";
+import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
 import type { TokenEntry } from "../types";
 import type { AddTokenDialogProps } from "./AddTokenDialog";
@@ -17,7 +17,7 @@ const AddTokenDialog = lazy(async () => ({
 
 export interface HomeViewProps {
   texts: TextSet;
-  currency: string;
+  currency: DisplayCurrency;
   address: string;
   registry: NetworkRegistry;
   network: Network;
@@ -90,6 +90,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
         <BalanceCard
           texts={t}
           total={total}
+          approximate={currency.approximate}
           glow={network.color}
           address={address}
           refreshing={props.refreshing}

@@ -6,6 +6,7 @@ export const StorageKeys = {
   currency: "wallet_currency",
   lastNetworkId: "wallet_last_network",
   tokens: "wallet_tokens_v10",
+  fiatRates: "wallet_fiat_rates_v1",
   history: "wallet_history_v5",
   seedWords: "wallet_seed",
   address: "wallet_address",

@@ -1,11 +1,12 @@
-import { Copy } from "lucide-react";
+import { CircleCheck, Copy, TriangleAlert } from "lucide-react";
 import { memo, useEffect, useState } from "react";
 import type { Network } from "../../chain/networks";
 import type { TokenEntry } from "../../portfolio";
 import type { Logger } from "../../shared/log";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
+import type { Arrival } from "../arrivals";
 import "../transfers.css";
 
 export const QR_SIZE = 250;
@@ -56,6 +57,8 @@ export interface ReceiveViewProps {
   token: TokenEntry;
   network: Network;
   address: string;
+  /** Transfers to the address on this network recorded since the view opened, newest first. */
+  arrivals: readonly Arrival[];
   logger: Logger;
   onCopy: () => void;
   onBack: () => void;
@@ -66,11 +69,13 @@ export const ReceiveView = memo(function ReceiveView({
   token,
   network,
   address,
+  arrivals,
   logger,
   onCopy,
   onBack,
 }: ReceiveViewProps) {
   const qr = useQrImage(address, logger);
+  const networkName = { network: network.name };
   return (
     <div className="view receive-view" data-view="ReceiveView">
       <HeaderBar title={`${t.receive} ${token.symbol}`} backAction={onBack} />
@@ -85,7 +90,16 @@ export const ReceiveView = memo(function ReceiveView({
         </span>
         <span className="receive-symbol">{token.symbol}</span>
         <span className="muted">{token.name}</span>
-        <span className="muted small">{network.name}</span>
+        <span className="muted small">{fillText(t.receiveNetwork, networkName)}</span>
+      </div>
+      {/* Always mounted, so a screen reader hears each arrival as it is added. */}
+      <div className="receive-arrivals" role="status" aria-live="polite">
+        {arrivals.map((arrival) => (
+          <p key={arrival.key} className="receive-arrival">
+            <CircleCheck size={18} aria-hidden="true" />
+            {fillText(t.receivedAmount, { amount: arrival.amount, symbol: arrival.symbol })}
+          </p>
+        ))}
       </div>
       <div className="card receive-qr">
         {qr.src !== null ? (
@@ -100,6 +114,10 @@ export const ReceiveView = memo(function ReceiveView({
         <span className="muted small">{t.scanQr}</span>
         <span className="mono receive-address-text">{address}</span>
       </div>
+      <p className="receive-network-note" data-testid="receive-network-note">
+        <TriangleAlert size={16} aria-hidden="true" />
+        {fillText(t.receiveNetworkOnly, networkName)}
+      </p>
       <button type="button" className="btn btn-primary full" onClick={onCopy}>
         <Copy size={18} aria-hidden="true" />
         {t.copyAddress}

@@ -2,7 +2,7 @@ import { memo } from "react";
 import type { Network } from "../../chain/networks";
 import { type TokenEntry, usdValue } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
-import { formatFiat } from "../../shared/money";
+import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
@@ -10,7 +10,7 @@ import "../transfers.css";
 
 export interface SelectAssetViewProps {
   texts: TextSet;
-  currency: string;
+  currency: DisplayCurrency;
   network: Network;
   /** The active network's visible assets, highest value first. */
   entries: readonly TokenEntry[];

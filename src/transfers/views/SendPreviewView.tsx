@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals, shortAddress } from "../../shared/format";
-import { formatFiat } from "../../shared/money";
+import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../transfers.css";
@@ -9,7 +9,7 @@ import "../transfers.css";
 export interface SendPreviewViewProps {
   texts: TextSet;
   token: TokenEntry;
-  currency: string;
+  currency: DisplayCurrency;
   /** What Confirm sends. */
   tokenAmount: number;
   usdValue: number;

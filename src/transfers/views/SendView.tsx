@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
-import { formatFiat } from "../../shared/money";
+import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { SendAmounts } from "../amounts";
@@ -11,7 +11,7 @@ import "../transfers.css";
 export interface SendViewProps {
   texts: TextSet;
   token: TokenEntry;
-  currency: string;
+  currency: DisplayCurrency;
   form: SendForm;
   amounts: SendAmounts;
   /** The code fiat amounts are typed in. */

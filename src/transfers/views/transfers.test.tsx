@@ -5,11 +5,14 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
 import { networks } from "../../chain/networks";
+import type { HistoryEntry } from "../../history";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
-import { formatFiat } from "../../shared/money";
+import { displayCurrency, formatFiat } from "../../shared/money";
 import { nativeEntry } from "../../test/fixtures";
 import { mountWallet } from "../../test/harness";
+
+const USD = displayCurrency("USD");
 
 const owner = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 const recipient = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
@@ -109,7 +112,7 @@ describe("select-asset", () => {
       "STK",
     ]);
     expect(rows[0].textContent).toContain("1.2345");
-    expect(rows[0].textContent).toContain(`≈ ${formatFiat(2469, "USD")}`);
+    expect(rows[0].textContent).toContain(`≈ ${formatFiat(2469, USD)}`);
     expect(rows[2].querySelector(".pick-balance")?.textContent).toBe("900.5000");
     // No price, no fiat line.
     expect(rows[2].textContent).not.toContain("≈");
@@ -170,28 +173,38 @@ describe("send form", () => {
     openSend(app, "ETH");
     type(amountField(), "0,5");
     expect(amountField().value).toBe("0.5");
-    expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${formatFiat(1000, "USD")}`);
+    expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${formatFiat(1000, USD)}`);
   });
 
   it.each([
-    ["USD", "100", "0.05"],
-    ["EUR", "92", "0.05"],
-    ["RUB", "9150", "0.05"],
-  ])("fiat mode types %s amounts and converts them with its rate", (code, amount, tokens) => {
-    const app = mount([token({})], { wallet_currency: JSON.stringify(code) });
-    openSend(app, "ETH");
-    fireEvent.click(screen.getByRole("button", { name: "ETH" }));
-    expect(screen.getByRole("button", { name: code })).toBeTruthy();
-    type(recipientField(), recipient);
-    type(amountField(), amount);
-    expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${tokens} ETH`);
-    fireEvent.click(previewButton());
-    expect(app.view()).toBe("SendPreviewView");
-    expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
-    expect(screen.getByTestId("preview-fiat").textContent).toBe(`≈ ${formatFiat(100, code)}`);
-    expect(screen.getByText("0x7099...79c8")).toBeTruthy();
-    expect(screen.getByText("≈ gas")).toBeTruthy();
-  });
+    ["USD", "100", "0.05", {}],
+    ["EUR", "92", "0.05", {}],
+    ["RUB", "9150", "0.05", {}],
+    ["EUR", "80", "0.05", { EUR: 0.8 }],
+    ["RUB", "8000", "0.05", { EUR: 0.8, RUB: 80 }],
+  ])(
+    "fiat mode types %s amounts and converts them with its rate",
+    (code, amount, tokens, rates) => {
+      const app = mount([token({})], {
+        wallet_currency: JSON.stringify(code),
+        wallet_fiat_rates_v1: JSON.stringify(rates),
+      });
+      openSend(app, "ETH");
+      fireEvent.click(screen.getByRole("button", { name: "ETH" }));
+      expect(screen.getByRole("button", { name: code })).toBeTruthy();
+      type(recipientField(), recipient);
+      type(amountField(), amount);
+      expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${tokens} ETH`);
+      fireEvent.click(previewButton());
+      expect(app.view()).toBe("SendPreviewView");
+      expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
+      expect(screen.getByTestId("preview-fiat").textContent).toBe(
+        `≈ ${formatFiat(100, displayCurrency(code, rates))}`,
+      );
+      expect(screen.getByText("0x7099...79c8")).toBeTruthy();
+      expect(screen.getByText("≈ gas")).toBeTruthy();
+    },
+  );
 
   it("keeps the form when going back from the preview, and a new pick empties it", () => {
     const app = mount([token({})]);
@@ -285,12 +298,69 @@ describe("receive", () => {
     fireEvent.click(screen.getByRole("button", { name: /^SUSD/ }));
     expect(screen.getByRole("heading").textContent).toBe("Receive SUSD");
     expect(screen.getByText("Sandbox USD")).toBeTruthy();
-    expect(screen.getByText("Ethereum")).toBeTruthy();
+    expect(screen.getByText("Ethereum network")).toBeTruthy();
+    expect(screen.getByTestId("receive-network-note").textContent).toBe(
+      "Send only Ethereum network assets to this address",
+    );
     expect(screen.getByText("Your Public Address")).toBeTruthy();
     expect(screen.getByText(owner).classList.contains("mono")).toBe(true);
     const image = (await screen.findByAltText("QR Code")) as HTMLImageElement;
     expect(image.src.startsWith("data:image/png;base64,")).toBe(true);
     expect(decodeDataUrl(image.src)).toBe(owner);
+  });
+
+  it("names the network in German too", () => {
+    const app = mount([token({})], { wallet_lang: '"de"' });
+    act(() => app.model().core.startAssetSelection("receive"));
+    fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
+    expect(screen.getByText("Netzwerk Ethereum")).toBeTruthy();
+    expect(screen.getByTestId("receive-network-note").textContent).toBe(
+      "Senden Sie nur Vermögenswerte aus dem Netzwerk Ethereum an diese Adresse",
+    );
+  });
+
+  it("announces what reaches the history for this address and network while it is open", () => {
+    const received = (n: number, fields: Partial<HistoryEntry> = {}): HistoryEntry => ({
+      id: n,
+      hash: `0x${n.toString(16).padStart(64, "0")}`,
+      type: "received",
+      amount: "0.30",
+      symbol: "ETH",
+      date: "d",
+      time: "t",
+      status: "Confirmed",
+      from: recipient,
+      to: owner.toLowerCase(),
+      fee: "—",
+      networkId: "eth",
+      ...fields,
+    });
+    const before = received(1, { amount: "5.00" });
+    const app = mount([token({})], { wallet_history_v5: JSON.stringify([before]) });
+    const record = (...entries: HistoryEntry[]) =>
+      act(() => app.model().core.history.set((list) => [...entries, ...list]));
+    act(() => app.model().core.startAssetSelection("receive"));
+    fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
+    const announced = () => screen.getByRole("status").textContent;
+    expect(announced()).toBe("");
+
+    record(
+      received(2),
+      received(3, { networkId: "pol", symbol: "POL" }),
+      received(4, { type: "sent" }),
+      received(5, { to: recipient }),
+    );
+    expect(announced()).toBe("Received 0.30 ETH");
+    record(received(6, { amount: "12.50", symbol: "SUSD" }));
+    expect([...screen.getByRole("status").querySelectorAll("p")].map((p) => p.textContent)).toEqual(
+      ["Received 12.50 SUSD", "Received 0.30 ETH"],
+    );
+
+    // Opened again, the view starts from what the history holds then.
+    act(() => app.model().core.go("wallet"));
+    act(() => app.model().core.startAssetSelection("receive"));
+    fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
+    expect(announced()).toBe("");
   });
 
   it("copies the whole address", async () => {
