@@ -28,7 +28,8 @@ export const accounts = [
  */
 export async function openOnboarded(
   options: {
-    account?: (typeof accounts)[number];
+    /** One of `accounts`, or a fresh one a test owns alone. */
+    account?: { readonly address: string; readonly privateKey: string };
     /** More raw stored texts, e.g. wallet_tokens_v10 or wallet_lang. */
     storage?: Record<string, string>;
   } = {},

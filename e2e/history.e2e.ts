@@ -77,7 +77,7 @@ describe("received transfers against the sandbox", () => {
     const native = sent.find((t) => t.asset === "native") as SentTransfer;
     const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
 
-    // The scan runs only on the home view: 2 s after it opened, then every 10 s.
+    // The scan runs on the home view: 2 s after it opened, then every 10 s.
     await expect
       .poll(() => storedHashes(page), { timeout: 25_000, interval: 500 })
       .toEqual(expect.arrayContaining([native.hash, token.hash]));
@@ -110,7 +110,10 @@ describe("received transfers against the sandbox", () => {
     );
     expect(await rowValue(dialog, "Amount").textContent()).toContain("0.37 ETH");
     expect(await dialog.getByTestId("tx-detail-fee").textContent()).toBe("—");
-    expect(await dialog.getByText("Total USD").count()).toBe(0);
+    // A received entry's total is its amount's value; it has no fee of its own.
+    expect(await rowValue(dialog, "Total (USD)").getByTestId("tx-detail-total").textContent()).toBe(
+      usd(0.37 * coinQuotes.ethereum.usd),
+    );
     expect(await rowValue(dialog, "Network").textContent()).toContain("Ethereum");
     const links = dialog.getByRole("link");
     const hrefs = await links.evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));

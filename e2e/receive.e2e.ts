@@ -1,8 +1,11 @@
+import { Wallet } from "ethers";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser } from "./browser";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import { customToken, nativeEntry } from "../src/test/fixtures";
+import { closeBrowser, currentView } from "./browser";
 import { accounts, onView, openOnboarded, tap } from "./flows";
 
 afterAll(closeBrowser);
@@ -47,7 +50,10 @@ describe("receive view", () => {
 
     await openReceive(page, "ETH");
     expect(await page.getByRole("heading").textContent()).toBe("Receive ETH");
-    expect(await page.locator(".receive-asset").textContent()).toContain("Ethereum");
+    expect(await page.locator(".receive-asset").textContent()).toContain("Ethereum network");
+    expect(await page.getByTestId("receive-network-note").textContent()).toBe(
+      "Send only Ethereum network assets to this address",
+    );
     expect(await page.getByText(account.address, { exact: true }).count()).toBe(1);
     const ethQr = await qrOnScreen(page);
     expect(decodeQr(ethQr)).toEqual({ text: account.address, width: 250, height: 250 });
@@ -61,10 +67,98 @@ describe("receive view", () => {
     await chooseNetwork(page, "BNB Chain");
     await openReceive(page, "BNB");
     expect(await page.getByRole("heading").textContent()).toBe("Receive BNB");
-    expect(await page.locator(".receive-asset").textContent()).toContain("BNB Chain");
+    expect(await page.locator(".receive-asset").textContent()).toContain("BNB Chain network");
+    expect(await page.getByTestId("receive-network-note").textContent()).toBe(
+      "Send only BNB Chain network assets to this address",
+    );
     const bnbQr = await qrOnScreen(page);
     expect(bnbQr).toBe(ethQr);
     expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A wallet of its own, so no other test's transfers reach it. */
+function freshAccount() {
+  const wallet = Wallet.createRandom();
+  return { address: wallet.address, privateKey: wallet.privateKey };
+}
+
+function storedHashes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
+      (entry) => entry.hash,
+    ),
+  );
+}
+
+describe("receive view watching for the payment", () => {
+  const sandbox = inject("sandbox");
+  const withSusd = () =>
+    JSON.stringify({
+      eth: [
+        nativeEntry(),
+        customToken(sandbox.tokens.SUSD, { name: "Sandbox USD", symbol: "SUSD", decimals: 6 }),
+      ],
+    });
+
+  it("announces a coin and a token transfer that arrive while it is open, and records both", async () => {
+    const me = freshAccount();
+    const { page, context } = await openOnboarded({
+      account: me,
+      storage: { wallet_tokens_v10: withSusd() },
+    });
+    await openReceive(page, "ETH");
+    const arrivals = page.locator(".receive-arrivals p");
+    expect(await arrivals.count()).toBe(0);
+
+    // From the second account: the send tests sign with the demo account at the same time.
+    const sent = await sendToAddress(sandbox, me.address, {
+      from: "second",
+      chains: ["eth"],
+      native: "0.31",
+      tokens: { SUSD: "7.5", STK: "0", FIX: "0" },
+    });
+    const native = sent.find((t) => t.asset === "native") as SentTransfer;
+    const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
+    // The scan runs here as on home: 2 s after the view opened, then every 10 s.
+    await expect
+      .poll(() => arrivals.allTextContents(), { timeout: 25_000, interval: 500 })
+      .toEqual(expect.arrayContaining(["Received 0.31 ETH", "Received 7.50 SUSD"]));
+    expect(await currentView(page)).toBe("ReceiveView");
+    expect(await storedHashes(page)).toEqual(expect.arrayContaining([native.hash, token.hash]));
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await onView(page, "HomeView");
+    await page.getByRole("button", { name: "Transaction History" }).click();
+    await onView(page, "FullHistoryView");
+    const titles = await page.locator(".history-row").allTextContents();
+    expect(titles.filter((t) => t.includes("Received ETH") && t.includes("0.31"))).toHaveLength(1);
+    expect(titles.filter((t) => t.includes("Received SUSD") && t.includes("7.50"))).toHaveLength(1);
+    await context.close();
+  });
+
+  it("misses nothing that arrived while another view was open, once back home", async () => {
+    const me = freshAccount();
+    const { page, context } = await openOnboarded({ account: me });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await onView(page, "SettingsView");
+    // Past the one scan that still follows a short visit home.
+    await page.waitForTimeout(3000);
+    const [native] = await sendToAddress(sandbox, me.address, {
+      from: "second",
+      chains: ["eth"],
+      native: "0.33",
+      tokens: { SUSD: "0", STK: "0", FIX: "0" },
+    });
+    // A few blocks pass with no scan running.
+    await page.waitForTimeout(4000);
+    expect(await storedHashes(page)).not.toContain(native?.hash);
+    await page.getByRole("button", { name: "Back" }).click();
+    await onView(page, "HomeView");
+    await expect
+      .poll(() => storedHashes(page), { timeout: 15_000, interval: 500 })
+      .toContain(native?.hash);
     await context.close();
   });
 });

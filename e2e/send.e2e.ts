@@ -182,9 +182,12 @@ describe("sending from the wallet", () => {
     await tap(page, "ETH");
     await page.getByRole("button", { name: "EUR", exact: true }).waitFor();
     const { price } = await storedEth(page, "ETH");
+    // The rate of the market's answer that brought the price, not a fixed one.
+    const rate = (await stored<{ EUR: number }>(page, "wallet_fiat_rates_v1")).EUR;
+    expect(rate).toBeCloseTo(0.8, 9);
     const recipient = Wallet.createRandom().address;
     await fillForm(page, recipient, "27.6");
-    const tokens = 27.6 / (price * 0.92);
+    const tokens = 27.6 / (price * rate);
     expect(await page.getByTestId("send-equivalent").textContent()).toBe(
       `≈ ${tokens.toFixed(2)} ETH`,
     );
@@ -197,7 +200,26 @@ describe("sending from the wallet", () => {
     await page.getByRole("button", { name: "Back" }).click();
     expect(await previewAndConfirm(page)).toBe("sent");
     expect(await chain.getBalance(recipient)).toBe(parseUnits(amountText(tokens, 18), 18));
-    await expectSentEntry(page, { amount: tokens.toFixed(4), symbol: "ETH", to: recipient });
+    const entry = await expectSentEntry(page, {
+      amount: tokens.toFixed(4),
+      symbol: "ETH",
+      to: recipient,
+    });
+
+    // Its detail: the amount's value and the fee's, at current prices, in the display currency.
+    await tap(page, "Done");
+    await onView(page, "HomeView");
+    await page.getByRole("button", { name: "Transaction History" }).click();
+    await onView(page, "FullHistoryView");
+    await page.locator(".history-row").filter({ hasText: "Sent ETH" }).first().click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    const now = (await storedEth(page, "ETH")).price;
+    const totalUsd = Number.parseFloat(entry.amount) * now + Number.parseFloat(entry.fee) * now;
+    const total = dialog.locator(".tx-detail-row").filter({ hasText: "Total (EUR)" });
+    expect(await total.getByTestId("tx-detail-total").textContent()).toBe(
+      (totalUsd * rate).toLocaleString("en-US", { style: "currency", currency: "EUR" }),
+    );
     await context.close();
   });
 
