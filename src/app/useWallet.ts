@@ -154,8 +154,12 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     io.assets,
   );
 
-  // Home and receive wait for incoming transfers: one schedule runs while either is shown.
-  const watching = core.view === "wallet" || core.view === "receive";
+  // Home and receive wait for incoming transfers, and so does the asset pick on the way from one
+  // to the other: one schedule runs throughout, with no pause for the pick.
+  const watching =
+    core.view === "wallet" ||
+    core.view === "receive" ||
+    (core.view === "select-asset" && core.selectPurpose === "receive");
   const scan = useReceivedScan(
     { address, history, tokens, logger, refresh, watching },
     { ...withRegistry, ...io.scan },

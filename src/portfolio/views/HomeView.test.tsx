@@ -343,30 +343,33 @@ describe("home view: timers", () => {
     expect(scans()).toBe(scansBefore + 1);
   });
 
-  it("scans on the receive view on the same schedule, and back home the scan goes on from there", async () => {
+  it("keeps one scan schedule from home through the asset pick to receive and back", async () => {
     vi.useFakeTimers();
     const { calls, scans, core, wallet } = mount();
     await advance(5000);
     act(() => core().startAssetSelection("receive"));
+    // Scans at 2, 10, 20 and 30 s, on home and while the asset is picked.
     await advance(30_000);
-    const scansBefore = scans();
+    expect(scans()).toBe(4);
     act(() => void wallet().pickAsset(core().tokens.value.eth?.[0] as TokenEntry));
     expect(core().view).toBe("receive");
-    await advance(2000);
-    expect(scans()).toBe(scansBefore + 1);
-    await advance(10_000);
-    expect(scans()).toBe(scansBefore + 2);
+    await advance(5000);
+    expect(scans()).toBe(5);
     // No refresh timer runs there; back home the refresh starts again at once, while the scan
     // keeps its 10 s beat instead of starting over.
     const refreshes = calls.getBalance;
-    await advance(5000);
+    await advance(2000);
     act(() => core().go("wallet"));
     await advance(0);
     expect(calls.getBalance).toBe(refreshes + 1);
-    await advance(2000);
-    expect(scans()).toBe(scansBefore + 2);
-    await advance(3000);
-    expect(scans()).toBe(scansBefore + 3);
+    await advance(7000);
+    expect(scans()).toBe(5);
+    await advance(1000);
+    expect(scans()).toBe(6);
+    // Picking an asset to send is no wait for a payment.
+    act(() => core().startAssetSelection("send"));
+    await advance(60_000);
+    expect(scans()).toBe(6);
   });
 
   it("restarts the cycle when the address changes on the home view", async () => {
