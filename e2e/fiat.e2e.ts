@@ -1,10 +1,8 @@
-import { Wallet } from "ethers";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import { sendToAddress } from "../sandbox/send";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
-import { onView, openOnboarded, tap } from "./flows";
+import { freshAccount, onView, openOnboarded, payOnEthereum, tap } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -49,20 +47,15 @@ async function expectHomeAt(page: Page, code: string, rate: number): Promise<voi
 describe("display currencies at the market's rates", () => {
   it("values the total and every row at the answer's EUR and RUB rates, and keeps them offline", async () => {
     const sandbox = inject("sandbox");
-    const wallet = Wallet.createRandom();
-    await sendToAddress(sandbox, wallet.address, {
-      from: "second",
-      chains: ["eth"],
-      native: "1.5",
-      tokens: { SUSD: "20", STK: "0", FIX: "0" },
-    });
+    const account = freshAccount();
+    await payOnEthereum(sandbox, account.address, { native: "1.5", SUSD: "20" });
     const susd = customToken(sandbox.tokens.SUSD, {
       name: "Sandbox USD",
       symbol: "SUSD",
       decimals: 6,
     });
     const { page, context } = await openOnboarded({
-      account: { address: wallet.address, privateKey: wallet.privateKey },
+      account,
       storage: {
         wallet_tokens_v10: JSON.stringify({ eth: [nativeEntry(), susd] }),
         wallet_currency: '"EUR"',

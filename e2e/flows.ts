@@ -1,6 +1,8 @@
 // Shared starting points for browser tests: a stored state to open the app in, and the
 // well-known accounts of the sandbox's test phrase.
+import { Wallet } from "ethers";
 import type { Page } from "playwright-core";
+import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { type AppPage, openApp } from "./browser";
 
 export const demoPhrase = "test test test test test test test test test test test junk";
@@ -55,4 +57,40 @@ export async function tap(page: Page, text: string): Promise<void> {
 /** Waits until the view with this `data-view` is on screen. */
 export async function onView(page: Page, name: string): Promise<void> {
   await page.locator(`[data-view="${name}"]`).waitFor();
+}
+
+/** A wallet of its own, so no other test's transfers reach it. */
+export function freshAccount(): { address: string; privateKey: string } {
+  const wallet = Wallet.createRandom();
+  return { address: wallet.address, privateKey: wallet.privateKey };
+}
+
+/**
+ * Coin and SUSD on Ethereum to `to`, mined, from anvil's second account: the send tests sign with
+ * the demo account at the same time. An amount left out is not sent.
+ */
+export async function payOnEthereum(
+  sandbox: Parameters<typeof sendToAddress>[0],
+  to: string,
+  amounts: { native?: string; SUSD?: string },
+): Promise<{ native?: SentTransfer; token?: SentTransfer }> {
+  const sent = await sendToAddress(sandbox, to, {
+    from: "second",
+    chains: ["eth"],
+    native: amounts.native ?? "0",
+    tokens: { SUSD: amounts.SUSD ?? "0", STK: "0", FIX: "0" },
+  });
+  return {
+    native: sent.find((t) => t.asset === "native"),
+    token: sent.find((t) => t.asset === "SUSD"),
+  };
+}
+
+/** The hashes of the stored history, newest first. */
+export function storedHashes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
+      (entry) => entry.hash,
+    ),
+  );
 }

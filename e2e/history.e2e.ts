@@ -1,10 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { coinQuotes } from "../sandbox/market";
-import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import type { SentTransfer } from "../sandbox/send";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
-import { accounts, onView, openOnboarded, tap } from "./flows";
+import { accounts, onView, openOnboarded, payOnEthereum, storedHashes, tap } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -16,14 +16,6 @@ const usd = (value: number) =>
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   });
-
-function storedHashes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
-      (entry) => entry.hash,
-    ),
-  );
-}
 
 function storedPrice(page: Page, symbol: string): Promise<number> {
   return page.evaluate((wanted) => {
@@ -67,15 +59,9 @@ describe("received transfers against the sandbox", () => {
       .toBe(true);
 
     // Amounts no other test sends, so the rows are ours.
-    // From the second account: the send tests sign with the demo account at the same time.
-    const sent = await sendToAddress(sandbox, me.address, {
-      from: "second",
-      chains: ["eth"],
-      native: "0.37",
-      tokens: { SUSD: "13.25", STK: "0", FIX: "0" },
-    });
-    const native = sent.find((t) => t.asset === "native") as SentTransfer;
-    const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
+    const sent = await payOnEthereum(sandbox, me.address, { native: "0.37", SUSD: "13.25" });
+    const native = sent.native as SentTransfer;
+    const token = sent.token as SentTransfer;
 
     // The scan runs on the home view: 2 s after it opened, then every 10 s.
     await expect

@@ -1,12 +1,18 @@
-import { Wallet } from "ethers";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser, currentView } from "./browser";
-import { accounts, onView, openOnboarded, tap } from "./flows";
+import {
+  accounts,
+  freshAccount,
+  onView,
+  openOnboarded,
+  payOnEthereum,
+  storedHashes,
+  tap,
+} from "./flows";
 
 afterAll(closeBrowser);
 
@@ -78,20 +84,6 @@ describe("receive view", () => {
   });
 });
 
-/** A wallet of its own, so no other test's transfers reach it. */
-function freshAccount() {
-  const wallet = Wallet.createRandom();
-  return { address: wallet.address, privateKey: wallet.privateKey };
-}
-
-function storedHashes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
-      (entry) => entry.hash,
-    ),
-  );
-}
-
 describe("receive view watching for the payment", () => {
   const sandbox = inject("sandbox");
   const withSusd = () =>
@@ -112,21 +104,16 @@ describe("receive view watching for the payment", () => {
     const arrivals = page.locator(".receive-arrivals p");
     expect(await arrivals.count()).toBe(0);
 
-    // From the second account: the send tests sign with the demo account at the same time.
-    const sent = await sendToAddress(sandbox, me.address, {
-      from: "second",
-      chains: ["eth"],
+    const { native, token } = await payOnEthereum(sandbox, me.address, {
       native: "0.31",
-      tokens: { SUSD: "7.5", STK: "0", FIX: "0" },
+      SUSD: "7.5",
     });
-    const native = sent.find((t) => t.asset === "native") as SentTransfer;
-    const token = sent.find((t) => t.asset === "SUSD") as SentTransfer;
     // The scan runs here as on home: 2 s after the view opened, then every 10 s.
     await expect
       .poll(() => arrivals.allTextContents(), { timeout: 25_000, interval: 500 })
       .toEqual(expect.arrayContaining(["Received 0.31 ETH", "Received 7.50 SUSD"]));
     expect(await currentView(page)).toBe("ReceiveView");
-    expect(await storedHashes(page)).toEqual(expect.arrayContaining([native.hash, token.hash]));
+    expect(await storedHashes(page)).toEqual(expect.arrayContaining([native?.hash, token?.hash]));
 
     await page.getByRole("button", { name: "Back" }).click();
     await onView(page, "HomeView");
@@ -145,12 +132,7 @@ describe("receive view watching for the payment", () => {
     await onView(page, "SettingsView");
     // Past the one scan that still follows a short visit home.
     await page.waitForTimeout(3000);
-    const [native] = await sendToAddress(sandbox, me.address, {
-      from: "second",
-      chains: ["eth"],
-      native: "0.33",
-      tokens: { SUSD: "0", STK: "0", FIX: "0" },
-    });
+    const { native } = await payOnEthereum(sandbox, me.address, { native: "0.33" });
     // A few blocks pass with no scan running.
     await page.waitForTimeout(4000);
     expect(await storedHashes(page)).not.toContain(native?.hash);

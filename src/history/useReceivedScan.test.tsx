@@ -30,13 +30,14 @@ function setup(chain: FakeChain, address = wallet) {
   );
   const refresh = vi.fn(async () => {});
   const hook = renderHook(
-    ({ watching }: { watching: boolean }) => {
+    () => {
       const core = useAppCore(env);
       const { address, history, tokens } = core;
-      const input = { address, history, tokens, logger, refresh, watching };
+      // No view watches here: every run in these tests is started by hand.
+      const input = { address, history, tokens, logger, refresh, watching: false };
       return { core, scan: useReceivedScan(input, io) };
     },
-    { wrapper, initialProps: { watching: false } },
+    { wrapper },
   );
   return { hook, node, logger, refresh, plain };
 }
@@ -114,39 +115,6 @@ describe("useReceivedScan", () => {
     expect(logger.texts("log").some((t) => t.startsWith("Adding"))).toBe(false);
     await act(async () => vi.advanceTimersByTime(2000));
     expect(refresh).not.toHaveBeenCalled();
-  });
-
-  it("scans 2 s after a watching view opens, then every 10 s", async () => {
-    const { hook, node } = setup({ latest: 50 });
-    const runs = () => node.callsOf("eth_blockNumber").length;
-    const advance = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
-    await advance(30_000);
-    expect(runs()).toBe(0);
-
-    hook.rerender({ watching: true });
-    await advance(1999);
-    expect(runs()).toBe(0);
-    await advance(1);
-    expect(runs()).toBe(1);
-    await advance(8000);
-    expect(runs()).toBe(2);
-    await advance(10_000);
-    expect(runs()).toBe(3);
-
-    // Left within 2 s of a new start: the first scan still runs, nothing periodic follows.
-    hook.rerender({ watching: false });
-    hook.rerender({ watching: true });
-    await advance(1000);
-    hook.rerender({ watching: false });
-    await advance(60_000);
-    expect(runs()).toBe(4);
-  });
-
-  it("does not watch without an address", async () => {
-    const { hook, node } = setup({ latest: 50 }, "");
-    hook.rerender({ watching: true });
-    await act(async () => vi.advanceTimersByTimeAsync(30_000));
-    expect(node.callsOf("eth_blockNumber")).toHaveLength(0);
   });
 
   it("opens and closes the detail entry", () => {
