@@ -21,10 +21,11 @@ async function nodeBalance(token: string, owner: string, decimals: number): Prom
     }),
   });
   const { result } = (await response.json()) as { result: string };
+  // Cut, as the row shows it: never more than the holding.
   const raw = BigInt(result);
-  const whole = Number(raw / 10n ** BigInt(decimals));
-  const fraction = Number(raw % 10n ** BigInt(decimals)) / 10 ** decimals;
-  return (whole + fraction).toFixed(2);
+  const unit = 10n ** BigInt(decimals);
+  const cents = ((raw % unit) * 100n) / unit;
+  return `${raw / unit}.${cents.toString().padStart(2, "0")}`;
 }
 
 const homeRow = (page: Page, address: string) =>

@@ -43,7 +43,12 @@ export interface AppPage {
  * runs, as raw texts, to start from a given stored state.
  */
 export async function openApp(
-  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+  options: {
+    storage?: Record<string, string>;
+    viewport?: { width: number; height: number };
+    /** Runs before the page opens, e.g. to route its requests to the nodes through a test. */
+    beforeOpen?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -57,6 +62,7 @@ export async function openApp(
       }
     }, options.storage);
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));

@@ -1,7 +1,7 @@
 // Shared starting points for browser tests: a stored state to open the app in, and the
 // well-known accounts of the sandbox's test phrase.
 import { Wallet } from "ethers";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { type AppPage, openApp } from "./browser";
 
@@ -34,6 +34,7 @@ export async function openOnboarded(
     account?: { readonly address: string; readonly privateKey: string };
     /** More raw stored texts, e.g. wallet_tokens_v10 or wallet_lang. */
     storage?: Record<string, string>;
+    beforeOpen?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<AppPage> {
   const account = options.account ?? accounts[0];
@@ -44,7 +45,7 @@ export async function openOnboarded(
     wallet_seed: JSON.stringify([]),
     ...options.storage,
   };
-  const app = await openApp({ storage });
+  const app = await openApp({ storage, beforeOpen: options.beforeOpen });
   await app.page.locator('[data-view="HomeView"]').waitFor();
   return app;
 }

@@ -48,9 +48,11 @@ describe("home view against the sandbox", () => {
       expect(await change.getAttribute("class")).toContain(
         quote.usd_24h_change >= 0 ? "text-green" : "text-red",
       );
-      // The value uses the four-decimal balance, the row shows two: allow that rounding.
+      // The value uses the whole balance, the row shows it cut to two decimals: up to one cent
+      // of a coin below, never above.
       const value = amount(await row.locator(".home-asset-value").textContent());
-      expect(Math.abs(value - balance * quote.usd)).toBeLessThanOrEqual(quote.usd * 0.005 + 0.01);
+      expect(value - balance * quote.usd).toBeGreaterThanOrEqual(-0.01);
+      expect(value - balance * quote.usd).toBeLessThanOrEqual(quote.usd * 0.01 + 0.01);
       expect(amount(await page.getByTestId("portfolio-total").textContent())).toBe(value);
     }
     await context.close();

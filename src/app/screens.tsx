@@ -29,13 +29,15 @@ import {
 } from "../portfolio";
 import { loadSettingsView, type SettingsViewProps } from "../settings";
 import { settings } from "../shared/settings";
-import type { TextSet } from "../shared/texts";
 import {
   loadTransferViews,
+  previewLines,
   type ReceiveViewProps,
   type SelectAssetViewProps,
+  type SendingProgressViewProps,
   type SendPreviewViewProps,
   type SendViewProps,
+  type TxSuccessViewProps,
 } from "../transfers";
 import type { Wallet } from "./useWallet";
 
@@ -54,8 +56,8 @@ export interface ViewComponents {
   ReceiveView: ComponentType<ReceiveViewProps>;
   SendView: ComponentType<SendViewProps>;
   SendPreviewView: ComponentType<SendPreviewViewProps>;
-  SendingProgressView: ComponentType<{ texts: TextSet }>;
-  TxSuccessView: ComponentType<{ texts: TextSet; onDone: () => void }>;
+  SendingProgressView: ComponentType<SendingProgressViewProps>;
+  TxSuccessView: ComponentType<TxSuccessViewProps>;
   TokenDetailView: ComponentType<TokenDetailViewProps>;
   FullHistoryView: ComponentType<FullHistoryViewProps>;
   TokenHistoryList: ComponentType<TokenHistoryListProps>;
@@ -178,6 +180,10 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
   const entriesForPick = useMemo(
     () => sortedTokens(core.tokens.value, network.id),
     [core.tokens.value, network.id],
+  );
+  const previewShown = useMemo(
+    () => (send.preview ? previewLines(send.preview, network, currency, texts) : null),
+    [send.preview, network, currency, texts],
   );
   const TokenHistory = views.TokenHistoryList;
   const tokenHistory = useMemo<ReactNode>(
@@ -345,9 +351,15 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
         />
       );
     case "sending-progress":
-      return <views.SendingProgressView texts={texts} />;
+      return (
+        <views.SendingProgressView
+          texts={texts}
+          canLeave={send.canLeave}
+          onLeave={send.leaveProgress}
+        />
+      );
     case "tx-success":
-      return <views.TxSuccessView texts={texts} onDone={nav.toWallet} />;
+      return <views.TxSuccessView texts={texts} summary={send.summary} onDone={nav.toWallet} />;
   }
   // The views below draw one asset; `drawn` names them only while one is selected.
   if (!token)
@@ -379,24 +391,30 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           fiatCode={send.fiatCode}
           reserveText={send.reserveText}
           previewDisabled={send.previewDisabled}
+          recipientMessage={send.recipientMessage}
+          amountMessage={send.amountMessage}
+          sendMessage={send.sendMessage}
+          planning={send.planning}
           onRecipient={send.setRecipient}
           onAmount={send.setAmount}
           onToggleUnit={send.toggleUnit}
           onMax={send.fillMax}
-          onPreview={send.previewSend}
+          onPreview={() => void send.previewSend()}
           onBack={nav.back}
         />
       );
     case "send-preview":
+      if (!previewShown) return null;
       return (
         <views.SendPreviewView
           texts={texts}
-          token={token}
-          currency={currency}
-          tokenAmount={send.preview?.tokenAmount ?? send.amounts.tokenAmount}
-          usdValue={send.preview?.usdValue ?? send.amounts.usdValue}
-          recipient={send.preview?.recipient ?? send.form.address}
-          onConfirm={send.confirmSend}
+          lines={previewShown}
+          recipientAcknowledged={send.recipientAcknowledged}
+          feeAcknowledged={send.feeAcknowledged}
+          onAcknowledgeRecipient={send.acknowledgeRecipient}
+          onAcknowledgeFee={send.acknowledgeFee}
+          message={send.previewMessage}
+          onConfirm={() => void send.confirmSend()}
           onBack={nav.back}
         />
       );

@@ -173,8 +173,11 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     {
       activeNetwork: core.activeNetwork,
       currency: core.displayCurrency,
+      language: core.language.value,
       go,
       history,
+      tokens: tokens.value,
+      address: address.value,
       refresh,
       logger,
       signingKey: access.signingKey,

@@ -135,10 +135,16 @@ describe("formatBalance", () => {
     ["one ether", "0x0de0b6b3a7640000", 18, "1.0000"],
     ["one ether read with 6 decimals", "0x0de0b6b3a7640000", 6, "1000000000000.0000"],
     ["a balanceOf word", word("0f4240"), 6, "1.0000"],
-    // 1.99999999 is cut, never rounded up to a holding that does not exist.
-    ["just under two", "0x1bc16d674ec7ff00", 18, "1.9999"],
+    // Every digit is kept, so 1.99999999 is never rounded up to a holding that does not exist.
+    ["just under two", "0x1bc16d674ec7ff00", 18, "1.999999999999999744"],
     ["a fraction shorter than four digits", "0x0c", 1, "1.2000"],
-    ["a dust amount", "0x1", 18, "0.0000"],
+    ["a dust amount", "0x1", 18, "0.000000000000000001"],
+    [
+      "a 9-decimal holding of 13 integer digits",
+      `0x${(1234567890123456789012n).toString(16)}`,
+      9,
+      "1234567890123.456789012",
+    ],
     ["no decimals", "0x7b", 0, "123.0000"],
     // A double would lose these digits; the decimal text keeps them.
     [

@@ -78,15 +78,17 @@ function hexQuantity(raw: string | bigint): string | bigint {
 }
 
 /**
- * A balance for display with exactly 4 fractional digits, cut rather than rounded so that a shown
- * or copied balance never exceeds the holding. "0.00" when the amount cannot be read.
+ * A balance as exact decimal text: every digit the raw amount has, and at least 4 fractional
+ * digits. Views cut it toward zero to the precision they show, so that neither a shown balance nor
+ * MAX ever exceeds the holding. "0.00" when the amount cannot be read.
  */
 export function formatBalance(rawHex: string, decimals: number): string {
   try {
     const text = formatUnits(hexQuantity(rawHex), decimals);
     if (!Number.isFinite(Number.parseFloat(text))) return "0.00";
     const [whole, fraction = ""] = text.split(".");
-    return `${whole}.${fraction.padEnd(4, "0").slice(0, 4)}`;
+    const digits = fraction.replace(/0+$/, "");
+    return `${whole}.${digits.padEnd(4, "0")}`;
   } catch {
     return "0.00";
   }

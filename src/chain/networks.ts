@@ -15,7 +15,15 @@ export interface Network {
   readonly explorer: string;
   readonly gtId: string;
   readonly icon: string;
+  /** Coin units; see the deployment settings. */
+  readonly feeCeiling: string;
+  readonly priorityFloorGwei: string;
+  /** OP-stack networks: the gas price oracle that prices a transaction's L1 data. */
+  readonly l1FeeOracle?: string;
 }
+
+/** The OP-stack gas price oracle, at the same address on every such chain. */
+export const OP_GAS_PRICE_ORACLE = "0x420000000000000000000000000000000000000F";
 
 export type NetworkRegistry = readonly Network[];
 
@@ -60,6 +68,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       coinId: "ethereum",
       chainId: 81457,
       gtId: "blast",
+      l1FeeOracle: OP_GAS_PRICE_ORACLE,
       ...n.blast,
     }),
   ] satisfies Network[]);

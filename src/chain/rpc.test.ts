@@ -520,25 +520,30 @@ describe("rpcCallDetailed", () => {
     {
       name: "a give-up reply with its code",
       steps: [replyError(-32005, "query returned more than 10000 results")],
-      outcome: { ok: false, message: "query returned more than 10000 results", code: -32005 },
+      outcome: {
+        ok: false,
+        message: "query returned more than 10000 results",
+        code: -32005,
+        answered: true,
+      },
     },
     {
       name: "an ordinary error reply after its attempts",
       steps: [replyError(-32000, "invalid block range")],
       attempts: 2,
-      outcome: { ok: false, message: "invalid block range", code: -32000 },
+      outcome: { ok: false, message: "invalid block range", code: -32000, answered: true },
     },
     {
       name: "the code of an error nested in the reply's error",
       steps: [{ error: { message: "upstream failed", error: { code: -32701 } } }],
       attempts: 1,
-      outcome: { ok: false, message: "upstream failed", code: -32701 },
+      outcome: { ok: false, message: "upstream failed", code: -32701, answered: true },
     },
     {
       name: "the code of an error nested in data",
       steps: [{ error: { message: "upstream failed", data: { code: -32000 } } }],
       attempts: 1,
-      outcome: { ok: false, message: "upstream failed", code: -32000 },
+      outcome: { ok: false, message: "upstream failed", code: -32000, answered: true },
     },
     {
       name: "an HTTP status, without code",

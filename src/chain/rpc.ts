@@ -24,7 +24,9 @@ export interface RpcRequest {
 }
 
 export type RpcOutcome =
-  { ok: true; result: unknown } | { ok: false; message: string; code?: number };
+  | { ok: true; result: unknown }
+  /** `answered`: the node itself replied with an error, so the request did reach it. */
+  | { ok: false; message: string; code?: number; answered?: boolean };
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 
@@ -55,12 +57,13 @@ const QUIET_PHRASES = [
 type Attempt =
   | { kind: "result"; result: unknown }
   | { kind: "rateLimited"; waitMs: number | null }
-  | { kind: "giveUp"; message: string; code?: number }
+  | { kind: "giveUp"; message: string; code?: number; answered?: boolean }
   | {
       kind: "failure";
       reason: "timeout" | "unreachable" | "other";
       message: string;
       code?: number;
+      answered?: boolean;
     };
 
 const defaultSleep = (ms: number): Promise<void> =>
@@ -189,7 +192,10 @@ async function attemptOnce(
     // The caller of the detailed form may need the code even when a wrapper node nests it.
     const reported =
       code ?? (isObject(error) ? (numericCode(error.error) ?? numericCode(error.data)) : undefined);
-    const failure = reported === undefined ? { message } : { message, code: reported };
+    const failure =
+      reported === undefined
+        ? { message, answered: true }
+        : { message, code: reported, answered: true };
     if (
       containsAny(message, GIVE_UP_PHRASES) ||
       (code !== undefined && GIVE_UP_CODES.includes(code))
@@ -225,7 +231,9 @@ export async function rpcCallDetailed(
   }
 
   const endpoints = [url, ...fallbacks];
-  let lastFailure: { message: string; code?: number } = { message: "No RPC attempt was made" };
+  let lastFailure: { message: string; code?: number; answered?: boolean } = {
+    message: "No RPC attempt was made",
+  };
 
   for (let e = 0; e < endpoints.length; e++) {
     const lastEndpoint = e === endpoints.length - 1;
@@ -254,6 +262,7 @@ export async function rpcCallDetailed(
 
       const { message, code } = outcome;
       lastFailure = code === undefined ? { message } : { message, code };
+      if (outcome.answered) lastFailure.answered = true;
       if (outcome.kind === "giveUp") break;
 
       if (outcome.reason === "timeout") {

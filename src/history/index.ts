@@ -1,7 +1,16 @@
 // The history's public surface: entries and their store, the received-transfer scan, and the
 // history views. Other features and the app import only from here.
-export { entryDate, entryTime, isHistory, mergeReceivedEntries, recordSentEntry } from "./store";
-export type { History, HistoryEntry, HistoryType } from "./types";
+export { isPending, type Settlement, settlementOf } from "./pending";
+export {
+  entryDate,
+  entryTime,
+  isHistory,
+  mergeReceivedEntries,
+  patchSentEntry,
+  recordSentEntry,
+  removeSentEntry,
+} from "./store";
+export { EntryStatus, type History, type HistoryEntry, type HistoryType } from "./types";
 export {
   type ReceivedScanInput,
   type ReceivedScanIo,

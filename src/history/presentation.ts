@@ -8,6 +8,7 @@ import {
   networks,
 } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
+import { decimalText, fixedDecimals } from "../shared/format";
 import { readNumber } from "../shared/money";
 import type { History, HistoryEntry } from "./types";
 
@@ -72,7 +73,7 @@ export interface DetailValues {
    * would pass for the whole.
    */
   totalUsd: number | null;
-  /** The amount in the device's number format, 2 to 6 decimals. */
+  /** The amount in the device's number format, every recorded decimal (at least 2), never rounded up. */
   amountText: string;
 }
 
@@ -97,14 +98,18 @@ export function detailValues(
   if (entry.type !== "received" && totalUsd !== null) {
     totalUsd = feeKnown && (fee === 0 || nativePrice > 0) ? totalUsd + feeUsd : null;
   }
+  const recorded = decimalText(entry.amount);
   let amountText: string;
   try {
-    amountText = amount.toLocaleString(locale, {
+    // Formatted from the text, so no digit passes through a double.
+    const format = new Intl.NumberFormat(locale, {
       minimumFractionDigits: 2,
-      maximumFractionDigits: 6,
-    });
+      maximumFractionDigits: 20,
+      roundingMode: "trunc",
+    } as Intl.NumberFormatOptions).format as (value: string) => string;
+    amountText = format(recorded);
   } catch {
-    amountText = amount.toFixed(2);
+    amountText = fixedDecimals(recorded, 2);
   }
   return {
     network,

@@ -2,6 +2,7 @@
 // and the single merge of what they found. Runs may overlap; the merge's hash filter against the
 // history of that moment keeps every transaction once.
 
+import { type ChainIdBook, checkEndpoint } from "../chain/endpoint";
 import { addressTopic } from "../chain/erc20";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { rpcCall } from "../chain/rpc";
@@ -27,6 +28,8 @@ export interface ScanDeps {
   now?: () => number;
   random?: () => number;
   registry?: NetworkRegistry;
+  /** What endpoints answered for their chain id; the app's shared record by default. */
+  chainIds?: ChainIdBook;
 }
 
 export interface ScanOutcome {
@@ -67,6 +70,18 @@ function blockNumber(result: unknown): number | null {
 async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Promise<void> {
   const { name, id } = network;
   run.logger.log(`${prefix} Checking network ${name} (${id})`);
+  const rpcDeps = {
+    fetch: run.fetch,
+    logger: run.logger,
+    sleep: run.sleep,
+    chainIds: deps.chainIds,
+  };
+  // Transfers found on a node of another chain would be recorded as this network's.
+  const check = await checkEndpoint(network, network.rpc, rpcDeps);
+  if (check.kind !== "ok") {
+    run.logger.log(`${prefix} ${name} endpoint not usable (${check.kind})`);
+    return;
+  }
   const latestResult = await rpcCall(
     { url: network.rpc, method: "eth_blockNumber", params: [], attempts: 3 },
     {

@@ -29,6 +29,35 @@ export function mergeReceivedEntries(
   return [...fresh, ...list];
 }
 
+/** The same transfer: one hash on one network. */
+function sameTransfer(entry: HistoryEntry, hash: string, networkId: string): boolean {
+  return entry.hash === hash && entry.networkId === networkId;
+}
+
+/** A sent entry with its settled fields; the list itself when there is no such entry. */
+export function patchSentEntry(
+  list: History,
+  hash: string,
+  networkId: string,
+  patch: Partial<Pick<HistoryEntry, "status" | "fee">>,
+): History {
+  let changed = false;
+  const next = list.map((entry) => {
+    if (entry.type !== "sent" || !sameTransfer(entry, hash, networkId)) return entry;
+    changed = true;
+    return { ...entry, ...patch };
+  });
+  return changed ? next : list;
+}
+
+/** Without the sent entry of a transfer the node refused outright: it never went out. */
+export function removeSentEntry(list: History, hash: string, networkId: string): History {
+  const next = list.filter(
+    (entry) => !(entry.type === "sent" && sameTransfer(entry, hash, networkId)),
+  );
+  return next.length === list.length ? list : next;
+}
+
 export function clearHistory(): History {
   return [];
 }

@@ -2,7 +2,18 @@ import type { NetworkId } from "../chain/networks";
 
 export type HistoryType = "sent" | "received";
 
-/** A flat, write-once record of one transfer. */
+/**
+ * The outcome of a transfer. A send is recorded as Pending before it is broadcast, and becomes
+ * Confirmed, Failed (reverted: it paid its fee) or Dropped (its nonce was used by another).
+ */
+export const EntryStatus = Object.freeze({
+  pending: "Pending",
+  confirmed: "Confirmed",
+  failed: "Failed",
+  dropped: "Dropped",
+} as const);
+
+/** A flat record of one transfer; a sent one changes only its status and fee when it settles. */
 export interface HistoryEntry {
   readonly id: number;
   readonly hash: string;
@@ -18,6 +29,8 @@ export interface HistoryEntry {
   /** Native-coin fee as a decimal text, or "—". */
   readonly fee: string;
   readonly networkId: NetworkId | string;
+  /** A sent transfer's nonce; absent in entries of earlier versions and in received ones. */
+  readonly nonce?: number;
 }
 
 /** Newest first. */

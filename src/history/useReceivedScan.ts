@@ -6,8 +6,9 @@ import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
 import type { Persistent } from "../shared/storage/usePersistent";
+import { settlePendingEntries } from "./pending";
 import { checkForReceivedTransactions, REFRESH_AFTER_SCAN_MS, type ScanOutcome } from "./scan";
-import { mergeReceivedEntries } from "./store";
+import { mergeReceivedEntries, patchSentEntry } from "./store";
 import type { History, HistoryEntry } from "./types";
 
 export interface ReceivedScanModel {
@@ -59,31 +60,39 @@ export function useReceivedScan(
   const addressRef = input.address.ref;
   const { ref: historyRef, set: setHistory } = input.history;
   const tokensRef = input.tokens.ref;
-  const scanNow = useCallback(
-    () =>
-      checkForReceivedTransactions({
-        ...ioRef.current,
-        address: () => addressRef.current,
-        historyMirror: () => historyRef.current,
-        latestTokens: () => tokensRef.current,
-        lastScannedBlock: lastScannedBlock.current,
-        mergeFound: (found) => {
-          let added = 0;
-          // Applied to the list of this moment, which also moves the mirror in the same step.
-          setHistory((list) => {
-            const next = mergeReceivedEntries(list, found, logger);
-            added = next.length - list.length;
-            return next;
-          });
-          return added;
-        },
-        scheduleRefresh: () => {
-          globalThis.setTimeout(() => void refresh(), REFRESH_AFTER_SCAN_MS);
-        },
-        logger,
-      }),
-    [addressRef, historyRef, setHistory, tokensRef, refresh, logger],
-  );
+  const scanNow = useCallback(async () => {
+    // Sends recorded as Pending (a reload while one waited, a lost reply) settle on each scan.
+    await settlePendingEntries({
+      fetch: ioRef.current.fetch,
+      sleep: ioRef.current.sleep,
+      registry: ioRef.current.registry,
+      logger,
+      readHistory: () => historyRef.current,
+      settle: (entry, settlement) =>
+        setHistory((list) => patchSentEntry(list, entry.hash, String(entry.networkId), settlement)),
+    });
+    return checkForReceivedTransactions({
+      ...ioRef.current,
+      address: () => addressRef.current,
+      historyMirror: () => historyRef.current,
+      latestTokens: () => tokensRef.current,
+      lastScannedBlock: lastScannedBlock.current,
+      mergeFound: (found) => {
+        let added = 0;
+        // Applied to the list of this moment, which also moves the mirror in the same step.
+        setHistory((list) => {
+          const next = mergeReceivedEntries(list, found, logger);
+          added = next.length - list.length;
+          return next;
+        });
+        return added;
+      },
+      scheduleRefresh: () => {
+        globalThis.setTimeout(() => void refresh(), REFRESH_AFTER_SCAN_MS);
+      },
+      logger,
+    });
+  }, [addressRef, historyRef, setHistory, tokensRef, refresh, logger]);
 
   const watching = input.watching && input.address.value !== "";
   const address = input.address.value;

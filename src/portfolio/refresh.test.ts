@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { chainIdBook } from "../chain/endpoint";
 import { balanceOfData } from "../chain/erc20";
 import type { SimplePrices } from "../chain/market";
 import { type Network, networks } from "../chain/networks";
@@ -48,6 +49,8 @@ interface Script {
     | { status: number };
   /** Keyed by gtId + "/" + contract address as sent. */
   tokenInfo?: Record<string, GtAnswer>;
+  /** What eth_chainId answers per network id; the network's own by default. */
+  chainIds?: Record<string, number>;
   /** Runs when a request arrives, before it is answered. */
   onRequest?: (label: string) => void | Promise<void>;
 }
@@ -85,6 +88,10 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
       registry.find((n) => n.rpc === url || n.rpcFallbacks?.includes(url)) ?? networkOf(url);
     if (network) {
       const body = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
+      if (body.method === "eth_chainId") {
+        const id = script.chainIds?.[network.id] ?? network.chainId;
+        return rpcResponse(1, { result: `0x${id.toString(16)}` });
+      }
       if (body.method === "eth_getBalance") {
         label = `balance:${network.id}`;
         expect(body.params).toEqual([OWNER, "latest"]);
@@ -222,6 +229,19 @@ describe("refreshBalances: balances", () => {
       expect(h.scheduleScan).not.toHaveBeenCalled();
     },
   );
+
+  it("never shows balances from an endpoint that answers for another chain", async () => {
+    const h = harness(
+      { eth: [withNative("eth", { balance: "5.0000" })], bnb: [withNative("bnb", {})] },
+      { native: { eth: wei(10000), bnb: wei(3) }, chainIds: { eth: 56 } },
+      { chainIds: chainIdBook() },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.[0].balance).toBe("5.0000");
+    expect(h.state.map.bnb?.[0].balance).toBe("3.0000");
+    expect(h.labels()).not.toContain("balance:eth");
+    expect(h.logger.texts("warn").join("\n")).toContain("answers chain id 56, not 1");
+  });
 
   it("sends no request for a network whose list is empty or missing, and leaves it so", async () => {
     const h = harness({ eth: [withNative("eth", {})], bnb: [] });

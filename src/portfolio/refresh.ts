@@ -1,6 +1,7 @@
 // One refresh of every network's balances and prices, merged into the portfolio in one change.
 // Framework-free: the caller hands in the portfolio's reader and writer, timers and the network.
 
+import { type ChainIdBook, checkedCall, type EndpointDeps } from "../chain/endpoint";
 import { balanceOfData, ethCallParams, formatBalance } from "../chain/erc20";
 import {
   fetchSimplePrice,
@@ -9,7 +10,6 @@ import {
   type SimplePrices,
 } from "../chain/market";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
-import { type RpcDeps, rpcCall } from "../chain/rpc";
 import { consoleLogger, type Logger } from "../shared/log";
 import { type FiatRates, readNumber } from "../shared/money";
 import { applyPreparedEntries, networkList, syntheticSparkline } from "./tokens";
@@ -37,6 +37,8 @@ export interface RefreshDeps {
   coinGeckoHost?: string;
   geckoTerminalHost?: string;
   random?: () => number;
+  /** What endpoints answered for their chain id; the app's shared record by default. */
+  chainIds?: ChainIdBook;
 }
 
 export interface RefreshOutcome {
@@ -100,19 +102,14 @@ async function readNetwork(
   network: Network,
   list: readonly TokenEntry[],
   address: string,
-  rpcDeps: RpcDeps,
+  rpcDeps: EndpointDeps,
   nextTask: () => Promise<void>,
 ): Promise<NetworkResult> {
   if (list.length === 0) return { network, copies: [] };
-  const fallbacks = network.rpcFallbacks ?? [];
-  const nativeRaw = await rpcCall(
-    {
-      url: network.rpc,
-      method: "eth_getBalance",
-      params: [address, "latest"],
-      attempts: RPC_ATTEMPTS,
-      fallbacks,
-    },
+  // An endpoint of another chain counts as failed: its balances are never shown as this network's.
+  const nativeRaw = await checkedCall(
+    network,
+    { method: "eth_getBalance", params: [address, "latest"], attempts: RPC_ATTEMPTS },
     rpcDeps,
   );
   // No answer is not a zero balance: the entry keeps what it showed, like a token does.
@@ -139,13 +136,12 @@ async function readNetwork(
         const slot = Math.floor(started / CALLS_PER_TASK);
         started += 1;
         if (slot > 0) await turn(slot);
-        const raw = await rpcCall(
+        const raw = await checkedCall(
+          network,
           {
-            url: network.rpc,
             method: "eth_call",
             params: ethCallParams(entry.contractAddress, balanceOfData(address)),
             attempts: RPC_ATTEMPTS,
-            fallbacks,
           },
           rpcDeps,
         );
@@ -281,9 +277,10 @@ export async function refreshBalances(
   const registry = deps.registry ?? networks;
   const random = deps.random ?? Math.random;
   const nextTask = deps.nextTask ?? defaultNextTask;
-  const rpcDeps: RpcDeps = {
+  const rpcDeps: EndpointDeps = {
     fetch: deps.fetch,
     logger,
+    chainIds: deps.chainIds,
     sleep: (ms) =>
       new Promise((resolve) => {
         setTimer(resolve, ms);

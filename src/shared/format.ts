@@ -3,15 +3,65 @@ export function shortAddress(text: string): string {
   return `${text.slice(0, 6)}...${text.slice(-4)}`;
 }
 
-/** A balance or amount text read as a number and written with a fixed number of decimals. */
+/**
+ * An address in groups of four after the "0x", so that every character can be read and compared;
+ * the whole address, never cut.
+ */
+export function groupedAddress(address: string): string {
+  const body = address.startsWith("0x") ? address.slice(2) : address;
+  const groups = body.match(/.{1,4}/g) ?? [];
+  return address.startsWith("0x") ? `0x ${groups.join(" ")}` : groups.join(" ");
+}
+
+const plainPattern = /^-?\d+(\.\d+)?$/;
+
+/** The digits of a finite number's shortest round-trip text, written without an exponent. */
+export function plainNumberText(value: number): string {
+  if (!Number.isFinite(value)) return "0";
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = "", exponent] = match;
+  const digits = lead + rest;
+  const point = lead.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * A stored amount as plain decimal text: a number written out without exponent, a plain decimal
+ * text as it is, anything else read by its leading number (stored lists of old versions), or "0".
+ */
+export function decimalText(value: unknown): string {
+  if (typeof value === "number") return plainNumberText(value);
+  const text = String(value ?? "").trim();
+  if (plainPattern.test(text)) return text;
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) ? plainNumberText(n) : "0";
+}
+
+/**
+ * A decimal text with exactly `places` fractional digits, cut toward zero, so that a shown amount
+ * is never more than the one it stands for.
+ */
+export function cutDecimals(text: string, places: number): string {
+  const negative = text.startsWith("-");
+  const [whole, fraction = ""] = (negative ? text.slice(1) : text).split(".");
+  const kept = fraction.slice(0, places).padEnd(places, "0");
+  const body = places > 0 ? `${whole || "0"}.${kept}` : whole || "0";
+  return negative && /[1-9]/.test(body) ? `-${body}` : body;
+}
+
+/** Every significant fractional digit of a decimal text, and at least `minPlaces`. */
+export function significantDecimals(text: string, minPlaces: number): string {
+  const [whole, fraction = ""] = text.split(".");
+  const trimmed = fraction.replace(/0+$/, "");
+  const kept = trimmed.length >= minPlaces ? trimmed : trimmed.padEnd(minPlaces, "0");
+  return kept === "" ? whole : `${whole}.${kept}`;
+}
+
+/** A balance or amount written with a fixed number of decimals, cut toward zero, never exponent. */
 export function fixedDecimals(value: unknown, digits: number): string {
-  const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
-  const shown = Number.isFinite(n) ? n : 0;
-  // toFixed writes 1e21 and more in exponent form; a huge token balance must still read as digits.
-  if (Math.abs(shown) < 1e21) return shown.toFixed(digits);
-  return shown.toLocaleString("en-US", {
-    useGrouping: false,
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  });
+  return cutDecimals(decimalText(value), digits);
 }

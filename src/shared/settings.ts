@@ -14,6 +14,13 @@ export interface NetworkSettings {
   rpc: string;
   explorer: string;
   icon: string;
+  /**
+   * The most a send's network fee may be, in coin units, before the preview calls it unusual and
+   * asks for a separate confirmation. Depends on no node.
+   */
+  feeCeiling: string;
+  /** Gwei: a priority fee up to this is never called unusual, however quiet recent blocks were. */
+  priorityFloorGwei: string;
 }
 
 export interface AppSettings {
@@ -34,6 +41,12 @@ function pick(env: Env, name: string, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
+/** A plain non-negative decimal, or the default when the variable holds anything else. */
+function pickDecimal(env: Env, name: string, fallback: string): string {
+  const value = pick(env, name, fallback);
+  return /^\d+(\.\d+)?$/.test(value) ? value : fallback;
+}
+
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
@@ -43,12 +56,20 @@ function withoutSlash(url: string): string {
 }
 
 export function readSettings(env: Env): AppSettings {
-  const network = (id: string, rpc: string, explorer: string, icon: string): NetworkSettings => {
+  const network = (
+    id: string,
+    rpc: string,
+    explorer: string,
+    icon: string,
+    fees: { ceiling: string; floorGwei: string },
+  ): NetworkSettings => {
     const upper = id.toUpperCase();
     return {
       rpc: pick(env, `VITE_RPC_${upper}`, rpc),
       explorer: withSlash(pick(env, `VITE_EXPLORER_${upper}`, explorer)),
       icon: pick(env, `VITE_ICON_${upper}`, icon),
+      feeCeiling: pickDecimal(env, `VITE_FEE_CEILING_${upper}`, fees.ceiling),
+      priorityFloorGwei: pickDecimal(env, `VITE_PRIORITY_FLOOR_${upper}`, fees.floorGwei),
     };
   };
   return {
@@ -58,15 +79,23 @@ export function readSettings(env: Env): AppSettings {
         "https://ethereum-rpc.publicnode.com",
         "https://etherscan.io/",
         ethIconUrl,
+        { ceiling: "0.05", floorGwei: "3" },
       ),
-      bnb: network("bnb", "https://bsc-dataseed.bnbchain.org", "https://bscscan.com/", bnbIconUrl),
+      bnb: network("bnb", "https://bsc-dataseed.bnbchain.org", "https://bscscan.com/", bnbIconUrl, {
+        ceiling: "0.01",
+        floorGwei: "3",
+      }),
       pol: network(
         "pol",
         "https://polygon-bor-rpc.publicnode.com",
         "https://polygonscan.com/",
         polIconUrl,
+        { ceiling: "2", floorGwei: "500" },
       ),
-      blast: network("blast", "https://rpc.blast.io", "https://blastscan.io/", blastIconUrl),
+      blast: network("blast", "https://rpc.blast.io", "https://blastscan.io/", blastIconUrl, {
+        ceiling: "0.005",
+        floorGwei: "0.01",
+      }),
     },
     coinGeckoHost: withoutSlash(pick(env, "VITE_COINGECKO_HOST", "https://api.coingecko.com")),
     geckoTerminalHost: withoutSlash(

@@ -74,6 +74,44 @@ const en = {
   receiveNetwork: "{network} network",
   receiveNetworkOnly: "Send only {network} network assets to this address",
   receivedAmount: "Received {amount} {symbol}",
+  amountFormat: "Write 1000 or 1.5 — no thousands separators",
+  amountDecimals: "{symbol} has at most {max} decimals",
+  amountZero: "Enter an amount above 0",
+  amountAboveBalance: "More than your balance of {balance} {symbol}",
+  amountPlusFee: "Amount plus network fee (≈ {fee} {symbol}) is more than your balance",
+  feeNotCovered: "Not enough {symbol} to pay the network fee (≈ {fee} {symbol})",
+  noPrice: "No price for {symbol} — enter the amount in {symbol}",
+  recipientOtherChain: "This link is for chain {chainId}, not {network}",
+  wrongChain:
+    "The {network} node answers for chain {chainId}, not {expected}. Nothing is sent on {network}.",
+  noNode: "Could not reach {network} to work out the fee. Try again.",
+  wouldFail: "The network says this transfer would fail: {reason}",
+  checking: "Checking...",
+  network: "Network",
+  feeNote: "This is the most the fee can be; what is not used stays in your account.",
+  unusualFee: "Unusual network fee",
+  unusualCeiling: "It is above this wallet's limit for {network}.",
+  unusualPriority: "The node asks for a priority fee far above recent blocks.",
+  unusualGas: "It asks for far more gas than this transfer needs.",
+  acceptFee: "I accept a network fee of {fee} {symbol} (≈ {fiat})",
+  firstRecipient: "You have not sent to this address before",
+  contractRecipient: "This address is a contract. Make sure it can receive {symbol}.",
+  warnLookalike:
+    "Look-alike address! It starts and ends like {earlier}, which you sent to before, but it is a different address. Scammers send small amounts from such addresses so that they are copied from the history.",
+  warnOwn: "This is your own address.",
+  warnZero: "This is the zero address: anything sent there is lost.",
+  warnTokenContract:
+    "This is the contract of the token {symbol}, not an account. Tokens sent there are usually lost.",
+  acknowledgeRecipient: "I have checked the address and want to send to it",
+  confirmWarnings: "Confirm the warnings above first",
+  feeRose: "The network fee went up. Check the new fee and confirm again.",
+  sendRefused: "The network refused the transaction: {reason}",
+  sendReverted:
+    "The transaction failed on the network. It paid its fee and stays in your history as Failed.",
+  sendReplaced: "Another transaction took this one's place. It stays in your history as Dropped.",
+  leaveHint: "This takes longer than usual. It stays in your history as Pending.",
+  leave: "Back to wallet",
+  viewOnExplorer: "View on explorer",
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -154,6 +192,48 @@ const de: TextSet = {
   receiveNetwork: "Netzwerk {network}",
   receiveNetworkOnly: "Senden Sie nur Vermögenswerte aus dem Netzwerk {network} an diese Adresse",
   receivedAmount: "{amount} {symbol} empfangen",
+  amountFormat: "Schreiben Sie 1000 oder 1,5 – ohne Tausendertrennzeichen",
+  amountDecimals: "{symbol} hat höchstens {max} Nachkommastellen",
+  amountZero: "Geben Sie einen Betrag über 0 ein",
+  amountAboveBalance: "Mehr als Ihr Guthaben von {balance} {symbol}",
+  amountPlusFee: "Betrag plus Netzwerkgebühr (≈ {fee} {symbol}) übersteigt Ihr Guthaben",
+  feeNotCovered: "Nicht genug {symbol} für die Netzwerkgebühr (≈ {fee} {symbol})",
+  noPrice: "Kein Preis für {symbol} – geben Sie den Betrag in {symbol} ein",
+  recipientOtherChain: "Dieser Link gilt für Chain {chainId}, nicht für {network}",
+  wrongChain:
+    "Der Knoten für {network} antwortet für Chain {chainId}, nicht {expected}. Auf {network} wird nichts gesendet.",
+  noNode:
+    "{network} ist nicht erreichbar, die Gebühr kann nicht ermittelt werden. Bitte erneut versuchen.",
+  wouldFail: "Laut Netzwerk würde diese Überweisung scheitern: {reason}",
+  checking: "Prüfe...",
+  network: "Netzwerk",
+  feeNote: "Das ist die höchstmögliche Gebühr; was nicht verbraucht wird, bleibt in Ihrem Konto.",
+  unusualFee: "Ungewöhnliche Netzwerkgebühr",
+  unusualCeiling: "Sie liegt über der Grenze dieses Wallets für {network}.",
+  unusualPriority: "Der Knoten verlangt eine Prioritätsgebühr weit über der der letzten Blöcke.",
+  unusualGas: "Sie verlangt weit mehr Gas, als diese Überweisung braucht.",
+  acceptFee: "Ich akzeptiere eine Netzwerkgebühr von {fee} {symbol} (≈ {fiat})",
+  firstRecipient: "An diese Adresse haben Sie noch nie gesendet",
+  contractRecipient:
+    "Diese Adresse ist ein Vertrag. Stellen Sie sicher, dass er {symbol} annehmen kann.",
+  warnLookalike:
+    "Ähnliche Adresse! Sie beginnt und endet wie {earlier}, an die Sie schon gesendet haben, ist aber eine andere Adresse. Betrüger senden kleine Beträge von solchen Adressen, damit sie aus dem Verlauf kopiert werden.",
+  warnOwn: "Das ist Ihre eigene Adresse.",
+  warnZero: "Das ist die Nulladresse: Alles, was dorthin gesendet wird, ist verloren.",
+  warnTokenContract:
+    "Das ist der Vertrag des Tokens {symbol}, kein Konto. Dorthin gesendete Token sind meist verloren.",
+  acknowledgeRecipient: "Ich habe die Adresse geprüft und möchte dorthin senden",
+  confirmWarnings: "Bestätigen Sie zuerst die Warnungen oben",
+  feeRose:
+    "Die Netzwerkgebühr ist gestiegen. Prüfen Sie die neue Gebühr und bestätigen Sie erneut.",
+  sendRefused: "Das Netzwerk hat die Transaktion abgelehnt: {reason}",
+  sendReverted:
+    "Die Transaktion ist im Netzwerk gescheitert. Sie hat ihre Gebühr bezahlt und bleibt als Failed im Verlauf.",
+  sendReplaced:
+    "Eine andere Transaktion hat ihren Platz eingenommen. Sie bleibt als Dropped im Verlauf.",
+  leaveHint: "Das dauert länger als üblich. Sie bleibt als Pending im Verlauf.",
+  leave: "Zurück zum Wallet",
+  viewOnExplorer: "Im Explorer ansehen",
 };
 
 export type LanguageCode = "en" | "de";
@@ -169,9 +249,12 @@ export function textsFor(language: unknown): TextSet {
  * A text with its "{name}" places filled. A place with no value is left as written, so a missing
  * value shows plainly instead of as an empty gap.
  */
-export function fillText(template: string, values: Readonly<Record<string, string>>): string {
+export function fillText(
+  template: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
   return template.replace(/\{(\w+)\}/g, (place, name: string) =>
-    Object.hasOwn(values, name) ? values[name] : place,
+    Object.hasOwn(values, name) ? String(values[name]) : place,
   );
 }
 
@@ -192,9 +275,7 @@ export const FixedTexts = Object.freeze({
   deleteTokenQuestion: "Delete this token? You can add it again later.",
   tokenDeleted: "Token deleted",
   deleteToken: "Delete token",
-  incorrectAmount: "Incorrect amount",
   sendFailed: "Error sending transaction",
-  networkFeeEstimate: "≈ gas",
   back: "Back",
   close: "Close",
   refresh: "Refresh",

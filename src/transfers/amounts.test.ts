@@ -1,8 +1,9 @@
-import { getAddress, parseUnits } from "ethers";
+import { getAddress } from "ethers";
 import { describe, expect, it } from "vitest";
 import type { TokenEntry } from "../portfolio/types";
+import { type DecimalMark, fieldText, readAmountText } from "./amountInput";
 import {
-  amountText,
+  fiatToUnits,
   isRecipientAddress,
   previewDisabled,
   sendAmounts,
@@ -28,82 +29,99 @@ function entry(balance: string, price: number, extra: Partial<TokenEntry> = {}):
 
 const recipient = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
 
+describe("readAmountText", () => {
+  it.each<[string, DecimalMark, string | null]>([
+    ["1.5", ".", "1.5"],
+    ["1,5", ".", "1.5"],
+    ["1,5", ",", "1.5"],
+    ["1.5", ",", "1.5"],
+    ["1,000", ",", "1"],
+    ["0.50", ".", "0.5"],
+    [".5", ".", "0.5"],
+    ["5.", ".", "5"],
+    ["007", ".", "7"],
+    ["  2.25 ", ".", "2.25"],
+    ["1.000", ".", "1"],
+    ["1234567890123.456789012", ".", "1234567890123.456789012"],
+    // Refused: grouping, blanks, letters, exponents, several marks.
+    ["1,000", ".", null],
+    ["1.000", ",", null],
+    ["1 000", ".", null],
+    ["1.5.3", ".", null],
+    ["1.000,50", ",", null],
+    ["0.5abc", ".", null],
+    ["1e21", ".", null],
+    ["-1", ".", null],
+    [".", ".", null],
+  ])("%j with the mark %j reads %j", (text, mark, expected) => {
+    const read = readAmountText(text, mark);
+    expect(read.kind === "ok" ? read.text : null).toBe(expected);
+    if (expected === null) expect(read.kind).toBe("bad");
+  });
+
+  it("reads an empty field as empty, not as refused", () => {
+    expect(readAmountText("  ", ".")).toEqual({ kind: "empty" });
+  });
+
+  it("reads back every text the app writes into the field", () => {
+    for (const text of ["0.000000000000000001", "1234567890123.456789012", "12", "0.5"]) {
+      for (const mark of [".", ","] as const) {
+        expect(readAmountText(fieldText(text, mark), mark)).toEqual({ kind: "ok", text });
+      }
+    }
+    expect(fieldText("1.500", ",")).toBe("1,5");
+  });
+});
+
 describe("sendAmounts", () => {
-  it.each([
-    // token mode: the typed number is the token amount
-    ["1.5", false, 2000, 1, 1.5, 3000],
-    ["0.1", false, 2000, 0.92, 0.1, 200],
-    ["", false, 2000, 1, 0, 0],
-    ["abc", false, 2000, 1, 0, 0],
-    ["2abc", false, 10, 1, 2, 20],
-    ["3", false, 0, 1, 3, 0],
-    // fiat mode: the typed number is in the display currency
-    ["100", true, 2000, 1, 0.05, 100],
-    ["92", true, 2000, 0.92, 0.05, 100],
-    ["9150", true, 100, 91.5, 1, 100],
-    ["100", true, 0, 1, 0, 0],
-    ["", true, 2000, 1, 0, 0],
-  ])(
-    "amount %j, fiat %s, price %s, rate %s → %s tokens, $%s",
-    (text, isUsd, price, rate, tokens, usd) => {
-      const result = sendAmounts(entry("1.0000", price), text, isUsd, rate);
-      expect(result.tokenAmount).toBeCloseTo(tokens, 12);
-      expect(result.usdValue).toBeCloseTo(usd, 9);
-    },
-  );
-
-  it("gives zeros without an entry", () => {
-    expect(sendAmounts(undefined, "5", false, 1)).toEqual({ tokenAmount: 0, usdValue: 0 });
+  const six = entry("50.123456", 1, { isNative: false, decimals: 6, symbol: "SUSD" });
+  it.each<[string, TokenEntry, string, boolean, number, bigint | null, string | null]>([
+    ["token units", entry("2", 2000), "1.5", false, 1, 1_500_000_000_000_000_000n, null],
+    ["the whole balance", six, "50.123456", false, 1, 50_123_456n, null],
+    ["one unit above it", six, "50.123457", false, 1, 50_123_457n, "balance"],
+    ["more decimals than the token has", six, "1.1234567", false, 1, null, "decimals"],
+    ["trailing zeros past the decimals", six, "1.1234560", false, 1, 1_123_456n, null],
+    ["zero", six, "0.000", false, 1, 0n, "zero"],
+    ["thousands grouping", six, "1,000", false, 1, null, "format"],
+    // Fiat: fiat ÷ (price × rate), rounded down to the token's decimals.
+    ["dollars", entry("1", 2000), "100", true, 1, 50_000_000_000_000_000n, null],
+    ["euros", entry("1", 2000), "92", true, 0.92, 50_000_000_000_000_000n, null],
+    ["a third, rounded down", entry("1", 3), "1", true, 1, 333_333_333_333_333_333n, null],
+    ["no price", entry("1", 0), "100", true, 1, null, "noPrice"],
+  ])("%s", (_label, token, text, isUsd, rate, units, problem) => {
+    const result = sendAmounts(token, text, isUsd, rate);
+    expect(result.units).toBe(units);
+    expect(result.problem?.kind ?? null).toBe(problem);
   });
 
-  it("counts a missing price as 0", () => {
-    const noPrice = { ...entry("1", 0), price: undefined } as unknown as TokenEntry;
-    expect(sendAmounts(noPrice, "5", false, 1)).toEqual({ tokenAmount: 5, usdValue: 0 });
-    expect(sendAmounts(noPrice, "5", true, 1)).toEqual({ tokenAmount: 0, usdValue: 0 });
+  it("keeps a 13-integer-digit holding of a 9-decimal token exact", () => {
+    const big = entry("1234567890123.456789012", 0, { isNative: false, decimals: 9 });
+    const result = sendAmounts(big, "1234567890123.456789012", false, 1);
+    expect(result).toMatchObject({ units: 1_234_567_890_123_456_789_012n, problem: null });
+    expect(result.tokenText).toBe("1234567890123.456789012");
   });
 
-  it("gives no token amount for a broken rate instead of dividing by zero", () => {
-    expect(sendAmounts(entry("1", 2000), "100", true, 0).tokenAmount).toBe(0);
+  it("gives nothing and says nothing for an empty field or without an entry", () => {
+    expect(sendAmounts(entry("1", 1), "", false, 1)).toMatchObject({ units: null, problem: null });
+    expect(sendAmounts(undefined, "5", false, 1)).toMatchObject({ units: null, problem: null });
+  });
+});
+
+describe("fiatToUnits", () => {
+  it("divides the decimal texts exactly, even for prices a float would write with an exponent", () => {
+    expect(fiatToUnits("1", 1e-7, 1, 18)).toBe(10_000_000n * 10n ** 18n);
+    expect(fiatToUnits("0.1", 0.3, 1, 6)).toBe(333_333n);
+    expect(fiatToUnits("1", 2000, 0, 18)).toBeNull();
   });
 });
 
 describe("previewDisabled", () => {
-  const held = entry("1.2345", 2000);
-
   it.each([
     ["an empty recipient", { address: "", amount: "1", isUsd: false }, true],
-    ["an empty amount", { address: recipient, amount: "", isUsd: false }, true],
-    ["a zero amount", { address: recipient, amount: "0", isUsd: false }, true],
-    ["a negative amount", { address: recipient, amount: "-1", isUsd: false }, true],
-    ["the whole balance", { address: recipient, amount: "1.2345", isUsd: false }, false],
-    ["more than the balance", { address: recipient, amount: "1.2346", isUsd: false }, true],
-    ["a recipient that is not an address", { address: "bob", amount: "1", isUsd: false }, false],
-    [
-      "a fiat amount within the balance",
-      { address: recipient, amount: "2469", isUsd: true },
-      false,
-    ],
-    ["a fiat amount above the balance", { address: recipient, amount: "2470", isUsd: true }, true],
+    ["an empty amount", { address: recipient, amount: " ", isUsd: false }, true],
+    ["both filled, whatever they hold", { address: "bob", amount: "1,000", isUsd: false }, false],
   ])("%s → %s", (_label, form, expected) => {
-    expect(previewDisabled(held, form, 1)).toBe(expected);
-  });
-
-  it("leaves it enabled in fiat mode without a price; confirming catches the zero amount", () => {
-    const form = { address: recipient, amount: "100", isUsd: true };
-    expect(previewDisabled(entry("1", 0), form, 1)).toBe(false);
-  });
-
-  it("counts a missing balance as 0", () => {
-    const noBalance = { ...held, balance: undefined } as unknown as TokenEntry;
-    expect(previewDisabled(noBalance, { address: recipient, amount: "1", isUsd: false }, 1)).toBe(
-      true,
-    );
-  });
-
-  it("is disabled without an entry", () => {
-    expect(previewDisabled(undefined, { address: recipient, amount: "1", isUsd: false }, 1)).toBe(
-      true,
-    );
+    expect(previewDisabled(entry("1", 1), form)).toBe(expected);
   });
 });
 
@@ -127,55 +145,6 @@ describe("isRecipientAddress", () => {
     ["empty", "", false],
   ])("%s → %s", (_label, text, expected) => {
     expect(isRecipientAddress(text)).toBe(expected);
-  });
-});
-
-describe("amountText", () => {
-  it.each([
-    [0.1, 18, "0.1"],
-    [1e-7, 18, "0.0000001"],
-    [1.5e-7, 18, "0.00000015"],
-    [1.23e-18, 18, "0.000000000000000001"],
-    [1e-19, 18, "0"],
-    [100, 6, "100"],
-    [0.999, 6, "0.999"],
-    [0.05, 18, "0.05"],
-    [1 / 3, 6, "0.333333"],
-    [2 / 3, 6, "0.666666"],
-    [1.2345678, 4, "1.2345"],
-    [0.1 + 0.2, 18, "0.30000000000000004"],
-    [0.1 + 0.2, 6, "0.3"],
-    [5, 0, "5"],
-    [5.9, 0, "5"],
-    [0, 18, "0"],
-    [-0, 18, "0"],
-    [1e21, 18, "1000000000000000000000"],
-    [1.5e22, 6, "15000000000000000000000"],
-    [123456789.1289, 2, "123456789.12"],
-  ])("%s with %s decimals → %j", (amount, decimals, expected) => {
-    expect(amountText(amount, decimals)).toBe(expected);
-  });
-
-  it("cuts negative amounts toward zero too", () => {
-    expect(amountText(-1.239, 2)).toBe("-1.23");
-    expect(amountText(-1e-9, 2)).toBe("0");
-  });
-
-  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])("refuses %s", (amount) => {
-    expect(() => amountText(amount, 18)).toThrow(RangeError);
-  });
-
-  it("always gives a text the unit parser takes, never above the amount", () => {
-    const amounts = [1e-7, 0.1, 2 / 3, 12.345678901234567, 1e-12, 7e-21, 99999.99999999, 1e20];
-    for (const amount of amounts) {
-      for (const decimals of [0, 2, 6, 8, 18]) {
-        const text = amountText(amount, decimals);
-        expect(text).not.toMatch(/e/i);
-        expect(() => parseUnits(text, decimals)).not.toThrow();
-        expect(Number(text)).toBeLessThanOrEqual(amount);
-        expect(amount - Number(text)).toBeLessThan(10 ** -decimals + 1e-9 * amount);
-      }
-    }
   });
 });
 

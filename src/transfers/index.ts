@@ -2,6 +2,7 @@
 // from here.
 export type { Arrival } from "./arrivals";
 export type { SendDeps } from "./send";
+export { type PreviewLines, previewLines } from "./sendForm";
 export { type ArrivalsInput, useArrivals } from "./useArrivals";
 export {
   emptySendForm,
@@ -12,8 +13,10 @@ export {
 } from "./useSendFlow";
 export type { ReceiveViewProps } from "./views/ReceiveView";
 export type { SelectAssetViewProps } from "./views/SelectAssetView";
+export type { SendingProgressViewProps } from "./views/SendingProgressView";
 export type { SendPreviewViewProps } from "./views/SendPreviewView";
 export type { SendViewProps } from "./views/SendView";
+export type { TxSuccessViewProps } from "./views/TxSuccessView";
 
 /** The steps of sending and the receive view, fetched together when the asset selection opens. */
 export const loadTransferViews = () => import("./views/transferViews");

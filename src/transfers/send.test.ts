@@ -7,59 +7,38 @@ import {
   demoAccount,
   deployTokens,
   localProvider,
+  placeSystemContracts,
   type SandboxTokens,
   startAnvil,
 } from "../../sandbox/chains";
 import { testPortBase } from "../../sandbox/ports";
-import type { Network } from "../chain/networks";
-import type { HistoryEntry } from "../history/types";
+import { chainIdBook } from "../chain/endpoint";
+import { type Network, networks } from "../chain/networks";
+import { settlePendingEntries } from "../history/pending";
+import { patchSentEntry } from "../history/store";
+import type { History, HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
+import { recentMedianTip, unusualReasons } from "./fee";
+import { readRecipient, recipientFindings } from "./recipient";
 import {
   type ConfirmIO,
-  type ConfirmView,
-  confirmSend,
-  type Ethers,
-  plainTransferFee,
-  REFRESH_WAIT_MS,
-  type ReceiptLike,
-  type ReceiptSource,
-  rawAmount,
-  receiptBackoffMs,
-  SendFailure,
-  sendFee,
-  sentEntry,
+  confirmPlan,
+  planSend,
+  type SendDeps,
+  type SendPlan,
   settleWithin,
-  TRANSFER_ABI,
-  waitForReceipt,
 } from "./send";
-import { checkPreview, nativeMaxText, shortCoinText } from "./sendForm";
+import { feeText, shortCoinText } from "./sendForm";
 
 // Clear of the other unit tests' ports when TEST_PORT_BASE is set.
-const PORT = await testPortBase(60, 1);
+const PORT = await testPortBase(60, 2);
 
 const entry = (extra: Partial<TokenEntry> = {}) =>
   nativeEntry({ balance: "100.0000", price: 3000, ...extra });
 
 const noSleep = async () => {};
-
-/** ethers with a provider class that counts what it opened and destroyed. */
-function trackedEthers() {
-  const stats = { opened: 0, destroyed: 0 };
-  class TrackedProvider extends ethers.JsonRpcProvider {
-    constructor(...args: ConstructorParameters<typeof ethers.JsonRpcProvider>) {
-      super(...args);
-      stats.opened += 1;
-    }
-    override destroy() {
-      stats.destroyed += 1;
-      super.destroy();
-    }
-  }
-  const lib = { ...ethers, JsonRpcProvider: TrackedProvider } as unknown as Ethers;
-  return { lib, stats, load: async () => lib };
-}
 
 type ProxyAction = "forward" | { status: number } | { error: string };
 
@@ -67,7 +46,11 @@ type ProxyAction = "forward" | { status: number } | { error: string };
 async function startProxy(
   target: string,
   decide: (method: string, index: number) => ProxyAction = () => "forward",
-  options: { failAfterForward?: (method: string) => boolean } = {},
+  options: {
+    failAfterForward?: (method: string) => boolean;
+    /** A result in place of the node's; `{ fail: true }` answers with HTTP 503. */
+    answer?: (method: string) => unknown;
+  } = {},
 ) {
   const methods: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -79,6 +62,16 @@ async function startProxy(
       const method = Array.isArray(body) ? "batch" : String(body.method);
       const index = methods.filter((m) => m === method).length;
       methods.push(method);
+      const replaced = options.answer?.(method);
+      if (replaced !== undefined) {
+        if (typeof replaced === "object" && replaced !== null && "fail" in replaced) {
+          res.writeHead(503).end("unavailable");
+          return;
+        }
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ jsonrpc: "2.0", id: body.id, result: replaced }));
+        return;
+      }
       const action = decide(method, index);
       if (action !== "forward") {
         if ("status" in action) {
@@ -117,46 +110,71 @@ async function startProxy(
   };
 }
 
-function recordingIO(overrides: Partial<ConfirmIO> = {}) {
-  const views: ConfirmView[] = [];
-  const notices: string[] = [];
-  const recorded: HistoryEntry[] = [];
+/** The confirm step's I/O as a list of what happened, with the history it wrote. */
+function recordingIO(options: { leaveAfterPending?: boolean } = {}) {
   const order: string[] = [];
+  const state: { history: History } = { history: [] };
+  const failures: string[] = [];
+  let left = false;
   const io: ConfirmIO = {
-    go: (view) => {
-      views.push(view);
-      order.push(`go ${view}`);
+    go: (view) => order.push(`go ${view}`),
+    failed: (failure) => failures.push(failure.kind),
+    requoted: () => order.push("requoted"),
+    writePending: async (e) => {
+      state.history = [e, ...state.history];
+      order.push(`pending ${e.status}`);
+      if (options.leaveAfterPending) left = true;
     },
-    notify: (text) => notices.push(text),
-    fillAllText: "Enter valid address",
-    record: (e) => {
-      recorded.push(e);
-      order.push("record");
+    settle: async (e, settlement) => {
+      state.history = patchSentEntry(state.history, e.hash, String(e.networkId), settlement);
+      order.push(`settle ${settlement.status}`);
+    },
+    remove: async (e) => {
+      state.history = state.history.filter((x) => x.hash !== e.hash);
+      order.push("remove");
     },
     refresh: async () => {
       order.push("refresh");
     },
-    ...overrides,
+    left: () => left,
+    succeeded: () => order.push("succeeded"),
   };
-  return { io, views, notices, recorded, order };
+  return { io, order, state, failures };
 }
 
 describe("sending on a local node", () => {
   let node: AnvilNode;
+  let blast: AnvilNode;
   let tokens: SandboxTokens;
-  let network: Pick<Network, "id" | "name" | "rpc" | "chainId">;
   let chain: ethers.JsonRpcProvider;
+  const network = (url: string, extra: Partial<Network> = {}): Network => ({
+    ...networks[0],
+    rpc: url,
+    rpcFallbacks: [],
+    ...extra,
+  });
+  const deps = (extra: SendDeps = {}): SendDeps => ({
+    logger: memoryLogger(),
+    sleep: noSleep,
+    pollMs: 50,
+    chainIds: chainIdBook(),
+    locale: "en-US",
+    ...extra,
+  });
 
   beforeAll(async () => {
-    node = await startAnvil({ key: "eth", port: PORT });
+    [node, blast] = await Promise.all([
+      startAnvil({ key: "eth", port: PORT }),
+      startAnvil({ key: "blast", port: PORT + 1 }),
+    ]);
+    await placeSystemContracts(blast.url, "blast");
     tokens = await deployTokens(node.url, node.chainId);
-    network = { id: "eth", name: "Ethereum", rpc: node.url, chainId: node.chainId };
     chain = localProvider(node.url, node.chainId);
   }, 60_000);
 
   afterAll(async () => {
     chain?.destroy();
-    await node?.stop();
+    await Promise.all([node?.stop(), blast?.stop()]);
   });
 
   const token = (symbol: "SUSD" | "RVT", decimals: number) =>
@@ -173,486 +191,445 @@ describe("sending on a local node", () => {
   const erc20 = (address: string) =>
     new ethers.Contract(address, ["function balanceOf(address) view returns (uint256)"], chain);
 
-  it("sends coin to the checksummed recipient and records what the chain charged", async () => {
-    const recipient = ethers.Wallet.createRandom().address.toLowerCase();
-    const { load, stats } = trackedEthers();
-    const logger = memoryLogger();
-    const now = new Date(2024, 4, 6, 9, 7);
-    const { io, views, recorded, order } = recordingIO();
-    const outcome = await confirmSend(
+  /** The demo account's plan of a send, unless another signer is given. */
+  const planOutcome = (
+    target: Network,
+    asset: TokenEntry,
+    recipient: string,
+    units: bigint,
+    signer: { address: string; privateKey: string } = demoAccount,
+  ) =>
+    planSend(
       {
-        network,
-        privateKey: demoAccount.privateKey,
-        token: entry(),
+        network: target,
+        token: asset,
         recipient,
-        tokenAmount: 0.1,
+        units,
+        from: signer.address,
+        privateKey: signer.privateKey,
+        storedNative: 0n,
       },
-      io,
-      { loadEthers: load, logger, now: () => now, locale: "en-US" },
+      deps(),
     );
-    expect(outcome).toBe("sent");
-    expect(views).toEqual(["sending-progress", "tx-success"]);
-    expect(order).toEqual(["go sending-progress", "record", "refresh", "go tx-success"]);
-    expect(await chain.getBalance(recipient)).toBe(ethers.parseEther("0.1"));
 
-    const [sent] = recorded;
+  /** One start-up or scan check of the pending entries of `list`, against the local node. */
+  async function settleAll(list: History) {
+    let history = list;
+    const settled = await settlePendingEntries({
+      registry: [network(node.url)],
+      readHistory: () => history,
+      settle: (e, settlement) => {
+        history = patchSentEntry(history, e.hash, String(e.networkId), settlement);
+      },
+      logger: memoryLogger(),
+      chainIds: chainIdBook(),
+    });
+    return { settled, history };
+  }
+
+  async function plan(
+    target: Network,
+    asset: TokenEntry,
+    recipient: string,
+    units: bigint,
+  ): Promise<SendPlan> {
+    const outcome = await planOutcome(target, asset, recipient, units);
+    if (outcome.kind !== "plan") throw new Error(`no plan: ${JSON.stringify(outcome)}`);
+    return outcome.plan;
+  }
+
+  it("stores the coin send as Pending before the broadcast, then settles what the chain charged", async () => {
+    const recipient = ethers.Wallet.createRandom().address;
+    const proxy = await startProxy(node.url);
+    const { io, order, state } = recordingIO();
+    const methodsAtPending: string[] = [];
+    const write = io.writePending;
+    io.writePending = async (e) => {
+      methodsAtPending.push(...proxy.methods);
+      await write(e);
+    };
+    try {
+      const shown = await plan(network(proxy.url), entry(), recipient, 100_000_000_000_000_000n);
+      expect(shown.quote.unusual).toEqual([]);
+      expect(shown.quote.fields.gasLimit).toBe(21_000n);
+      const outcome = await confirmPlan(shown, demoAccount.privateKey, io, deps());
+      expect(outcome).toBe("sent");
+      expect(methodsAtPending).not.toContain("eth_sendRawTransaction");
+      expect(order).toEqual([
+        "go sending-progress",
+        "pending Pending",
+        "settle Confirmed",
+        "refresh",
+        "succeeded",
+        "go tx-success",
+      ]);
+    } finally {
+      await proxy.close();
+    }
+    expect(await chain.getBalance(recipient)).toBe(ethers.parseEther("0.1"));
+    const [sent] = state.history;
     const receipt = await chain.getTransactionReceipt(sent.hash);
     const tx = await chain.getTransaction(sent.hash);
-    expect(receipt?.status).toBe(1);
-    expect(tx?.to).toBe(ethers.getAddress(recipient));
-    expect(sent).toEqual({
-      id: now.getTime(),
-      hash: sent.hash,
+    expect(tx?.maxFeePerGas).toBeGreaterThan(0n);
+    expect(sent).toMatchObject({
       type: "sent",
       amount: "0.1000",
-      symbol: "ETH",
-      date: "5/6/2024",
-      time: "09:07 AM",
       status: "Confirmed",
       from: demoAccount.address,
       to: recipient,
       fee: ethers.formatEther((receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n)),
-      networkId: "eth",
+      nonce: tx?.nonce,
     });
-    expect(sent.fee).toMatch(/^0\.\d+$/);
-    expect(stats).toEqual({ opened: 1, destroyed: 1 });
-    expect(logger.lines).toEqual([]);
   });
 
-  it("sends a 6-decimal token, cutting the amount to its decimals", async () => {
+  it("sends a whole 6-decimal holding exactly to the token's transfer", async () => {
     const recipient = ethers.Wallet.createRandom().address;
-    const { io, recorded } = recordingIO();
-    const outcome = await confirmSend(
-      {
-        network,
-        privateKey: demoAccount.privateKey,
-        token: token("SUSD", 6),
-        recipient,
-        tokenAmount: 2 / 3,
-      },
-      io,
-    );
-    expect(outcome).toBe("sent");
-    expect(await erc20(tokens.SUSD).balanceOf(recipient)).toBe(666_666n);
-    expect(recorded[0]).toMatchObject({ amount: "0.6667", symbol: "SUSD", status: "Confirmed" });
+    const shown = await plan(network(node.url), token("SUSD", 6), recipient, 3_141_593n);
+    expect(shown.kind).toBe("token");
+    const { io, state } = recordingIO();
+    expect(await confirmPlan(shown, demoAccount.privateKey, io, deps())).toBe("sent");
+    expect(await erc20(tokens.SUSD).getFunction("balanceOf")(recipient)).toBe(3_141_593n);
+    expect(state.history[0].amount).toBe("3.141593");
   });
 
-  type Setup = {
-    token?: "SUSD" | "RVT";
-    privateKey?: string;
-    noContract?: boolean;
-    tokenAmount?: number;
-  };
-  it.each<[string, Setup, string]>([
-    ["a transfer the token refuses", { token: "RVT" }, "execution reverted"],
-    ["no private key", { privateKey: "" }, "Wallet not initialized (no privateKey)"],
-    ["a token without a contract address", { noContract: true }, "Token has no contractAddress"],
-    ["an amount below the smallest unit", { tokenAmount: 1e-9, token: "SUSD" }, "smallest unit"],
-  ])("ends %s on the send view with no entry", async (_label, setup, logged) => {
-    const { load, stats } = trackedEthers();
-    const logger = memoryLogger();
-    const { io, views, notices, recorded } = recordingIO();
-    let sent: TokenEntry = setup.token === "SUSD" ? token("SUSD", 6) : token("RVT", 18);
-    if (setup.noContract) sent = { ...sent, contractAddress: undefined };
-    const outcome = await confirmSend(
-      {
-        network,
-        privateKey: setup.privateKey ?? demoAccount.privateKey,
-        token: sent,
-        recipient: ethers.Wallet.createRandom().address,
-        tokenAmount: setup.tokenAmount ?? 1,
-      },
-      io,
-      { loadEthers: load, logger },
-    );
-    expect(outcome).toBe("failed");
-    expect(views).toEqual(["sending-progress", "send"]);
-    expect(notices).toEqual(["Error sending transaction"]);
-    expect(recorded).toEqual([]);
-    const [line] = logger.lines;
-    expect(line.level).toBe("error");
-    expect(line.parts[0]).toBe("Send error:");
-    expect(line.text).toContain(logged);
-    expect(line.text).not.toContain(demoAccount.privateKey.slice(2));
-    // Whatever failed, a provider that was opened is closed again.
-    expect(stats.destroyed).toBe(stats.opened);
-  });
-
-  it("rides out node errors while waiting for the receipt", async () => {
-    const proxy = await startProxy(node.url, (method, index) => {
-      if (method !== "eth_getTransactionReceipt" || index >= 4) return "forward";
-      return index % 2 === 0 ? { status: 503 } : { error: "header not found" };
-    });
-    const delays: number[] = [];
-    const logger = memoryLogger();
-    const recipient = ethers.Wallet.createRandom().address;
-    const { io, views, recorded } = recordingIO();
+  it.each<[string, (method: string) => unknown, string[]]>([
+    [
+      "a node asking for 1000× the priority fee",
+      (m) => (m === "eth_maxPriorityFeePerGas" ? "0xe8d4a51000" : undefined),
+      ["priority"],
+    ],
+    ["a huge gas limit", (m) => (m === "eth_estimateGas" ? "0x989680" : undefined), ["gasLimit"]],
+  ])("calls the fee of %s unusual", async (_label, answer, reasons) => {
+    const proxy = await startProxy(node.url, () => "forward", { answer });
     try {
-      const outcome = await confirmSend(
-        {
-          network: { ...network, rpc: proxy.url },
-          privateKey: demoAccount.privateKey,
-          token: entry(),
-          recipient,
-          tokenAmount: 0.25,
-        },
-        io,
-        {
-          logger,
-          sleep: async (ms) => {
-            delays.push(ms);
-          },
-        },
+      const shown = await plan(
+        network(proxy.url),
+        entry(),
+        ethers.Wallet.createRandom().address,
+        1n,
       );
-      expect(outcome).toBe("sent");
-      expect(views).toEqual(["sending-progress", "tx-success"]);
-      expect(recorded).toHaveLength(1);
-      expect(await chain.getBalance(recipient)).toBe(ethers.parseEther("0.25"));
-      expect(delays).toEqual([500, 1000, 2000, 4000]);
-      expect(logger.texts("warn")).toHaveLength(4);
-      // The chain id is fixed: no detection round trips, and one call per request.
-      expect(proxy.methods).not.toContain("eth_chainId");
-      expect(proxy.methods).not.toContain("batch");
+      expect(shown.quote.unusual).toEqual(expect.arrayContaining(reasons));
     } finally {
       await proxy.close();
     }
   });
 
-  it("goes on when the node took the transaction but its reply was lost", async () => {
-    const proxy = await startProxy(node.url, () => "forward", {
+  it.each<[string, (method: string) => unknown, string]>([
+    ["a node of another chain", (m) => (m === "eth_chainId" ? "0x38" : undefined), "wrongChain"],
+    ["no node", (m) => (m === "eth_chainId" ? { fail: true } : undefined), "noNode"],
+  ])("plans nothing against %s", async (_label, answer, kind) => {
+    const proxy = await startProxy(node.url, () => "forward", { answer });
+    try {
+      const outcome = await planOutcome(
+        network(proxy.url),
+        entry(),
+        ethers.Wallet.createRandom().address,
+        1n,
+      );
+      expect(outcome.kind).toBe(kind);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("refuses a token transfer the node says would revert, before anything is signed", async () => {
+    const outcome = await planOutcome(
+      network(node.url),
+      token("RVT", 18),
+      ethers.Wallet.createRandom().address,
+      1n,
+    );
+    expect(outcome.kind).toBe("wouldFail");
+  });
+
+  it("says when the coin cannot pay amount and fee together", async () => {
+    const poor = ethers.Wallet.createRandom();
+    await (
+      await new ethers.Wallet(demoAccount.privateKey, chain).sendTransaction({
+        to: poor.address,
+        value: 1_000_000n,
+      })
+    ).wait();
+    const outcome = await planOutcome(network(node.url), entry(), demoAccount.address, 1n, poor);
+    expect(outcome).toMatchObject({ kind: "shortfall", shortfall: { kind: "coinPlusFee" } });
+  });
+
+  it("removes the entry when the node refuses the broadcast, and keeps it when the reply is lost", async () => {
+    const refusing = await startProxy(node.url, (method) =>
+      method === "eth_sendRawTransaction" ? { error: "insufficient funds" } : "forward",
+    );
+    const refused = recordingIO();
+    try {
+      const shown = await plan(
+        network(refusing.url),
+        entry(),
+        ethers.Wallet.createRandom().address,
+        1n,
+      );
+      expect(await confirmPlan(shown, demoAccount.privateKey, refused.io, deps())).toBe("refused");
+    } finally {
+      await refusing.close();
+    }
+    expect(refused.order).toContain("remove");
+    expect(refused.state.history).toEqual([]);
+    expect(refused.failures).toEqual(["refused"]);
+
+    const losing = await startProxy(node.url, () => "forward", {
       failAfterForward: (method) => method === "eth_sendRawTransaction",
     });
+    const lost = recordingIO();
     const recipient = ethers.Wallet.createRandom().address;
-    const logger = memoryLogger();
-    const { io, recorded } = recordingIO();
     try {
-      const outcome = await confirmSend(
-        {
-          network: { ...network, rpc: proxy.url },
-          privateKey: demoAccount.privateKey,
-          token: entry(),
-          recipient,
-          tokenAmount: 0.01,
-        },
-        io,
-        { logger, sleep: noSleep },
+      const shown = await plan(network(losing.url), entry(), recipient, 5n);
+      expect(await confirmPlan(shown, demoAccount.privateKey, lost.io, deps())).toBe("sent");
+    } finally {
+      await losing.close();
+    }
+    expect(lost.state.history[0].status).toBe("Confirmed");
+    expect(await chain.getBalance(recipient)).toBe(5n);
+  });
+
+  it("shows a fee that rose since a preview older than 30 s before signing anything", async () => {
+    let tip = "0x3b9aca00";
+    const proxy = await startProxy(node.url, () => "forward", {
+      answer: (m) => (m === "eth_maxPriorityFeePerGas" ? tip : undefined),
+    });
+    const { io, order } = recordingIO();
+    try {
+      const shown = await plan(
+        network(proxy.url),
+        entry(),
+        ethers.Wallet.createRandom().address,
+        1n,
       );
-      expect(outcome).toBe("sent");
-      expect(recorded).toHaveLength(1);
-      expect(await chain.getBalance(recipient)).toBe(ethers.parseEther("0.01"));
-      expect(logger.texts("warn")[0]).toContain("Broadcast reply lost");
+      tip = "0x77359400";
+      const later = new Date(shown.quote.at + 31_000);
+      expect(await confirmPlan(shown, demoAccount.privateKey, io, deps({ now: () => later }))).toBe(
+        "requoted",
+      );
+      expect(proxy.methods).not.toContain("eth_sendRawTransaction");
     } finally {
       await proxy.close();
     }
+    expect(order).toEqual(["requoted"]);
   });
 
-  it("records before the refresh, and shows success at 20 s when the refresh hangs", async () => {
-    const timers: Array<{ run: () => void; ms: number }> = [];
-    let refreshCalls = 0;
-    const { io, views, recorded } = recordingIO({
-      refresh: () => {
-        refreshCalls += 1;
-        return new Promise<void>(() => {});
+  it("leaves the entry Pending when the user leaves the wait", async () => {
+    const { io, state } = recordingIO({ leaveAfterPending: true });
+    const shown = await plan(network(node.url), entry(), ethers.Wallet.createRandom().address, 1n);
+    expect(await confirmPlan(shown, demoAccount.privateKey, io, deps())).toBe("left");
+    expect(state.history[0].status).toBe("Pending");
+    // The next check settles it by its hash.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const { settled, history } = await settleAll(state.history);
+    expect(settled).toBe(1);
+    expect(history[0].status).toBe("Confirmed");
+  });
+
+  it("marks a pending entry Dropped once its nonce is used and its hash has no receipt", async () => {
+    const nonce = await chain.getTransactionCount(demoAccount.address, "latest");
+    const ghost: HistoryEntry = {
+      id: 1,
+      hash: `0x${"ab".repeat(32)}`,
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "",
+      time: "",
+      status: "Pending",
+      from: demoAccount.address,
+      to: demoAccount.address,
+      fee: "—",
+      networkId: "eth",
+      nonce: nonce - 1,
+    };
+    const waiting: HistoryEntry = { ...ghost, hash: `0x${"cd".repeat(32)}`, nonce: nonce + 5 };
+    const { history } = await settleAll([ghost, waiting]);
+    expect(history.map((e) => e.status)).toEqual(["Dropped", "Pending"]);
+  });
+
+  it("adds the L1 data fee on an OP-stack network, to the quote and to the recorded fee", async () => {
+    const target = network(blast.url, { ...networks[3], rpc: blast.url, rpcFallbacks: [] });
+    const shown = await plan(target, entry(), ethers.Wallet.createRandom().address, 1000n);
+    expect(shown.quote.l1Fee).toBeGreaterThan(0n);
+    expect(shown.quote.total).toBe(shown.quote.gasFee + shown.quote.l1Fee);
+    const { io, state } = recordingIO();
+    expect(await confirmPlan(shown, demoAccount.privateKey, io, deps())).toBe("sent");
+    const blastChain = localProvider(blast.url, blast.chainId);
+    try {
+      const receipt = await blastChain.getTransactionReceipt(state.history[0].hash);
+      const gas = (receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n);
+      const fee = ethers.parseEther(state.history[0].fee);
+      expect(fee - gas).toBeGreaterThan(0n);
+      // The oracle's price of the signed bytes: within the quote's L1 part and its margin.
+      expect(fee - gas).toBeLessThanOrEqual((shown.quote.l1Fee * 11n) / 10n);
+    } finally {
+      blastChain.destroy();
+    }
+  });
+});
+
+describe("fee rules", () => {
+  const rules = { ceiling: 10n ** 16n, priorityFloor: 3_000_000_000n };
+  const gwei = 1_000_000_000n;
+  it.each<
+    [
+      string,
+      { total: bigint; tip: bigint; gasLimit: bigint },
+      "coin" | "coinToContract" | "token",
+      bigint | null,
+      string[],
+    ]
+  >([
+    [
+      "a normal coin send",
+      { total: 21_000n * 3n * gwei, tip: gwei, gasLimit: 21_000n },
+      "coin",
+      gwei,
+      [],
+    ],
+    [
+      "a tip below the floor on quiet blocks",
+      { total: 1n, tip: 2n * gwei, gasLimit: 21_000n },
+      "coin",
+      0n,
+      [],
+    ],
+    [
+      "a tip 11× the median above the floor",
+      { total: 1n, tip: 55n * gwei, gasLimit: 21_000n },
+      "coin",
+      5n * gwei,
+      ["priority"],
+    ],
+    [
+      "a big tip while the fee history fails",
+      { total: 1n, tip: 1000n * gwei, gasLimit: 21_000n },
+      "coin",
+      null,
+      [],
+    ],
+    [
+      "a fee above the ceiling",
+      { total: 10n ** 16n + 1n, tip: gwei, gasLimit: 21_000n },
+      "coin",
+      null,
+      ["ceiling"],
+    ],
+    [
+      "more than 21,000 gas to an address without code",
+      { total: 1n, tip: gwei, gasLimit: 21_001n },
+      "coin",
+      gwei,
+      ["gasLimit"],
+    ],
+    [
+      "100,000 gas to a contract",
+      { total: 1n, tip: gwei, gasLimit: 100_000n },
+      "coinToContract",
+      gwei,
+      [],
+    ],
+    [
+      "more than 250,000 gas for a token",
+      { total: 1n, tip: gwei, gasLimit: 250_001n },
+      "token",
+      gwei,
+      ["gasLimit"],
+    ],
+  ])("%s", (_label, fee, kind, median, reasons) => {
+    expect(unusualReasons(fee, kind, rules, median)).toEqual(reasons);
+  });
+
+  it("takes the median tip of used blocks only", async () => {
+    const call = async () => ({
+      ok: true as const,
+      result: {
+        reward: [["0x1"], ["0x64"], ["0x5"], ["0x3"], ["0x7"]],
+        gasUsedRatio: [0.5, 0, 0.2, 0.9, 0.1],
       },
     });
-    const done = confirmSend(
-      {
-        network,
-        privateKey: demoAccount.privateKey,
-        token: entry(),
-        recipient: ethers.Wallet.createRandom().address,
-        tokenAmount: 0.01,
-      },
-      io,
-      { setTimer: (run, ms) => timers.push({ run, ms }), clearTimer: () => {} },
-    );
-    await vi.waitFor(() => expect(timers).toHaveLength(1));
-    expect(recorded).toHaveLength(1);
-    expect(refreshCalls).toBe(1);
-    expect(views).toEqual(["sending-progress"]);
-    expect(timers[0].ms).toBe(REFRESH_WAIT_MS);
-    timers[0].run();
-    expect(await done).toBe("sent");
-    expect(views).toEqual(["sending-progress", "tx-success"]);
+    expect(await recentMedianTip(call)).toBe(4n);
   });
 
-  it("fails the wait on a reverted receipt from the chain", async () => {
-    const wallet = new ethers.Wallet(demoAccount.privateKey, chain);
-    const rvt = new ethers.Contract(tokens.RVT, [TRANSFER_ABI], wallet);
-    // A fixed gas limit skips the estimate, so the reverting call is mined.
-    const tx = await rvt.getFunction("transfer")(wallet.address, 1n, { gasLimit: 100_000n });
-    await expect(
-      waitForReceipt(
-        chain,
-        { hash: tx.hash, nonce: tx.nonce, from: wallet.address },
-        {
-          sleep: noSleep,
-        },
-      ),
-    ).rejects.toThrow(SendFailure);
-  });
-
-  it("works out a plain transfer's fee from the chain's fee data", async () => {
-    const { load, stats } = trackedEthers();
-    const fee = await plainTransferFee(network, { loadEthers: load });
-    // Read raw: the shared provider may still hold a block from before the last test's send.
-    const block = await chain.send("eth_getBlockByNumber", ["latest", false]);
-    const tip = BigInt(await chain.send("eth_maxPriorityFeePerGas", []));
-    expect(fee).toBe(21_000n * (2n * BigInt(block.baseFeePerGas) + tip));
-    expect(stats).toEqual({ opened: 1, destroyed: 1 });
+  it.each([
+    [0n, "0"],
+    [63_000_000_000_000n, "0.000063"],
+    [63_000_000_000_001n, "0.0000630001"],
+    [1_234_567_891_234_567n, "0.00123457"],
+  ])("writes a fee of %s wei rounded up to six digits: %s", (wei, text) => {
+    expect(feeText(wei)).toBe(text);
   });
 });
 
-describe("plainTransferFee", () => {
-  it("gives null and a log line when the node cannot be reached", async () => {
-    const logger = memoryLogger();
-    const proxy = await startProxy("http://127.0.0.1:9", () => ({ status: 503 }));
-    try {
-      const network = { name: "Test", rpc: proxy.url, chainId: 1 };
-      expect(await plainTransferFee(network, { logger })).toBeNull();
-      expect(logger.texts("warn")[0]).toMatch(/^Fee data error:/);
-    } finally {
-      await proxy.close();
-    }
+describe("recipient", () => {
+  const address = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+  it.each([
+    [`  ${address.toLowerCase()}  `, { kind: "ok", address }],
+    [`ethereum:${address}`, { kind: "ok", address }],
+    [`ethereum:${address}@1`, { kind: "ok", address }],
+    [`ethereum:${address}@56`, { kind: "otherChain", chainId: 56 }],
+    [`ethereum:${address}@1/transfer?address=0x1`, { kind: "bad" }],
+    [address.replace("C", "c"), { kind: "bad" }],
+    ["", { kind: "empty" }],
+  ])("reads %j", (text, read) => {
+    expect(readRecipient(text, 1)).toEqual(read);
   });
-});
 
-describe("confirmSend refusals", () => {
-  const network: Pick<Network, "id" | "name" | "rpc" | "chainId"> = {
-    id: "eth",
-    name: "Ethereum",
-    rpc: "http://127.0.0.1:9",
-    chainId: 1,
+  const earlier = "0x1234567890AbcdEF1234567890aBcdef12345678";
+  const lookalike = "0x1234000000000000000000000000000000005678";
+  const sentTo = (to: string) =>
+    ({ type: "sent", to, hash: "0x", networkId: "eth" }) as unknown as HistoryEntry;
+  const context = {
+    own: address,
+    history: [sentTo(earlier)],
+    tokens: {
+      eth: [
+        entry({
+          isNative: false,
+          symbol: "SUSD",
+          contractAddress: "0x5FbDB2315678afecb367f032d93F642f64180aa3",
+        }),
+      ],
+    },
+    token: entry(),
+    hasCode: false,
   };
-  const good = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
-  const badChecksum = ethers.getAddress(good).replace(/[a-f]/, (c) => c.toUpperCase());
-
-  it.each([
-    ["no asset", { token: undefined }, "Incorrect amount"],
-    ["a zero amount", { tokenAmount: 0 }, "Incorrect amount"],
-    ["an amount that is no number", { tokenAmount: Number.NaN }, "Incorrect amount"],
-    ["a recipient that is not an address", { recipient: "bob" }, "Enter valid address"],
-    ["a broken checksum", { recipient: badChecksum }, "Enter valid address"],
-  ])("stays on the preview for %s", async (_label, change, notice) => {
-    const { io, views, notices } = recordingIO();
-    const outcome = await confirmSend(
-      { network, privateKey: "0x01", token: entry(), recipient: good, tokenAmount: 1, ...change },
-      io,
-    );
-    expect(outcome).toBe("refused");
-    expect(views).toEqual([]);
-    expect(notices).toEqual([notice]);
-  });
-});
-
-describe("waitForReceipt", () => {
-  const sent = { hash: `0x${"ab".repeat(32)}`, nonce: 7, from: "0xsender" };
-  const ok: ReceiptLike = { status: 1, gasUsed: 21_000n, gasPrice: 2n };
-
-  type Step = ReceiptLike | null | Error;
-  function scripted(receipts: Step[], nonces: number[] = []) {
-    let r = 0;
-    let n = 0;
-    const source: ReceiptSource = {
-      getTransactionReceipt: async () => {
-        const step = receipts[Math.min(r++, receipts.length - 1)];
-        if (step instanceof Error) throw step;
-        return step;
-      },
-      getTransactionCount: async () => nonces[Math.min(n++, nonces.length - 1)] ?? 7,
-    };
-    return source;
-  }
-
-  it("polls until the receipt is in and backs off after node errors", async () => {
-    const delays: number[] = [];
-    const sleep = async (ms: number) => {
-      delays.push(ms);
-    };
-    const boom = new Error("timeout");
-    const source = scripted([null, boom, boom, null, ok]);
-    await expect(waitForReceipt(source, sent, { sleep, logger: memoryLogger() })).resolves.toBe(ok);
-    expect(delays).toEqual([1000, 500, 1000, 1000]);
-  });
-
-  it.each([
-    [1, 500],
-    [2, 1000],
-    [4, 4000],
-    [5, 5000],
-    [30, 5000],
-  ])("waits %s errors in a row out with %s ms", (failures, ms) => {
-    expect(receiptBackoffMs(failures)).toBe(ms);
-  });
-
-  it("fails on a reverted receipt", async () => {
-    const source = scripted([{ ...ok, status: 0 }]);
-    await expect(waitForReceipt(source, sent, { sleep: noSleep })).rejects.toThrow(
-      "Transaction reverted",
-    );
-  });
-
-  it("gives a receipt without a status, which is recorded as failed", async () => {
-    const receipt = { ...ok, status: null };
-    const got = await waitForReceipt(scripted([receipt]), sent, { sleep: noSleep });
-    const made = sentEntry(
-      {
-        sent: { ...sent, gasPrice: null },
-        receipt: got,
-        token: { symbol: "ETH" },
-        recipient: "0xr",
-        tokenAmount: 1,
-        fee: "—",
-        networkId: "eth",
-      },
-      new Date(0),
-    );
-    expect(made.status).toBe("Failed");
-  });
-
-  it("fails when another transaction took the nonce for three polls in a row", async () => {
-    const source = scripted([null], [8, 8, 8]);
-    await expect(waitForReceipt(source, sent, { sleep: noSleep })).rejects.toThrow(
-      "Transaction replaced",
-    );
-  });
-
-  it("keeps waiting when the used nonce was a lagging node's view", async () => {
-    const source = scripted([null, null, ok], [8, 8]);
-    await expect(waitForReceipt(source, sent, { sleep: noSleep })).resolves.toBe(ok);
-  });
-});
-
-describe("sendFee", () => {
-  const format = ethers.formatEther;
-
-  it.each([
+  it.each<[string, string, Partial<typeof context>, string[], string[]]>([
+    ["an earlier recipient", earlier, {}, [], []],
+    ["a new address", ethers.Wallet.createRandom().address, {}, ["firstTime"], []],
+    ["a look-alike of an earlier recipient", lookalike, {}, ["firstTime"], ["lookalike"]],
+    ["the own address", address, {}, ["firstTime"], ["own"]],
+    ["the zero address", ethers.ZeroAddress, {}, ["firstTime"], ["zero"]],
     [
-      "the effective price",
-      { gasUsed: 21_000n, gasPrice: 1_000_000_007n },
-      null,
-      "0.000021000000147",
+      "a listed token's contract",
+      "0x5FbDB2315678afecb367f032d93F642f64180aa3",
+      {},
+      ["firstTime"],
+      ["tokenContract"],
     ],
-    ["the sent price without one", { gasUsed: 21_000n, gasPrice: null }, 3n, "0.000000000000063"],
-    ["no price at all", { gasUsed: 21_000n, gasPrice: null }, null, "—"],
-    ["a zero price", { gasUsed: 21_000n, gasPrice: 0n }, 5n, "—"],
-    ["no gas used", { gasUsed: 0n, gasPrice: 5n }, 5n, "—"],
-  ])("uses %s", (_label, receipt, sentPrice, expected) => {
-    const logger = memoryLogger();
-    expect(sendFee({ status: 1, ...receipt }, { gasPrice: sentPrice }, format, logger)).toBe(
-      expected,
-    );
-    expect(logger.lines).toEqual([]);
+    ["a contract on a coin send", earlier, { hasCode: true }, ["contract"], []],
+  ])("finds for %s", (_label, to, extra, notices, warnings) => {
+    const found = recipientFindings(ethers.getAddress(to), { ...context, ...extra });
+    expect(found.notices.map((n) => n.kind)).toEqual(notices);
+    expect(found.warnings.map((w) => w.kind)).toEqual(warnings);
   });
 
-  it("logs and gives a dash when the fee cannot be formed", () => {
-    const logger = memoryLogger();
-    const receipt = { status: 1, gasUsed: 21_000n, gasPrice: 1n };
-    const broken = () => {
-      throw new Error("bad number");
-    };
-    expect(sendFee(receipt, { gasPrice: null }, broken, logger)).toBe("—");
-    expect(logger.texts("error")).toEqual(["Fee calc error bad number"]);
-  });
-});
-
-describe("rawAmount", () => {
-  it.each([
-    ["coin", entry(), 0.1, 10n ** 17n],
-    ["coin, tiny", entry(), 1e-7, 10n ** 11n],
-    ["6 decimals, cut", entry({ isNative: false, decimals: 6 }), 1 / 3, 333_333n],
-    ["decimals 0 read as 18", entry({ isNative: false, decimals: 0 }), 1.5, 15n * 10n ** 17n],
-    ["2 decimals, huge", entry({ isNative: false, decimals: 2 }), 1e21, 10n ** 23n],
-  ])("%s: %s tokens → %s", (_label, token, amount, raw) => {
-    expect(rawAmount(ethers, token, amount)).toBe(raw);
-  });
-
-  it("refuses an amount that is zero in the token's units", () => {
-    expect(() => rawAmount(ethers, entry({ isNative: false, decimals: 2 }), 0.001)).toThrow(
-      "smallest unit",
-    );
-  });
-});
-
-describe("nativeMaxText", () => {
-  const fee = 21_000n * 2_000_000_000n; // 0.000042 coin
-
-  it.each([
-    ["1.2345", "1.2344580"],
-    ["10000.0000", "9999.999958"],
-    ["0.000042", null],
-    ["0.0000", null],
-    ["0.00", null],
-  ])("balance %s less the fee → %s", (balance, expected) => {
-    const text = nativeMaxText(balance, fee, ethers);
-    expect(text).toBe(expected === null ? null : String(Number(expected)));
-  });
-
-  it("keeps at most 15 significant digits, cut toward zero", () => {
-    const text = nativeMaxText("123456.7891", 1n, ethers);
-    expect(text).toBe("123456.789099999");
-    expect(String(Number(text))).toBe(text);
-  });
-});
-
-describe("checkPreview", () => {
-  const recipient = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
-  const fillAll = "Enter valid address";
-
-  it.each([
-    ["an empty recipient", entry(), { address: "", amount: "1", isUsd: false }, fillAll],
-    [
-      "a recipient that is no address",
-      entry(),
-      { address: "bob", amount: "1", isUsd: false },
-      fillAll,
-    ],
-    ["no asset", undefined, { address: recipient, amount: "1", isUsd: false }, fillAll],
-    [
-      "an empty amount",
-      entry(),
-      { address: recipient, amount: "", isUsd: false },
-      "Incorrect amount",
-    ],
-    [
-      "a zero amount",
-      entry(),
-      { address: recipient, amount: "0", isUsd: false },
-      "Incorrect amount",
-    ],
-  ])("refuses %s", (_label, token, form, text) => {
-    expect(checkPreview(token, form, 1, "eth", fillAll)).toEqual({ kind: "notice", text });
-  });
-
-  it.each([
-    [false, "0.5", 1, 0.5, 1500],
-    [true, "100", 1, 1 / 30, 100],
-    [true, "92", 0.92, 1 / 30, 100],
-  ])("fixes the amounts (fiat %s, %s at rate %s)", (isUsd, amount, rate, tokens, usd) => {
-    const check = checkPreview(
-      entry(),
-      { address: recipient, amount, isUsd },
-      rate,
-      "eth",
-      fillAll,
-    );
-    if (check.kind !== "preview") throw new Error("no preview");
-    expect(check.preview).toMatchObject({ recipient, tokenId: "ethereum", networkId: "eth" });
-    expect(check.preview.tokenAmount).toBeCloseTo(tokens, 12);
-    expect(check.preview.usdValue).toBeCloseTo(usd, 9);
+  it("names the earlier address in full for a look-alike", () => {
+    const found = recipientFindings(lookalike, context);
+    expect(found.warnings[0]).toEqual({ kind: "lookalike", earlier: ethers.getAddress(earlier) });
   });
 });
 
 describe("shortCoinText", () => {
   it.each([
-    ["0.000042000000021", "0.000042"],
-    ["0.000123456", "0.000123"],
-    ["1.234567", "1.23"],
-    ["12.5", "12.5"],
-    ["1234.5678", "1234"],
-    ["0.0", "0"],
-  ])("%s → %s", (text, expected) => {
-    expect(shortCoinText(text)).toBe(expected);
+    ["0.000063", "0.000063"],
+    ["0.00012345", "0.000123"],
+    ["1.23456", "1.23"],
+    ["123.456", "123"],
+    ["0", "0"],
+  ])("%s → %s", (text, short) => {
+    expect(shortCoinText(text)).toBe(short);
   });
 });
 

@@ -1,66 +1,28 @@
-// The send form's rules that need no chain: the preview check and the MAX texts.
-
+// The send form's texts that need no chain: what MAX writes and how fees are written.
+import { formatUnits } from "ethers/utils";
+import type { Network } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
-import { readNumber } from "../shared/money";
-import { FixedTexts } from "../shared/texts";
-import { amountText, isRecipientAddress, sendAmounts } from "./amounts";
-import type { Ethers } from "./send";
+import { groupedAddress, significantDecimals } from "../shared/format";
+import { type DisplayCurrency, formatFiat } from "../shared/money";
+import { fillText, type TextSet } from "../shared/texts";
+import { type DecimalMark, fieldText } from "./amountInput";
+import { balanceUnits, sendDecimals } from "./amounts";
+import type { RecipientFindings, RecipientWarning } from "./recipient";
+import type { SendPlan } from "./send";
 
 /**
- * The coin balance less a fee, as a decimal text that a number keeps exactly (at most 15
- * significant digits, cut toward zero), so the amount sent never creeps above it.
- * Null when nothing would be left.
+ * What MAX writes into the field: a token's whole holding, exactly; for the coin, the holding less
+ * the whole fee reserve. Null when nothing would be left.
  */
-export function nativeMaxText(
-  balance: string,
-  feeWei: bigint,
-  ethers: Pick<Ethers, "parseUnits" | "formatUnits">,
+export function maxFieldText(
+  entry: TokenEntry,
+  reserve: bigint | null,
+  mark: DecimalMark,
 ): string | null {
-  let held: bigint;
-  try {
-    held = ethers.parseUnits(balance.trim(), 18);
-  } catch {
-    held = ethers.parseUnits(amountText(readNumber(balance), 18), 18);
-  }
-  const left = held - feeWei;
+  const held = balanceUnits(entry);
+  const left = entry.isNative && reserve !== null ? held - reserve : held;
   if (left <= 0n) return null;
-  const [whole, fraction = ""] = ethers.formatUnits(left, 18).split(".");
-  const places = Math.max(0, 15 - (whole === "0" ? 0 : whole.length));
-  const kept = fraction.slice(0, places).replace(/0+$/, "");
-  const text = kept === "" ? whole : `${whole}.${kept}`;
-  return /[1-9]/.test(text) ? text : null;
-}
-
-export interface SendPreview {
-  tokenAmount: number;
-  usdValue: number;
-  /** As typed. */
-  recipient: string;
-  tokenId: string;
-  networkId: string;
-}
-
-export type PreviewCheck =
-  { kind: "notice"; text: string } | { kind: "preview"; preview: SendPreview };
-
-/**
- * The press of the preview button. The amounts are fixed here: Confirm sends exactly what the
- * preview shows, even when a price moves while it is open.
- */
-export function checkPreview(
-  token: TokenEntry | undefined,
-  form: { address: string; amount: string; isUsd: boolean },
-  fiatRate: number,
-  networkId: string,
-  fillAllText: string,
-): PreviewCheck {
-  if (!token || !isRecipientAddress(form.address)) return { kind: "notice", text: fillAllText };
-  if (!(readNumber(form.amount) > 0)) return { kind: "notice", text: FixedTexts.incorrectAmount };
-  const { tokenAmount, usdValue } = sendAmounts(token, form.amount, form.isUsd, fiatRate);
-  return {
-    kind: "preview",
-    preview: { tokenAmount, usdValue, recipient: form.address, tokenId: token.id, networkId },
-  };
+  return fieldText(formatUnits(left, sendDecimals(entry)), mark);
 }
 
 /** A coin amount for a short line: up to three significant digits, cut, never exponent form. */
@@ -73,4 +35,96 @@ export function shortCoinText(text: string): string {
   const lead = fraction.search(/[1-9]/);
   if (lead < 0) return "0";
   return `0.${fraction.slice(0, lead + 3).replace(/0+$/, "")}`;
+}
+
+/**
+ * A fee in coin units with at most six significant digits, rounded up: what is shown is never
+ * less than what may be paid.
+ */
+export function feeText(wei: bigint): string {
+  if (wei <= 0n) return "0";
+  const digits = wei.toString().length;
+  const drop = Math.max(0, digits - 6);
+  const unit = 10n ** BigInt(drop);
+  const rounded = ((wei + unit - 1n) / unit) * unit;
+  const [whole, fraction = ""] = formatUnits(rounded, 18).split(".");
+  const kept = fraction.replace(/0+$/, "");
+  return kept === "" ? whole : `${whole}.${kept}`;
+}
+
+/** Everything the preview writes, as finished texts. */
+export interface PreviewLines {
+  amount: string;
+  symbol: string;
+  fiat: string;
+  /** The whole checksummed address in groups of four. */
+  recipient: string;
+  network: string;
+  fee: string;
+  coin: string;
+  feeFiat: string;
+  notices: string[];
+  warnings: { text: string; strong: boolean }[];
+  unusualFee: { reasons: string[]; accept: string } | null;
+}
+
+function warningLine(warning: RecipientWarning, t: TextSet): { text: string; strong: boolean } {
+  switch (warning.kind) {
+    case "lookalike":
+      return {
+        text: fillText(t.warnLookalike, { earlier: groupedAddress(warning.earlier) }),
+        strong: true,
+      };
+    case "own":
+      return { text: t.warnOwn, strong: false };
+    case "zero":
+      return { text: t.warnZero, strong: false };
+    case "tokenContract":
+      return { text: fillText(t.warnTokenContract, { symbol: warning.symbol }), strong: false };
+  }
+}
+
+export function previewLines(
+  preview: {
+    plan: Pick<SendPlan, "tokenText" | "token" | "recipient" | "network" | "quote">;
+    findings: RecipientFindings;
+    usdValue: number;
+    feeUsd: number;
+  },
+  network: Pick<Network, "name" | "symbol">,
+  currency: DisplayCurrency,
+  t: TextSet,
+): PreviewLines {
+  const { plan, findings } = preview;
+  const fee = feeText(plan.quote.total);
+  const feeFiat = formatFiat(preview.feeUsd, currency);
+  const notices = findings.notices.map((notice) =>
+    notice.kind === "firstTime"
+      ? t.firstRecipient
+      : fillText(t.contractRecipient, { symbol: plan.token.symbol }),
+  );
+  const warnings = findings.warnings.map((warning) => warningLine(warning, t));
+  const reasons = plan.quote.unusual.map((reason) =>
+    reason === "ceiling"
+      ? fillText(t.unusualCeiling, { network: network.name })
+      : reason === "priority"
+        ? t.unusualPriority
+        : t.unusualGas,
+  );
+  return {
+    amount: significantDecimals(plan.tokenText, 2),
+    symbol: plan.token.symbol,
+    fiat: formatFiat(preview.usdValue, currency),
+    recipient: groupedAddress(plan.recipient),
+    network: network.name,
+    fee,
+    coin: network.symbol,
+    feeFiat,
+    notices,
+    warnings,
+    unusualFee:
+      reasons.length > 0
+        ? { reasons, accept: fillText(t.acceptFee, { fee, symbol: network.symbol, fiat: feeFiat }) }
+        : null,
+  };
 }

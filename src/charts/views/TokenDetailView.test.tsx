@@ -63,6 +63,12 @@ describe("TokenDetailView", () => {
     vi.unstubAllGlobals();
   });
 
+  it("cuts a balance with more decimals than shown, so it never reads above the holding", async () => {
+    const app = mountWallet({ tokens: withEth({ balance: "9999.999999999999999999", price: 0 }) });
+    await openDetail(app, "ethereum");
+    expect(screen.getByTestId("detail-balance").textContent).toBe("9999.99 ETH");
+  });
+
   it("shows the coin's balance, value and change, then its history thinned to 50 points", async () => {
     const service = historyService();
     const app = mountWallet({

@@ -55,7 +55,7 @@ export const TokenDetailView = memo(function TokenDetailView({
       <section className="token-detail-summary">
         <TokenIcon icon={token.icon} size={64} alt={token.symbol} />
         <div className="token-detail-balance" data-testid="detail-balance">
-          {fixedDecimals(balance, 2)} {token.symbol}
+          {fixedDecimals(token.balance, 2)} {token.symbol}
         </div>
         <div className="muted" data-testid="detail-fiat">
           {formatFiat(balance * readNumber(token.price), currency)}

@@ -2,6 +2,7 @@
 // scan uses from a small list of blocks, transactions and Transfer logs, records every call, and
 // lets a test put any answer (or error) in front of a call.
 import { addressTopic, transferTopic } from "../../chain/erc20";
+import { networks } from "../../chain/networks";
 
 export interface FakeLog {
   address: string;
@@ -35,6 +36,8 @@ export interface FakeChain {
    * null status means the node has no receipt. */
   receipts?: Record<string, string | null>;
   contracts?: Record<string, FakeContract>;
+  /** What eth_chainId answers; by default the id of the registry network with this endpoint. */
+  chainId?: number;
 }
 
 export type Reply = { result: unknown } | { error: { code?: number; message: string } };
@@ -161,9 +164,14 @@ export function fakeNodes(chains: Record<string, FakeChain>, intercept?: Interce
     const url = String(input);
     const body = JSON.parse(String(init?.body));
     const call: NodeCall = { url, method: body.method, params: body.params };
-    calls.push(call);
     const chain = chains[url];
     if (!chain) throw new TypeError("Failed to fetch");
+    // Asked once per endpoint for the app's life, so not among the calls tests count.
+    if (body.method === "eth_chainId") {
+      const id = chain.chainId ?? networks.find((network) => network.rpc === url)?.chainId ?? 1;
+      return new Response(JSON.stringify({ jsonrpc: "2.0", id: body.id, result: hex(id) }));
+    }
+    calls.push(call);
     const reply = intercept?.(call) ?? chainAnswer(chain, call);
     return new Response(JSON.stringify({ jsonrpc: "2.0", id: body.id, ...reply }), {
       status: 200,

@@ -1,8 +1,9 @@
+import { getAddress } from "ethers/address";
 import { Check, Copy, ExternalLink, X } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
 import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
 import type { TokenMap } from "../../portfolio";
-import { shortAddress } from "../../shared/format";
+import { groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
 import { detailValues, isAddressText, isHashText } from "../presentation";
@@ -59,7 +60,12 @@ export function TransactionDetail({
   const confirmed = entry.status === "Confirmed";
   const addressValue = (address: string) => (
     <>
-      <span className="mono">{shortAddress(String(address))}</span>
+      {/* Whole and checksummed: a look-alike shares only the first and last characters. */}
+      <span className="mono tx-detail-address">
+        {isAddressText(address)
+          ? groupedAddress(getAddress(address.toLowerCase()))
+          : String(address)}
+      </span>
       {isAddressText(address) && (
         <ExplorerLink href={explorerAddressUrl(network, address)} label={FixedTexts.viewAddress} />
       )}

@@ -274,6 +274,15 @@ describe("TransactionDetailDialog", () => {
     expect(d.getByText("3/14/2025, 09:26 AM")).toBeTruthy();
   });
 
+  it.each([
+    ["1.123456", "-1.123456"],
+    ["1234567890123.456789012", "-1,234,567,890,123.456789012"],
+    ["0.999999999", "-0.999999999"],
+  ])("shows a sent amount of %s with every recorded digit, never rounded up", (amount, shown) => {
+    openDetail(entry({ type: "sent", amount }));
+    expect(within(dialog()).getByText(shown)).toBeTruthy();
+  });
+
   it("shows another status muted without a check mark, and a date without time alone", () => {
     openDetail(entry({ type: "sent", status: "Failed", time: "" }));
     const status = within(dialog()).getByTestId("tx-detail-status");
@@ -303,7 +312,10 @@ describe("TransactionDetailDialog", () => {
       expect(a.getAttribute("rel")).toBe("noopener noreferrer");
       expect(a.getAttribute("referrerpolicy")).toBe("no-referrer");
     }
-    expect(rowValue("From").textContent).toContain("0x3C44...93BC");
+    // The whole address, checksummed, in groups of four: a look-alike shares only its ends.
+    expect(rowValue("From").textContent).toContain(
+      "0x 3C44 CdDd B6a9 00fa 2b58 5dd2 99e0 3d12 FA42 93BC",
+    );
     expect(rowValue("Hash").textContent).toContain("0x0000...0001");
   });
 

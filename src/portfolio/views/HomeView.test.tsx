@@ -45,6 +45,10 @@ function fakeServices() {
     const url = String(input);
     if (init?.method === "POST") {
       const { method } = JSON.parse(String(init.body)) as { method: string };
+      if (method === "eth_chainId") {
+        const id = networks.find((network) => network.rpc === url)?.chainId ?? 1;
+        return reply({ jsonrpc: "2.0", id: 1, result: `0x${id.toString(16)}` });
+      }
       if (method === "eth_getBalance") calls.getBalance++;
       if (method === "eth_blockNumber" && url === networks[0].rpc) calls.scans++;
       if (hold) await hold;

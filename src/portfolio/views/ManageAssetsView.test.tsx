@@ -32,6 +32,10 @@ function services() {
     const url = String(input);
     if (init?.method === "POST") {
       const body = JSON.parse(String(init.body));
+      if (body.method === "eth_chainId") {
+        const id = networks.find((network) => network.rpc === url)?.chainId ?? 1;
+        return Promise.resolve(rpcResponse(body.id, { result: `0x${id.toString(16)}` }));
+      }
       if (body.method === "eth_getBalance") {
         balanceReads.push(url);
         return later(rpcResponse(body.id, { result: "0x0" }));

@@ -15,6 +15,8 @@ export interface Persistent<T> {
   set: (next: Update<T>) => void;
   /** Always the latest value, for jobs that finish after a wait. */
   ref: { readonly current: T };
+  /** As `set`, and stored before it returns: for a record that must outlive a reload at once. */
+  commit: (next: Update<T>) => void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a table mixes specs of every value type
@@ -29,6 +31,7 @@ interface Slot {
   /** The value last written, so a redraw writes only what changed. */
   written: unknown;
   set: (next: Update<unknown>) => void;
+  commit: (next: Update<unknown>) => void;
 }
 
 /**
@@ -67,6 +70,12 @@ export function usePersistentTable<T extends SpecTable>(
           slot.writable = true;
           setDrawn((shown) => ({ ...shown, [name]: resolved }));
         },
+        commit: (next) => {
+          slot.set(next);
+          if (!slot.writable || Object.is(slot.written, slot.ref.current)) return;
+          slot.written = slot.ref.current;
+          writePersistent(table[name].key, slot.ref.current, backend);
+        },
       };
       made[name] = slot;
     }
@@ -91,7 +100,7 @@ export function usePersistentTable<T extends SpecTable>(
     const out: Record<string, Persistent<unknown>> = {};
     names.forEach((name, index) => {
       const slot = current[name];
-      out[name] = { value: values[index], set: slot.set, ref: slot.ref };
+      out[name] = { value: values[index], set: slot.set, ref: slot.ref, commit: slot.commit };
     });
     return out as PersistentTable<T>;
     // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when a value changes

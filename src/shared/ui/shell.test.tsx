@@ -2,7 +2,7 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { networks } from "../../chain/networks";
-import { fixedDecimals, shortAddress } from "../format";
+import { fixedDecimals, groupedAddress, shortAddress } from "../format";
 import { memoryLogger } from "../log";
 import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
@@ -144,6 +144,14 @@ describe("icon fall-backs", () => {
   });
 });
 
+describe("groupedAddress", () => {
+  it("writes the whole address in groups of four after the prefix", () => {
+    expect(groupedAddress("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266")).toBe(
+      "0x f39F d6e5 1aad 88F6 F4ce 6aB8 8272 79cf fFb9 2266",
+    );
+  });
+});
+
 describe("shortAddress", () => {
   it("keeps 6 leading and 4 trailing characters", () => {
     const short = shortAddress("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266");
@@ -153,8 +161,14 @@ describe("shortAddress", () => {
 });
 
 describe("fixedDecimals", () => {
+  // Cut toward zero: a shown balance is never more than the holding.
   it.each([
-    ["12.3456", 2, "12.35"],
+    ["12.3456", 2, "12.34"],
+    ["9999.99595", 2, "9999.99"],
+    ["9999.99595", 4, "9999.9959"],
+    ["1234567890123.456789012", 2, "1234567890123.45"],
+    ["-1.239", 2, "-1.23"],
+    ["-0.001", 2, "0.00"],
     [0.1, 4, "0.1000"],
     [1.2345, 2, "1.23"],
     [0.05, 2, "0.05"],
@@ -166,6 +180,8 @@ describe("fixedDecimals", () => {
     [undefined, 4, "0.0000"],
     ["not a number", 2, "0.00"],
     ["1000000000000000000000.0000", 2, "1000000000000000000000.00"],
+    [1e21, 2, "1000000000000000000000.00"],
+    [1.5e-7, 8, "0.00000015"],
     [2.5e22, 4, "25000000000000000000000.0000"],
   ])("writes %j with %i decimals as %j", (value, digits, text) => {
     expect(fixedDecimals(value, digits)).toBe(text);

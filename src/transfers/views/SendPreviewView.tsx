@@ -1,30 +1,52 @@
 import { memo } from "react";
-import type { TokenEntry } from "../../portfolio";
-import { fixedDecimals, shortAddress } from "../../shared/format";
-import { type DisplayCurrency, formatFiat } from "../../shared/money";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import type { PreviewLines } from "../sendForm";
+import { describedBy, FieldMessage } from "./FieldMessage";
 import "../transfers.css";
 
 export interface SendPreviewViewProps {
   texts: TextSet;
-  token: TokenEntry;
-  currency: DisplayCurrency;
-  /** What Confirm sends. */
-  tokenAmount: number;
-  usdValue: number;
-  recipient: string;
+  lines: PreviewLines;
+  recipientAcknowledged: boolean;
+  feeAcknowledged: boolean;
+  onAcknowledgeRecipient: (yes: boolean) => void;
+  onAcknowledgeFee: (yes: boolean) => void;
+  message: string | null;
   onConfirm: () => void;
   onBack: () => void;
 }
 
+/** The explicit control that lets a warned-about send go out. */
+function Acknowledge({
+  text,
+  checked,
+  onChange,
+}: {
+  text: string;
+  checked: boolean;
+  onChange: (yes: boolean) => void;
+}) {
+  return (
+    <label className="preview-ack">
+      <input
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span>{text}</span>
+    </label>
+  );
+}
+
 export const SendPreviewView = memo(function SendPreviewView({
   texts: t,
-  token,
-  currency,
-  tokenAmount,
-  usdValue,
-  recipient,
+  lines,
+  recipientAcknowledged,
+  feeAcknowledged,
+  onAcknowledgeRecipient,
+  onAcknowledgeFee,
+  message,
   onConfirm,
   onBack,
 }: SendPreviewViewProps) {
@@ -34,28 +56,87 @@ export const SendPreviewView = memo(function SendPreviewView({
       <div className="card preview-amount">
         <span className="muted small">{t.amount}</span>
         <span className="preview-value" data-testid="preview-amount">
-          {fixedDecimals(tokenAmount, 2)} <span className="preview-symbol">{token.symbol}</span>
+          {lines.amount} <span className="preview-symbol">{lines.symbol}</span>
         </span>
         <span className="muted" data-testid="preview-fiat">
-          ≈ {formatFiat(usdValue, currency)}
+          ≈ {lines.fiat}
         </span>
       </div>
       <dl className="card preview-rows">
         <div className="preview-row">
           <dt className="muted">{t.to}</dt>
-          <dd className="mono" title={recipient}>
-            {shortAddress(recipient)}
+          <dd className="mono preview-address" data-testid="preview-recipient">
+            {lines.recipient}
           </dd>
         </div>
         <div className="preview-row">
+          <dt className="muted">{t.network}</dt>
+          <dd data-testid="preview-network">{lines.network}</dd>
+        </div>
+        <div className="preview-row">
           <dt className="muted">{t.fee}</dt>
-          <dd>{FixedTexts.networkFeeEstimate}</dd>
+          <dd data-testid="preview-fee">
+            {`${lines.fee} ${lines.coin}`}
+            <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
+          </dd>
         </div>
       </dl>
+      <p className="muted small">{t.feeNote}</p>
+      <div className="preview-notes">
+        {lines.notices.map((text) => (
+          <p key={text} className="preview-notice small" data-testid="preview-notice">
+            {text}
+          </p>
+        ))}
+        {lines.warnings.length > 0 ? (
+          <>
+            {lines.warnings.map((warning) => (
+              <p
+                key={warning.text}
+                className={`preview-warning small${warning.strong ? " strong" : ""}`}
+                role="alert"
+                data-testid="preview-warning"
+              >
+                {warning.text}
+              </p>
+            ))}
+            <Acknowledge
+              text={t.acknowledgeRecipient}
+              checked={recipientAcknowledged}
+              onChange={onAcknowledgeRecipient}
+            />
+          </>
+        ) : null}
+        {lines.unusualFee ? (
+          <>
+            <div
+              className="preview-warning strong small"
+              role="alert"
+              data-testid="preview-unusual-fee"
+            >
+              <p>{t.unusualFee}</p>
+              {lines.unusualFee.reasons.map((reason) => (
+                <p key={reason}>{reason}</p>
+              ))}
+            </div>
+            <Acknowledge
+              text={lines.unusualFee.accept}
+              checked={feeAcknowledged}
+              onChange={onAcknowledgeFee}
+            />
+          </>
+        ) : null}
+      </div>
       <div className="send-footer">
-        <button type="button" className="btn btn-primary full" onClick={onConfirm}>
+        <button
+          type="button"
+          className="btn btn-primary full"
+          onClick={onConfirm}
+          {...describedBy("preview-message", message)}
+        >
           {t.confirm}
         </button>
+        <FieldMessage id="preview-message" text={message} />
       </div>
     </div>
   );

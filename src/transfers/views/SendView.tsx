@@ -1,11 +1,11 @@
 import { memo } from "react";
 import type { TokenEntry } from "../../portfolio";
-import { fixedDecimals } from "../../shared/format";
+import { fixedDecimals, significantDecimals } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
-import type { SendAmounts } from "../amounts";
 import type { SendForm } from "../useSendFlow";
+import { describedBy, FieldMessage } from "./FieldMessage";
 import "../transfers.css";
 
 export interface SendViewProps {
@@ -13,12 +13,18 @@ export interface SendViewProps {
   token: TokenEntry;
   currency: DisplayCurrency;
   form: SendForm;
-  amounts: SendAmounts;
+  /** The exact token amount and its US-dollar value. */
+  amounts: { tokenText: string; usdValue: number };
   /** The code fiat amounts are typed in. */
   fiatCode: string;
   /** The fee MAX keeps back on a coin balance, once known. */
   reserveText: string | null;
   previewDisabled: boolean;
+  /** Messages beside the recipient, the amount and the button; null when all is well. */
+  recipientMessage: string | null;
+  amountMessage: string | null;
+  sendMessage: string | null;
+  planning: boolean;
   onRecipient: (text: string) => void;
   onAmount: (text: string) => void;
   onToggleUnit: () => void;
@@ -36,6 +42,10 @@ export const SendView = memo(function SendView({
   fiatCode,
   reserveText,
   previewDisabled,
+  recipientMessage,
+  amountMessage,
+  sendMessage,
+  planning,
   onRecipient,
   onAmount,
   onToggleUnit,
@@ -43,7 +53,7 @@ export const SendView = memo(function SendView({
   onPreview,
   onBack,
 }: SendViewProps) {
-  const { tokenAmount, usdValue } = amounts;
+  const { tokenText, usdValue } = amounts;
   return (
     <div className="view send-view" data-view="SendView">
       <HeaderBar title={`${t.send} ${token.symbol}`} backAction={onBack} />
@@ -62,7 +72,9 @@ export const SendView = memo(function SendView({
           spellCheck={false}
           value={form.address}
           onChange={(event) => onRecipient(event.target.value)}
+          {...describedBy("send-recipient-message", recipientMessage)}
         />
+        <FieldMessage id="send-recipient-message" text={recipientMessage} />
       </div>
       <div className="send-field">
         <div className="send-amount-head">
@@ -83,6 +95,7 @@ export const SendView = memo(function SendView({
             autoComplete="off"
             value={form.amount}
             onChange={(event) => onAmount(event.target.value)}
+            {...describedBy("send-amount-message", amountMessage)}
           />
           <button type="button" className="send-unit" onClick={onToggleUnit}>
             {form.isUsd ? fiatCode : token.symbol}
@@ -90,9 +103,10 @@ export const SendView = memo(function SendView({
         </div>
         <p className="muted small send-equivalent" data-testid="send-equivalent">
           {form.isUsd
-            ? `≈ ${fixedDecimals(tokenAmount, 2)} ${token.symbol}`
+            ? `≈ ${significantDecimals(tokenText, 2)} ${token.symbol}`
             : `≈ ${formatFiat(usdValue, currency)}`}
         </p>
+        <FieldMessage id="send-amount-message" text={amountMessage} />
         {token.isNative && reserveText !== null ? (
           <p className="muted small" data-testid="send-reserve">
             {`${t.fee} ≈ ${reserveText} ${token.symbol}`}
@@ -105,9 +119,11 @@ export const SendView = memo(function SendView({
           className="btn btn-primary full"
           disabled={previewDisabled}
           onClick={onPreview}
+          {...describedBy("send-message", sendMessage)}
         >
-          {t.preview}
+          {planning ? t.checking : t.preview}
         </button>
+        <FieldMessage id="send-message" text={sendMessage} />
       </div>
     </div>
   );

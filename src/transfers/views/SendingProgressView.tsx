@@ -3,11 +3,18 @@ import { memo } from "react";
 import type { TextSet } from "../../shared/texts";
 import "../transfers.css";
 
+export interface SendingProgressViewProps {
+  texts: TextSet;
+  /** After a minute without a receipt the user may leave; the entry stays Pending. */
+  canLeave: boolean;
+  onLeave: () => void;
+}
+
 export const SendingProgressView = memo(function SendingProgressView({
   texts: t,
-}: {
-  texts: TextSet;
-}) {
+  canLeave,
+  onLeave,
+}: SendingProgressViewProps) {
   return (
     <div className="view centered" data-view="SendingProgressView">
       <div className="progress-mark" aria-hidden="true">
@@ -16,6 +23,14 @@ export const SendingProgressView = memo(function SendingProgressView({
       </div>
       <h1>{t.sending}</h1>
       <p className="muted">{t.broadcasting}</p>
+      {canLeave ? (
+        <>
+          <p className="muted small">{t.leaveHint}</p>
+          <button type="button" className="btn btn-secondary full" onClick={onLeave}>
+            {t.leave}
+          </button>
+        </>
+      ) : null}
     </div>
   );
 });

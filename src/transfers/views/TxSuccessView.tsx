@@ -1,20 +1,61 @@
-import { CircleCheck } from "lucide-react";
+import { CircleCheck, ExternalLink } from "lucide-react";
 import { memo } from "react";
-import type { TextSet } from "../../shared/texts";
+import { groupedAddress, significantDecimals } from "../../shared/format";
+import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { SentSummary } from "../send";
 import "../transfers.css";
+
+export interface TxSuccessViewProps {
+  texts: TextSet;
+  summary: SentSummary | null;
+  onDone: () => void;
+}
 
 export const TxSuccessView = memo(function TxSuccessView({
   texts: t,
+  summary,
   onDone,
-}: {
-  texts: TextSet;
-  onDone: () => void;
-}) {
+}: TxSuccessViewProps) {
   return (
     <div className="view centered" data-view="TxSuccessView">
       <CircleCheck className="text-green" size={72} aria-hidden="true" />
       <h1>{t.txSent}</h1>
       <p className="muted">{t.success}</p>
+      {summary ? (
+        <dl className="card preview-rows summary-rows" data-testid="tx-summary">
+          <div className="preview-row">
+            <dt className="muted">{t.amount}</dt>
+            <dd>{`${significantDecimals(summary.tokenText, 2)} ${summary.symbol}`}</dd>
+          </div>
+          <div className="preview-row">
+            <dt className="muted">{t.to}</dt>
+            <dd className="mono preview-address">{groupedAddress(summary.recipient)}</dd>
+          </div>
+          <div className="preview-row">
+            <dt className="muted">{t.network}</dt>
+            <dd>{summary.networkName}</dd>
+          </div>
+          <div className="preview-row">
+            <dt className="muted">{t.fee}</dt>
+            <dd>{summary.fee}</dd>
+          </div>
+          <div className="preview-row">
+            <dt className="muted">{FixedTexts.hash}</dt>
+            <dd className="mono preview-address">
+              {summary.hash}{" "}
+              <a
+                href={summary.explorerUrl}
+                target="_blank"
+                rel="noopener noreferrer"
+                referrerPolicy="no-referrer"
+                aria-label={t.viewOnExplorer}
+              >
+                <ExternalLink size={14} aria-hidden="true" />
+              </a>
+            </dd>
+          </div>
+        </dl>
+      ) : null}
       <button type="button" className="btn btn-primary full" onClick={onDone}>
         {t.done}
       </button>

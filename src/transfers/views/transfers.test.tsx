@@ -4,6 +4,7 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
+import { chainIdBook } from "../../chain/endpoint";
 import { networks } from "../../chain/networks";
 import type { HistoryEntry } from "../../history";
 import { defaultTokenMap } from "../../portfolio/tokens";
@@ -33,14 +34,43 @@ const latestBlock = {
   transactions: [],
 };
 let feeNode: FaultRpc;
+/** What the stand-in node answers besides the fee: set per test. */
+const node = { chainId: "0x1", code: "0x", sent: 0 };
 beforeAll(async () => {
   feeNode = await startFaultRpc((_index, body) => {
-    const method = (body as { method?: string }).method;
-    if (method === "eth_getBlockByNumber") return { result: latestBlock };
-    if (method === "eth_maxPriorityFeePerGas" || method === "eth_gasPrice") {
-      return { result: "0x3b9aca00" };
+    const { method, params } = body as { method?: string; params?: unknown[] };
+    switch (method) {
+      case "eth_chainId":
+        return { result: node.chainId };
+      case "eth_getBlockByNumber":
+        return { result: latestBlock };
+      case "eth_maxPriorityFeePerGas":
+      case "eth_gasPrice":
+        return { result: "0x3b9aca00" };
+      case "eth_getCode":
+        return { result: node.code };
+      case "eth_getBalance":
+        return { result: "0x1120d1d2b4b38800" };
+      case "eth_getTransactionCount":
+        return { result: "0x0" };
+      case "eth_estimateGas":
+        return { result: "0x5208" };
+      case "eth_sendRawTransaction":
+        node.sent += 1;
+        return { result: "0x" };
+      case "eth_getTransactionReceipt":
+        return {
+          result: {
+            transactionHash: params?.[0],
+            status: "0x1",
+            gasUsed: "0x5208",
+            effectiveGasPrice: "0x3b9aca00",
+            blockNumber: "0x11",
+          },
+        };
+      default:
+        return { error: { code: -32601, message: "not here" } };
     }
-    return { error: { code: -32601, message: "not here" } };
   });
 });
 afterAll(() => feeNode.close());
@@ -59,6 +89,8 @@ const susd = token({
   contractAddress: "0x5FbDB2315678afecb367f032d93F642f64180aa3",
 });
 
+const ownerKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
+
 function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
   const tokens: TokenMap = { ...defaultTokenMap(), eth: list };
   // The send flow talks to the stand-in node instead of the public ones.
@@ -69,8 +101,10 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
       wallet_address: JSON.stringify(owner),
       ...plainExtra,
     },
+    secrets: { wallet_pk: JSON.stringify(ownerKey) },
     tokens,
-    io: { registry },
+    // A record of its own: the refresh asks the same endpoint through a refusing stand-in.
+    io: { registry, send: { sleep: async () => {}, pollMs: 1, chainIds: chainIdBook() } },
   });
   return {
     model: app.wallet,
@@ -86,6 +120,7 @@ function openSend(app: ReturnType<typeof mount>, symbol: string) {
   expect(app.view()).toBe("SendView");
 }
 
+const amountMessage = () => document.getElementById("send-amount-message")?.textContent ?? null;
 const recipientField = () => screen.getByPlaceholderText("0x...") as HTMLInputElement;
 const amountField = () => screen.getByPlaceholderText("0.00") as HTMLInputElement;
 const previewButton = () => screen.getByRole("button", { name: "Confirm Send" });
@@ -145,9 +180,6 @@ describe("send form", () => {
 
   it.each([
     ["an empty amount", recipient, "", true],
-    ["a zero amount", recipient, "0", true],
-    ["an amount above the balance", recipient, "1.2346", true],
-    ["the whole balance", recipient, "1.2345", false],
     ["an empty recipient", "", "1", true],
     ["a recipient that is no address", "bob", "1", false],
   ])("with %s the preview button is disabled: %s", (_label, address, amount, disabled) => {
@@ -158,21 +190,44 @@ describe("send form", () => {
     expect((previewButton() as HTMLButtonElement).disabled).toBe(disabled);
   });
 
-  it("refuses a recipient that is no address on press and stays on the form", () => {
+  it.each([
+    ["en", "1,000", "Write 1000 or 1.5 — no thousands separators"],
+    ["en", "1 000", "Write 1000 or 1.5 — no thousands separators"],
+    ["en", "0.5abc", "Write 1000 or 1.5 — no thousands separators"],
+    ["de", "1.000", "Schreiben Sie 1000 oder 1,5 – ohne Tausendertrennzeichen"],
+    ["de", "1.000,50", "Schreiben Sie 1000 oder 1,5 – ohne Tausendertrennzeichen"],
+    ["en", "0", "Enter an amount above 0"],
+    ["en", "1.2346", "More than your balance of 1.2345 ETH"],
+    ["en", "1.0000000000000000001", "ETH has at most 18 decimals"],
+  ])("in %s, %j gets its own message beside the field", (language, amount, message) => {
+    const app = mount([token({})], { wallet_lang: JSON.stringify(language) });
+    openSend(app, "ETH");
+    type(amountField(), amount);
+    expect(amountMessage()).toBe(message);
+    expect(amountField().getAttribute("aria-invalid")).toBe("true");
+    expect(amountField().getAttribute("aria-describedby")).toBe("send-amount-message");
+  });
+
+  it("refuses a recipient that is no address beside the field and stays on the form", async () => {
     const app = mount([token({})]);
     openSend(app, "ETH");
     type(recipientField(), "0x1234");
     type(amountField(), "0.5");
     fireEvent.click(previewButton());
-    expect(app.toast()).toBe("Enter valid address");
+    await waitFor(() =>
+      expect(document.getElementById("send-recipient-message")?.textContent).toBe(
+        "Enter valid address",
+      ),
+    );
     expect(app.view()).toBe("SendView");
   });
 
-  it("reads a decimal comma as a point", () => {
+  it("reads a decimal comma as the mark when it cannot be a thousands separator", () => {
     const app = mount([token({})]);
     openSend(app, "ETH");
     type(amountField(), "0,5");
-    expect(amountField().value).toBe("0.5");
+    expect(amountField().value).toBe("0,5");
+    expect(amountMessage()).toBeNull();
     expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${formatFiat(1000, USD)}`);
   });
 
@@ -184,11 +239,12 @@ describe("send form", () => {
     ["RUB", "8000", "0.05", { EUR: 0.8, RUB: 80 }],
   ])(
     "fiat mode types %s amounts and converts them with its rate",
-    (code, amount, tokens, rates) => {
+    async (code, amount, tokens, rates) => {
       const app = mount([token({})], {
         wallet_currency: JSON.stringify(code),
         wallet_fiat_rates_v1: JSON.stringify(rates),
       });
+      const shown = displayCurrency(code, rates);
       openSend(app, "ETH");
       fireEvent.click(screen.getByRole("button", { name: "ETH" }));
       expect(screen.getByRole("button", { name: code })).toBeTruthy();
@@ -196,22 +252,28 @@ describe("send form", () => {
       type(amountField(), amount);
       expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${tokens} ETH`);
       fireEvent.click(previewButton());
-      expect(app.view()).toBe("SendPreviewView");
+      await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
       expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
-      expect(screen.getByTestId("preview-fiat").textContent).toBe(
-        `≈ ${formatFiat(100, displayCurrency(code, rates))}`,
+      expect(screen.getByTestId("preview-fiat").textContent).toBe(`≈ ${formatFiat(100, shown)}`);
+      expect(screen.getByTestId("preview-recipient").textContent).toBe(
+        "0x 7099 7970 C518 12dc 3A01 0C7d 01b5 0e0d 17dc 79C8",
       );
-      expect(screen.getByText("0x7099...79c8")).toBeTruthy();
-      expect(screen.getByText("≈ gas")).toBeTruthy();
+      expect(screen.getByTestId("preview-network").textContent).toBe("Ethereum");
+      // 21000 gas at 2 × base fee + tip = 3 gwei.
+      expect(screen.getByTestId("preview-fee").textContent).toBe(
+        `0.000063 ETH ≈ ${formatFiat(0.126, shown)}`,
+      );
+      expect(screen.getByText("You have not sent to this address before")).toBeTruthy();
     },
   );
 
-  it("keeps the form when going back from the preview, and a new pick empties it", () => {
+  it("keeps the form when going back from the preview, and a new pick empties it", async () => {
     const app = mount([token({})]);
     openSend(app, "ETH");
     type(recipientField(), recipient);
     type(amountField(), "0.3");
     fireEvent.click(previewButton());
+    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(app.view()).toBe("SendView");
     expect(recipientField().value).toBe(recipient);
@@ -222,13 +284,14 @@ describe("send form", () => {
     expect(amountField().value).toBe("");
   });
 
-  it("keeps the amount the preview opened with when the price moves", () => {
+  it("keeps the amount the preview opened with when the price moves", async () => {
     const app = mount([token({})]);
     openSend(app, "ETH");
     fireEvent.click(screen.getByRole("button", { name: "ETH" }));
     type(recipientField(), recipient);
     type(amountField(), "100");
     fireEvent.click(previewButton());
+    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
     act(() =>
       app.model().core.tokens.set((map) => ({
         ...map,
@@ -236,17 +299,26 @@ describe("send form", () => {
       })),
     );
     expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
-    expect(app.model().send.preview?.tokenAmount).toBeCloseTo(0.05, 12);
+    expect(app.model().send.preview?.plan.units).toBe(50_000_000_000_000_000n);
   });
 
-  it("fills a token's balance text unchanged on MAX, in token units", async () => {
-    const app = mount([token({}), { ...susd, balance: "12.3456" }]);
-    openSend(app, "SUSD");
-    fireEvent.click(screen.getByRole("button", { name: "SUSD" }));
-    fireEvent.click(screen.getByRole("button", { name: "MAX: 12.35" }));
-    await waitFor(() => expect(amountField().value).toBe("12.3456"));
-    expect(screen.getByRole("button", { name: "SUSD" })).toBeTruthy();
-  });
+  it.each([
+    ["en", "12.345678"],
+    ["de", "12,345678"],
+  ])(
+    "in %s fills a token's whole holding on MAX, in token units, cut on the label",
+    async (language, filled) => {
+      const app = mount([token({}), { ...susd, balance: "12.345678" }], {
+        wallet_lang: JSON.stringify(language),
+      });
+      openSend(app, "SUSD");
+      fireEvent.click(screen.getByRole("button", { name: "SUSD" }));
+      fireEvent.click(screen.getByRole("button", { name: "MAX: 12.34" }));
+      await waitFor(() => expect(amountField().value).toBe(filled));
+      expect(amountMessage()).toBeNull();
+      expect(screen.getByRole("button", { name: "SUSD" })).toBeTruthy();
+    },
+  );
 
   it("keeps a plain transfer's fee back on MAX for the coin, and shows it", async () => {
     const app = mount([token({})]);
@@ -261,12 +333,97 @@ describe("send form", () => {
     expect((previewButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("fills nothing on MAX when the fee takes the whole coin balance", async () => {
-    const app = mount([token({ balance: "0.0000" })]);
+  it("fills nothing on MAX when the fee takes the whole coin balance, and says so", async () => {
+    const app = mount([token({ balance: "0.00005" })]);
     openSend(app, "ETH");
+    await screen.findByTestId("send-reserve");
     fireEvent.click(screen.getByRole("button", { name: "MAX: 0.00" }));
-    await waitFor(() => expect(app.toast()).toBe("Incorrect amount"));
+    await waitFor(() =>
+      expect(amountMessage()).toBe(
+        "Amount plus network fee (≈ 0.000063 ETH) is more than your balance",
+      ),
+    );
     expect(amountField().value).toBe("");
+  });
+});
+
+describe("confirm", () => {
+  async function openPreview(app: ReturnType<typeof mount>, to: string) {
+    openSend(app, "ETH");
+    type(recipientField(), to);
+    type(amountField(), "0.1");
+    fireEvent.click(previewButton());
+    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+  }
+
+  it("broadcasts one transaction however often confirm is tapped, and shows what was sent", async () => {
+    node.sent = 0;
+    const app = mount([token({})]);
+    await openPreview(app, recipient);
+    const confirm = screen.getByRole("button", { name: "Confirm & Send" });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(app.view()).toBe("TxSuccessView"), { timeout: 5000 });
+    expect(node.sent).toBe(1);
+    const summary = screen.getByTestId("tx-summary").textContent ?? "";
+    expect(summary).toContain("0.10 ETH");
+    expect(summary).toContain("0x 7099 7970 C518 12dc 3A01 0C7d 01b5 0e0d 17dc 79C8");
+    expect(summary).toContain("Ethereum");
+    expect(summary).toContain("0.000021");
+    const [entry] = app.model().core.history.value;
+    expect(entry).toMatchObject({ status: "Confirmed", amount: "0.1000", nonce: 0 });
+    expect(summary).toContain(entry.hash);
+  });
+
+  it("blocks a look-alike of an earlier recipient until it is acknowledged", async () => {
+    node.sent = 0;
+    const earlier = {
+      id: 1,
+      hash: `0x${"1".repeat(64)}`,
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "",
+      time: "",
+      status: "Confirmed",
+      from: owner,
+      to: "0x70997970c51812dc3a010c7d01b50e0d17dc79c8",
+      fee: "—",
+      networkId: "eth",
+    };
+    const app = mount([token({})], { wallet_history_v5: JSON.stringify([earlier]) });
+    await openPreview(app, "0x70990000000000000000000000000000000079c8");
+    const warning = screen.getByTestId("preview-warning").textContent ?? "";
+    expect(warning).toContain("Look-alike address!");
+    expect(warning).toContain("0x 7099 7970 C518 12dc 3A01 0C7d 01b5 0e0d 17dc 79C8");
+    fireEvent.click(screen.getByRole("button", { name: "Confirm & Send" }));
+    expect(await screen.findByText("Confirm the warnings above first")).toBeTruthy();
+    expect(app.view()).toBe("SendPreviewView");
+    expect(node.sent).toBe(0);
+    fireEvent.click(screen.getByRole("checkbox", { name: /I have checked the address/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Confirm & Send" }));
+    await waitFor(() => expect(app.view()).toBe("TxSuccessView"), { timeout: 5000 });
+    expect(node.sent).toBe(1);
+  });
+
+  it("refuses to send on a network whose node answers for another chain", async () => {
+    node.chainId = "0x38";
+    try {
+      const app = mount([token({})]);
+      openSend(app, "ETH");
+      type(recipientField(), recipient);
+      type(amountField(), "0.1");
+      fireEvent.click(previewButton());
+      expect(
+        await screen.findByText(
+          "The Ethereum node answers for chain 56, not 1. Nothing is sent on Ethereum.",
+        ),
+      ).toBeTruthy();
+      expect(app.view()).toBe("SendView");
+    } finally {
+      node.chainId = "0x1";
+    }
   });
 });
 
