@@ -1,6 +1,6 @@
 // The history's public surface: entries and their store, the received-transfer scan, and the
 // history views. Other features and the app import only from here.
-export { isPending, type Settlement, settlementOf } from "./pending";
+export { type Settlement, settlementOf } from "./pending";
 export {
   entryDate,
   entryTime,
