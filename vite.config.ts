@@ -1,16 +1,48 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { contentSecurityPolicy, readServiceSettings } from "./src/shared/deployment.ts";
 
 // A phone on the local network needs https for WebCrypto; give a key and certificate to serve it.
 const key = process.env.HTTPS_KEY;
 const cert = process.env.HTTPS_CERT;
 const https = key && cert ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined;
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * Writes the Content-Security-Policy into the built page, from the same variables the app reads.
+ * The page's one inline script (the theme set before the first paint) is allowed by its hash, so
+ * no other inline script can run. The development server goes without: its hot reload injects
+ * scripts of its own.
+ */
+function contentPolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: "veskor-content-policy",
+    apply: "build",
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || config.root, "VITE_");
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map(
+          ([, body]) => `sha256-${createHash("sha256").update(body).digest("base64")}`,
+        );
+        const policy = contentSecurityPolicy(readServiceSettings(env), { scriptHashes });
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "page",
   envDir: "..",
-  plugins: [react()],
+  plugins: [react(), contentPolicy()],
   build: { outDir: "../dist", emptyOutDir: true },
   server: { fs: { allow: [".."] }, https },
   preview: { https },

@@ -183,20 +183,24 @@ async function seededContext(browser: Browser, storage: Record<string, string>) 
   return context;
 }
 
-/** Waits for a "veskor:" mark of this page load. */
-async function waitForMark(page: Page, name: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(`performance.getEntriesByName("veskor:${name}").length > 0`, null, {
+/** Waits for a performance entry of this page load (a "veskor:" mark, a paint). */
+async function waitForEntry(page: Page, entry: string, timeout = 30_000): Promise<void> {
+  // A function, not a text: the page's content policy refuses to evaluate texts as code.
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, entry, {
     timeout,
     polling: 20,
   });
 }
+
+const waitForMark = (page: Page, name: string, timeout?: number) =>
+  waitForEntry(page, `veskor:${name}`, timeout);
 
 /** Loads the app once so that the seeded secrets move into the secret store. */
 async function openReturning(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator("#pin-entry").waitFor();
-  await page.waitForFunction('localStorage.getItem("wallet_pk") === null');
+  await page.waitForFunction(() => localStorage.getItem("wallet_pk") === null);
   return page;
 }
 
@@ -248,11 +252,7 @@ async function startupRun(
     await page.reload({ waitUntil: "commit" });
     await waitForMark(page, "pin-ready");
     // Paint times are reported once the frame is on screen, a little after the mark.
-    await page.waitForFunction(
-      'performance.getEntriesByName("first-contentful-paint").length > 0',
-      null,
-      { polling: 20 },
-    );
+    await waitForEntry(page, "first-contentful-paint");
     const start = (await page.evaluate(readStartup)) as {
       firstPaint: number;
       ready: number;

@@ -186,13 +186,15 @@ describe("restoring a wallet", () => {
     await context.close();
   });
 
-  it("refuses a phrase of twelve words that is not valid, and says so", async () => {
+  it("refuses a phrase of twelve words that is not valid, and says why beside the field", async () => {
     const { page, context, logs } = await openApp();
     await tap(page, "Restore Wallet");
     const invalid = "zoo ".repeat(12).trim();
     await page.getByLabel("Restore Wallet").fill(invalid);
     await tap(page, "Continue");
-    await expect.poll(() => toast(page).textContent()).toBe("Invalid Seed Phrase");
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe("The checksum does not match — check the order of the words");
     expect(await currentView(page)).toBe("ImportView");
     expect(await stored(page, "wallet_address")).toBe('""');
     expectNoSecrets(logs, { words: invalid.split(" ") });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { closeBrowser } from "./browser";
-import { accounts, onView, openOnboarded, tap } from "./flows";
+import { accounts, nodeTokenBalance, onView, openOnboarded, tap } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -9,20 +9,8 @@ const sandbox = inject("sandbox");
 
 /** The account's token balance as the node holds it, written as the home view writes it. */
 async function nodeBalance(token: string, owner: string, decimals: number): Promise<string> {
-  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
-  const response = await fetch(sandbox.rpc.eth, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "eth_call",
-      params: [{ to: token, data }, "latest"],
-    }),
-  });
-  const { result } = (await response.json()) as { result: string };
+  const raw = await nodeTokenBalance(sandbox.rpc.eth, token, owner);
   // Cut, as the row shows it: never more than the holding.
-  const raw = BigInt(result);
   const unit = 10n ** BigInt(decimals);
   const cents = ((raw % unit) * 100n) / unit;
   return `${raw / unit}.${cents.toString().padStart(2, "0")}`;
@@ -46,7 +34,7 @@ async function formValues(page: Page) {
   return {
     name: await page.getByPlaceholder("Name", { exact: true }).inputValue(),
     symbol: await page.getByPlaceholder("SYM").inputValue(),
-    decimals: await page.getByPlaceholder("18").inputValue(),
+    decimals: await page.getByPlaceholder("0–36").inputValue(),
   };
 }
 

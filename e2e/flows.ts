@@ -2,6 +2,7 @@
 // well-known accounts of the sandbox's test phrase.
 import { Wallet } from "ethers";
 import type { BrowserContext, Page } from "playwright-core";
+import { rpcRequest } from "../sandbox/chains";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { type AppPage, openApp } from "./browser";
 
@@ -94,4 +95,14 @@ export function storedHashes(page: Page): Promise<string[]> {
       (entry) => entry.hash,
     ),
   );
+}
+
+/** An account's balance of a token, in its smallest units, as the node holds it now. */
+export async function nodeTokenBalance(
+  rpcUrl: string,
+  token: string,
+  owner: string,
+): Promise<bigint> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
+  return BigInt(String(await rpcRequest(rpcUrl, "eth_call", [{ to: token, data }, "latest"])));
 }

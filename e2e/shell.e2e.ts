@@ -57,17 +57,19 @@ describe("start-up", () => {
   it("moves secrets out of the plain store into the secret store", async () => {
     const { page, context } = await openOnboarded();
     await page.waitForFunction(() => localStorage.getItem("wallet_pk") === null);
-    const count = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const req = indexedDB.open("veskor-wallet-secrets");
-          req.onsuccess = () => {
-            const r = req.result.transaction("values").objectStore("values").count();
-            r.onsuccess = () => resolve(r.result);
-          };
-        }),
-    );
-    expect(count).toBe(2);
+    const count = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = indexedDB.open("veskor-wallet-secrets");
+            req.onsuccess = () => {
+              const r = req.result.transaction("values").objectStore("values").count();
+              r.onsuccess = () => resolve(r.result);
+            };
+          }),
+      );
+    // The phrase and the key moved; the (empty) passphrase is written beside them on first draw.
+    await expect.poll(count).toBe(3);
     await page.reload();
     await onView(page, "HomeView");
     expect(await page.evaluate(() => localStorage.getItem("wallet_pk"))).toBeNull();

@@ -3,3 +3,5 @@ export function serveStatic(
   port: number,
   options?: { host?: string },
 ): Promise<{ url: string; close(): Promise<void> }>;
+
+export const securityHeaders: Readonly<Record<string, string>>;

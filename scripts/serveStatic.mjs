@@ -1,4 +1,5 @@
-// A tiny static file server for the built app: correct content types, index.html for app routes.
+// A tiny static file server for the built app: correct content types, index.html for app routes,
+// and the security headers a production host sends too (see the README).
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -17,6 +18,18 @@ const types = {
 };
 
 /**
+ * Sent with every response. The page's own policy (in a meta element of the build) cannot forbid
+ * framing; the header does. The README lists the same for production hosting.
+ */
+export const securityHeaders = Object.freeze({
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+});
+
+/**
  * Serves `dir` on 127.0.0.1:`port`. Resolves to { url, close }.
  * @param {string} dir
  * @param {number} port
@@ -29,12 +42,13 @@ export function serveStatic(dir, port, options = {}) {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, securityHeaders).end();
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
     const type = types[extname(file)] ?? "application/octet-stream";
     res.writeHead(200, {
+      ...securityHeaders,
       "Content-Type": type,
       "Cache-Control": file.endsWith("index.html") ? "no-cache" : "public, max-age=31536000",
     });

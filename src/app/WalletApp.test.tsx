@@ -45,9 +45,14 @@ describe("WalletApp start-up", () => {
       wallet_address: '""',
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
+      wallet_hide_unverified_v1: "false",
       wallet_theme: "dark",
     });
-    expect(secrets.snapshot()).toEqual({ wallet_seed: "[]", wallet_pk: '""' });
+    expect(secrets.snapshot()).toEqual({
+      wallet_seed: "[]",
+      wallet_seed_passphrase_v1: '""',
+      wallet_pk: '""',
+    });
   });
 
   it("keeps stored values, also an unknown network id, and rewrites a bad theme as dark", async () => {
@@ -62,7 +67,12 @@ describe("WalletApp start-up", () => {
     await waitFor(() => expect(plain.getItem("wallet_theme")).toBe("dark"));
     expect(plain.getItem("wallet_lang")).toBe('"de"');
     expect(plain.getItem("wallet_last_network")).toBe('"nowhere"');
-    expect(secrets.snapshot()).toEqual({ wallet_pk: '"0xkey"', wallet_seed: '["a"]' });
+    // A wallet stored before passphrases were kept has none.
+    expect(secrets.snapshot()).toEqual({
+      wallet_pk: '"0xkey"',
+      wallet_seed: '["a"]',
+      wallet_seed_passphrase_v1: '""',
+    });
     expect(document.querySelector('[data-view="HomeView"]')).not.toBeNull();
   });
 

@@ -117,8 +117,9 @@ export async function loadAllViews(): Promise<ViewComponents> {
 
 /** The dialogs' props, made only while they are open and kept while nothing they show changes. */
 function useDialogs(wallet: Wallet) {
-  const { core, assets, scan } = wallet;
+  const { core, assets, scan, historyFilter } = wallet;
   const { texts, copy } = core;
+  const { isUnverified } = historyFilter;
   const currency = core.displayCurrency;
   const tokens = core.tokens.value;
   const addToken = useMemo<AddTokenDialogProps | null>(
@@ -133,6 +134,7 @@ function useDialogs(wallet: Wallet) {
             onChooseNetwork: assets.chooseAddTokenNetwork,
             onField: assets.setCustomTokenField,
             loading: assets.metadataLoading,
+            decimalsProblem: assets.decimalsProblem,
             onAdd: () => void assets.addCustomToken(),
             onClose: assets.closeAddTokenDialog,
           }
@@ -147,6 +149,7 @@ function useDialogs(wallet: Wallet) {
       assets.chooseAddTokenNetwork,
       assets.setCustomTokenField,
       assets.metadataLoading,
+      assets.decimalsProblem,
       assets.addCustomToken,
       assets.closeAddTokenDialog,
     ],
@@ -157,13 +160,14 @@ function useDialogs(wallet: Wallet) {
         ? {
             entry: scan.detailEntry,
             tokens,
+            isUnverified,
             currency,
             texts,
             onCopy: copy,
             onClose: scan.closeDetail,
           }
         : null,
-    [scan.detailEntry, tokens, currency, texts, copy, scan.closeDetail],
+    [scan.detailEntry, tokens, isUnverified, currency, texts, copy, scan.closeDetail],
   );
   return { addToken, detail };
 }
@@ -171,11 +175,12 @@ function useDialogs(wallet: Wallet) {
 /** The current view with its props; a view (memoised) redraws only when its props change. */
 export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponents }) {
   const { core, access, portfolio, assets, scan, send, chart, settingsMenus, nav, drawn } = wallet;
+  const { historyFilter } = wallet;
   const { texts, logger } = core;
   const currency = core.displayCurrency;
   const network = core.activeNetwork;
   const token = core.selectedToken;
-  const history = core.history.value;
+  const history = historyFilter.shownHistory;
   const { addToken, detail } = useDialogs(wallet);
   const entriesForPick = useMemo(
     () => sortedTokens(core.tokens.value, network.id),
@@ -186,21 +191,41 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
     [send.preview, network, currency, texts],
   );
   const TokenHistory = views.TokenHistoryList;
+  // Only what identifies the asset, so a balance or price change does not redraw its history.
+  const asset = useMemo(
+    () => ({
+      symbol: token?.symbol ?? "",
+      isNative: token?.isNative ?? false,
+      contractAddress: token?.contractAddress,
+    }),
+    [token?.symbol, token?.isNative, token?.contractAddress],
+  );
   const tokenHistory = useMemo<ReactNode>(
     () => (
       <Suspense fallback={null}>
         <TokenHistory
           texts={texts}
           history={history}
-          symbol={token?.symbol ?? ""}
+          asset={asset}
           networkId={network.id}
+          isUnverified={historyFilter.isUnverified}
           logger={logger}
           onOpen={scan.openDetail}
           detail={detail}
         />
       </Suspense>
     ),
-    [TokenHistory, texts, history, token?.symbol, network.id, logger, scan.openDetail, detail],
+    [
+      TokenHistory,
+      texts,
+      history,
+      asset,
+      network.id,
+      historyFilter.isUnverified,
+      logger,
+      scan.openDetail,
+      detail,
+    ],
   );
 
   switch (drawn) {
@@ -241,6 +266,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           onConfirmChange={access.changePinConfirm}
           onSubmit={access.confirmPinSetup}
           onBack={nav.back}
+          restoredAddress={access.restoredAddress}
         />
       );
     case "pin-entry":
@@ -258,6 +284,9 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           texts={texts}
           text={access.importText}
           onTextChange={access.setImportText}
+          passphrase={access.importPassphrase}
+          onPassphraseChange={access.setImportPassphrase}
+          problem={access.importProblem}
           onRestore={access.restoreWallet}
           onBack={nav.back}
         />
@@ -276,6 +305,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           refreshing={portfolio.refreshing}
           total={portfolio.portfolioTotal}
           entries={portfolio.sortedTokens}
+          unverified={portfolio.unverified}
           scrollArea={portfolio.scrollArea}
           onRefresh={portfolio.refreshAndScan}
           onPullStart={portfolio.pullStart}
@@ -335,6 +365,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           currency={currency}
           network={network}
           entries={entriesForPick}
+          unverified={portfolio.unverified}
           onPick={wallet.pickAsset}
           onBack={nav.back}
         />
@@ -344,6 +375,9 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
         <views.FullHistoryView
           texts={texts}
           history={history}
+          isUnverified={historyFilter.isUnverified}
+          hideUnverified={historyFilter.hideUnverified}
+          onToggleHideUnverified={historyFilter.toggleHideUnverified}
           logger={logger}
           onOpen={scan.openDetail}
           onBack={nav.toWallet}
@@ -423,6 +457,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
         <views.TokenDetailView
           texts={texts}
           token={token}
+          unverified={portfolio.unverified.has(token.id)}
           currency={currency}
           timeframe={chart.chartTimeframe}
           chartLoading={chart.chartLoading}

@@ -49,6 +49,11 @@ const storedValues = {
   address: { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
   onboardingComplete: { key: StorageKeys.onboardingComplete, defaultValue: () => false },
   pinVerifier: { key: StorageKeys.pinVerifier, defaultValue: () => "", isValid: isString },
+  hideUnverified: {
+    key: StorageKeys.hideUnverified,
+    defaultValue: () => false,
+    isValid: (v: unknown) => typeof v === "boolean",
+  },
 } as const;
 
 export interface AppCore {
@@ -71,6 +76,8 @@ export interface AppCore {
   address: Persistent<string>;
   onboardingComplete: Persistent<boolean>;
   pinVerifier: Persistent<string>;
+  /** The history lists leave out entries of unverified tokens. */
+  hideUnverified: Persistent<boolean>;
   view: ViewId | string;
   go: (view: ViewId) => void;
   texts: TextSet;
@@ -93,7 +100,7 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
   const { backend, logger } = env;
   const stored = usePersistentTable(storedValues, backend, logger);
   const { language, currency, fiatRates, lastNetworkId, tokens, history } = stored;
-  const { address, onboardingComplete, pinVerifier } = stored;
+  const { address, onboardingComplete, pinVerifier, hideUnverified } = stored;
   const theme = useTheme();
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
@@ -173,6 +180,7 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     address,
     onboardingComplete,
     pinVerifier,
+    hideUnverified,
     view,
     go,
     texts,

@@ -4,7 +4,13 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import type { NetworkRegistry } from "../chain/networks";
 import { type ChartModel, type HistoryLoaderDeps, useChart } from "../charts";
-import { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "../history";
+import {
+  type HistoryFilterModel,
+  type ReceivedScanIo,
+  type ReceivedScanModel,
+  useHistoryFilter,
+  useReceivedScan,
+} from "../history";
 import { type AccessDeps, type AccessModel, useAccess } from "../keys";
 import {
   type AssetManagementDeps,
@@ -59,6 +65,7 @@ export interface Wallet {
   portfolio: PortfolioModel;
   assets: AssetManagementModel;
   scan: ReceivedScanModel;
+  historyFilter: HistoryFilterModel;
   send: SendFlowModel;
   /** What the receive view announces: transfers recorded since it opened. */
   arrivals: readonly Arrival[];
@@ -164,6 +171,10 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     { address, history, tokens, logger, refresh, watching },
     { ...withRegistry, ...io.scan },
   );
+  const historyFilter = useHistoryFilter(
+    { history: history.value, tokens: tokens.value, hideUnverified: core.hideUnverified },
+    io.registry,
+  );
   const { scanNow } = scan;
   useLayoutEffect(() => {
     scanRef.current = scanNow;
@@ -254,6 +265,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     portfolio,
     assets,
     scan,
+    historyFilter,
     send,
     arrivals,
     chart,

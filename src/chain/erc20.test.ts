@@ -9,11 +9,11 @@ import {
   Erc20Selectors,
   ethCallParams,
   formatBalance,
-  formatUnitsNumber,
-  hexToText,
   padAddress,
+  receivedAmountText,
   transferTopic,
 } from "./erc20";
+import { decodeTokenText } from "./tokenText";
 
 const mixedCase = "0x52908400098527886E0F7030069857D2E4169EAb";
 const word = (hexDigits: string) => `0x${hexDigits.padStart(64, "0")}`;
@@ -103,29 +103,41 @@ describe("decodeDecimals", () => {
     ["a text that starts with a non-hex character", "0xzz12", null],
     ["a non-text", 18, null],
     ["no result", null, null],
+    ["zero, for whole-unit tokens", word("0"), 0],
+    ["the largest usable value", word("24"), 36],
+    ["one past it", word("25"), null],
+    ["a garbage word", `0x${"f".repeat(64)}`, null],
   ])("%s", (_name, result, decimals) => {
     expect(decodeDecimals(result)).toBe(decimals);
   });
 });
 
-describe("hexToText", () => {
+describe("decodeTokenText", () => {
   const fortyBytes = "A forty byte long token name for testing";
+  const bytes32 = (hex: string) => `0x${hex.padEnd(64, "0")}`;
 
-  it.each<[string, unknown, string]>([
-    ["an ABI-encoded string", abiString("USDT"), "USDT"],
-    ["a bytes32 symbol", encodeBytes32String("MKR"), "MKR"],
-    ["the empty result", "0x", ""],
-    ["a non-text", undefined, "UNKNOWN"],
-    ["a number", 42, "UNKNOWN"],
-    // The length byte 0x28 of a 40-byte name is printable and stays in front.
-    ["a name with a printable length byte", abiString(fortyBytes), `(${fortyBytes}`],
-    ["a UTF-8 name, which loses its non-ASCII bytes", abiString("Café Token"), "Caf Token"],
-    ["text without the prefix", "555344", "USD"],
-    ["a final single digit, which is not printable", "0x5553447", "USD"],
-    ["a pair that is not hex", "0x55zz53", "US"],
-    ["surrounding spaces", "0x2020412020", "A"],
-  ])("decodes %s", (_name, result, text) => {
-    expect(hexToText(result)).toBe(text);
+  it.each<[string, unknown, number, string | null]>([
+    ["an ABI string", abiString("USDT"), 11, "USDT"],
+    ["a bytes32 symbol", encodeBytes32String("MKR"), 11, "MKR"],
+    // The length byte of a 32- to 126-byte name once came out in front of it.
+    ["a 40-byte name", abiString(fortyBytes), 64, fortyBytes],
+    ["a non-ASCII symbol", abiString("USD₮0"), 11, "USD₮0"],
+    ["a name in another script", abiString("Тезер"), 64, "Тезер"],
+    ["a right-to-left override", abiString("\u202eDSU rehteT"), 64, "DSU rehteT"],
+    ["zero-width characters", abiString("US\u200bD\u200dT"), 11, "USDT"],
+    ["control characters and line breaks", abiString("US\u0000D\nT"), 11, "USDT"],
+    ["full-width letters, read as NFKC", abiString("ＵＳＤＴ"), 11, "USDT"],
+    ["a symbol over 11 characters, capped", abiString("ABCDEFGHIJKLMNOP"), 11, "ABCDEFGHIJK"],
+    ["a name over 64 characters, capped", abiString("n".repeat(127)), 64, "n".repeat(64)],
+    ["a bytes32 with non-ASCII UTF-8", bytes32("e282ae"), 11, "₮"],
+    ["broken UTF-8 in a string", abiString("x").replace(/78(0+)$/, "ff$1"), 11, "\ufffd"],
+    ["a bytes32 without a zero byte", `0x${"41".repeat(32)}`, 64, "A".repeat(32)],
+    ["the empty answer", "0x", 11, ""],
+    ["an answer of neither form", "0x1234", 11, ""],
+    ["a text that is not hex", "0xzz", 11, null],
+    ["no answer", null, 11, null],
+  ])("reads %s", (_name, result, max, text) => {
+    expect(decodeTokenText(result, max)).toBe(text);
   });
 });
 
@@ -166,19 +178,24 @@ describe("formatBalance", () => {
   });
 });
 
-describe("formatUnitsNumber", () => {
-  it.each<[string, string | bigint, number, number]>([
-    ["an amount word without prefix", `${"0".repeat(49)}de0b6b3a7640000`, 18, 1],
-    ["a prefixed quantity", "0x0de0b6b3a7640000", 18, 1],
-    ["a bigint", 6_000_000_000_000_000n, 18, 0.006],
-    ["the zero amount word", "0", 18, 0],
-    ["six decimals", "0x1e8480", 6, 2],
-  ])("reads %s", (_name, raw, decimals, value) => {
-    expect(formatUnitsNumber(raw, decimals)).toBe(value);
-  });
-
-  it("throws when the amount cannot be read, so the scan can log and drop the event", () => {
-    expect(() => formatUnitsNumber("0xzz", 18)).toThrow();
-    expect(() => formatUnitsNumber("0x1", 1.5)).toThrow();
+describe("receivedAmountText", () => {
+  it.each<[string, string | bigint, number, string | null]>([
+    ["one token of an amount word", `${"0".repeat(49)}de0b6b3a7640000`, 18, "1.00"],
+    ["a prefixed quantity", "0x0de0b6b3a7640000", 18, "1.00"],
+    ["two decimals rounded half up", 1_005_000n, 6, "1.01"],
+    ["just under the rounding", 1_004_999n, 6, "1.00"],
+    ["whole units", 5n, 0, "5.00"],
+    ["more whole units than a double holds", 123456789012345678901n, 0, "123456789012345678901.00"],
+    // $400 of an 8-decimal token once rounded to 0.00 and vanished.
+    ["a small amount of an 8-decimal token", 420_000n, 8, "0.0042"],
+    ["a small amount, cut after two significant digits", 123_456n, 18, "0.00000000000012"],
+    ["just below 0.01", 9_999n, 6, "0.0099"],
+    ["0.01 itself", 10_000n, 6, "0.01"],
+    ["the smallest unit", 1n, 36, `0.${"0".repeat(35)}1`],
+    ["zero", "0", 18, null],
+    ["a text that is not hex", "0xzz", 18, null],
+    ["unusable decimals", 1n, 1.5, null],
+  ])("writes %s", (_name, raw, decimals, text) => {
+    expect(receivedAmountText(raw, decimals)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
-// ERC-20 reads are few and fixed, so the calls are encoded and decoded by hand, without an ABI.
+// ERC-20 reads are few and fixed, so the calls are encoded by hand. Only the texts a contract
+// answers are read with the ABI coder, in a module of their own fetched on first use.
 import { formatUnits } from "ethers/utils";
 
 export const Erc20Selectors = Object.freeze({
@@ -47,29 +48,27 @@ export function ethCallParams(to: string, data: string): EthCallParams {
   return [{ to, data }, "latest"];
 }
 
-/** The whole result read as one unsigned hex integer; null when it holds no leading hex digit. */
-export function decodeDecimals(result: unknown): number | null {
-  if (typeof result !== "string") return null;
-  const digits = /^[0-9a-fA-F]+/.exec(result.replace(/^0[xX]/, ""));
-  return digits ? Number(BigInt(`0x${digits[0]}`)) : null;
+/** Token decimals this wallet takes: ERC-20 keeps them in a uint8, no real token goes past 36. */
+export const MAX_DECIMALS = 36;
+
+export function isTokenDecimals(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DECIMALS;
 }
 
 /**
- * Printable ASCII of a result, byte by byte. Deliberately not ABI-aware, so both an ABI string and
- * a bytes32 symbol decode; the offset word's 0x20 becomes a space that the trim removes.
+ * The whole result read as one unsigned hex integer; null when it holds no leading hex digit or
+ * the value is not usable as decimals (0 to 36). An empty answer is a token without `decimals()`.
  */
-export function hexToText(result: unknown): string {
-  if (typeof result !== "string") return "UNKNOWN";
-  const hex = withoutPrefix(result);
-  let text = "";
-  for (let i = 0; i < hex.length; i += 2) {
-    const pair = hex.slice(i, i + 2);
-    if (!/^[0-9a-fA-F]+$/.test(pair)) continue;
-    const code = Number.parseInt(pair, 16);
-    if (code >= 0x20 && code <= 0x7e) text += String.fromCharCode(code);
-  }
-  return text.replace(/^ +| +$/g, "");
+export function decodeDecimals(result: unknown): number | null {
+  if (typeof result !== "string") return null;
+  const digits = /^[0-9a-fA-F]+/.exec(result.replace(/^0[xX]/, ""));
+  if (!digits) return null;
+  const value = BigInt(`0x${digits[0]}`);
+  return value <= BigInt(MAX_DECIMALS) ? Number(value) : null;
 }
+
+/** The decoder of `name()` and `symbol()` answers (ABI string or bytes32), fetched on first use. */
+export const loadTokenText = () => import("./tokenText");
 
 // On-chain quantities always travel as hex; a text without the prefix is still hex digits
 // (a log's amount word), which the unit formatter would otherwise read as decimal.
@@ -94,7 +93,26 @@ export function formatBalance(rawHex: string, decimals: number): string {
   }
 }
 
-/** A raw amount (hex text or bigint) in token units as a number; throws when it cannot be read. */
-export function formatUnitsNumber(raw: string | bigint, decimals: number): number {
-  return Number.parseFloat(formatUnits(hexQuantity(raw), decimals));
+/**
+ * A received amount for the history: two decimals (rounded half up) from 0.01 on; below that the
+ * digits up to the second significant one, cut, so a small transfer is neither lost nor overstated.
+ * Null for zero or an amount that cannot be read.
+ */
+export function receivedAmountText(raw: string | bigint, decimals: number): string | null {
+  let value: bigint;
+  try {
+    value = BigInt(hexQuantity(raw));
+  } catch {
+    return null;
+  }
+  if (value <= 0n || !isTokenDecimals(decimals)) return null;
+  const unit = 10n ** BigInt(decimals);
+  if (value * 100n >= unit) {
+    const cents = (value * 200n + unit) / (2n * unit);
+    const whole = cents / 100n;
+    return `${whole}.${String(cents % 100n).padStart(2, "0")}`;
+  }
+  const fraction = formatUnits(value, decimals).split(".")[1] ?? "";
+  const first = fraction.search(/[1-9]/);
+  return `0.${fraction.slice(0, first + 2).replace(/0+$/, "")}`;
 }

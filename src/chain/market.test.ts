@@ -65,9 +65,21 @@ describe("fetchSimplePrice", () => {
     });
     expect(await fetchSimplePrice(m.deps)).toEqual({
       ethereum: { usd: 3000.5, eur: 2400.4, rub: 240040, usd_24h_change: -1.25 },
-      binancecoin: { rub: 48000, usd_24h_change: 2 },
+      // A change means nothing without its dollar price, so it is not kept.
+      binancecoin: { rub: 48000 },
     });
     expect(m.logger.lines).toEqual([]);
+  });
+
+  it.each<[string, unknown, object]>([
+    ["zero", 0, { usd: 0, usd_24h_change: 1 }],
+    ["just below a trillion", 999_999_999_999, { usd: 999_999_999_999, usd_24h_change: 1 }],
+    ["a trillion", 1e12, {}],
+    ["1e300, which would break the total", 1e300, {}],
+    ["a negative price", -500, {}],
+  ])("takes a price of %s as usable or as none", async (_name, usd, kept) => {
+    const m = market({ status: 200, json: { ethereum: { usd, usd_24h_change: 1 } } });
+    expect(await fetchSimplePrice(m.deps)).toEqual({ ethereum: kept });
   });
 
   it.each<[string, Answer, Array<{ level: string; parts: unknown[] }>]>([
@@ -231,7 +243,7 @@ describe("fetchTokenInfo", () => {
             symbol: "USDT",
             name: "Tether USD",
             decimals: 18,
-            image_url: "https://img.test/usdt.png",
+            image_url: "https://coin-images.coingecko.com/coins/images/325/small/Tether.png",
             total_supply: "1",
           },
         },
@@ -245,9 +257,42 @@ describe("fetchTokenInfo", () => {
         symbol: "USDT",
         name: "Tether USD",
         decimals: 18,
-        image_url: "https://img.test/usdt.png",
+        image_url: "https://coin-images.coingecko.com/coins/images/325/small/Tether.png",
       },
     });
+  });
+
+  it("cleans the texts and drops unusable numbers and images of other hosts", async () => {
+    const m = market({
+      status: 200,
+      json: {
+        data: {
+          attributes: {
+            price_usd: "1e300",
+            price_change_percentage: { h24: "5" },
+            symbol: "USD\u200bT\u202e",
+            name: "\u202egnp.exe Tether",
+            decimals: 37,
+            image_url: "https://tracker.example/pixel.png",
+          },
+        },
+      },
+    });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({
+      kind: "ok",
+      attributes: { symbol: "USDT", name: "gnp.exe Tether" },
+    });
+  });
+
+  const change = (h24: string) => ({ price_change_percentage: { h24 } });
+  it.each<[string, object, object]>([
+    ["a negative price", { price_usd: "-500", ...change("5") }, {}],
+    ["a price that is no number", { price_usd: "abc", ...change("5") }, {}],
+    ["a change that is no number", { price_usd: "2.5", ...change("abc") }, { price_usd: "2.5" }],
+    ["zero decimals", { decimals: 0 }, { decimals: 0 }],
+  ])("reads %s", async (_name, raw, attributes) => {
+    const m = market({ status: 200, json: { data: { attributes: raw } } });
+    expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({ kind: "ok", attributes });
   });
 
   it("drops members of the wrong type", async () => {
@@ -268,7 +313,7 @@ describe("fetchTokenInfo", () => {
     });
     expect(await fetchTokenInfo("bsc", address, m.deps)).toEqual({
       kind: "ok",
-      attributes: { name: "Token", image_url: "missing.png" },
+      attributes: { name: "Token" },
     });
   });
 

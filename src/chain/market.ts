@@ -1,7 +1,10 @@
 // Prices, price history and token metadata from CoinGecko and GeckoTerminal. Plain GETs: no key,
 // no retries, no cache. Every answer is checked for shape before anything becomes a value.
+import { isIconHostUrl } from "../shared/iconUrl";
 import { consoleLogger, type Logger } from "../shared/log";
+import { cleanName, cleanSymbol } from "../shared/outsideText";
 import { settings } from "../shared/settings";
+import { isTokenDecimals } from "./erc20";
 
 export interface MarketDeps {
   fetch?: typeof fetch;
@@ -46,6 +49,35 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
+}
+
+/** No asset is worth a trillion dollars a unit; above that a price is a fault, not a value. */
+export const PRICE_LIMIT = 1e12;
+
+/** A price as a service gives it (number or decimal text): finite, 0 or more, below the limit. */
+export function isUsablePrice(value: unknown): boolean {
+  const n = typeof value === "string" ? Number(value.trim()) : value;
+  return (
+    (typeof value === "number" || (typeof value === "string" && value.trim() !== "")) &&
+    typeof n === "number" &&
+    Number.isFinite(n) &&
+    n >= 0 &&
+    n < PRICE_LIMIT
+  );
+}
+
+/** A price read for use: the value when usable, else 0 ("no price"), stored values included. */
+export function usablePrice(value: unknown): number {
+  return isUsablePrice(value) ? Number(value) : 0;
+}
+
+/** A change in percent as a service gives it: any finite number. */
+function isUsableChange(value: unknown): boolean {
+  const n = typeof value === "string" ? Number(value.trim()) : value;
+  return (
+    (typeof value === "number" || (typeof value === "string" && value.trim() !== "")) &&
+    Number.isFinite(n)
+  );
 }
 
 function resolve(deps: MarketDeps) {
@@ -114,9 +146,12 @@ export async function fetchSimplePrice(deps: MarketDeps = {}): Promise<SimplePri
       const coin: SimplePrices[string] = {};
       for (const quote of QUOTE_CURRENCIES) {
         const price = entry[quote];
-        if (isFiniteNumber(price)) coin[quote] = price;
+        if (isFiniteNumber(price) && isUsablePrice(price)) coin[quote] = price;
       }
-      if (isFiniteNumber(entry.usd_24h_change)) coin.usd_24h_change = entry.usd_24h_change;
+      // A change means nothing without its price, so it goes with an unusable one.
+      if (coin.usd !== undefined && isFiniteNumber(entry.usd_24h_change)) {
+        coin.usd_24h_change = entry.usd_24h_change;
+      }
       prices[coinId] = coin;
     }
     return prices;
@@ -162,7 +197,7 @@ export async function fetchPriceHistory(
     const pairs = isObject(body) && Array.isArray(body.prices) ? body.prices : [];
     const prices = pairs
       .map((pair: unknown) => (Array.isArray(pair) ? pair[1] : undefined))
-      .filter(isFiniteNumber);
+      .filter((price): price is number => isFiniteNumber(price) && isUsablePrice(price));
     return prices.length > 0 ? prices : null;
   } catch (error) {
     logger.warn("Error fetching historical prices:", error);
@@ -177,12 +212,18 @@ function readAttributes(body: unknown): TokenAttributes | null {
     ? raw.price_change_percentage.h24
     : undefined;
   const attributes: TokenAttributes = {};
-  if (typeof raw.price_usd === "string") attributes.price_usd = raw.price_usd;
-  if (typeof change === "string") attributes.h24 = change;
-  if (typeof raw.symbol === "string") attributes.symbol = raw.symbol;
-  if (typeof raw.name === "string") attributes.name = raw.name;
-  if (isFiniteNumber(raw.decimals)) attributes.decimals = raw.decimals;
-  if (typeof raw.image_url === "string") attributes.image_url = raw.image_url;
+  // Every value is checked before it is kept: texts are drawn beside the user's money, numbers
+  // are added into the total, and an image address is fetched by the browser.
+  if (typeof raw.price_usd === "string" && isUsablePrice(raw.price_usd)) {
+    attributes.price_usd = raw.price_usd;
+    if (typeof change === "string" && isUsableChange(change)) attributes.h24 = change;
+  }
+  const symbol = cleanSymbol(raw.symbol);
+  if (symbol !== "") attributes.symbol = symbol;
+  const name = cleanName(raw.name);
+  if (name !== "") attributes.name = name;
+  if (isTokenDecimals(raw.decimals)) attributes.decimals = raw.decimals;
+  if (isIconHostUrl(raw.image_url)) attributes.image_url = raw.image_url;
   return attributes;
 }
 

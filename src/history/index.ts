@@ -11,6 +11,7 @@ export {
   removeSentEntry,
 } from "./store";
 export { EntryStatus, type History, type HistoryEntry, type HistoryType } from "./types";
+export { type HistoryFilterModel, useHistoryFilter } from "./useHistoryFilter";
 export {
   type ReceivedScanInput,
   type ReceivedScanIo,

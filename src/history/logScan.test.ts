@@ -5,8 +5,10 @@ import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
+import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
 import {
   acceptTransferLog,
+  type BlockWindow,
   type ScanRun,
   scanLogRange,
   scanLogsBlockByBlock,
@@ -24,6 +26,7 @@ import {
   txHash,
   word,
 } from "./testing/fakeNode";
+import type { HistoryEntry } from "./types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
 const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
@@ -54,7 +57,7 @@ function setup(network: Network, chain: FakeChain, tokens: TokenMap, intercept?:
     address: wallet,
     addressLower: wallet.toLowerCase(),
     addressTopic: addressTopic(wallet),
-    knownHashes: new Set(),
+    known: legIndex([]),
     foundEntries: [],
     latestTokens: () => tokens,
     logger,
@@ -73,16 +76,21 @@ const windows = (node: FakeNode) =>
   logQueries(node).map(
     (f) => `${Number.parseInt(f.fromBlock, 16)}-${Number.parseInt(f.toBlock, 16)}`,
   );
+/** Marks a hash as recorded, as an entry of an earlier version (hash only) would. */
+const knowHash = (run: ScanRun, hash: string) =>
+  addToLegIndex(run.known, { hash, type: "received" } as HistoryEntry);
+const spans = (found: readonly BlockWindow[]) => found.map((w) => `${w.from}-${w.to}`);
+
 const scanLines = (logger: ReturnType<typeof memoryLogger>) =>
   logger.lines
     .filter((l) => l.text.startsWith("checkForReceivedTransactions:"))
     .map((l) => `${l.level}: ${l.text}`);
 
 describe("acceptTransferLog", () => {
-  const sent = (amount: bigint, hash = txHash(1)) =>
-    transferLog({ token: susd, from: stranger, to: wallet, amount, hash, block: 10 });
+  const sent = (amount: bigint, hash = txHash(1), logIndex = 3) =>
+    transferLog({ token: susd, from: stranger, to: wallet, amount, hash, block: 10, logIndex });
 
-  it("records a listed token with the list's symbol and decimals and the transaction's sender", async () => {
+  it("records a listed token with the list's symbol and decimals, its contract and event, and the transaction's sender", async () => {
     const log = sent(25_000_000n);
     const { run, node, logger } = setup(
       eth,
@@ -105,9 +113,13 @@ describe("acceptTransferLog", () => {
         to: wallet,
         fee: "—",
         networkId: "eth",
+        contractAddress: susd.toLowerCase(),
+        logIndex: 3,
       },
     ]);
-    expect([...run.knownHashes]).toEqual([txHash(1)]);
+    expect(
+      isKnownLeg(run.known, { hash: txHash(1), contract: susd.toLowerCase(), logIndex: 3 }),
+    ).toBe(true);
     expect(node.callsOf("eth_call")).toHaveLength(0);
     expect(logger.texts("log")).toEqual([
       `Found received token transaction: 25.00 SUSD (${txHash(1).slice(0, 10)}...)`,
@@ -155,25 +167,75 @@ describe("acceptTransferLog", () => {
     expect(node.calls).toEqual([]);
   });
 
-  it("drops a hash already known, so two transfers of one transaction give one entry", async () => {
-    const first = sent(E18);
-    const second = { ...sent(2n * E18), address: spam };
-    const { run, node } = setup(
+  it("keeps every leg of one transaction once: two tokens give two entries, a leg seen again none", async () => {
+    const first = sent(E18, txHash(1), 0);
+    const second = { ...sent(2n * E18, txHash(1), 1), address: spam };
+    const sameTokenAgain = sent(3n * E18, txHash(1), 2);
+    const { run } = setup(
       eth,
-      { latest: 10, logs: [first, second] },
+      { latest: 10, logs: [first, second, sameTokenAgain] },
       withTokens("eth", custom("SUSD", susd), custom("STK", spam)),
     );
-    await acceptTransferLog(run, eth, first);
-    await acceptTransferLog(run, eth, second);
-    expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual(["1.00 SUSD"]);
-    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(1);
+    for (const log of [first, second, sameTokenAgain, first, second]) {
+      await acceptTransferLog(run, eth, log);
+    }
+    expect(run.foundEntries.map((e) => `${e.hash === txHash(1)} ${e.amount} ${e.symbol}`)).toEqual([
+      "true 1.00 SUSD",
+      "true 2.00 STK",
+      "true 3.00 SUSD",
+    ]);
   });
 
   it.each([
-    ["0.004 is dropped", 4n * 10n ** 15n, null],
-    ["0.005 rounds up", 5n * 10n ** 15n, "0.01"],
-    ["0.006 becomes 0.01", 6n * 10n ** 15n, "0.01"],
+    [
+      "a leg of an entry from before legs were told apart",
+      (run: ScanRun) => knowHash(run, txHash(1)),
+    ],
+    [
+      "a leg of the same token sent by the wallet itself",
+      (run: ScanRun) =>
+        addToLegIndex(run.known, {
+          hash: txHash(1),
+          type: "sent",
+          contractAddress: susd.toLowerCase(),
+        } as HistoryEntry),
+    ],
+  ])("drops %s", async (_name, know) => {
+    const log = sent(E18);
+    const { run, node } = setup(
+      eth,
+      { latest: 10, logs: [log] },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    know(run);
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries).toEqual([]);
+    expect(node.calls).toEqual([]);
+  });
+
+  it("keeps a token leg of a transaction the wallet sent coin in (a swap's output)", async () => {
+    const log = sent(E18);
+    const { run } = setup(
+      eth,
+      { latest: 10, logs: [log] },
+      withTokens("eth", custom("SUSD", susd)),
+    );
+    addToLegIndex(run.known, {
+      hash: txHash(1),
+      type: "sent",
+      contractAddress: null,
+    } as HistoryEntry);
+    await acceptTransferLog(run, eth, log);
+    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["SUSD"]);
+  });
+
+  it.each([
+    // Amounts below 0.01 once rounded to 0.00 and vanished.
+    ["0.004 is kept with its digits", 4n * 10n ** 15n, "0.004"],
+    ["0.0049 is not rounded up", 49n * 10n ** 14n, "0.0049"],
+    ["0.006 is not rounded to 0.01", 6n * 10n ** 15n, "0.006"],
     ["1234.5678 keeps two decimals", 12345678n * 10n ** 14n, "1234.57"],
+    ["zero is dropped", 0n, null],
   ])("amounts: %s", async (_name, raw, expected) => {
     const log = sent(raw);
     const { run, node } = setup(
@@ -239,41 +301,49 @@ describe("acceptTransferLog", () => {
       expect(run.foundEntries[0]?.symbol).toBe("FIX");
     });
 
+    // Without decimals the smallest units are the one exact reading; 18 was a guess.
+    const units = "1000000000000000000.00";
     it.each([
       ["no symbol result", { symbol: null, decimals: `0x${word(18)}` }, "TOKEN", "1.00"],
       ["an empty symbol answer", { symbol: "0x", decimals: `0x${word(18)}` }, "TOKEN", "1.00"],
-      ["no decimals result", { symbol: abiString("ABC"), decimals: null }, "ABC", "1.00"],
-      ["an empty decimals answer", { symbol: abiString("ABC"), decimals: "0x" }, "ABC", "1.00"],
-    ])("falls back to TOKEN and 18 decimals on %s", async (_name, contract, symbol, amount) => {
+      ["no decimals result", { symbol: abiString("ABC"), decimals: null }, "ABC", units],
+      ["an empty decimals answer", { symbol: abiString("ABC"), decimals: "0x" }, "ABC", units],
+      [
+        "decimals past 36",
+        { symbol: abiString("BIG"), decimals: `0x${word(10n ** 40n)}` },
+        "BIG",
+        units,
+      ],
+    ])("falls back to TOKEN and smallest units on %s", async (_name, contract, symbol, amount) => {
       const { run, node } = await accept(contract, E18);
       expect(run.foundEntries.map((e) => [e.symbol, e.amount])).toEqual([[symbol, amount]]);
       // Both calls are made whatever the first one gave; a failed one is tried twice.
       const failed = contract.symbol === null || contract.decimals === null ? 1 : 0;
+      expect(run.foundEntries[0]?.contractAddress).toBe(spam.toLowerCase());
       expect(node.callsOf("eth_call")).toHaveLength(2 + failed);
     });
 
-    it.each([
-      ["a listed token's symbol", "SUSD", "TOKEN"],
-      ["a listed token's symbol in other case", "susd", "TOKEN"],
-      ["the native coin's symbol", "Eth", "TOKEN"],
-      ["a symbol of its own", "SCAM", "SCAM"],
-    ])("keeps a contract that claims %s apart", async (_name, claimed, recorded) => {
-      const { run } = await accept({ symbol: abiString(claimed), decimals: `0x${word(18)}` }, E18);
-      expect(run.foundEntries.map((e) => e.symbol)).toEqual([recorded]);
-    });
-
-    it("logs and drops an event whose decimals cannot be applied", async () => {
-      const { run, logger } = await accept(
-        { symbol: abiString("BIG"), decimals: `0x${word(10n ** 40n)}` },
-        E18,
-      );
-      expect(run.foundEntries).toEqual([]);
-      expect(logger.texts("warn")[0]).toMatch(/^Error processing log: /);
+    it("records a contract that claims a listed token's symbol under its own contract", async () => {
+      const { run } = await accept({ symbol: abiString("SUSD"), decimals: `0x${word(6)}` }, E18);
+      expect(run.foundEntries.map((e) => [e.symbol, e.contractAddress])).toEqual([
+        ["SUSD", spam.toLowerCase()],
+      ]);
     });
   });
 });
 
 describe("scanLogRange", () => {
+  /** 5 SUSD in block 5, of the contract that the lists of these tests hold. */
+  const listedLog = () =>
+    transferLog({
+      token: susd,
+      from: stranger,
+      to: wallet,
+      amount: 5_000_000n,
+      hash: txHash(1),
+      block: 5,
+    });
+
   const chainWith = (...logs: ReturnType<typeof transferLog>[]): FakeChain => ({
     latest: 1000,
     logs,
@@ -307,37 +377,8 @@ describe("scanLogRange", () => {
     expect(node.callsOf("eth_getLogs")).toHaveLength(1);
   });
 
-  it("asks by listed contract first and skips the address-less query when that found a transfer", async () => {
-    const listed = transferLog({
-      token: susd,
-      from: stranger,
-      to: wallet,
-      amount: 5_000_000n,
-      hash: txHash(1),
-      block: 5,
-    });
-    const unlisted = transferLog({
-      token: spam,
-      from: stranger,
-      to: wallet,
-      amount: E18,
-      hash: txHash(2),
-      block: 6,
-    });
-    const { run, node, logger } = setup(
-      eth,
-      chainWith(listed, unlisted),
-      withTokens("eth", custom("SUSD", susd, 6)),
-    );
-    await scanLogRange(run, eth, 1, 50, 50);
-    expect(logQueries(node).map((f) => f.address)).toEqual([susd.toLowerCase()]);
-    expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual(["5.00 SUSD"]);
-    expect(scanLines(logger)).toEqual([
-      "log: checkForReceivedTransactions: Ethereum found 1 transfer logs in blocks 1-50",
-    ]);
-  });
-
-  it("asks without address when the listed contracts gave nothing, and logs an empty answer", async () => {
+  it("asks once per window without address, so listed and unlisted tokens are found alike", async () => {
+    const listed = listedLog();
     const unlisted = transferLog({
       token: spam,
       from: stranger,
@@ -349,23 +390,25 @@ describe("scanLogRange", () => {
     const { run, node, logger } = setup(
       eth,
       {
-        ...chainWith(unlisted),
+        ...chainWith(listed, unlisted),
         contracts: {
           [spam.toLowerCase()]: { symbol: abiString("ABC"), decimals: `0x${word(18)}` },
         },
       },
       withTokens("eth", custom("SUSD", susd, 6)),
     );
-    await scanLogRange(run, eth, 1, 100, 50);
+    const deferred = await scanLogRange(run, eth, 1, 100, 50);
     expect(logQueries(node).map((f) => [f.fromBlock, f.address ?? "none"])).toEqual([
-      ["0x1", susd.toLowerCase()],
       ["0x1", "none"],
-      ["0x33", susd.toLowerCase()],
       ["0x33", "none"],
     ]);
-    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["ABC"]);
+    expect(run.foundEntries.map((e) => `${e.amount} ${e.symbol}`)).toEqual([
+      "5.00 SUSD",
+      "1.00 ABC",
+    ]);
+    expect(deferred).toEqual([]);
     expect(scanLines(logger)).toEqual([
-      "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 1-50",
+      "log: checkForReceivedTransactions: Ethereum found 1 transfer logs in blocks 1-50",
       "log: checkForReceivedTransactions: Ethereum found 1 transfer logs in blocks 51-100",
     ]);
   });
@@ -379,43 +422,76 @@ describe("scanLogRange", () => {
     expect(sleeps).toEqual([50]);
   });
 
-  it("queries contracts in batches of ten, a batch of one as a plain address", async () => {
-    const contracts = Array.from(
-      { length: 11 },
-      (_, i) => `0x${(i + 1).toString(16).padStart(40, "a")}`,
-    );
-    const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
-    const { run, node } = setup(eth, chainWith(), tokens);
-    await scanLogRange(run, eth, 1, 50, 50);
-    const [first, second, open] = logQueries(node);
-    expect(first.address).toEqual(contracts.slice(0, 10));
-    expect(second.address).toBe(contracts[10]);
-    expect(open.address).toBeUndefined();
-    expect(node.callsOf("eth_getLogs")).toHaveLength(3);
-  });
+  describe("a node that requires an address", () => {
+    const requireAddress: Intercept = (c) =>
+      c.method === "eth_getLogs" && c.params[0].address === undefined
+        ? { error: { code: -32701, message: "please specify an address" } }
+        : undefined;
 
-  it("asks each address of a failed batch alone, once, and ignores their failures", async () => {
-    const contracts = ["a", "b", "c"].map((d) => `0x${d.repeat(40)}`);
-    const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
-    const found = transferLog({
-      token: contracts[2],
-      from: stranger,
-      to: wallet,
-      amount: E18,
-      hash: txHash(3),
-      block: 9,
+    it("asks the listed contracts for the window instead and keeps it for a later run", async () => {
+      const listed = listedLog();
+      const unlisted = { ...listed, address: spam, transactionHash: txHash(2) };
+      const { run, node, logger } = setup(
+        bnb,
+        chainWith(listed, unlisted),
+        withTokens("bnb", custom("SUSD", susd, 6)),
+        requireAddress,
+      );
+      const deferred = await scanLogRange(run, bnb, 1, 500, 500);
+      expect(logQueries(node).map((f) => f.address ?? "none")).toEqual([
+        "none",
+        susd.toLowerCase(),
+      ]);
+      expect(run.foundEntries.map((e) => e.symbol)).toEqual(["SUSD"]);
+      expect(deferred).toEqual([{ from: 1, to: 500, retries: 0 }]);
+      expect(scanLines(logger)).toEqual([
+        "log: checkForReceivedTransactions: BNB Chain skipping blocks 1-500 - RPC requires address parameter",
+        "log: checkForReceivedTransactions: BNB Chain found 1 transfer logs of listed tokens in blocks 1-500",
+      ]);
     });
-    const { run, node } = setup(eth, chainWith(found), tokens, (c) => {
-      if (c.method !== "eth_getLogs") return undefined;
-      const address = c.params[0].address;
-      if (Array.isArray(address) || address === contracts[0]) {
-        return { error: { code: -32602, message: "too many addresses" } };
-      }
-      return undefined;
+
+    it("asks the listed contracts in batches of ten, a batch of one as a plain address", async () => {
+      const contracts = Array.from(
+        { length: 11 },
+        (_, i) => `0x${(i + 1).toString(16).padStart(40, "a")}`,
+      );
+      const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
+      const { run, node } = setup(eth, chainWith(), tokens, requireAddress);
+      await scanLogRange(run, eth, 1, 50, 50);
+      const [open, first, second] = logQueries(node);
+      expect(open.address).toBeUndefined();
+      expect(first.address).toEqual(contracts.slice(0, 10));
+      expect(second.address).toBe(contracts[10]);
+      expect(node.callsOf("eth_getLogs")).toHaveLength(3);
     });
-    await scanLogRange(run, eth, 1, 50, 50);
-    expect(logQueries(node).map((f) => f.address)).toEqual([contracts, ...contracts]);
-    expect(run.foundEntries.map((e) => e.symbol)).toEqual(["T2"]);
+
+    it("asks each address of a failed batch alone, once, and ignores their failures", async () => {
+      const contracts = ["a", "b", "c"].map((d) => `0x${d.repeat(40)}`);
+      const tokens = withTokens("eth", ...contracts.map((a, i) => custom(`T${i}`, a)));
+      const found = transferLog({
+        token: contracts[2],
+        from: stranger,
+        to: wallet,
+        amount: E18,
+        hash: txHash(3),
+        block: 9,
+      });
+      const { run, node } = setup(eth, chainWith(found), tokens, (c) => {
+        if (c.method !== "eth_getLogs") return undefined;
+        const address = c.params[0].address;
+        if (Array.isArray(address) || address === contracts[0]) {
+          return { error: { code: -32602, message: "too many addresses" } };
+        }
+        return requireAddress(c);
+      });
+      await scanLogRange(run, eth, 1, 50, 50);
+      expect(logQueries(node).map((f) => f.address ?? "none")).toEqual([
+        "none",
+        contracts,
+        ...contracts,
+      ]);
+      expect(run.foundEntries.map((e) => e.symbol)).toEqual(["T2"]);
+    });
   });
 
   describe("node failures of a window", () => {
@@ -428,6 +504,8 @@ describe("scanLogRange", () => {
       windows: string[];
       lines: string[];
       pauses: number;
+      /** Windows given up on the address-less query, kept for a later run. */
+      deferred: string[];
     };
     const cases: Case[] = [
       {
@@ -442,6 +520,7 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: Polygon found 0 transfer logs in blocks 51-100",
         ],
         pauses: 0,
+        deferred: ["1-50"],
       },
       {
         name: "code -32701 on bnb skips with the range line",
@@ -454,6 +533,7 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: BNB Chain skipping blocks 501-1000 - RPC requires address parameter",
         ],
         pauses: 0,
+        deferred: ["1-500", "501-1000"],
       },
       {
         name: "an invalid block range halves down to one block, then skips it",
@@ -472,6 +552,7 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 5-5",
         ],
         pauses: 2,
+        deferred: ["1-1"],
       },
       {
         name: "a range limit halves down to ten blocks, then skips",
@@ -491,6 +572,7 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 41-60",
         ],
         pauses: 2,
+        deferred: ["1-10"],
       },
       {
         name: "a capitalised 'Block range limit exceeded' counts as a limit",
@@ -504,6 +586,7 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 16-30",
         ],
         pauses: 1,
+        deferred: [],
       },
       {
         name: "any other error skips the window with a warning",
@@ -516,10 +599,11 @@ describe("scanLogRange", () => {
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 51-100",
         ],
         pauses: 0,
+        deferred: ["1-50"],
       },
     ];
 
-    it.each(cases)("$name", async ({ network, range, fail, windows: expected, lines, pauses }) => {
+    it.each(cases)("$name", async ({ network, range, fail, windows: expected, lines, ...rest }) => {
       const intercept = (c: NodeCall) => {
         if (c.method !== "eth_getLogs") return undefined;
         const f = c.params[0];
@@ -532,12 +616,13 @@ describe("scanLogRange", () => {
         defaultTokenMap(),
         intercept,
       );
-      await scanLogRange(run, network, ...range);
+      const deferred = await scanLogRange(run, network, ...range);
       // A give-up reply is asked once, any other failure twice (with its back-off).
       const unique = windows(node).filter((w, i, all) => all[i - 1] !== w);
       expect(unique).toEqual(expected);
       expect(scanLines(logger)).toEqual(lines);
-      expect(sleeps.filter((ms) => ms === 50)).toHaveLength(pauses);
+      expect(sleeps.filter((ms) => ms === 50)).toHaveLength(rest.pauses);
+      expect(spans(deferred)).toEqual(rest.deferred);
     });
   });
 });
@@ -628,21 +713,31 @@ describe("scanNativeTransfers", () => {
       { latest: 110, txs, receipts: { [txHash(108)]: "0x0" } },
       {},
     );
-    run.knownHashes.add(txHash(999));
+    knowHash(run, txHash(999));
     await scanNativeTransfers(run, bnb, 100, 110);
-    expect(run.foundEntries.map((e) => [e.hash, e.amount, e.symbol, e.from, e.networkId])).toEqual([
-      [txHash(101), "1.25", "BNB", stranger, "bnb"],
-      [txHash(105), "0.50", "BNB", stranger, "bnb"],
-      [txHash(107), "2.00", "BNB", "Unknown", "bnb"],
+    expect(
+      run.foundEntries.map((e) => [
+        e.hash,
+        e.amount,
+        e.symbol,
+        e.from,
+        e.networkId,
+        e.contractAddress,
+      ]),
+    ).toEqual([
+      [txHash(101), "1.25", "BNB", stranger, "bnb", null],
+      [txHash(105), "0.50", "BNB", stranger, "bnb", null],
+      [txHash(106), "0.004", "BNB", stranger, "bnb", null],
+      [txHash(107), "2.00", "BNB", "Unknown", "bnb", null],
     ]);
-    // Receipts only for candidates: 101, 105, 107 and the reverted 108.
-    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(4);
+    // Receipts only for candidates: 101, 105, 106, 107 and the reverted 108.
+    expect(node.callsOf("eth_getTransactionReceipt")).toHaveLength(5);
     expect(logger.texts("log")[0]).toBe(
       `Found received native transaction: 1.25 BNB (${txHash(101).slice(0, 10)}...)`,
     );
   });
 
-  it("skips known hashes and goes past a block that cannot be handled", async () => {
+  it("skips known hashes and a value it cannot read, and goes on with the block", async () => {
     const txs = [
       { hash: txHash(1), from: stranger, to: wallet, value: value("1"), blockNumber: 1 },
       { hash: txHash(2), from: stranger, to: wallet, value: "not hex", blockNumber: 2 },
@@ -650,12 +745,14 @@ describe("scanNativeTransfers", () => {
       { hash: txHash(4), from: stranger, to: wallet, value: value("1"), blockNumber: 3 },
     ];
     const { run, node, logger } = setup(eth, { latest: 3, txs }, {});
-    run.knownHashes.add(txHash(1));
+    knowHash(run, txHash(1));
     await scanNativeTransfers(run, eth, 1, 3);
-    expect(run.foundEntries.map((e) => e.hash)).toEqual([txHash(4)]);
-    expect(logger.texts("warn")).toEqual([
-      expect.stringMatching(/^Error checking native transfers for block 2 on Ethereum: /),
+    // An unreadable value passes over that transaction only, not the rest of its block.
+    expect(run.foundEntries.map((e) => e.hash)).toEqual([txHash(3), txHash(4)]);
+    expect(logger.texts("warn")).toEqual([]);
+    expect(node.callsOf("eth_getTransactionReceipt").map((c) => c.params[0])).toEqual([
+      txHash(3),
+      txHash(4),
     ]);
-    expect(node.callsOf("eth_getTransactionReceipt").map((c) => c.params[0])).toEqual([txHash(4)]);
   });
 });

@@ -1,6 +1,6 @@
 // The sub-scans of one received-transfer run: Transfer events to the wallet over a block range,
 // the same one block at a time, and native-coin transactions in the last blocks. Each one only
-// appends to the run's found entries and known hashes; nothing here throws to the caller.
+// appends to the run's found entries and known legs; nothing here throws to the caller.
 
 import {
   addressFromTopic,
@@ -8,14 +8,16 @@ import {
   decodeDecimals,
   Erc20Selectors,
   ethCallParams,
-  formatUnitsNumber,
-  hexToText,
+  loadTokenText,
+  receivedAmountText,
   transferTopic,
 } from "../chain/erc20";
 import type { Network } from "../chain/networks";
 import { type RpcDeps, rpcCall, rpcCallDetailed, toQuantity } from "../chain/rpc";
-import type { TokenEntry, TokenMap } from "../portfolio";
+import { entryDecimals, type TokenEntry, type TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
+import { SYMBOL_MAX } from "../shared/outsideText";
+import { addToLegIndex, isKnownLeg, type LegIndex } from "./legs";
 import { entryDate, entryTime } from "./store";
 import type { HistoryEntry } from "./types";
 
@@ -26,7 +28,8 @@ export interface ScanRun {
   readonly addressLower: string;
   /** The wallet's address as a 32-byte topic (the Transfer recipient filter). */
   readonly addressTopic: string;
-  readonly knownHashes: Set<string>;
+  /** The legs of the history when the run began and of what the run found since. */
+  readonly known: LegIndex;
   readonly foundEntries: HistoryEntry[];
   /** Read each time the lists are needed, so a change made meanwhile is seen. */
   readonly latestTokens: () => TokenMap;
@@ -57,6 +60,15 @@ interface RawLog {
   data?: unknown;
   address?: unknown;
   transactionHash?: unknown;
+  logIndex?: unknown;
+}
+
+/** A block range that a sub-scan could not search in full, kept for a later run. */
+export interface BlockWindow {
+  readonly from: number;
+  readonly to: number;
+  /** Later runs that tried it already and failed again. */
+  readonly retries: number;
 }
 
 function rpcDeps(run: ScanRun): RpcDeps {
@@ -90,7 +102,14 @@ function contractAddresses(run: ScanRun, network: Network): string[] {
 function receivedEntry(
   run: ScanRun,
   network: Network,
-  fields: { hash: string; amount: string; symbol: string; from: string },
+  fields: {
+    hash: string;
+    amount: string;
+    symbol: string;
+    from: string;
+    contractAddress: string | null;
+    logIndex?: number;
+  },
 ): HistoryEntry {
   const now = run.now();
   const at = new Date(now);
@@ -107,13 +126,20 @@ function receivedEntry(
     to: run.address,
     fee: "—",
     networkId: network.id,
+    contractAddress: fields.contractAddress,
+    ...(fields.logIndex === undefined ? {} : { logIndex: fields.logIndex }),
   };
 }
 
-/** Token units with exactly two decimals; null when that rounds to nothing. */
-function twoDecimals(raw: string, decimals: number): string | null {
-  const text = formatUnitsNumber(raw, decimals).toFixed(2);
-  return Number.parseFloat(text) > 0 ? text : null;
+function record(run: ScanRun, entry: HistoryEntry): void {
+  run.foundEntries.push(entry);
+  addToLegIndex(run.known, entry);
+}
+
+function quantity(value: unknown): number | undefined {
+  if (typeof value !== "string" || !/^0x[0-9a-fA-F]+$/.test(value)) return undefined;
+  const n = Number.parseInt(value, 16);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 async function succeeded(run: ScanRun, network: Network, hash: string): Promise<boolean> {
@@ -125,9 +151,9 @@ async function succeeded(run: ScanRun, network: Network, hash: string): Promise<
 }
 
 /**
- * Symbol and decimals of an unlisted contract, asked from the contract itself. A contract that
- * names itself like a listed asset or the native coin is kept apart as "TOKEN": otherwise a spam
- * token calling itself "USDT" would appear in that asset's history, priced as the real one.
+ * Symbol and decimals of an unlisted contract, asked from the contract itself. The symbol is the
+ * contract's own claim, cleaned; the entry is told apart from a listed asset by its contract.
+ * A token without `decimals()` is recorded in its smallest units, the one reading that is exact.
  */
 async function contractToken(
   run: ScanRun,
@@ -153,17 +179,12 @@ async function contractToken(
     },
     deps,
   );
-  let symbol = symbolResult === null ? "" : hexToText(symbolResult);
-  if (symbol === "") symbol = "TOKEN";
-  const claimed = symbol.toLowerCase();
-  const taken = [network.symbol, ...networkList(run, network).map((entry) => entry.symbol)].some(
-    (known) => typeof known === "string" && known.toLowerCase() === claimed,
-  );
-  if (taken) symbol = "TOKEN";
-  return { symbol, decimals: decodeDecimals(decimalsResult) ?? 18 };
+  const { decodeTokenText } = await loadTokenText();
+  const symbol = decodeTokenText(symbolResult, SYMBOL_MAX) || "TOKEN";
+  return { symbol, decimals: decodeDecimals(decimalsResult) ?? 0 };
 }
 
-/** Decides on one Transfer event; records it at most once per transaction. */
+/** Decides on one Transfer event; records it at most once per leg (hash, token, event). */
 export async function acceptTransferLog(
   run: ScanRun,
   network: Network,
@@ -177,20 +198,23 @@ export async function acceptTransferLog(
     if (addressFromTopic(topics[2]) !== run.addressLower) return;
     const hash = event.transactionHash;
     // Without a hash there is nothing to keep the entry unique by.
-    if (typeof hash !== "string" || hash === "" || run.knownHashes.has(hash)) return;
+    if (typeof hash !== "string" || hash === "") return;
+    const givenContract = typeof event.address === "string" ? event.address : "";
+    const contract = givenContract.toLowerCase();
+    const logIndex = quantity(event.logIndex);
+    if (isKnownLeg(run.known, { hash, contract, logIndex })) return;
     const raw = amountWord(event.data ?? "0x");
 
-    const contract = typeof event.address === "string" ? event.address : "";
     const listed = networkList(run, network).find(
       (entry) =>
         typeof entry.contractAddress === "string" &&
-        entry.contractAddress.toLowerCase() === contract.toLowerCase(),
+        entry.contractAddress.toLowerCase() === contract,
     );
     const token = listed
-      ? { symbol: listed.symbol, decimals: listed.decimals || 18 }
-      : await contractToken(run, network, contract);
+      ? { symbol: listed.symbol, decimals: entryDecimals(listed) }
+      : await contractToken(run, network, givenContract);
 
-    const amount = twoDecimals(raw, token.decimals);
+    const amount = receivedAmountText(raw, token.decimals);
     if (amount === null) return;
     if (!(await succeeded(run, network, hash))) return;
 
@@ -202,10 +226,17 @@ export async function acceptTransferLog(
     // tokens moved through another contract.
     const from = isObject(tx) && typeof tx.from === "string" && tx.from !== "" ? tx.from : sender;
 
-    run.foundEntries.push(
-      receivedEntry(run, network, { hash, amount, symbol: token.symbol, from }),
+    record(
+      run,
+      receivedEntry(run, network, {
+        hash,
+        amount,
+        symbol: token.symbol,
+        from,
+        contractAddress: contract,
+        logIndex,
+      }),
     );
-    run.knownHashes.add(hash);
     run.logger.log(
       `Found received token transaction: ${amount} ${token.symbol} (${hash.slice(0, 10)}...)`,
     );
@@ -250,6 +281,8 @@ const RANGE_LIMIT = ["limit exceeded", "query returned more than", "Block range 
 type WindowResult =
   | { kind: "done" }
   | { kind: "skip" }
+  /** Searched for the listed contracts only; kept for a later run to search in full. */
+  | { kind: "deferred" }
   /** Try the same start again with this window size. */
   | { kind: "retry"; size: number };
 
@@ -334,6 +367,37 @@ function windowFailure(
   return { kind: "skip" };
 }
 
+/** What a failed query without `address` leads to; "skip" when the window cannot be searched so. */
+function addresslessFailure(
+  run: ScanRun,
+  network: Network,
+  failure: { message: string; code?: number },
+  start: number,
+  end: number,
+): WindowResult {
+  const name = network.name;
+  const { message, code } = failure;
+  if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
+    run.logger.log(
+      network.id === "pol" || network.id === "eth"
+        ? `${prefix} ${name} RPC requires address - checking recent blocks individually`
+        : `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter`,
+    );
+    return { kind: "skip" };
+  }
+  if (message.includes("block range") || code === -32000) {
+    run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
+    const blocks = end - start + 1;
+    return blocks > 1 ? { kind: "retry", size: Math.floor(blocks / 2) } : { kind: "skip" };
+  }
+  return windowFailure(run, network, new RpcFailure(message, code), start, end);
+}
+
+/**
+ * One window: a single query for Transfer events to the wallet from any contract, which finds
+ * listed and unlisted tokens alike. Where the node will not answer it even for the smallest
+ * window, the listed contracts are asked instead and the window is kept for a later run.
+ */
 async function scanWindow(
   run: ScanRun,
   network: Network,
@@ -342,62 +406,51 @@ async function scanWindow(
   end: number,
 ): Promise<WindowResult> {
   const name = network.name;
-  let events =
-    contracts.length > 0 ? await eventsByContract(run, network, contracts, start, end) : [];
-
-  if (events.length === 0) {
-    // Only when the listed contracts gave nothing: the query for any contract is the expensive
-    // one, and many public nodes refuse it.
-    const outcome = await rpcCallDetailed(
-      {
-        url: network.rpc,
-        method: "eth_getLogs",
-        params: [logFilter(run, start, end)],
-        attempts: 2,
-      },
-      rpcDeps(run),
-    );
-    if (!outcome.ok) {
-      const { message, code } = outcome;
-      if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
-        run.logger.log(
-          network.id === "pol" || network.id === "eth"
-            ? `${prefix} ${name} RPC requires address - checking recent blocks individually`
-            : `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter`,
-        );
-        return { kind: "skip" };
-      }
-      if (message.includes("block range") || code === -32000) {
-        run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
-        const blocks = end - start + 1;
-        return blocks > 1 ? { kind: "retry", size: Math.floor(blocks / 2) } : { kind: "skip" };
-      }
-      return windowFailure(run, network, new RpcFailure(message, code), start, end);
-    }
-    if (!Array.isArray(outcome.result)) return { kind: "done" };
-    events = outcome.result;
-    if (events.length === 0) {
-      run.logger.log(`${prefix} ${name} found 0 transfer logs in blocks ${start}-${end}`);
-      return { kind: "done" };
-    }
-  }
-
-  run.logger.log(
-    `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
+  const outcome = await rpcCallDetailed(
+    {
+      url: network.rpc,
+      method: "eth_getLogs",
+      params: [logFilter(run, start, end)],
+      attempts: 2,
+    },
+    rpcDeps(run),
   );
-  for (const event of events) await acceptTransferLog(run, network, event);
-  return { kind: "done" };
+  if (outcome.ok) {
+    if (!Array.isArray(outcome.result)) return { kind: "done" };
+    const events: unknown[] = outcome.result;
+    run.logger.log(
+      `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
+    );
+    for (const event of events) await acceptTransferLog(run, network, event);
+    return { kind: "done" };
+  }
+  const result = addresslessFailure(run, network, outcome, start, end);
+  if (result.kind !== "skip") return result;
+  if (contracts.length > 0) {
+    const events = await eventsByContract(run, network, contracts, start, end);
+    if (events.length > 0) {
+      run.logger.log(
+        `${prefix} ${name} found ${events.length} transfer logs of listed tokens in blocks ${start}-${end}`,
+      );
+    }
+    for (const event of events) await acceptTransferLog(run, network, event);
+  }
+  return { kind: "deferred" };
 }
 
-/** Transfer events to the wallet over the whole range, in windows of at most `initialWindow`. */
+/**
+ * Transfer events to the wallet over the whole range, in windows of at most `initialWindow`.
+ * Gives the windows that could be searched for the listed contracts only.
+ */
 export async function scanLogRange(
   run: ScanRun,
   network: Network,
   first: number,
   last: number,
   initialWindow: number,
-): Promise<void> {
+): Promise<BlockWindow[]> {
   const contracts = contractAddresses(run, network);
+  const deferred: BlockWindow[] = [];
   let size = initialWindow;
   let start = first;
   while (start <= last) {
@@ -412,12 +465,14 @@ export async function scanLogRange(
       size = result.size;
       continue;
     }
+    if (result.kind === "deferred") deferred.push({ from: start, to: end, retries: 0 });
     start = end + 1;
-    if (result.kind === "skip") continue;
+    if (result.kind !== "done") continue;
     // A window shrunk for a node's limits grows back once the node answers again.
     if (size < initialWindow) size = Math.min(initialWindow, size * 2);
     if (start <= last) await run.sleep(WINDOW_PAUSE_MS);
   }
+  return deferred;
 }
 
 /** Transfer events one block at a time, over the last at most 50 blocks of the range. */
@@ -473,12 +528,13 @@ export async function scanNativeTransfers(
       );
       if (!isObject(result) || !Array.isArray(result.transactions)) continue;
       for (const tx of result.transactions) {
-        if (!isObject(tx) || typeof tx.hash !== "string" || run.knownHashes.has(tx.hash)) continue;
+        if (!isObject(tx) || typeof tx.hash !== "string") continue;
+        if (isKnownLeg(run.known, { hash: tx.hash, contract: null })) continue;
         const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
         const from = typeof tx.from === "string" ? tx.from : null;
         if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
         if (typeof tx.value !== "string" || tx.value === "0x0") continue;
-        const amount = twoDecimals(tx.value, 18);
+        const amount = receivedAmountText(tx.value, 18);
         if (amount === null) continue;
         if (!(await succeeded(run, network, tx.hash))) continue;
         const entry = receivedEntry(run, network, {
@@ -486,9 +542,9 @@ export async function scanNativeTransfers(
           amount,
           symbol: network.symbol,
           from: from ?? "Unknown",
+          contractAddress: null,
         });
-        run.foundEntries.push(entry);
-        run.knownHashes.add(tx.hash);
+        record(run, entry);
         run.logger.log(
           `Found received native transaction: ${amount} ${network.symbol} (${tx.hash.slice(0, 10)}...)`,
         );

@@ -1,5 +1,7 @@
 // What the history views derive from an entry: row titles, the token view's filter and the detail
 // dialog's network, prices and fee. Framework-free so that the rules are tested as plain values.
+
+import { usablePrice } from "../chain/market";
 import {
   defaultNetwork,
   findNetwork,
@@ -7,7 +9,7 @@ import {
   type NetworkRegistry,
   networks,
 } from "../chain/networks";
-import type { TokenMap } from "../portfolio";
+import type { TokenEntry, TokenMap } from "../portfolio";
 import { decimalText, fixedDecimals } from "../shared/format";
 import { readNumber } from "../shared/money";
 import type { History, HistoryEntry } from "./types";
@@ -36,30 +38,66 @@ export interface FilterDecision {
   shown: boolean;
 }
 
+/** What identifies an asset: its contract, or being the network's own coin. */
+export type AssetIdentity = Pick<TokenEntry, "symbol" | "isNative" | "contractAddress">;
+
 /**
- * The token detail view's entries: same symbol ignoring case, same network, in stored order; with
- * the decision for every entry, for the debug log.
+ * Whether the entry is of this asset. Entries that carry their contract (or null for the coin)
+ * are matched by it; entries recorded before that are matched by symbol, ignoring case.
+ */
+export function isEntryOfAsset(entry: HistoryEntry, asset: AssetIdentity): boolean {
+  const contract = entry.contractAddress;
+  if (contract === undefined) {
+    return String(entry.symbol).toLowerCase() === String(asset.symbol).toLowerCase();
+  }
+  if (contract === null) return asset.isNative;
+  return (
+    !asset.isNative &&
+    typeof asset.contractAddress === "string" &&
+    asset.contractAddress.toLowerCase() === String(contract).toLowerCase()
+  );
+}
+
+/**
+ * The token detail view's entries: of this asset, on this network, in stored order; with the
+ * decision for every entry, for the debug log.
  */
 export function tokenHistory(
   history: History,
-  symbol: string,
+  asset: AssetIdentity,
   networkId: string,
 ): { entries: HistoryEntry[]; decisions: FilterDecision[] } {
-  const wanted = symbol.toLowerCase();
   const entries: HistoryEntry[] = [];
   const decisions: FilterDecision[] = [];
   for (const entry of history) {
-    const shown = String(entry.symbol).toLowerCase() === wanted && entry.networkId === networkId;
+    const shown = entry.networkId === networkId && isEntryOfAsset(entry, asset);
     decisions.push({ hash: entry.hash, shown });
     if (shown) entries.push(entry);
   }
   return { entries, decisions };
 }
 
+/** The listed entry an entry is priced by: by contract, the native entry, or (old) by symbol. */
+export function pricedBy(entry: HistoryEntry, list: readonly TokenEntry[]): TokenEntry | undefined {
+  const contract = entry.contractAddress;
+  if (contract === null) return list.find((token) => token.isNative);
+  if (typeof contract === "string") {
+    const wanted = contract.toLowerCase();
+    return list.find(
+      (token) =>
+        !token.isNative &&
+        typeof token.contractAddress === "string" &&
+        token.contractAddress.toLowerCase() === wanted,
+    );
+  }
+  // Letter case counts here: a look-alike symbol is not priced as the listed asset.
+  return list.find((token) => token.symbol === entry.symbol);
+}
+
 export interface DetailValues {
   /** The entry's network, or the first of the registry when its id names none. */
   network: Network;
-  /** US dollars per unit of the entry's asset; 0 when no listed entry has exactly its symbol. */
+  /** US dollars per unit of the entry's asset; 0 when its asset is not listed. */
   price: number;
   /** The fee in native-coin units; 0 when it is missing or "—". */
   fee: number;
@@ -85,12 +123,11 @@ export function detailValues(
 ): DetailValues {
   const network = findNetwork(String(entry.networkId), registry) ?? defaultNetwork(registry);
   const list = tokens[network.id] ?? [];
-  // Letter case counts here: a look-alike symbol is not priced as the listed asset.
-  const price = readNumber(list.find((token) => token.symbol === entry.symbol)?.price);
+  const price = usablePrice(pricedBy(entry, list)?.price);
   const firstPiece = typeof entry.fee === "string" ? (entry.fee.trim().split(/\s+/)[0] ?? "") : "";
   const fee = firstPiece === "" || firstPiece === "—" ? 0 : readNumber(firstPiece);
   const feeKnown = firstPiece !== "—" && Number.isFinite(Number.parseFloat(firstPiece));
-  const nativePrice = readNumber(list.find((token) => token.isNative)?.price);
+  const nativePrice = usablePrice(list.find((token) => token.isNative)?.price);
   const amount = readNumber(entry.amount);
   const amountUsd = amount * price;
   const feeUsd = fee * nativePrice;

@@ -4,7 +4,8 @@ import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
-import { checkForReceivedTransactions, initialWindow, type ScanDeps } from "./scan";
+import type { BlockWindow } from "./logScan";
+import { checkForReceivedTransactions, initialWindow, type ScanDeps, WINDOW_RETRIES } from "./scan";
 import { mergeReceivedEntries } from "./store";
 import {
   type FakeChain,
@@ -50,6 +51,7 @@ function harness(
     registry?: readonly Network[];
     intercept?: Intercept;
     cursor?: Record<string, number>;
+    retryWindows?: Map<string, BlockWindow[]>;
   } = {},
 ) {
   const byUrl: Record<string, FakeChain> = {};
@@ -69,6 +71,7 @@ function harness(
     historyMirror: () => state.history,
     latestTokens: () => state.tokens,
     lastScannedBlock,
+    retryWindows: options.retryWindows,
     mergeFound,
     scheduleRefresh,
     logger,
@@ -387,5 +390,101 @@ describe("checkForReceivedTransactions: what is found", () => {
     expect(state.history.map((e) => e.hash)).toEqual([txHash(1), txHash(2)]);
     expect(scheduleRefresh).toHaveBeenCalledTimes(1);
     expect(logger.texts("log").filter((t) => t.startsWith("Adding"))).toHaveLength(1);
+  });
+
+  it("records one entry per token of a transaction that pays two tokens", async () => {
+    const other = "0xe7f1725E7734CE288F8367e1Bb143E90bb3F0512";
+    const leg = (token: string, amount: bigint, logIndex: number) =>
+      transferLog({
+        token,
+        from: stranger,
+        to: wallet,
+        amount,
+        hash: txHash(5),
+        block: 95,
+        logIndex,
+      });
+    const { deps, state } = harness(
+      { eth: { latest: 100, logs: [leg(susd, 3_000_000n, 0), leg(other, 4_000_000n, 1)] } },
+      {
+        tokens: {
+          ...tokens,
+          eth: [...(tokens.eth ?? []), customToken(other, { symbol: "OTH", decimals: 6 })],
+        },
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(state.history.map((e) => [e.hash, `${e.amount} ${e.symbol}`, e.logIndex])).toEqual([
+      [txHash(5), "3.00 SUSD", 0],
+      [txHash(5), "4.00 OTH", 1],
+    ]);
+  });
+});
+
+describe("checkForReceivedTransactions: windows kept for a later run", () => {
+  const unlisted = "0xe7f1725E7734CE288F8367e1Bb143E90bb3F0512";
+  const chain = (): FakeChain => ({
+    latest: 100,
+    logs: [
+      transferLog({
+        token: unlisted,
+        from: stranger,
+        to: wallet,
+        amount: E18,
+        hash: txHash(6),
+        block: 85,
+      }),
+    ],
+    contracts: {
+      [unlisted.toLowerCase()]: { symbol: "0x", decimals: `0x${"12".padStart(64, "0")}` },
+    },
+  });
+  const refuseAddressless =
+    (refuse: () => boolean): Intercept =>
+    (c) =>
+      c.method === "eth_getLogs" && c.params[0].address === undefined && refuse()
+        ? { error: { code: -32701, message: "please specify an address" } }
+        : undefined;
+
+  it("searches a window the node refused once more in the next run, where an unlisted token is found", async () => {
+    let refusing = true;
+    const bnb = chain();
+    const retryWindows = new Map<string, BlockWindow[]>();
+    const { deps, state } = harness(
+      { bnb },
+      { intercept: refuseAddressless(() => refusing), retryWindows },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(state.history).toEqual([]);
+    expect(retryWindows.get("bnb")).toEqual([{ from: 81, to: 100, retries: 0 }]);
+
+    refusing = false;
+    bnb.latest = 101;
+    await checkForReceivedTransactions(deps);
+    expect(state.history.map((e) => [e.hash, e.symbol])).toEqual([[txHash(6), "TOKEN"]]);
+    expect(retryWindows.get("bnb")).toEqual([]);
+  });
+
+  it(`gives a window up after ${WINDOW_RETRIES} more runs that are refused`, async () => {
+    const retryWindows = new Map<string, BlockWindow[]>([
+      ["bnb", [{ from: 1, to: 10, retries: 0 }]],
+    ]);
+    let latest = 100;
+    const runs: number[] = [];
+    for (let run = 0; run < WINDOW_RETRIES; run++) {
+      latest += 1;
+      const { deps, logger } = harness(
+        { bnb: { ...chain(), latest } },
+        { intercept: refuseAddressless(() => true), retryWindows, cursor: { bnb: latest - 1 } },
+      );
+      await checkForReceivedTransactions(deps);
+      runs.push((retryWindows.get("bnb") ?? []).filter((w) => w.from === 1).length);
+      if (run === WINDOW_RETRIES - 1) {
+        expect(logger.texts("warn")).toContain(
+          "checkForReceivedTransactions: BNB Chain giving up on blocks 1-10: the node searches them only by contract",
+        );
+      }
+    }
+    expect(runs).toEqual([1, 1, 0]);
   });
 });

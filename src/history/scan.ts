@@ -8,7 +8,14 @@ import { type Network, type NetworkRegistry, networks } from "../chain/networks"
 import { rpcCall } from "../chain/rpc";
 import type { TokenMap } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
-import { type ScanRun, scanLogRange, scanLogsBlockByBlock, scanNativeTransfers } from "./logScan";
+import { legIndex } from "./legs";
+import {
+  type BlockWindow,
+  type ScanRun,
+  scanLogRange,
+  scanLogsBlockByBlock,
+  scanNativeTransfers,
+} from "./logScan";
 import type { History, HistoryEntry } from "./types";
 
 export interface ScanDeps {
@@ -17,6 +24,11 @@ export interface ScanDeps {
   latestTokens: () => TokenMap;
   /** Network id to the last block processed; shared by every run of one controller. */
   lastScannedBlock: Map<string, number>;
+  /**
+   * Network id to the windows a node would search for the listed contracts only; every run tries
+   * them again in full. Shared by the runs of one controller like the block cursor.
+   */
+  retryWindows?: Map<string, BlockWindow[]>;
   /** Merges into the history current at that moment (and its mirror); gives the number added. */
   mergeFound: (found: readonly HistoryEntry[]) => number;
   /** Asks for a balance refresh `REFRESH_AFTER_SCAN_MS` later. */
@@ -42,6 +54,10 @@ export interface ScanOutcome {
 export const REFRESH_AFTER_SCAN_MS = 1000;
 /** Blocks covered by a run on a network the controller has not scanned yet. */
 const FIRST_RUN_BLOCKS = 20;
+/** Runs that try a kept window again before it is given up. */
+export const WINDOW_RETRIES = 3;
+/** Kept windows per network; the oldest go first. */
+const KEPT_WINDOWS = 50;
 const prefix = "checkForReceivedTransactions:";
 
 /** Block span of one log query, sized to what each network's public nodes accept. */
@@ -65,6 +81,35 @@ const defaultSleep = (ms: number): Promise<void> =>
 function blockNumber(result: unknown): number | null {
   if (typeof result !== "string" || !/^0x[0-9a-fA-F]+$/.test(result)) return null;
   return Number.parseInt(result, 16);
+}
+
+/** The kept windows of this network searched again; gives those that still could not be. */
+async function retryKeptWindows(
+  run: ScanRun,
+  network: Network,
+  deps: ScanDeps,
+): Promise<BlockWindow[]> {
+  const pending = deps.retryWindows?.get(network.id) ?? [];
+  const kept: BlockWindow[] = [];
+  for (const window of pending) {
+    const again = await scanLogRange(
+      run,
+      network,
+      window.from,
+      window.to,
+      initialWindow(network.id),
+    );
+    for (const part of again) {
+      if (window.retries + 1 < WINDOW_RETRIES) {
+        kept.push({ ...part, retries: window.retries + 1 });
+      } else {
+        run.logger.warn(
+          `${prefix} ${network.name} giving up on blocks ${part.from}-${part.to}: the node searches them only by contract`,
+        );
+      }
+    }
+  }
+  return kept;
 }
 
 async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Promise<void> {
@@ -105,7 +150,9 @@ async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Prom
   const first = last + 1;
   const hadEntries = (run.latestTokens()[id] ?? []).length > 0;
 
-  await scanLogRange(run, network, first, latest, initialWindow(id));
+  const kept = await retryKeptWindows(run, network, deps);
+  const deferred = await scanLogRange(run, network, first, latest, initialWindow(id));
+  deps.retryWindows?.set(id, [...kept, ...deferred].slice(-KEPT_WINDOWS));
   // Nodes on these two chains often refuse the address-less query; with no listed contract to
   // ask by, single blocks are the only way left to find token transfers.
   if ((id === "pol" || id === "eth") && !hadEntries) {
@@ -130,7 +177,7 @@ export async function checkForReceivedTransactions(deps: ScanDeps): Promise<Scan
       address,
       addressLower: address.toLowerCase(),
       addressTopic: addressTopic(address),
-      knownHashes: new Set(deps.historyMirror().map((entry) => entry.hash)),
+      known: legIndex(deps.historyMirror()),
       foundEntries: [],
       latestTokens: deps.latestTokens,
       logger,

@@ -88,6 +88,28 @@ describe("mergeReceivedEntries", () => {
     expect(hashes(after)).toEqual([hashOf(6), hashOf(5)]);
   });
 
+  it("keeps every leg of a transaction once, told apart by token and event", () => {
+    const token = (contract: string, logIndex: number) =>
+      received(9, { contractAddress: contract, logIndex, symbol: contract });
+    const before: History = [token("0xaa", 0)];
+    const found = [
+      token("0xaa", 0),
+      token("0xbb", 1),
+      token("0xaa", 2),
+      token("0xbb", 1),
+      // The coin of a transaction recorded as a token is the same transfer, not another leg.
+      received(9, { contractAddress: null }),
+    ];
+    const after = mergeReceivedEntries(before, found, memoryLogger());
+    expect(after.map((e) => `${e.symbol}/${e.logIndex}`)).toEqual(["0xbb/1", "0xaa/2", "0xaa/0"]);
+  });
+
+  it("takes an entry of an earlier version (hash only) as every token leg of its transaction", () => {
+    const before: History = [received(9)];
+    const found = [received(9, { contractAddress: "0xaa", logIndex: 0 })];
+    expect(mergeReceivedEntries(before, found, memoryLogger())).toBe(before);
+  });
+
   it("merges into an empty history", () => {
     const after = mergeReceivedEntries(clearHistory(), [received(1)], memoryLogger());
     expect(hashes(after)).toEqual([hashOf(1)]);

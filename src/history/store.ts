@@ -1,4 +1,5 @@
 import { consoleLogger, type Logger } from "../shared/log";
+import { addToLegIndex, isKnownEntry, legIndex } from "./legs";
 import type { History, HistoryEntry } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
@@ -7,21 +8,21 @@ export function recordSentEntry(list: History, entry: HistoryEntry): History {
 }
 
 /**
- * Puts the found entries whose hash is new, in found order, as one block in front. The list
- * passed in must be the one current when the change is applied: a send or another scan may
- * have added entries while this scan waited on the network. Gives `list` itself when
- * nothing is new, so a state update with it draws nothing.
+ * Puts the found entries whose leg (hash, token, event position) is new, in found order, as one
+ * block in front. The list passed in must be the one current when the change is applied: a send
+ * or another scan may have added entries while this scan waited on the network. Gives `list`
+ * itself when nothing is new, so a state update with it draws nothing.
  */
 export function mergeReceivedEntries(
   list: History,
   found: readonly HistoryEntry[],
   logger: Logger = consoleLogger,
 ): History {
-  const known = new Set(list.map((entry) => entry.hash));
+  const known = legIndex(list);
   const fresh: HistoryEntry[] = [];
   for (const entry of found) {
-    if (known.has(entry.hash)) continue;
-    known.add(entry.hash);
+    if (isKnownEntry(known, entry)) continue;
+    addToLegIndex(known, entry);
     fresh.push(entry);
   }
   if (fresh.length === 0) return list;

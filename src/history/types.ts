@@ -31,6 +31,13 @@ export interface HistoryEntry {
   readonly networkId: NetworkId | string;
   /** A sent transfer's nonce; absent in entries of earlier versions and in received ones. */
   readonly nonce?: number;
+  /**
+   * The token contract in lower case, or null for the network's own coin. Absent in entries
+   * recorded before assets were told apart by contract; those are matched by symbol.
+   */
+  readonly contractAddress?: string | null;
+  /** Position of the Transfer event in its block, for a received token; one entry per event. */
+  readonly logIndex?: number;
 }
 
 /** Newest first. */

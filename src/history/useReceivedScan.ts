@@ -6,6 +6,7 @@ import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
 import type { Persistent } from "../shared/storage/usePersistent";
+import type { BlockWindow } from "./logScan";
 import { settlePendingEntries } from "./pending";
 import { checkForReceivedTransactions, REFRESH_AFTER_SCAN_MS, type ScanOutcome } from "./scan";
 import { mergeReceivedEntries, patchSentEntry } from "./store";
@@ -52,6 +53,7 @@ export function useReceivedScan(
   io: ReceivedScanIo = {},
 ): ReceivedScanModel {
   const lastScannedBlock = useRef(new Map<string, number>());
+  const retryWindows = useRef(new Map<string, BlockWindow[]>());
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
   const ioRef = useRef(io);
   ioRef.current = io;
@@ -77,6 +79,7 @@ export function useReceivedScan(
       historyMirror: () => historyRef.current,
       latestTokens: () => tokensRef.current,
       lastScannedBlock: lastScannedBlock.current,
+      retryWindows: retryWindows.current,
       mergeFound: (found) => {
         let added = 0;
         // Applied to the list of this moment, which also moves the mirror in the same step.

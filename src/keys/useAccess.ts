@@ -7,12 +7,13 @@ import type { Go } from "../shared/navigation";
 import { safeErrorText } from "../shared/redact";
 import { type StorageBackend, StorageKeys } from "../shared/storage/storage";
 import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
-import { FixedTexts, type TextSet } from "../shared/texts";
+import { FixedTexts, fillText, type TextSet } from "../shared/texts";
 import { isLegacyVerifier, makeVerifier, sanitizePin, testPin, type VerifierDeps } from "./pin";
 import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
 import {
   createWallet as createKeys,
   normalizePhrase,
+  type PhraseProblem,
   restoreWallet as restoreKeys,
   type WalletKeys,
 } from "./wallet";
@@ -50,6 +51,22 @@ export function networkAfterUnlock(
   registry: NetworkRegistry = networks,
 ): Network {
   return (lastNetworkId !== "" ? findNetwork(lastNetworkId, registry) : undefined) ?? current;
+}
+
+/** The message beside the phrase field for what is wrong with it. */
+export function phraseProblemText(problem: PhraseProblem, texts: TextSet): string {
+  switch (problem.kind) {
+    case "empty":
+      return FixedTexts.phraseEmpty;
+    case "wordCount":
+      return fillText(texts.phraseWordCount, { n: problem.count });
+    case "unknownWord":
+      return fillText(texts.phraseUnknownWord, { n: problem.position });
+    case "checksum":
+      return texts.phraseChecksum;
+    case "invalid":
+      return FixedTexts.phraseInvalid;
+  }
 }
 
 /** Where pin-setup's back button leads: the step the user came from. */
@@ -93,6 +110,15 @@ export interface AccessModel {
   quizChoices: Record<number, string[]>;
   quizAnswers: Record<number, string>;
   importText: string;
+  /** The BIP-39 passphrase field of the restore view, exactly as typed. */
+  importPassphrase: string;
+  /** What is wrong with the typed phrase, shown beside the field; null when nothing is known. */
+  importProblem: string | null;
+  /**
+   * The address a restore with a passphrase gave, shown on pin-setup so the user can check it
+   * (a mistyped passphrase gives another, empty wallet); null otherwise.
+   */
+  restoredAddress: string | null;
   /** The key that signs, read when a send signs; never drawn. */
   signingKey: () => string;
   /** The stored phrase and key, for redacting them from error texts. */
@@ -102,6 +128,7 @@ export interface AccessModel {
   pickWord: (position: number, word: string) => void;
   checkQuiz: () => void;
   setImportText: (text: string) => void;
+  setImportPassphrase: (text: string) => void;
   restoreWallet: () => Promise<void>;
   /** The pin-entry field; four digits are tried by themselves shortly after. */
   changePinEntry: (text: string) => void;
@@ -116,12 +143,17 @@ export interface AccessModel {
 
 const isStringList = (v: unknown) => Array.isArray(v) && v.every((w) => typeof w === "string");
 
-/** The two secrets, kept in the secret store. */
+/** The secrets, kept in the secret store. */
 const secretValues = {
   seedWords: {
     key: StorageKeys.seedWords,
     defaultValue: (): string[] => [],
     isValid: isStringList,
+  },
+  seedPassphrase: {
+    key: StorageKeys.seedPassphrase,
+    defaultValue: () => "",
+    isValid: (v: unknown) => typeof v === "string",
   },
   privateKey: {
     key: StorageKeys.privateKey,
@@ -143,6 +175,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const secrets = usePersistentTable(secretValues, backend, logger);
   const { set: setSeedWords, ref: seedRef } = secrets.seedWords;
   const { set: setPrivateKey, ref: keyRef } = secrets.privateKey;
+  const { set: setSeedPassphrase, ref: passphraseRef } = secrets.seedPassphrase;
 
   const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
   const [pinInput, setPinInput] = useState("");
@@ -150,7 +183,10 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const [quizPositions, setQuizPositions] = useState<number[]>([]);
   const [quizChoices, setQuizChoices] = useState<Record<number, string[]>>({});
   const [quizAnswers, setQuizAnswers] = useState<Record<number, string>>({});
-  const [importText, setImportText] = useState("");
+  const [importText, setImportTextState] = useState("");
+  const [importPassphrase, setImportPassphraseState] = useState("");
+  const [importProblem, setImportProblem] = useState<string | null>(null);
+  const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
 
   // Counts locks and unlocks: a try that finishes in another lock period than it began in is
   // stale (a second try of a right PIN must not unlock twice).
@@ -164,25 +200,36 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
 
   const signingKey = useCallback(() => keyRef.current, [keyRef]);
   const secretsForRedaction = useCallback(
-    () => [seedRef.current.join(" "), keyRef.current],
-    [seedRef, keyRef],
+    () => [seedRef.current.join(" "), keyRef.current, passphraseRef.current],
+    [seedRef, keyRef, passphraseRef],
   );
 
-  /** What create and restore both store for a new wallet. */
+  /** What create and restore both store for a new wallet: the passphrase with the phrase. */
   const storeNewWallet = useCallback(
     (keys: WalletKeys) => {
       setSeedWords(keys.words);
+      setSeedPassphrase(keys.passphrase);
       setPrivateKey(keys.privateKey);
       startWalletData(keys.address);
     },
-    [setSeedWords, setPrivateKey, startWalletData],
+    [setSeedWords, setSeedPassphrase, setPrivateKey, startWalletData],
   );
+
+  // A changed field makes the last message stale; it is shown again on the next press.
+  const setImportText = useCallback((text: string) => {
+    setImportTextState(text);
+    setImportProblem(null);
+  }, []);
+  const setImportPassphrase = useCallback((text: string) => {
+    setImportPassphraseState(text);
+  }, []);
 
   const createWallet = useCallback(async () => {
     let keys: WalletKeys | null = null;
     try {
       keys = await createKeys();
       storeNewWallet(keys);
+      setRestoredAddress(null);
       go("create");
     } catch (error) {
       const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
@@ -221,22 +268,25 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
 
   const restoreWallet = useCallback(async () => {
     const typed = importText;
-    const result = await restoreKeys(typed);
+    const passphrase = importPassphrase;
+    const result = await restoreKeys(typed, passphrase);
     if (!result.ok) {
       if (result.error !== undefined) {
         logger.error(
           "Wallet restore error:",
-          safeErrorText(result.error, [typed, normalizePhrase(typed)]),
+          safeErrorText(result.error, [typed, normalizePhrase(typed), passphrase]),
         );
       }
-      showToast(result.notice);
+      setImportProblem(phraseProblemText(result.problem, latest.current.texts));
       return;
     }
+    setImportProblem(null);
     storeNewWallet(result);
+    setRestoredAddress(passphrase === "" ? null : result.address);
     setPinSetupOrigin("import");
     go("pin-setup");
     showToast(FixedTexts.walletRestored);
-  }, [importText, logger, showToast, storeNewWallet, go]);
+  }, [importText, importPassphrase, logger, showToast, storeNewWallet, go]);
 
   /**
    * One try of the given digits against the stored verifier. `edits` is the field's change count
@@ -381,6 +431,9 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     quizChoices,
     quizAnswers,
     importText,
+    importPassphrase,
+    importProblem,
+    restoredAddress,
     signingKey,
     secretsForRedaction,
     createWallet,
@@ -388,6 +441,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     pickWord,
     checkQuiz,
     setImportText,
+    setImportPassphrase,
     restoreWallet,
     changePinEntry,
     changePin,

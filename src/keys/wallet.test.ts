@@ -1,3 +1,4 @@
+import { HDNodeWallet, Mnemonic } from "ethers";
 import { describe, expect, it } from "vitest";
 import { createWallet, normalizePhrase, restoreWallet } from "./wallet";
 
@@ -6,6 +7,14 @@ const hardhatAddress = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 const hardhatKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
 // A published 24-word BIP-39 test vector (entropy of all zero bits).
 const vector24 = `${"abandon ".repeat(23)}art`;
+// The published 18-word vectors of the BIP-39 reference set, whose seeds use the passphrase
+// "TREZOR"; the first seed's opening bytes are quoted to show the passphrase goes in by the standard.
+const vectors18 = [
+  `${"abandon ".repeat(17)}agent`,
+  "legal winner thank year wave sausage worth useful legal winner thank year wave sausage worth useful legal will",
+  "letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic avoid letter always",
+  `${"zoo ".repeat(17)}when`,
+];
 
 describe("normalizePhrase", () => {
   it.each([
@@ -13,6 +22,10 @@ describe("normalizePhrase", () => {
     ["one", "one"],
     [" \t\n ", ""],
     ["a\u00a0b", "a b"],
+    ["1. test 2. test\n3) junk", "test test junk"],
+    ["1.test 2)test 10: junk 11 word", "test test junk word"],
+    ["test, test,junk", "test test junk"],
+    ["te\u200bst\ufeff ju\u200dnk", "test junk"],
   ])("%j → %j", (text, expected) => {
     expect(normalizePhrase(text)).toBe(expected);
   });
@@ -25,6 +38,7 @@ describe("restoreWallet", () => {
       words: hardhat.split(" "),
       address: hardhatAddress,
       privateKey: hardhatKey,
+      passphrase: "",
     });
   });
 
@@ -43,23 +57,69 @@ describe("restoreWallet", () => {
     }
   });
 
-  it.each([
-    ["", "Seed phrase is empty"],
-    [" \n\t ", "Seed phrase is empty"],
-    [Array(11).fill("test").join(" "), "Seed phrase must be 12 or 24 words"],
-    [Array(13).fill("test").join(" "), "Seed phrase must be 12 or 24 words"],
-    [Array(25).fill("test").join(" "), "Seed phrase must be 12 or 24 words"],
-  ])("refuses %j with %j and no library error", async (text, notice) => {
-    expect(await restoreWallet(text)).toEqual({ ok: false, notice });
+  it.each([15, 18, 21])("restores a valid %i-word phrase", async (count) => {
+    const phrase = Mnemonic.fromEntropy(new Uint8Array((count / 3) * 4).fill(7)).phrase;
+    const result = await restoreWallet(phrase);
+    expect(result).toMatchObject({ ok: true, address: HDNodeWallet.fromPhrase(phrase).address });
+  });
+
+  it.each(vectors18)("restores the vector %s with and without its passphrase", async (phrase) => {
+    for (const passphrase of ["", "TREZOR"]) {
+      const result = await restoreWallet(phrase, passphrase);
+      expect(result).toMatchObject({
+        ok: true,
+        passphrase,
+        address: HDNodeWallet.fromPhrase(phrase, passphrase).address,
+      });
+    }
+  });
+
+  it("derives with the passphrase of the standard", () => {
+    expect(Mnemonic.fromPhrase(vectors18[0], "TREZOR").computeSeed()).toMatch(
+      /^0x035895f2f481b1b0/,
+    );
   });
 
   it.each([
-    ["a bad checksum", Array(12).fill("test").join(" ")],
-    ["a word outside the list", `${"test ".repeat(11)}qwzx`],
-  ])("refuses %s as an invalid phrase and keeps the library's error", async (_label, text) => {
-    const result = await restoreWallet(text);
-    expect(result).toMatchObject({ ok: false, notice: "Invalid Seed Phrase" });
-    if (!result.ok) expect(result.error).toBeInstanceOf(Error);
+    ["exactly as typed: a trailing space makes another wallet", "TREZOR "],
+    ["exactly as typed: letter case makes another wallet", "trezor"],
+  ])("uses the passphrase %s", async (_name, typed) => {
+    const result = await restoreWallet(vectors18[0], typed);
+    expect(result).toMatchObject({
+      ok: true,
+      passphrase: typed,
+      address: HDNodeWallet.fromPhrase(vectors18[0], typed).address,
+    });
+    if (result.ok)
+      expect(result.address).not.toBe(HDNodeWallet.fromPhrase(vectors18[0], "TREZOR").address);
+  });
+
+  it("takes a passphrase by its NFKD form, as the standard compares it", async () => {
+    const composed = await restoreWallet(hardhat, "caf\u00e9");
+    const decomposed = await restoreWallet(hardhat, "cafe\u0301");
+    expect(composed.ok && decomposed.ok && composed.address === decomposed.address).toBe(true);
+  });
+
+  it("restores a numbered list of the words", async () => {
+    const numbered = hardhat
+      .split(" ")
+      .map((word, i) => `${i + 1}. ${word}`)
+      .join("\n");
+    expect(await restoreWallet(numbered)).toMatchObject({ ok: true, address: hardhatAddress });
+  });
+
+  it.each([
+    ["", { kind: "empty" }],
+    [" \n\t ", { kind: "empty" }],
+    [Array(11).fill("test").join(" "), { kind: "wordCount", count: 11 }],
+    [Array(13).fill("test").join(" "), { kind: "wordCount", count: 13 }],
+    [Array(25).fill("test").join(" "), { kind: "wordCount", count: 25 }],
+    [`${"test ".repeat(6)}qwzx ${"test ".repeat(4)}junk`, { kind: "unknownWord", position: 7 }],
+    [Array(12).fill("test").join(" "), { kind: "checksum" }],
+    // The same words in another order.
+    [`junk ${"test ".repeat(11)}`, { kind: "checksum" }],
+  ])("refuses %j, saying what is wrong", async (text, problem) => {
+    expect(await restoreWallet(text)).toEqual({ ok: false, problem });
   });
 });
 

@@ -1,17 +1,27 @@
 // ethers is loaded on first use so that the start-up bundle does not carry it.
-import { FixedTexts } from "../shared/texts";
 
 export interface WalletKeys {
   words: string[];
   address: string;
   privateKey: string;
+  /** The BIP-39 passphrase as typed ("" for none); it belongs with the phrase. */
+  passphrase: string;
 }
 
-export type RestoreNotice =
-  typeof FixedTexts.phraseEmpty | typeof FixedTexts.phraseLength | typeof FixedTexts.phraseInvalid;
+/** The word counts BIP-39 defines: 128 to 256 bits of entropy in steps of 32. */
+export const PHRASE_LENGTHS: readonly number[] = [12, 15, 18, 21, 24];
+
+export type PhraseProblem =
+  | { kind: "empty" }
+  | { kind: "wordCount"; count: number }
+  /** `position` counts from 1, as the user numbers the words. */
+  | { kind: "unknownWord"; position: number }
+  | { kind: "checksum" }
+  /** The library refused the phrase for another reason. */
+  | { kind: "invalid" };
 
 export type RestoreResult =
-  ({ ok: true } & WalletKeys) | { ok: false; notice: RestoreNotice; error?: unknown };
+  ({ ok: true } & WalletKeys) | { ok: false; problem: PhraseProblem; error?: unknown };
 
 /**
  * A new random 12-word wallet on the standard account path, the same path `restoreWallet`
@@ -25,31 +35,57 @@ export async function createWallet(): Promise<WalletKeys> {
     words: phrase === "" ? [] : phrase.split(" "),
     address: wallet.address,
     privateKey: wallet.privateKey,
+    passphrase: "",
   };
 }
 
-/** Trimmed, lower case, every run of white space one space. */
+// Zero-width and other invisible format characters that copying from a document or a password
+// manager can leave between the letters.
+const INVISIBLE = /\p{Cf}/gu;
+// A number in front of a word, as lists of the words are often written: "1." "1)" "1:" or "1".
+const NUMBERING = /^\d+[.):]?/;
+
+/**
+ * The words of a typed phrase: NFKD as BIP-39 compares them, lower case, split at white space
+ * and commas, with list numbering and invisible characters removed.
+ */
+export function phraseWords(text: string): string[] {
+  return text
+    .normalize("NFKD")
+    .replace(INVISIBLE, "")
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .map((word) => word.replace(NUMBERING, ""))
+    .filter((word) => word !== "");
+}
+
+/** The words joined by single spaces, the form the phrase is derived and stored in. */
 export function normalizePhrase(text: string): string {
-  return text.trim().toLowerCase().replace(/\s+/g, " ");
+  return phraseWords(text).join(" ");
 }
 
 /**
  * Never throws. A failed result's `error` comes from the library; log it only through
- * `safeErrorText`, since it was raised while handling the phrase.
+ * `safeErrorText`, since it was raised while handling the phrase. The passphrase is used
+ * exactly as given (the library applies the standard's NFKD), never trimmed.
  */
-export async function restoreWallet(text: string): Promise<RestoreResult> {
-  const phrase = normalizePhrase(text);
-  if (phrase === "") return { ok: false, notice: FixedTexts.phraseEmpty };
-  const words = phrase.split(" ");
-  if (words.length !== 12 && words.length !== 24) {
-    return { ok: false, notice: FixedTexts.phraseLength };
+export async function restoreWallet(text: string, passphrase = ""): Promise<RestoreResult> {
+  const words = phraseWords(text);
+  if (words.length === 0) return { ok: false, problem: { kind: "empty" } };
+  if (!PHRASE_LENGTHS.includes(words.length)) {
+    return { ok: false, problem: { kind: "wordCount", count: words.length } };
   }
   try {
-    const { HDNodeWallet } = await import("ethers");
-    // fromPhrase checks the words and the checksum and uses the standard account path.
-    const wallet = HDNodeWallet.fromPhrase(phrase);
-    return { ok: true, words, address: wallet.address, privateKey: wallet.privateKey };
+    const { HDNodeWallet, Mnemonic, wordlists } = await import("ethers");
+    const unknown = words.findIndex((word) => wordlists.en.getWordIndex(word) === -1);
+    if (unknown !== -1)
+      return { ok: false, problem: { kind: "unknownWord", position: unknown + 1 } };
+    const phrase = words.join(" ");
+    if (!Mnemonic.isValidMnemonic(phrase)) return { ok: false, problem: { kind: "checksum" } };
+    // fromPhrase uses the standard account path, the one the create flow's wallet has.
+    const wallet = HDNodeWallet.fromPhrase(phrase, passphrase);
+    return { ok: true, words, address: wallet.address, privateKey: wallet.privateKey, passphrase };
   } catch (error) {
-    return { ok: false, notice: FixedTexts.phraseInvalid, error };
+    return { ok: false, problem: { kind: "invalid" }, error };
   }
 }

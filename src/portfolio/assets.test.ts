@@ -10,6 +10,7 @@ import {
   buildCustomEntry,
   type CustomTokenForm,
   createMetadataLookup,
+  decimalsProblem,
   emptyCustomTokenForm,
   formDecimals,
   isWellFormedAddress,
@@ -31,12 +32,14 @@ const UNKNOWN = "0x2222222222222222222222222222222222222222";
 const ACCOUNT = "0x3333333333333333333333333333333333333333";
 
 const word = (hex: string) => hex.padStart(64, "0");
-const asciiHex = (text: string) =>
-  [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, "0")).join("");
-/** An ABI-encoded string result: offset word, length word, bytes padded to a word. */
-const abiString = (text: string) =>
-  `0x${word("20")}${word(text.length.toString(16))}${asciiHex(text).padEnd(64, "0")}`;
-const bytes32 = (text: string) => `0x${asciiHex(text).padEnd(64, "0")}`;
+const utf8Hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
+/** An ABI-encoded string result: offset word, length word, bytes padded to whole words. */
+const abiString = (text: string) => {
+  const hex = utf8Hex(text);
+  const padded = hex.padEnd(Math.max(64, Math.ceil(hex.length / 64) * 64), "0");
+  return `0x${word("20")}${word((hex.length / 2).toString(16))}${padded}`;
+};
+const bytes32 = (text: string) => `0x${utf8Hex(text).padEnd(64, "0")}`;
 
 const SELECTOR_NAMES: Record<string, string> = {
   "0x95d89b41": "symbol",
@@ -95,7 +98,7 @@ const knownAttributes = {
   symbol: "KNW",
   name: "Known Token",
   decimals: 8,
-  image_url: "https://img.test/knw.png",
+  image_url: "https://assets.geckoterminal.com/knw.png",
   price_usd: "1.25",
   price_change_percentage: { h24: "-2.5" },
 };
@@ -123,7 +126,7 @@ describe("isWellFormedAddress", () => {
 
 describe("assetRows", () => {
   const custom = (id: string, name: string, symbol: string): TokenEntry => ({
-    ...buildCustomEntry({ ...emptyCustomTokenForm, address: id, name, symbol }, 0, 0),
+    ...buildCustomEntry({ ...emptyCustomTokenForm, address: id, name, symbol }, 18, 0, 0),
     sparkline: [],
   });
   const tokens: TokenMap = {
@@ -202,7 +205,7 @@ describe("readTokenMetadata", () => {
       symbol: "KNW",
       name: "Known Token",
       decimals: "8",
-      icon: "https://img.test/knw.png",
+      icon: "https://assets.geckoterminal.com/knw.png",
     });
     expect(market.calls).toEqual([`/api/v2/networks/eth/tokens/${KNOWN}`]);
     expect(node.calls).toEqual([]);
@@ -217,12 +220,36 @@ describe("readTokenMetadata", () => {
     expect(node.calls).toEqual([`${UNKNOWN}:symbol`, `${UNKNOWN}:decimals`, `${UNKNOWN}:name`]);
   });
 
-  it("asks the contract only for what the market left out, decimals 0 included", async () => {
+  it("asks the contract only for what the market left out, taking the market's decimals 0", async () => {
     const market = marketStub({ [UNKNOWN]: { attributes: { symbol: "MKT", decimals: 0 } } });
     const node = scriptedNode(unknownContract);
     const found = await readTokenMetadata(eth, UNKNOWN, depsWith(market, node));
-    expect(found).toEqual({ symbol: "MKT", decimals: "6", name: "Fixed Coin", icon: "" });
-    expect(node.calls).toEqual([`${UNKNOWN}:decimals`, `${UNKNOWN}:name`]);
+    expect(found).toEqual({ symbol: "MKT", decimals: "0", name: "Fixed Coin", icon: "" });
+    expect(node.calls).toEqual([`${UNKNOWN}:name`]);
+  });
+
+  it.each([
+    ["a 0-decimal token", { decimals: `0x${word("0")}` }, "0"],
+    // ERC-20 leaves decimals() optional; such a token must not silently become 18.
+    ["a token without decimals()", { decimals: "0x" }, ""],
+    ["an answer past 36", { decimals: `0x${word("ff")}` }, ""],
+  ])("reads the decimals of %s exactly", async (_name, answer, decimals) => {
+    const node = scriptedNode({ [UNKNOWN]: { ...unknownContract[UNKNOWN], ...answer } });
+    const found = await readTokenMetadata(eth, UNKNOWN, depsWith(marketStub({}), node));
+    expect(found.decimals).toBe(decimals);
+  });
+
+  it("reads ABI names whole and cleans them: a long name, a non-ASCII symbol, a bidi override", async () => {
+    const long = "Curve.fi Factory USD Metapool: Liquity Lusd";
+    const node = scriptedNode({
+      [UNKNOWN]: {
+        symbol: abiString("USD₮0"),
+        decimals: `0x${word("6")}`,
+        name: abiString(`\u202e${long}`),
+      },
+    });
+    const found = await readTokenMetadata(eth, UNKNOWN, depsWith(marketStub({}), node));
+    expect(found).toMatchObject({ symbol: "USD₮0", name: long });
   });
 
   it("logs a failed market request and goes on to the contract", async () => {
@@ -267,7 +294,8 @@ describe("createMetadataLookup", () => {
   it("puts the defaults in for an account without a contract", async () => {
     const { lookup, filled, loading } = setup(marketStub({}), scriptedNode({}));
     await lookup.lookupTokenMetadata(ACCOUNT, eth);
-    expect(filled).toEqual([{ symbol: "UNK", decimals: "18", name: "Custom Token", icon: "" }]);
+    // No default for the decimals: the user is asked for them.
+    expect(filled).toEqual([{ symbol: "UNK", decimals: "", name: "Custom Token", icon: "" }]);
     expect(loading).toEqual([true, false]);
   });
 
@@ -343,24 +371,34 @@ describe("createMetadataLookup", () => {
   });
 });
 
-describe("formDecimals", () => {
-  it.each([
-    ["6", 6],
-    ["18", 18],
-    ["0", 18],
-    ["", 18],
-    ["8abc", 8],
-    ["abc", 18],
-    ["-4", 18],
-    [" 9", 9],
-  ])("%j → %s", (text, expected) => {
-    expect(formDecimals(text)).toBe(expected);
+describe("formDecimals and decimalsProblem", () => {
+  it.each<[string, number | null, string | null]>([
+    ["6", 6, null],
+    ["18", 18, null],
+    // 0 once turned into 18: every amount of a whole-unit token was off by 10^18.
+    ["0", 0, null],
+    ["36", 36, null],
+    [" 9 ", 9, null],
+    ["37", null, "invalid"],
+    ["8abc", null, "invalid"],
+    ["abc", null, "invalid"],
+    ["-4", null, "invalid"],
+    ["1.5", null, "invalid"],
+    ["", null, "missing"],
+  ])("%j → %s", (text, decimals, problem) => {
+    expect(formDecimals(text)).toBe(decimals);
+    expect(decimalsProblem(text, true)).toBe(problem);
+  });
+
+  it("does not ask for empty decimals before the lookup has looked", () => {
+    expect(decimalsProblem("", false)).toBeNull();
+    expect(decimalsProblem("x", false)).toBe("invalid");
   });
 });
 
 describe("withCustomEntry", () => {
   const entry = (address: string, extra: Partial<TokenEntry> = {}) => ({
-    ...buildCustomEntry({ ...emptyCustomTokenForm, address, symbol: "X" }, 0, 0),
+    ...buildCustomEntry({ ...emptyCustomTokenForm, address, symbol: "X" }, 18, 0, 0),
     ...extra,
   });
 
@@ -417,6 +455,7 @@ describe("addCustomToken", () => {
       notifyAdded: () => events.push("toast"),
       activateNetwork: (chosen) => events.push(`network ${chosen.id}`),
       refresh: () => events.push("refresh"),
+      refuseDecimals: () => events.push("decimals refused"),
     };
     return {
       ctx,
@@ -442,7 +481,7 @@ describe("addCustomToken", () => {
       name: "Custom",
       symbol: "UNK",
       balance: "0.00",
-      decimals: 18,
+      decimals: 0,
       price: 1.25,
       change: -2.5,
       icon: null,
@@ -450,6 +489,7 @@ describe("addCustomToken", () => {
       isNative: false,
       isVisible: true,
       contractAddress: typed,
+      decimalsConfirmed: true,
     });
     expect(events).toEqual(["tokens", "closed", "toast", "network pol"]);
     await vi.advanceTimersByTimeAsync(499);
@@ -457,6 +497,19 @@ describe("addCustomToken", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events.at(-1)).toBe("refresh");
   });
+
+  it.each(["", "37", "x"])(
+    "adds nothing for the decimals %j and keeps the form",
+    async (decimals) => {
+      const market = marketStub({});
+      const { ctx, events, tokens } = context({ ...form, decimals });
+      expect(await addCustomToken(ctx, depsWith(market, scriptedNode({})))).toBe(false);
+      expect(events).toEqual(["decimals refused"]);
+      expect(market.calls).toEqual([]);
+      expect(tokens()).toEqual(defaultTokenMap());
+      expect(ctx.readForm().decimals).toBe(decimals);
+    },
+  );
 
   it.each([
     ["a failed request", new Error("offline"), ["GeckoTerminal price fetch error on add: offline"]],

@@ -1,15 +1,23 @@
 // Asset management: the manage-assets list, showing, hiding and deleting entries, and custom
 // tokens added by contract address with their metadata looked up on the way.
 
-import { Erc20Selectors, ethCallParams, hexToText } from "../chain/erc20";
+import {
+  decodeDecimals,
+  Erc20Selectors,
+  ethCallParams,
+  isTokenDecimals,
+  loadTokenText,
+} from "../chain/erc20";
 import { fetchTokenInfo, type MarketDeps, type TokenAttributes } from "../chain/market";
 import type { Network, NetworkId, NetworkRegistry } from "../chain/networks";
 import { networks } from "../chain/networks";
 import { type RpcDeps, rpcCall } from "../chain/rpc";
 import { consoleLogger, type Logger } from "../shared/log";
 import { readNumber } from "../shared/money";
+import { cleanName, cleanSymbol, NAME_MAX, SYMBOL_MAX } from "../shared/outsideText";
 import { networkList, replaceNetworkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
+import { unverifiedEntryIds } from "./verification";
 
 const WELL_FORMED_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -28,6 +36,8 @@ export type AssetNetworkFilter = "all" | NetworkId;
 export interface AssetRow {
   network: Network;
   entry: TokenEntry;
+  /** The entry imitates another asset by name or symbol. */
+  unverified: boolean;
 }
 
 const lower = (value: unknown) => (typeof value === "string" ? value.toLowerCase() : "");
@@ -52,11 +62,12 @@ export function assetRows(
 ): AssetRow[] {
   return registry
     .filter((network) => filter === "all" || network.id === filter)
-    .flatMap((network) =>
-      networkList(tokens, network.id)
+    .flatMap((network) => {
+      const marked = unverifiedEntryIds(tokens, network.id, registry);
+      return networkList(tokens, network.id)
         .filter((entry) => matchesAssetSearch(entry, search))
-        .map((entry) => ({ network, entry })),
-    );
+        .map((entry) => ({ network, entry, unverified: marked.has(entry.id) }));
+    });
 }
 
 // ---- Show, hide, delete ----
@@ -120,7 +131,7 @@ function loggerOf(deps: AssetDeps): Logger {
 /**
  * Steps through the sources for one token: GeckoTerminal first, then the contract for each value
  * still missing (symbol, decimals, name, one call after another). Empty texts where nothing was
- * found; the caller puts in the defaults.
+ * found; the caller puts in the defaults, except for the decimals, which the user must give.
  */
 export async function readTokenMetadata(
   network: Network,
@@ -135,10 +146,8 @@ export async function readTokenMetadata(
 
   let symbol = attributes?.symbol ?? "";
   let name = attributes?.name ?? "";
-  let decimals =
-    attributes?.decimals !== undefined && attributes.decimals !== 0
-      ? String(attributes.decimals)
-      : "";
+  // 0 is a real value: whole-unit tokens exist, and their amounts are raw counts.
+  let decimals = attributes?.decimals !== undefined ? String(attributes.decimals) : "";
   const icon = attributes?.image_url ?? "";
 
   const call = (selector: string) =>
@@ -154,26 +163,26 @@ export async function readTokenMetadata(
         ...deps.rpc,
       },
     );
-  if (symbol === "") {
-    const result = await call(Erc20Selectors.symbol);
-    if (result !== null) symbol = hexToText(result);
-  }
+  const text = async (selector: string, max: number) => {
+    const result = await call(selector);
+    if (result === null) return "";
+    const { decodeTokenText } = await loadTokenText();
+    return decodeTokenText(result, max) ?? "";
+  };
+  if (symbol === "") symbol = await text(Erc20Selectors.symbol, SYMBOL_MAX);
   if (decimals === "") {
-    const result = await call(Erc20Selectors.decimals);
-    const digits = typeof result === "string" ? /^0x([0-9a-fA-F]+)/.exec(result) : null;
-    if (digits) decimals = BigInt(`0x${digits[1]}`).toString(10);
+    const found = decodeDecimals(await call(Erc20Selectors.decimals));
+    if (found !== null) decimals = String(found);
   }
-  if (name === "") {
-    const result = await call(Erc20Selectors.name);
-    if (result !== null) name = hexToText(result);
-  }
+  if (name === "") name = await text(Erc20Selectors.name, NAME_MAX);
   return { symbol, name, decimals, icon };
 }
 
+/** Decimals have no default: a guess would make every amount of the token wrong by powers of 10. */
 export function withMetadataDefaults(found: TokenMetadata): TokenMetadata {
   return {
     symbol: found.symbol || "UNK",
-    decimals: found.decimals || "18",
+    decimals: found.decimals,
     name: found.name || "Custom Token",
     icon: found.icon,
   };
@@ -241,25 +250,38 @@ export function createMetadataLookup(
 
 // ---- Adding a custom token ----
 
-/** The whole number at the start of the text; 18 when there is none or it is 0. */
-export function formDecimals(text: string): number {
-  const digits = /^\s*(\d+)/.exec(text);
-  const value = digits ? Number.parseInt(digits[1], 10) : 0;
-  return Number.isSafeInteger(value) && value > 0 ? value : 18;
+/** The decimals field as a whole number from 0 to 36; null for anything else. */
+export function formDecimals(text: string): number | null {
+  const digits = /^\s*(\d{1,3})\s*$/.exec(text);
+  if (!digits) return null;
+  const value = Number.parseInt(digits[1], 10);
+  return isTokenDecimals(value) ? value : null;
+}
+
+export type DecimalsProblem = "missing" | "invalid";
+
+/**
+ * What is wrong with the decimals field, if anything. An empty field is a problem once the
+ * lookup found no decimals or an add was tried; before that the lookup may still fill it.
+ */
+export function decimalsProblem(text: string, askForThem: boolean): DecimalsProblem | null {
+  if (text.trim() === "") return askForThem ? "missing" : null;
+  return formDecimals(text) === null ? "invalid" : null;
 }
 
 export function buildCustomEntry(
   form: CustomTokenForm,
+  decimals: number,
   price: number,
   change: number,
   random: () => number = Math.random,
 ): TokenEntry {
   return {
     id: form.address.toLowerCase(),
-    name: form.name || "Custom",
-    symbol: form.symbol || "UNK",
+    name: cleanName(form.name) || "Custom",
+    symbol: cleanSymbol(form.symbol) || "UNK",
     balance: "0.00",
-    decimals: formDecimals(form.decimals),
+    decimals,
     price,
     change,
     icon: form.icon || null,
@@ -267,6 +289,7 @@ export function buildCustomEntry(
     isNative: false,
     isVisible: true,
     contractAddress: form.address,
+    decimalsConfirmed: true,
   };
 }
 
@@ -317,11 +340,16 @@ export interface AddTokenContext {
   /** Makes the network the active one and stores its id as the last network. */
   activateNetwork: (network: Network) => void;
   refresh: () => void;
+  /** The decimals field holds no usable value; the entry is not added. */
+  refuseDecimals: () => void;
 }
 
 const REFRESH_AFTER_ADD_MS = 500;
 
-/** Resolves true once the entry is in the list; false when the address does not allow an add. */
+/**
+ * Resolves true once the entry is in the list; false when the address or the decimals do not
+ * allow an add (the form keeps every value).
+ */
 export async function addCustomToken(ctx: AddTokenContext, deps: AssetDeps = {}): Promise<boolean> {
   const typed = ctx.readForm().address;
   if (!isWellFormedAddress(typed)) return false;
@@ -333,8 +361,13 @@ export async function addCustomToken(ctx: AddTokenContext, deps: AssetDeps = {})
   const form = ctx.readForm();
   const network = ctx.readNetwork();
   if (!isWellFormedAddress(form.address)) return false;
+  const decimals = formDecimals(form.decimals);
+  if (decimals === null) {
+    ctx.refuseDecimals();
+    return false;
+  }
   const { price, change } = await fetchAddPrice(network, form.address, deps);
-  const entry = buildCustomEntry(form, price, change, deps.random);
+  const entry = buildCustomEntry(form, decimals, price, change, deps.random);
   ctx.updateTokens((tokens) => withCustomEntry(tokens, network.id, entry));
   ctx.closeAndClear();
   ctx.notifyAdded();

@@ -1,7 +1,7 @@
 // The portfolio's public surface: asset entries and their lists, valuation, the refresh, the home
 // view and asset management. Other features and the app import only from here.
 export type { AssetNetworkFilter, AssetRow, CustomTokenForm } from "./assets";
-export { defaultTokenMap, isTokenMap, networkList } from "./tokens";
+export { defaultTokenMap, entryDecimals, isTokenMap, networkList } from "./tokens";
 export type { TokenEntry, TokenMap } from "./types";
 export {
   type AssetManagementDeps,
@@ -17,6 +17,12 @@ export {
   usePortfolio,
 } from "./usePortfolio";
 export { portfolioTotal, sortedTokens, usdValue, visibleTokens } from "./valuation";
+export {
+  unverifiedContracts,
+  unverifiedEntries,
+  unverifiedEntryIds,
+  unverifiedKey,
+} from "./verification";
 export type { AddTokenDialogProps } from "./views/AddTokenDialog";
 export { HomeView, type HomeViewProps } from "./views/HomeView";
 export type { ManageAssetsViewProps } from "./views/ManageAssetsView";

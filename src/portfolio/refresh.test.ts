@@ -192,7 +192,10 @@ describe("refreshBalances: balances", () => {
   });
 
   it.each([
-    { decimals: 0, raw: ONE_ETHER, expected: "1.0000" },
+    // Whole units: 10^18 of them are 10^18 tokens, not one.
+    { decimals: 0, raw: ONE_ETHER, expected: "1000000000000000000.0000" },
+    { decimals: 0, raw: "0x7", expected: "7.0000" },
+    // Lists stored before the field was kept.
     { decimals: undefined, raw: ONE_ETHER, expected: "1.0000" },
     { decimals: 6, raw: "0x0f4240", expected: "1.0000" },
     { decimals: 6, raw: ONE_ETHER, expected: "1000000000000.0000" },

@@ -12,7 +12,7 @@ import {
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { type FiatRates, readNumber } from "../shared/money";
-import { applyPreparedEntries, networkList, syntheticSparkline } from "./tokens";
+import { applyPreparedEntries, entryDecimals, networkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
@@ -92,11 +92,6 @@ interface PriceChange {
   change: number;
 }
 
-function decimalsOf(entry: TokenEntry): number {
-  // Stored lists may lack the field; 0 would show every raw amount as a whole number.
-  return entry.decimals || 18;
-}
-
 /** Reads one network's balances: the native coin first, then every token at the same time. */
 async function readNetwork(
   network: Network,
@@ -146,7 +141,7 @@ async function readNetwork(
           rpcDeps,
         );
         if (raw !== null && raw !== "0x") {
-          balance = typeof raw === "string" ? formatBalance(raw, decimalsOf(entry)) : "0.00";
+          balance = typeof raw === "string" ? formatBalance(raw, entryDecimals(entry)) : "0.00";
         }
       }
       return {

@@ -1,3 +1,4 @@
+import { isTokenDecimals } from "../chain/erc20";
 import { findNetwork, type NetworkId } from "../chain/networks";
 import { settings } from "../shared/settings";
 import type { TokenEntry, TokenMap } from "./types";
@@ -51,6 +52,15 @@ export function syntheticSparkline(price: unknown, random: () => number = Math.r
     points.push(Math.max(0, value));
   }
   return points;
+}
+
+/**
+ * The decimals raw amounts of the entry are divided by, exactly as stored (0 included). Only an
+ * entry without a usable value (lists stored before the field was kept) falls back to 18.
+ */
+export function entryDecimals(entry: Pick<TokenEntry, "decimals" | "isNative">): number {
+  if (entry.isNative) return 18;
+  return isTokenDecimals(entry.decimals) ? entry.decimals : 18;
 }
 
 export function isVisible(entry: TokenEntry): boolean {

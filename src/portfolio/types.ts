@@ -7,6 +7,7 @@ export interface TokenEntry {
   readonly symbol: string;
   /** Decimal text: "0.00" until read (or when a read failed), four decimals once read. */
   readonly balance: string;
+  /** 0 to 36, exactly as the contract or the user gave them (18 for native entries). */
   readonly decimals: number;
   /** US dollars per unit; 0 until a price was found. */
   readonly price: number;
@@ -19,6 +20,11 @@ export interface TokenEntry {
   readonly isVisible?: boolean;
   /** Custom entries only, in the letter case it was typed. */
   readonly contractAddress?: string;
+  /**
+   * True once the decimals came from the contract, the market or the user. Custom entries stored
+   * before this was kept may hold 18 where the lookup found nothing, and are read again once.
+   */
+  readonly decimalsConfirmed?: boolean;
 }
 
 /** Network id to that network's ordered list. A missing id counts as an empty list. */

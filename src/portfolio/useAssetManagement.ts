@@ -11,6 +11,8 @@ import {
   assetRows,
   type CustomTokenForm,
   createMetadataLookup,
+  type DecimalsProblem,
+  decimalsProblem,
   emptyCustomTokenForm,
   removeEntry,
   toggleVisibility,
@@ -42,6 +44,8 @@ export interface AssetManagementModel {
   customTokenForm: CustomTokenForm;
   setCustomTokenField: (field: keyof Omit<CustomTokenForm, "icon">, value: string) => void;
   metadataLoading: boolean;
+  /** What is wrong with the decimals field, shown beside it; null when nothing is. */
+  decimalsProblem: DecimalsProblem | null;
   addCustomToken: () => Promise<void>;
 }
 
@@ -75,6 +79,9 @@ export function useAssetManagement(
   const [addTokenNetwork, setAddTokenNetwork] = useState<Network>(() => defaultNetwork());
   const [customTokenForm, setCustomTokenForm] = useState<CustomTokenForm>(emptyCustomTokenForm);
   const [metadataLoading, setMetadataLoading] = useState(false);
+  // Set when the lookup found no decimals or an add was refused for them: an empty field is then
+  // a question to the user, not a value still on its way.
+  const [askForDecimals, setAskForDecimals] = useState(false);
 
   // The lookup and the add read the form and the network after waiting, so both are mirrored
   // synchronously instead of being read from a drawing that may be older.
@@ -90,7 +97,10 @@ export function useAssetManagement(
     lookupRef.current = createMetadataLookup(
       {
         setLoading: setMetadataLoading,
-        fill: (found) => updateForm((form) => ({ ...form, ...found })),
+        fill: (found) => {
+          updateForm((form) => ({ ...form, ...found }));
+          setAskForDecimals(found.decimals === "");
+        },
       },
       depsRef.current,
     );
@@ -98,6 +108,7 @@ export function useAssetManagement(
 
   const address = customTokenForm.address;
   useEffect(() => {
+    setAskForDecimals(false);
     void lookupRef.current?.lookupTokenMetadata(address, addTokenNetwork);
   }, [address, addTokenNetwork]);
 
@@ -169,6 +180,7 @@ export function useAssetManagement(
           lastNetworkId.set(network.id);
         },
         refresh: () => void refresh(),
+        refuseDecimals: () => setAskForDecimals(true),
       },
       depsRef.current,
     );
@@ -194,6 +206,7 @@ export function useAssetManagement(
     customTokenForm,
     setCustomTokenField,
     metadataLoading,
+    decimalsProblem: decimalsProblem(customTokenForm.decimals, askForDecimals),
     addCustomToken,
   };
 }

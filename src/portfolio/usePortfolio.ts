@@ -16,9 +16,11 @@ import { mark } from "../shared/marks";
 import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../shared/money";
 import type { Persistent } from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
+import { applyStoredDecimals, needsDecimalsCheck, readStoredDecimals } from "./decimalsCheck";
 import { type RefreshDeps, refreshBalances } from "./refresh";
 import type { TokenEntry, TokenMap } from "./types";
 import { portfolioTotal, sortedTokens } from "./valuation";
+import { unverifiedEntryIds } from "./verification";
 
 /** The I/O of the refresh; tests point it at stand-ins. */
 export type PortfolioIo = Partial<
@@ -57,6 +59,8 @@ export interface PortfolioModel {
   /** The home view's refresh button: a refresh and a scan together, waiting for neither. */
   refreshAndScan: () => void;
   sortedTokens: readonly TokenEntry[];
+  /** Ids of the active network's entries that imitate another asset. */
+  unverified: ReadonlySet<string>;
   /** In US dollars. */
   portfolioTotal: number;
   /** The home view's scrolling part, whose offset the pull gesture reads. */
@@ -118,14 +122,33 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan]);
 
   // The scan's timers belong to the scan, which also watches on the receive view.
+  // Entries stored with the old default decimals are read again once per start, before the first
+  // refresh, so that the balances it reads are divided right.
+  const decimalsChecked = useRef(false);
+  const firstRefresh = useCallback(() => {
+    const pending = Object.values(tokensRef.current).some((list) =>
+      (list ?? []).some(needsDecimalsCheck),
+    );
+    if (decimalsChecked.current || !pending) return refresh();
+    decimalsChecked.current = true;
+    const { fetch, registry } = ioRef.current;
+    return readStoredDecimals(tokensRef.current, { logger, fetch, registry })
+      .then((answers) => {
+        if (answers.length > 0)
+          setTokens((current) => applyStoredDecimals(current, answers, logger));
+      })
+      .catch((error: unknown) => logger.warn("Stored decimals check error:", error))
+      .then(refresh);
+  }, [tokensRef, refresh, logger, setTokens]);
+
   const onHome = input.view === "wallet" && address !== "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the cycle
   useEffect(() => {
     if (!onHome) return;
-    void refresh();
+    void firstRefresh();
     const refreshTimer = setInterval(() => void refresh(), REFRESH_EVERY_MS);
     return () => clearInterval(refreshTimer);
-  }, [onHome, address, refresh]);
+  }, [onHome, address, refresh, firstRefresh]);
 
   // The first amount formatted in a run loads the locale's currency data, tens of milliseconds
   // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.
@@ -181,12 +204,18 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   const networkId = input.activeNetwork.id;
   const sorted = useMemo(() => sortedTokens(tokens, networkId), [tokens, networkId]);
   const total = useMemo(() => portfolioTotal(tokens, networkId), [tokens, networkId]);
+  const registry = io.registry;
+  const unverified = useMemo(
+    () => unverifiedEntryIds(tokens, networkId, registry),
+    [tokens, networkId, registry],
+  );
 
   return {
     refreshing,
     refresh,
     refreshAndScan,
     sortedTokens: sorted,
+    unverified,
     portfolioTotal: total,
     scrollArea,
     pullStart,

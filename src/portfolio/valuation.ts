@@ -1,10 +1,12 @@
+import { usablePrice } from "../chain/market";
 import type { NetworkId } from "../chain/networks";
 import { readNumber } from "../shared/money";
 import { isVisible, networkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
+/** A stored price that no market could give (negative, not finite, absurd) counts as none. */
 export function usdValue(entry: Pick<TokenEntry, "balance" | "price">): number {
-  return readNumber(entry.balance) * readNumber(entry.price);
+  return readNumber(entry.balance) * usablePrice(entry.price);
 }
 
 export function visibleTokens(tokens: TokenMap, networkId: NetworkId): TokenEntry[] {

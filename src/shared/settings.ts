@@ -7,8 +7,15 @@ import blastIconUrl from "./assets/network-blast.svg";
 import bnbIconUrl from "./assets/network-bnb.svg";
 import ethIconUrl from "./assets/network-eth.svg";
 import polIconUrl from "./assets/network-pol.svg";
+import {
+  type Env,
+  type NetworkId,
+  pick,
+  readServiceSettings,
+  type ServiceSettings,
+} from "./deployment";
 
-export type NetworkId = "eth" | "bnb" | "pol" | "blast";
+export type { NetworkId };
 
 export interface NetworkSettings {
   rpc: string;
@@ -23,22 +30,12 @@ export interface NetworkSettings {
   priorityFloorGwei: string;
 }
 
-export interface AppSettings {
+export interface AppSettings extends Omit<ServiceSettings, "networks"> {
   networks: Record<NetworkId, NetworkSettings>;
-  coinGeckoHost: string;
-  geckoTerminalHost: string;
-  qrImageService: string;
-  iconServiceBase: string;
   genericTokenIcon: string;
   productLogoImage: string;
-  supportContactAddress: string;
-}
-
-type Env = Record<string, string | boolean | undefined>;
-
-function pick(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+  /** Only https icon addresses are shown (a loopback host excepted), as in a production build. */
+  httpsIconsOnly: boolean;
 }
 
 /** A plain non-negative decimal, or the default when the variable holds anything else. */
@@ -47,65 +44,33 @@ function pickDecimal(env: Env, name: string, fallback: string): string {
   return /^\d+(\.\d+)?$/.test(value) ? value : fallback;
 }
 
-function withSlash(url: string): string {
-  return url.endsWith("/") ? url : `${url}/`;
-}
-
-function withoutSlash(url: string): string {
-  return url.replace(/\/+$/, "");
-}
+/** Each network's shipped logo and fee limits. */
+const networkDefaults: Record<NetworkId, { icon: string; ceiling: string; floorGwei: string }> = {
+  eth: { icon: ethIconUrl, ceiling: "0.05", floorGwei: "3" },
+  bnb: { icon: bnbIconUrl, ceiling: "0.01", floorGwei: "3" },
+  pol: { icon: polIconUrl, ceiling: "2", floorGwei: "500" },
+  blast: { icon: blastIconUrl, ceiling: "0.005", floorGwei: "0.01" },
+};
 
 export function readSettings(env: Env): AppSettings {
-  const network = (
-    id: string,
-    rpc: string,
-    explorer: string,
-    icon: string,
-    fees: { ceiling: string; floorGwei: string },
-  ): NetworkSettings => {
+  const services = readServiceSettings(env);
+  const networks = {} as Record<NetworkId, NetworkSettings>;
+  for (const id of Object.keys(networkDefaults) as NetworkId[]) {
+    const defaults = networkDefaults[id];
     const upper = id.toUpperCase();
-    return {
-      rpc: pick(env, `VITE_RPC_${upper}`, rpc),
-      explorer: withSlash(pick(env, `VITE_EXPLORER_${upper}`, explorer)),
-      icon: pick(env, `VITE_ICON_${upper}`, icon),
-      feeCeiling: pickDecimal(env, `VITE_FEE_CEILING_${upper}`, fees.ceiling),
-      priorityFloorGwei: pickDecimal(env, `VITE_PRIORITY_FLOOR_${upper}`, fees.floorGwei),
+    networks[id] = {
+      ...services.networks[id],
+      icon: pick(env, `VITE_ICON_${upper}`, defaults.icon),
+      feeCeiling: pickDecimal(env, `VITE_FEE_CEILING_${upper}`, defaults.ceiling),
+      priorityFloorGwei: pickDecimal(env, `VITE_PRIORITY_FLOOR_${upper}`, defaults.floorGwei),
     };
-  };
+  }
   return {
-    networks: {
-      eth: network(
-        "eth",
-        "https://ethereum-rpc.publicnode.com",
-        "https://etherscan.io/",
-        ethIconUrl,
-        { ceiling: "0.05", floorGwei: "3" },
-      ),
-      bnb: network("bnb", "https://bsc-dataseed.bnbchain.org", "https://bscscan.com/", bnbIconUrl, {
-        ceiling: "0.01",
-        floorGwei: "3",
-      }),
-      pol: network(
-        "pol",
-        "https://polygon-bor-rpc.publicnode.com",
-        "https://polygonscan.com/",
-        polIconUrl,
-        { ceiling: "2", floorGwei: "500" },
-      ),
-      blast: network("blast", "https://rpc.blast.io", "https://blastscan.io/", blastIconUrl, {
-        ceiling: "0.005",
-        floorGwei: "0.01",
-      }),
-    },
-    coinGeckoHost: withoutSlash(pick(env, "VITE_COINGECKO_HOST", "https://api.coingecko.com")),
-    geckoTerminalHost: withoutSlash(
-      pick(env, "VITE_GECKOTERMINAL_HOST", "https://api.geckoterminal.com"),
-    ),
-    qrImageService: withoutSlash(pick(env, "VITE_QR_IMAGE_SERVICE", "https://api.qrserver.com")),
-    iconServiceBase: withoutSlash(pick(env, "VITE_ICON_SERVICE_BASE", "https://assets.coincap.io")),
+    ...services,
+    networks,
     genericTokenIcon: pick(env, "VITE_GENERIC_TOKEN_ICON", genericTokenIconUrl),
     productLogoImage: pick(env, "VITE_PRODUCT_LOGO_IMAGE", productLogoUrl),
-    supportContactAddress: pick(env, "VITE_SUPPORT_CONTACT_ADDRESS", "support@veskor.app"),
+    httpsIconsOnly: env.PROD === true,
   };
 }
 

@@ -112,6 +112,18 @@ const en = {
   leaveHint: "This takes longer than usual. It stays in your history as Pending.",
   leave: "Back to wallet",
   viewOnExplorer: "View on explorer",
+  unverified: "Unverified",
+  hideUnverified: "Hide unverified tokens",
+  decimalsMissing: "This token does not state its decimals. Enter them (0–36) to add it.",
+  decimalsInvalid: "Decimals are a whole number from 0 to 36",
+  phraseWordCount: "A recovery phrase has 12, 15, 18, 21 or 24 words; this one has {n}",
+  phraseUnknownWord: "Word {n} is not in the word list",
+  phraseChecksum: "The checksum does not match — check the order of the words",
+  advanced: "Advanced",
+  passphrase: "Passphrase (optional)",
+  passphraseNote:
+    "Only if one was set when the phrase was made. It is used exactly as typed: spaces and letter case count.",
+  restoredAddress: "Address of this wallet — check it before you set the PIN",
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -234,6 +246,19 @@ const de: TextSet = {
   leaveHint: "Das dauert länger als üblich. Sie bleibt als Pending im Verlauf.",
   leave: "Zurück zum Wallet",
   viewOnExplorer: "Im Explorer ansehen",
+  unverified: "Nicht verifiziert",
+  hideUnverified: "Nicht verifizierte Token ausblenden",
+  decimalsMissing:
+    "Dieser Token nennt seine Dezimalstellen nicht. Geben Sie sie ein (0–36), um ihn hinzuzufügen.",
+  decimalsInvalid: "Dezimalstellen sind eine ganze Zahl von 0 bis 36",
+  phraseWordCount: "Eine Wiederherstellungsphrase hat 12, 15, 18, 21 oder 24 Wörter; diese hat {n}",
+  phraseUnknownWord: "Wort {n} steht nicht in der Wortliste",
+  phraseChecksum: "Die Prüfsumme stimmt nicht — prüfen Sie die Reihenfolge der Wörter",
+  advanced: "Erweitert",
+  passphrase: "Passphrase (optional)",
+  passphraseNote:
+    "Nur, wenn bei der Erstellung der Phrase eine festgelegt wurde. Sie wird genau wie eingegeben verwendet: Leerzeichen und Groß-/Kleinschreibung zählen.",
+  restoredAddress: "Adresse dieses Wallets — prüfen Sie sie, bevor Sie die PIN festlegen",
 };
 
 export type LanguageCode = "en" | "de";
@@ -269,7 +294,6 @@ export const FixedTexts = Object.freeze({
   resetFailed: "Could not reset the wallet. Try again.",
   resetQuestion: "Reset wallet? Keys and local data will be removed from this browser.",
   phraseEmpty: "Seed phrase is empty",
-  phraseLength: "Seed phrase must be 12 or 24 words",
   phraseInvalid: "Invalid Seed Phrase",
   restorePlaceholder: "twelve words seed phrase...",
   deleteTokenQuestion: "Delete this token? You can add it again later.",

@@ -7,7 +7,7 @@ import {
   isRecipientAddress,
   previewDisabled,
   sendAmounts,
-  tokenDecimals,
+  sendDecimals,
 } from "./amounts";
 
 function entry(balance: string, price: number, extra: Partial<TokenEntry> = {}): TokenEntry {
@@ -148,15 +148,23 @@ describe("isRecipientAddress", () => {
   });
 });
 
-describe("tokenDecimals", () => {
+describe("sendDecimals", () => {
   it.each([
     [18, 18],
     [6, 6],
-    [0, 18],
+    // Whole-unit tokens are real; 0 once became 18.
+    [0, 0],
+    [36, 36],
+    // Lists stored before the field was kept, or a value no token has.
     [undefined, 18],
     [Number.NaN, 18],
     [-2, 18],
+    [37, 18],
   ])("%s → %s", (decimals, expected) => {
-    expect(tokenDecimals({ decimals } as TokenEntry)).toBe(expected);
+    expect(sendDecimals({ decimals, isNative: false } as TokenEntry)).toBe(expected);
+  });
+
+  it("sends the coin with 18 whatever its entry holds", () => {
+    expect(sendDecimals({ decimals: 0, isNative: true } as TokenEntry)).toBe(18);
   });
 });

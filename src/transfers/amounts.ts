@@ -2,7 +2,7 @@
 // problem the field reports beside itself when there is one.
 import { isAddress } from "ethers/address";
 import { formatUnits, parseUnits } from "ethers/utils";
-import type { TokenEntry } from "../portfolio";
+import { entryDecimals, type TokenEntry } from "../portfolio";
 import { decimalText } from "../shared/format";
 import { type DecimalMark, readAmountText } from "./amountInput";
 
@@ -32,15 +32,12 @@ export interface SendFormFields {
 
 const none: SendAmounts = { units: null, tokenText: "0", usdValue: 0, problem: null };
 
-/** Decimals of raw on-chain amounts; 0 or none counts as 18. */
-export function tokenDecimals(entry: Pick<TokenEntry, "decimals">): number {
-  const { decimals } = entry;
-  return Number.isInteger(decimals) && decimals > 0 ? decimals : 18;
-}
-
-/** The decimals amounts of this entry are sent with: 18 for the coin. */
+/**
+ * The decimals amounts of this entry are sent with: 18 for the coin, else exactly the entry's
+ * (0 included: whole-unit tokens exist, and 0 once read as 18 sent 10^18 times the amount).
+ */
 export function sendDecimals(entry: Pick<TokenEntry, "decimals" | "isNative">): number {
-  return entry.isNative ? 18 : tokenDecimals(entry);
+  return entryDecimals(entry);
 }
 
 /** A plain decimal text as a fraction of two integers. */

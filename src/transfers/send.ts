@@ -374,6 +374,8 @@ export function pendingEntry(
     fee: "—",
     networkId: plan.network.id,
     nonce: sent.nonce,
+    // The coin has none, so a custom token named like it never shares its history or price.
+    contractAddress: plan.token.isNative ? null : (plan.token.contractAddress ?? "").toLowerCase(),
   };
 }
 

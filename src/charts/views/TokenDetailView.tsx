@@ -1,11 +1,13 @@
 import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react";
 import { memo, type ReactNode } from "react";
+import { usablePrice } from "../../chain/market";
 import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
 import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { type ChartTimeframe, chartTimeframes } from "../loadHistory";
 import { PriceChart } from "../PriceChart";
 import "../charts.css";
@@ -13,6 +15,8 @@ import "../charts.css";
 export interface TokenDetailViewProps {
   texts: TextSet;
   token: TokenEntry;
+  /** The token imitates another asset by name or symbol. */
+  unverified: boolean;
   currency: DisplayCurrency;
   timeframe: ChartTimeframe;
   chartLoading: boolean;
@@ -28,6 +32,7 @@ export interface TokenDetailViewProps {
 export const TokenDetailView = memo(function TokenDetailView({
   texts: t,
   token,
+  unverified,
   currency,
   timeframe: chosen,
   chartLoading,
@@ -54,11 +59,12 @@ export const TokenDetailView = memo(function TokenDetailView({
       />
       <section className="token-detail-summary">
         <TokenIcon icon={token.icon} size={64} alt={token.symbol} />
+        {unverified && <UnverifiedMark label={t.unverified} contract={token.contractAddress} />}
         <div className="token-detail-balance" data-testid="detail-balance">
           {fixedDecimals(token.balance, 2)} {token.symbol}
         </div>
         <div className="muted" data-testid="detail-fiat">
-          {formatFiat(balance * readNumber(token.price), currency)}
+          {formatFiat(balance * usablePrice(token.price), currency)}
         </div>
         <div
           className={`token-detail-change ${falling ? "text-red" : "text-green"}`}

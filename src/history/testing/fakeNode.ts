@@ -10,6 +10,8 @@ export interface FakeLog {
   data: string;
   transactionHash: string;
   blockNumber: number;
+  /** The event's position in its block, as a quantity. */
+  logIndex?: string;
 }
 
 export interface FakeTx {
@@ -75,6 +77,7 @@ export function transferLog(options: {
   amount: bigint;
   hash: string;
   block: number;
+  logIndex?: number;
 }): FakeLog {
   return {
     address: options.token,
@@ -82,6 +85,7 @@ export function transferLog(options: {
     data: `0x${word(options.amount)}`,
     transactionHash: options.hash,
     blockNumber: options.block,
+    ...(options.logIndex === undefined ? {} : { logIndex: hex(options.logIndex) }),
   };
 }
 

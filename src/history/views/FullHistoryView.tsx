@@ -4,15 +4,22 @@ import type { Logger } from "../../shared/log";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
+import { Switch } from "../../shared/ui/Switch";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { titleCase } from "../presentation";
 import type { History, HistoryEntry } from "../types";
+import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 import { HistoryRow } from "./HistoryRow";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
 
 export interface FullHistoryViewProps {
   texts: TextSet;
+  /** The entries to list: with unverified ones left out while they are hidden. */
   history: History;
+  isUnverified: UnverifiedTest;
+  hideUnverified: boolean;
+  onToggleHideUnverified: () => void;
   logger: Logger;
   onOpen: (entry: HistoryEntry) => void;
   onBack: () => void;
@@ -24,6 +31,9 @@ export interface FullHistoryViewProps {
 export const FullHistoryView = memo(function FullHistoryView({
   texts: t,
   history,
+  isUnverified,
+  hideUnverified,
+  onToggleHideUnverified,
   logger,
   onOpen,
   onBack,
@@ -36,6 +46,10 @@ export const FullHistoryView = memo(function FullHistoryView({
   return (
     <div className="view" data-view="FullHistoryView">
       <HeaderBar title={t.history} backAction={onBack} />
+      <div className="history-filter">
+        <span>{t.hideUnverified}</span>
+        <Switch on={hideUnverified} label={t.hideUnverified} onToggle={onToggleHideUnverified} />
+      </div>
       {history.length === 0 ? (
         <div className="history-empty muted">{FixedTexts.noTransactions}</div>
       ) : (
@@ -56,6 +70,9 @@ export const FullHistoryView = memo(function FullHistoryView({
                         <NetworkIcon network={network} size={14} letter={null} />
                         <span>{network.name}</span>
                       </span>
+                    )}
+                    {isUnverifiedEntry(entry, isUnverified) && (
+                      <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
                     )}
                   </>
                 }

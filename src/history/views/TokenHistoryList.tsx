@@ -2,8 +2,10 @@ import { History as HistoryIcon } from "lucide-react";
 import { memo, useEffect, useMemo } from "react";
 import type { Logger } from "../../shared/log";
 import { FixedTexts, type TextSet } from "../../shared/texts";
-import { titleCase, tokenHistory } from "../presentation";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
+import { type AssetIdentity, titleCase, tokenHistory } from "../presentation";
 import type { History, HistoryEntry } from "../types";
+import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 import { HistoryRow } from "./HistoryRow";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
@@ -12,8 +14,9 @@ export interface TokenHistoryListProps {
   texts: TextSet;
   history: History;
   /** The asset whose entries are listed, on the network given. */
-  symbol: string;
+  asset: AssetIdentity;
   networkId: string;
+  isUnverified: UnverifiedTest;
   logger: Logger;
   onOpen: (entry: HistoryEntry) => void;
   /** The transaction detail dialog while an entry is open. */
@@ -27,21 +30,22 @@ export interface TokenHistoryListProps {
 export const TokenHistoryList = memo(function TokenHistoryList({
   texts: t,
   history,
-  symbol,
+  asset,
   networkId,
+  isUnverified,
   logger,
   onOpen,
   detail,
 }: TokenHistoryListProps) {
   const filtered = useMemo(
-    () => tokenHistory(history, symbol, networkId),
-    [history, symbol, networkId],
+    () => tokenHistory(history, asset, networkId),
+    [history, asset, networkId],
   );
 
   useEffect(() => {
-    logger.log("Token history filter:", symbol, networkId, filtered.decisions);
+    logger.log("Token history filter:", asset.symbol, networkId, filtered.decisions);
     logger.log("Token history entries:", filtered.entries.length, filtered.entries);
-  }, [filtered, symbol, networkId, logger]);
+  }, [filtered, asset.symbol, networkId, logger]);
 
   return (
     <section className="token-history" data-testid="token-history">
@@ -61,7 +65,14 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                 entry={entry}
                 outgoingTone="neutral"
                 title={titleCase(entry.type === "sent" ? t.sent : t.received)}
-                sub={`${entry.date}, ${entry.time}`}
+                sub={
+                  <>
+                    <span>{`${entry.date}, ${entry.time}`}</span>
+                    {isUnverifiedEntry(entry, isUnverified) && (
+                      <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
+                    )}
+                  </>
+                }
                 end={
                   <span className="history-row-end">
                     <span className={`history-row-amount ${received ? "text-green" : ""}`}>

@@ -6,8 +6,10 @@ import type { TokenMap } from "../../portfolio";
 import { groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { detailValues, isAddressText, isHashText } from "../presentation";
 import type { HistoryEntry } from "../types";
+import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 
 function ExplorerLink({ href, label }: { href: string; label: string }) {
@@ -37,6 +39,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 export interface TransactionDetailProps {
   entry: HistoryEntry;
   tokens: TokenMap;
+  isUnverified: UnverifiedTest;
   currency: DisplayCurrency;
   texts: TextSet;
   onCopy: (text: string) => void;
@@ -48,6 +51,7 @@ export interface TransactionDetailProps {
 export function TransactionDetail({
   entry,
   tokens,
+  isUnverified,
   currency,
   texts: t,
   onCopy,
@@ -101,6 +105,9 @@ export function TransactionDetail({
           {confirmed && <Check size={14} aria-hidden="true" />}
           {entry.status}
         </div>
+        {isUnverifiedEntry(entry, isUnverified) && (
+          <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
+        )}
         {entry.date && (
           <div className="muted small">
             {entry.time ? `${entry.date}, ${entry.time}` : entry.date}

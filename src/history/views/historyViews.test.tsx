@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { findNetwork, type Network } from "../../chain/networks";
 import { defaultTokenMap, type TokenMap } from "../../portfolio";
 import { displayCurrency, type FiatRates, formatFiat } from "../../shared/money";
+import { customToken } from "../../test/fixtures";
 import { mountWallet } from "../../test/harness";
 import type { History, HistoryEntry } from "../types";
 
@@ -431,5 +432,85 @@ describe("TokenHistoryList", () => {
     expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("entries of tokens the lists do not vouch for", () => {
+  const USDT = "0xdAC17F958D2ee523a2206206994597C13D831ec7";
+  const SPOOF = "0x1111111111111111111111111111111111111111";
+  const FAKE_ETH = "0x2222222222222222222222222222222222222222";
+  const tokens = (): TokenMap => ({
+    ...pricedTokens(),
+    eth: [
+      ...(pricedTokens().eth ?? []),
+      customToken(USDT, { name: "Tether USD", symbol: "USDT", price: 1 }),
+      customToken(FAKE_ETH, { name: "Ethereum", symbol: "ETH", price: 0 }),
+    ],
+  });
+  const history = [
+    entry({
+      id: 4,
+      hash: hash(4),
+      symbol: "USDT",
+      amount: "400.00",
+      contractAddress: SPOOF.toLowerCase(),
+      logIndex: 1,
+    }),
+    entry({
+      id: 3,
+      hash: hash(4),
+      symbol: "USDT",
+      amount: "5.00",
+      contractAddress: USDT.toLowerCase(),
+      logIndex: 0,
+    }),
+    entry({
+      id: 2,
+      hash: hash(2),
+      symbol: "ETH",
+      amount: "7.00",
+      contractAddress: FAKE_ETH.toLowerCase(),
+    }),
+    entry({ id: 1, hash: hash(1), symbol: "ETH", amount: "0.50", contractAddress: null }),
+  ];
+  const marks = () =>
+    rows().map((row) => row.querySelector('[data-testid="unverified-mark"]')?.textContent ?? "");
+
+  it("marks them with their short contract, and hides them with one stored switch", () => {
+    const { parts } = mount("full", { history, tokens: tokens() });
+    // Two legs of one transaction are two rows.
+    expect(rows()).toHaveLength(4);
+    expect(marks()).toEqual(["Unverified0x1111...1111", "", "Unverified0x2222...2222", ""]);
+    const hide = screen.getByRole("switch", { name: "Hide unverified tokens" });
+    expect(hide.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(hide);
+    expect(rows().map((row) => row.querySelector(".history-row-amount")?.textContent)).toEqual([
+      "5.00",
+      "0.50",
+    ]);
+    expect(parts().core.hideUnverified.value).toBe(true);
+  });
+
+  it.each([
+    ["the real USDT", (t: TokenMap) => t.eth?.find((e) => e.symbol === "USDT"), ["+5.00 USDT"]],
+    ["the coin", (t: TokenMap) => t.eth?.[0], ["+0.50 ETH"]],
+    [
+      "the custom ETH",
+      (t: TokenMap) => t.eth?.find((e) => e.contractAddress === FAKE_ETH),
+      ["+7.00 ETH"],
+    ],
+  ])("keeps each asset's own entries in %s's history", (_name, pick, amounts) => {
+    const mounted = mount("token", { history, tokens: tokens() });
+    act(() => mounted.parts().core.openTokenDetail(pick(tokens()) as never));
+    expect(rows().map((row) => row.querySelector(".history-row-amount")?.textContent)).toEqual(
+      amounts,
+    );
+  });
+
+  it("prices a look-alike by its own contract, so a spoofed USDT is worth nothing", () => {
+    mount("full", { history, tokens: tokens() });
+    fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
+    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
+    expect(within(dialog()).getByTestId("unverified-mark").textContent).toContain("0x1111...1111");
   });
 });

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useState } from "react";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
@@ -7,6 +7,10 @@ export interface ImportViewProps {
   texts: TextSet;
   text: string;
   onTextChange: (text: string) => void;
+  passphrase: string;
+  onPassphraseChange: (text: string) => void;
+  /** What is wrong with the phrase, said under the field; null when nothing is known. */
+  problem: string | null;
   onRestore: () => void;
   onBack: () => void;
 }
@@ -15,9 +19,15 @@ export const ImportView = memo(function ImportView({
   texts: t,
   text,
   onTextChange,
+  passphrase,
+  onPassphraseChange,
+  problem,
   onRestore,
   onBack,
 }: ImportViewProps) {
+  // Open when the view comes back with a passphrase in it, so it is never there unseen; after
+  // that the user opens and closes it.
+  const [openAtStart] = useState(passphrase !== "");
   return (
     <div className="view" data-view="ImportView">
       <HeaderBar title={t.importWallet} backAction={onBack} />
@@ -26,12 +36,40 @@ export const ImportView = memo(function ImportView({
         rows={10}
         placeholder={FixedTexts.restorePlaceholder}
         aria-label={t.importWallet}
+        aria-invalid={problem !== null}
+        aria-describedby={problem ? "import-problem" : undefined}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
         value={text}
         onChange={(event) => onTextChange(event.target.value)}
       />
+      {problem && (
+        <p className="field-message" id="import-problem" role="alert">
+          {problem}
+        </p>
+      )}
+      <details className="import-advanced" open={openAtStart || undefined}>
+        <summary>{t.advanced}</summary>
+        <label className="label" htmlFor="import-passphrase">
+          {t.passphrase}
+        </label>
+        <input
+          id="import-passphrase"
+          className="input mono"
+          type="password"
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          aria-describedby="import-passphrase-note"
+          value={passphrase}
+          onChange={(event) => onPassphraseChange(event.target.value)}
+        />
+        <p className="muted small" id="import-passphrase-note">
+          {t.passphraseNote}
+        </p>
+      </details>
       <div className="keys-bottom">
         <button className="btn btn-primary full" disabled={text.trim() === ""} onClick={onRestore}>
           {t.continue}

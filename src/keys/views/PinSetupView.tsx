@@ -13,6 +13,8 @@ export interface PinSetupViewProps {
   onConfirmChange: (text: string) => void;
   onSubmit: () => void;
   onBack: () => void;
+  /** The address a restore with a passphrase gave, for the user to check; null otherwise. */
+  restoredAddress: string | null;
 }
 
 export const PinSetupView = memo(function PinSetupView({
@@ -23,6 +25,7 @@ export const PinSetupView = memo(function PinSetupView({
   onConfirmChange,
   onSubmit,
   onBack,
+  restoredAddress,
 }: PinSetupViewProps) {
   const ready = pin.length === 4 && confirm.length === 4;
   return (
@@ -43,6 +46,12 @@ export const PinSetupView = memo(function PinSetupView({
           <h2>{t.setPin}</h2>
           <p className="muted">{t.setPinSubtitle}</p>
         </div>
+        {restoredAddress && (
+          <div className="card restored-address" data-testid="restored-address">
+            <p className="muted small">{t.restoredAddress}</p>
+            <p className="mono">{restoredAddress}</p>
+          </div>
+        )}
         <div className="pin-fields">
           <div>
             <label className="label" htmlFor="pin-setup-first">

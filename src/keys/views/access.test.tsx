@@ -330,7 +330,11 @@ describe("creating a wallet", () => {
       expect(app.logger.texts("error")).toEqual(["Wallet create error no entropy"]);
       expect(app.view()).toBe("WelcomeView");
       expect(app.store.getItem("wallet_address")).toBe('""');
-      expect(app.secrets.snapshot()).toEqual({ wallet_seed: "[]", wallet_pk: '""' });
+      expect(app.secrets.snapshot()).toEqual({
+        wallet_seed: "[]",
+        wallet_seed_passphrase_v1: '""',
+        wallet_pk: '""',
+      });
     } finally {
       randomBytes.register(randomBytes._);
     }
@@ -421,25 +425,67 @@ describe("restoring a wallet", () => {
     expect(app.wallet().access.importText).toBe(typed);
   });
 
-  it.each([
-    ["test ".repeat(11).trim(), "Seed phrase must be 12 or 24 words", 0],
-    ["test ".repeat(13).trim(), "Seed phrase must be 12 or 24 words", 0],
-    ["zebra ".repeat(12).trim(), "Invalid Seed Phrase", 1],
-  ])("refuses %j with %j", async (typed, notice, logged) => {
+  it("restores with a passphrase, keeps it with the phrase and shows the address before the PIN", async () => {
     const app = mountAccess();
-    await waitFor(() => expect(app.store.getItem("wallet_address")).toBe('""'));
     fireEvent.click(button("Restore Wallet"));
-    fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: typed } });
+    fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: testPhrase } });
+    fireEvent.click(screen.getByText("Advanced"));
+    // Typed as it is, spaces included: the passphrase is never trimmed.
+    fireEvent.change(screen.getByLabelText("Passphrase (optional)"), {
+      target: { value: " Secret " },
+    });
     fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.toastText()).toBe(notice), slow);
+    await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
+    const { HDNodeWallet } = await import("ethers");
+    const expected = HDNodeWallet.fromPhrase(testPhrase, " Secret ").address;
+    expect(screen.getByTestId("restored-address").textContent).toContain(expected);
+    await waitFor(() => expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(expected)));
+    expect(app.secrets.snapshot().wallet_seed_passphrase_v1).toBe(JSON.stringify(" Secret "));
+    // Back, and on again without the passphrase: the address is not shown for a plain phrase.
+    fireEvent.click(button("Back"));
+    fireEvent.change(screen.getByLabelText("Passphrase (optional)"), { target: { value: "" } });
+    fireEvent.click(button("Continue"));
+    await waitFor(
+      () => expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress)),
+      slow,
+    );
+    expect(screen.queryByTestId("restored-address")).toBeNull();
+  });
+
+  it.each([
+    [
+      "test ".repeat(11).trim(),
+      "en",
+      "A recovery phrase has 12, 15, 18, 21 or 24 words; this one has 11",
+    ],
+    [
+      "test ".repeat(13).trim(),
+      "de",
+      "Eine Wiederherstellungsphrase hat 12, 15, 18, 21 oder 24 Wörter; diese hat 13",
+    ],
+    [`test test zebrax ${"test ".repeat(8)}junk`, "en", "Word 3 is not in the word list"],
+    [
+      "zebra ".repeat(12).trim(),
+      "en",
+      "The checksum does not match — check the order of the words",
+    ],
+  ])("refuses %j beside the field in %s: %j", async (typed, language, message) => {
+    const app = mountAccess({ plain: { wallet_lang: JSON.stringify(language) } });
+    await waitFor(() => expect(app.store.getItem("wallet_address")).toBe('""'));
+    const german = language === "de";
+    fireEvent.click(button(german ? "Wallet wiederherstellen" : "Restore Wallet"));
+    const field = screen.getByRole("textbox");
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(button(german ? "Weiter" : "Continue"));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(message), slow);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
     expect(app.view()).toBe("ImportView");
     expect(app.store.getItem("wallet_address")).toBe('""');
-    const errors = app.logger.texts("error");
-    expect(errors).toHaveLength(logged);
-    for (const line of errors) {
-      expect(line.startsWith("Wallet restore error:")).toBe(true);
-      expect(line.toLowerCase()).not.toContain("zebra");
-    }
+    expect(app.logger.texts("error")).toEqual([]);
+    // The text stays for mending, and the message goes with the first change.
+    expect((field as HTMLTextAreaElement).value).toBe(typed);
+    fireEvent.change(field, { target: { value: `${typed} ` } });
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

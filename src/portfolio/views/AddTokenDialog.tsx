@@ -2,7 +2,7 @@ import { ChevronDown, X } from "lucide-react";
 import type { Network } from "../../chain/networks";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { NetworkIcon } from "../../shared/ui/icons";
-import type { CustomTokenForm } from "../assets";
+import type { CustomTokenForm, DecimalsProblem } from "../assets";
 import "../assets.css";
 import { NetworkOptions } from "./NetworkOptions";
 
@@ -15,6 +15,8 @@ export interface AddTokenDialogProps {
   onChooseNetwork: (network: Network) => void;
   onField: (field: keyof Omit<CustomTokenForm, "icon">, value: string) => void;
   loading: boolean;
+  /** What is wrong with the decimals field, said beside it; null when nothing is. */
+  decimalsProblem: DecimalsProblem | null;
   onAdd: () => void;
   onClose: () => void;
 }
@@ -29,9 +31,16 @@ export function AddTokenDialog({
   onChooseNetwork,
   onField,
   loading,
+  decimalsProblem,
   onAdd,
   onClose,
 }: AddTokenDialogProps) {
+  const decimalsMessage =
+    decimalsProblem === "missing"
+      ? t.decimalsMissing
+      : decimalsProblem === "invalid"
+        ? t.decimalsInvalid
+        : null;
   return (
     <div className="dialog-backdrop">
       <div
@@ -113,16 +122,24 @@ export function AddTokenDialog({
           </label>
           <label className="add-token-field">
             <span className="label">{t.tokenDecimals}</span>
+            {/* Text, not number: a number field empties itself on a stray character. */}
             <input
               className="input"
-              type="number"
               inputMode="numeric"
-              placeholder="18"
+              placeholder="0–36"
+              autoComplete="off"
               value={form.decimals}
+              aria-invalid={decimalsMessage !== null}
+              aria-describedby={decimalsMessage ? "add-token-decimals-message" : undefined}
               onChange={(event) => onField("decimals", event.target.value)}
             />
           </label>
         </div>
+        {decimalsMessage && (
+          <p className="field-message" id="add-token-decimals-message" role="alert">
+            {decimalsMessage}
+          </p>
+        )}
 
         <button type="button" className="btn btn-primary full" onClick={onAdd}>
           {t.add}

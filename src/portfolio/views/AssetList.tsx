@@ -32,11 +32,16 @@ function clamp(value: number, low: number, high: number): number {
 export function AssetList({
   entries,
   currency,
+  unverified,
+  unverifiedLabel,
   onOpen,
   scrollArea,
 }: {
   entries: readonly TokenEntry[];
   currency: DisplayCurrency;
+  /** Ids of the entries that imitate another asset. */
+  unverified: ReadonlySet<string>;
+  unverifiedLabel: string;
   onOpen: (entry: TokenEntry) => void;
   scrollArea: RefObject<HTMLDivElement | null>;
 }) {
@@ -84,12 +89,19 @@ export function AssetList({
     };
   }, [windowed, scrollArea, count]);
 
+  const row = (entry: TokenEntry) => (
+    <AssetRow
+      key={entry.id}
+      entry={entry}
+      currency={currency}
+      unverifiedLabel={unverified.has(entry.id) ? unverifiedLabel : undefined}
+      onOpen={onOpen}
+    />
+  );
   if (!windowed) {
     return (
       <div className="home-asset-list" ref={list}>
-        {entries.map((entry) => (
-          <AssetRow key={entry.id} entry={entry} currency={currency} onOpen={onOpen} />
-        ))}
+        {entries.map(row)}
       </div>
     );
   }
@@ -101,9 +113,7 @@ export function AssetList({
       ref={list}
       style={{ paddingTop: first * slice.pitch, paddingBottom: (count - end) * slice.pitch }}
     >
-      {entries.slice(first, end).map((entry) => (
-        <AssetRow key={entry.id} entry={entry} currency={currency} onOpen={onOpen} />
-      ))}
+      {entries.slice(first, end).map(row)}
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { memo } from "react";
+import { usablePrice } from "../../chain/market";
 import { fixedDecimals } from "../../shared/format";
 import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
 import { TokenIcon } from "../../shared/ui/icons";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import type { TokenEntry } from "../types";
 import { usdValue } from "../valuation";
 
@@ -16,10 +18,13 @@ export function changeText(change: unknown): { text: string; up: boolean } {
 export const AssetRow = memo(function AssetRow({
   entry,
   currency,
+  unverifiedLabel,
   onOpen,
 }: {
   entry: TokenEntry;
   currency: DisplayCurrency;
+  /** Given only for an entry that imitates another asset: the mark's text. */
+  unverifiedLabel?: string;
   onOpen: (entry: TokenEntry) => void;
 }) {
   const change = changeText(entry.change);
@@ -33,8 +38,11 @@ export const AssetRow = memo(function AssetRow({
       <TokenIcon icon={entry.icon} size={40} />
       <span className="home-asset-main">
         <span className="home-asset-name">{entry.name}</span>
+        {unverifiedLabel && (
+          <UnverifiedMark label={unverifiedLabel} contract={entry.contractAddress} />
+        )}
         <span className="home-asset-price small muted">
-          <span className="home-asset-fiat">{formatFiat(entry.price, currency)}</span>
+          <span className="home-asset-fiat">{formatFiat(usablePrice(entry.price), currency)}</span>
           <span className={`home-asset-change ${change.up ? "text-green" : "text-red"}`}>
             {change.text}
           </span>

@@ -140,6 +140,27 @@ describe("home view: drawing", () => {
     expect(screen.getByTestId("portfolio-total").textContent).toBe("$13,010.00");
   });
 
+  it("counts a price no market could give as none, and marks a look-alike of the coin", async () => {
+    const tokens: TokenMap = {
+      eth: [
+        { ...defaultTokenMap().eth?.[0], balance: "1.0000", price: 2000 } as TokenEntry,
+        token("huge", { balance: "1.0000", price: 1e300 }),
+        token("negative", { balance: "1.0000", price: -500 }),
+        token("fake", { name: "Ethereum", symbol: "ETH", balance: "1.0000" }),
+      ],
+    };
+    const { view } = mount({ tokens });
+    expect(screen.getByTestId("portfolio-total").textContent).toBe("$2,000.00");
+    const row = (id: string) =>
+      view.container.querySelector(`.home-asset-row[data-token-id="${id}"]`) as HTMLElement;
+    expect(within(row("negative")).getByText("$0.00")).toBeTruthy();
+    expect(within(row("negative")).getByText("≈ $0.00")).toBeTruthy();
+    expect(within(row("fake")).getByTestId("unverified-mark").textContent).toBe(
+      "Unverified0x0000...fake",
+    );
+    expect(within(row("ethereum")).queryByTestId("unverified-mark")).toBeNull();
+  });
+
   it("shows the dashed box for an empty list, and no chip and no timers without an address", async () => {
     vi.useFakeTimers();
     const { view, calls, scans } = mount({ address: "", tokens: { eth: [] } });

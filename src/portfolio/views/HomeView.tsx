@@ -28,6 +28,8 @@ export interface HomeViewProps {
   /** In US dollars. */
   total: number;
   entries: readonly TokenEntry[];
+  /** Ids of the entries that imitate another asset, marked in the list. */
+  unverified: ReadonlySet<string>;
   scrollArea: RefObject<HTMLDivElement | null>;
   onRefresh: () => void;
   onPullStart: (clientY: number) => void;
@@ -107,6 +109,8 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
           <AssetList
             entries={props.entries}
             currency={currency}
+            unverified={props.unverified}
+            unverifiedLabel={t.unverified}
             onOpen={props.onOpenAsset}
             scrollArea={scrollArea}
           />

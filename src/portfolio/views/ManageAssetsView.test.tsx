@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { findNetwork, networks } from "../../chain/networks";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
@@ -10,6 +10,8 @@ import { defaultTokenMap } from "../tokens";
 import type { TokenMap } from "../types";
 
 const FIX = "0xFaBed00000000000000000000000000000000001";
+/** Answers name() and symbol() but has no decimals(), as ERC-20 allows. */
+const NODEC = "0xDec0000000000000000000000000000000000002";
 const SUSD = "0x5555555555555555555555555555555555555555";
 
 const asciiWord = (text: string) =>
@@ -47,7 +49,12 @@ function services() {
         "0x313ce567": `0x${"6".padStart(64, "0")}`,
         "0x06fdde03": `0x${"20".padStart(64, "0")}${"9".padStart(64, "0")}${asciiWord("Fixed Bar")}`,
       };
-      const result = to.toLowerCase() === FIX.toLowerCase() ? (answers[data] ?? "0x") : "0x";
+      const result =
+        to.toLowerCase() === FIX.toLowerCase()
+          ? (answers[data] ?? "0x")
+          : to.toLowerCase() === NODEC.toLowerCase() && data !== "0x313ce567"
+            ? answers[data]
+            : "0x";
       return later(rpcResponse(body.id, { result }));
     }
     if (url.startsWith(settings.geckoTerminalHost)) {
@@ -106,6 +113,22 @@ const type = (placeholder: string, value: string) =>
 
 describe("ManageAssetsView", () => {
   beforeEach(() => vi.useFakeTimers());
+
+  it("marks a custom token named like the coin, with its short contract", () => {
+    services();
+    const tokens = portfolio();
+    const fake = customToken("0x9999999999999999999999999999999999999999", {
+      name: "Ethereum",
+      symbol: "ETH",
+    });
+    openManage({ tokens: { ...tokens, eth: [...(tokens.eth ?? []), fake] } });
+    const mark = (id: string) =>
+      document.querySelector(`[data-token-id="${id}"] [data-testid="unverified-mark"]`)
+        ?.textContent;
+    expect(mark(fake.id)).toBe("Unverified0x9999...9999");
+    expect(mark("ethereum")).toBeUndefined();
+    expect(mark(SUSD)).toBeUndefined();
+  });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
@@ -184,6 +207,8 @@ describe("ManageAssetsView", () => {
 });
 
 describe("AddTokenDialog", () => {
+  // The contract text decoder is fetched on first use; loaded here, the fake clock decides alone.
+  beforeAll(() => import("../../chain/tokenText"));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
@@ -207,7 +232,7 @@ describe("AddTokenDialog", () => {
     expect(screen.getByText("Searching GeckoTerminal...")).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(screen.queryByText("Searching GeckoTerminal...")).toBeNull();
-    expect([field("Name").value, field("SYM").value, field("18").value]).toEqual([
+    expect([field("Name").value, field("SYM").value, field("0–36").value]).toEqual([
       "Fixed Bar",
       "FIX",
       "6",
@@ -245,7 +270,7 @@ describe("AddTokenDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
     type("0x...", SUSD);
     await act(() => vi.advanceTimersByTimeAsync(100));
-    expect([field("Name").value, field("SYM").value, field("18").value]).toEqual([
+    expect([field("Name").value, field("SYM").value, field("0–36").value]).toEqual([
       "Sandbox USD",
       "SUSD",
       "6",
@@ -261,6 +286,30 @@ describe("AddTokenDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(app.storedTokens().eth?.at(-1)).toMatchObject({ symbol: "FIX", decimals: 6 });
+  });
+
+  it("asks for the decimals of a token that does not state them, and adds it with what is typed", async () => {
+    services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    type("0x...", NODEC);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(field("0–36").value).toBe("");
+    const message = "This token does not state its decimals. Enter them (0–36) to add it.";
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(dialog()).not.toBeNull();
+    expect(app.storedTokens().eth?.map((e) => e.id)).not.toContain(NODEC.toLowerCase());
+
+    type("0–36", "4O");
+    expect(screen.getByRole("alert").textContent).toBe("Decimals are a whole number from 0 to 36");
+    expect(field("0–36").getAttribute("aria-invalid")).toBe("true");
+    type("0–36", "0");
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(app.storedTokens().eth?.at(-1)).toMatchObject({ symbol: "FIX", decimals: 0 });
   });
 
   it("keeps the form when closed and shows nothing for a malformed address", async () => {

@@ -3,6 +3,8 @@ import { memo } from "react";
 import { findNetwork, type NetworkId } from "../../chain/networks";
 import { FixedTexts, type TextSet } from "../../shared/texts";
 import { NetworkIcon, TokenIcon } from "../../shared/ui/icons";
+import { Switch } from "../../shared/ui/Switch";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import type { AssetNetworkFilter, AssetRow } from "../assets";
 import { isVisible } from "../tokens";
 import { AddTokenDialog, type AddTokenDialogProps } from "./AddTokenDialog";
@@ -116,7 +118,7 @@ export const ManageAssetsView = memo(function ManageAssetsView({
       </div>
 
       <ul className="plain-list">
-        {rows.map(({ network, entry }) => {
+        {rows.map(({ network, entry, unverified }) => {
           const visible = isVisible(entry);
           return (
             <li
@@ -134,17 +136,15 @@ export const ManageAssetsView = memo(function ManageAssetsView({
               <span className="asset-row-text">
                 <strong className="asset-row-symbol">{entry.symbol}</strong>
                 <span className="asset-row-name muted small">{entry.name}</span>
+                {unverified && (
+                  <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
+                )}
               </span>
-              <button
-                type="button"
-                role="switch"
-                aria-checked={visible}
-                aria-label={`${entry.symbol} ${network.name}`}
-                className={`asset-switch${visible ? " on" : ""}`}
-                onClick={() => onToggleVisibility(network.id, entry.id)}
-              >
-                <span className="asset-switch-knob" />
-              </button>
+              <Switch
+                on={visible}
+                label={`${entry.symbol} ${network.name}`}
+                onToggle={() => onToggleVisibility(network.id, entry.id)}
+              />
               <button
                 type="button"
                 className="icon-button asset-delete"

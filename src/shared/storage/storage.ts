@@ -9,16 +9,23 @@ export const StorageKeys = {
   fiatRates: "wallet_fiat_rates_v1",
   history: "wallet_history_v5",
   seedWords: "wallet_seed",
+  /** The BIP-39 passphrase of the phrase, kept beside it. */
+  seedPassphrase: "wallet_seed_passphrase_v1",
   address: "wallet_address",
   privateKey: "wallet_pk",
   onboardingComplete: "wallet_onboarding_complete",
   pinVerifier: "wallet_pin_hash",
   theme: "wallet_theme",
+  hideUnverified: "wallet_hide_unverified_v1",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-export const SecretKeys = [StorageKeys.seedWords, StorageKeys.privateKey] as const;
+export const SecretKeys = [
+  StorageKeys.seedWords,
+  StorageKeys.seedPassphrase,
+  StorageKeys.privateKey,
+] as const;
 export type SecretKey = (typeof SecretKeys)[number];
 
 export function isSecretKey(key: string): key is SecretKey {
@@ -41,7 +48,7 @@ export type SecretRead =
   /** Present but could not be decrypted or read: must never be overwritten by a default. */
   | { status: "unreadable" };
 
-/** Protected storage for the two secrets; reads come from what was loaded at start-up. */
+/** Protected storage for the secrets; reads come from what was loaded at start-up. */
 export interface SecretStore {
   read(key: SecretKey): SecretRead;
   write(key: SecretKey, text: string): Promise<void>;
@@ -156,7 +163,7 @@ export async function migratePlainSecrets(
 }
 
 /**
- * Reset: every key of the plain store and both secrets go. Both stores refuse writes from then on,
+ * Reset: every key of the plain store and every secret goes. Both stores refuse writes from then on,
  * so a job that finishes between the wipe and the restart cannot put a value back.
  */
 export async function wipeAllStores(backend: StorageBackend): Promise<void> {

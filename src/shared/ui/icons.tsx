@@ -7,6 +7,7 @@ interface NetworkLook {
   readonly name: string;
 }
 
+import { shownIconUrl } from "../iconUrl";
 import { settings } from "../settings";
 
 /** A token's image; the generic token image when it has none or it fails to load. */
@@ -22,7 +23,8 @@ export function TokenIcon({
   fallback?: string;
 }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const src = icon && failed !== icon ? icon : fallback;
+  const shown = shownIconUrl(icon);
+  const src = shown && failed !== shown ? shown : fallback;
   return (
     <img
       className="token-icon"
@@ -31,7 +33,7 @@ export function TokenIcon({
       width={size}
       height={size}
       onError={() => {
-        if (icon) setFailed(icon);
+        if (shown) setFailed(shown);
       }}
     />
   );

@@ -182,6 +182,9 @@ describe("fixedDecimals", () => {
     ["1000000000000000000000.0000", 2, "1000000000000000000000.00"],
     [1e21, 2, "1000000000000000000000.00"],
     [1.5e-7, 8, "0.00000015"],
+    // A whole-unit token's balance above 2^53 keeps its last digits.
+    ["2000000000000000005.0000", 2, "2000000000000000005.00"],
+    ["7", 0, "7"],
     [2.5e22, 4, "25000000000000000000000.0000"],
   ])("writes %j with %i decimals as %j", (value, digits, text) => {
     expect(fixedDecimals(value, digits)).toBe(text);

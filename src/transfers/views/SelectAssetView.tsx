@@ -6,6 +6,7 @@ import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
+import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import "../transfers.css";
 
 export interface SelectAssetViewProps {
@@ -14,6 +15,8 @@ export interface SelectAssetViewProps {
   network: Network;
   /** The active network's visible assets, highest value first. */
   entries: readonly TokenEntry[];
+  /** Ids of the entries that imitate another asset. */
+  unverified: ReadonlySet<string>;
   onPick: (entry: TokenEntry) => void;
   onBack: () => void;
 }
@@ -23,6 +26,7 @@ export const SelectAssetView = memo(function SelectAssetView({
   currency,
   network,
   entries,
+  unverified,
   onPick,
   onBack,
 }: SelectAssetViewProps) {
@@ -47,6 +51,9 @@ export const SelectAssetView = memo(function SelectAssetView({
                 <span className="pick-names">
                   <span className="pick-symbol">{entry.symbol}</span>
                   <span className="pick-name muted small">{entry.name}</span>
+                  {unverified.has(entry.id) && (
+                    <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
+                  )}
                 </span>
                 <span className="pick-amounts">
                   <span className="pick-balance">{fixedDecimals(entry.balance, 4)}</span>

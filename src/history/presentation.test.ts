@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { customToken, nativeEntry } from "../test/fixtures";
+import { type AssetIdentity, detailValues, isEntryOfAsset } from "./presentation";
+import type { HistoryEntry } from "./types";
+
+const USDT = "0xdAC17F958D2ee523a2206206994597C13D831ec7";
+const SPOOF = "0x1111111111111111111111111111111111111111";
+
+const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({
+  id: 1,
+  hash: `0x${"1".repeat(64)}`,
+  type: "received",
+  amount: "2.00",
+  symbol: "USDT",
+  date: "",
+  time: "",
+  status: "Confirmed",
+  from: "",
+  to: "",
+  fee: "—",
+  networkId: "eth",
+  ...extra,
+});
+
+const usdt: AssetIdentity = { symbol: "USDT", isNative: false, contractAddress: USDT };
+const eth: AssetIdentity = { symbol: "ETH", isNative: true };
+const fakeEth: AssetIdentity = { symbol: "ETH", isNative: false, contractAddress: SPOOF };
+
+describe("isEntryOfAsset", () => {
+  it.each<[string, Partial<HistoryEntry>, AssetIdentity, boolean]>([
+    [
+      "the listed token's contract, in any case",
+      { contractAddress: USDT.toLowerCase() },
+      usdt,
+      true,
+    ],
+    ["a look-alike's contract under the same symbol", { contractAddress: SPOOF }, usdt, false],
+    ["the coin, for the native asset", { symbol: "ETH", contractAddress: null }, eth, true],
+    [
+      "the coin, for a custom token named ETH",
+      { symbol: "ETH", contractAddress: null },
+      fakeEth,
+      false,
+    ],
+    [
+      "a custom ETH's entry, for the native asset",
+      { symbol: "ETH", contractAddress: SPOOF },
+      eth,
+      false,
+    ],
+    // Entries of earlier versions carry no contract and keep the symbol rule.
+    ["an old entry by symbol, ignoring case", { symbol: "usdt" }, usdt, true],
+    ["an old entry of another symbol", { symbol: "ETH" }, usdt, false],
+  ])("%s → %s", (_name, fields, asset, shown) => {
+    expect(isEntryOfAsset(entry(fields), asset)).toBe(shown);
+  });
+});
+
+describe("detailValues prices", () => {
+  const tokens = {
+    eth: [
+      nativeEntry({ price: 3000 }),
+      customToken(USDT, { symbol: "USDT", price: 1 }),
+      customToken(SPOOF, { symbol: "ETH", price: 0 }),
+    ],
+  };
+
+  it.each<[string, Partial<HistoryEntry>, number]>([
+    ["a token by its contract", { contractAddress: USDT.toLowerCase() }, 2],
+    ["an unlisted contract claiming USDT: no price", { contractAddress: `0x${"9".repeat(40)}` }, 0],
+    ["the coin by the native entry", { symbol: "ETH", contractAddress: null }, 6000],
+    ["a custom ETH by its own entry, not the coin's", { symbol: "ETH", contractAddress: SPOOF }, 0],
+    ["an old entry by its exact symbol", { symbol: "USDT" }, 2],
+  ])("%s", (_name, fields, usd) => {
+    expect(detailValues(entry(fields), tokens).amountUsd).toBe(usd);
+  });
+
+  it("takes an absurd stored price as none", () => {
+    const broken = { eth: [nativeEntry({ price: -500 }), customToken(USDT, { price: 1e300 })] };
+    const values = detailValues(entry({ contractAddress: USDT, fee: "0.1" }), broken);
+    expect([values.amountUsd, values.feeUsd]).toEqual([0, 0]);
+  });
+});
+
+describe("detailValues amount text", () => {
+  it.each([
+    ["2.00", "2.00"],
+    ["1234.5678", "1,234.5678"],
+    ["0.0100", "0.01"],
+    // Small received amounts are kept with their digits and shown with all of them.
+    ["0.0042", "0.0042"],
+    ["0.00000042", "0.00000042"],
+    [`0.${"0".repeat(17)}1`, `0.${"0".repeat(17)}1`],
+  ])("%s → %s", (stored, shown) => {
+    expect(detailValues(entry({ amount: stored }), {}, undefined, "en-US").amountText).toBe(shown);
+  });
+});
