@@ -1,5 +1,6 @@
 import { memo, useState } from "react";
 import { FixedTexts, type TextSet } from "../../shared/texts";
+import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
@@ -36,19 +37,14 @@ export const ImportView = memo(function ImportView({
         rows={10}
         placeholder={FixedTexts.restorePlaceholder}
         aria-label={t.importWallet}
-        aria-invalid={problem !== null}
-        aria-describedby={problem ? "import-problem" : undefined}
+        {...describedBy("import-problem", problem)}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
         value={text}
         onChange={(event) => onTextChange(event.target.value)}
       />
-      {problem && (
-        <p className="field-message" id="import-problem" role="alert">
-          {problem}
-        </p>
-      )}
+      <FieldMessage id="import-problem" text={problem} />
       <details className="import-advanced" open={openAtStart || undefined}>
         <summary>{t.advanced}</summary>
         <label className="label" htmlFor="import-passphrase">

@@ -1,6 +1,7 @@
 import { ChevronDown, X } from "lucide-react";
 import type { Network } from "../../chain/networks";
 import { FixedTexts, type TextSet } from "../../shared/texts";
+import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 import { NetworkIcon } from "../../shared/ui/icons";
 import type { CustomTokenForm, DecimalsProblem } from "../assets";
 import "../assets.css";
@@ -129,17 +130,12 @@ export function AddTokenDialog({
               placeholder="0–36"
               autoComplete="off"
               value={form.decimals}
-              aria-invalid={decimalsMessage !== null}
-              aria-describedby={decimalsMessage ? "add-token-decimals-message" : undefined}
+              {...describedBy("add-token-decimals-message", decimalsMessage)}
               onChange={(event) => onField("decimals", event.target.value)}
             />
           </label>
         </div>
-        {decimalsMessage && (
-          <p className="field-message" id="add-token-decimals-message" role="alert">
-            {decimalsMessage}
-          </p>
-        )}
+        <FieldMessage id="add-token-decimals-message" text={decimalsMessage} />
 
         <button type="button" className="btn btn-primary full" onClick={onAdd}>
           {t.add}

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import type { TextSet } from "../../shared/texts";
+import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { PreviewLines } from "../sendForm";
-import { describedBy, FieldMessage } from "./FieldMessage";
 import "../transfers.css";
 
 export interface SendPreviewViewProps {

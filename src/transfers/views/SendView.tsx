@@ -3,9 +3,9 @@ import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals, significantDecimals } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
+import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { SendForm } from "../useSendFlow";
-import { describedBy, FieldMessage } from "./FieldMessage";
 import "../transfers.css";
 
 export interface SendViewProps {
