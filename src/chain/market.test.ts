@@ -6,7 +6,9 @@ import {
   fetchPriceHistory,
   fetchSimplePrice,
   fetchTokenInfo,
+  fetchTokenInfos,
   type MarketDeps,
+  MULTI_TOKEN_LIMIT,
 } from "./market";
 
 type Answer =
@@ -343,6 +345,75 @@ describe("fetchTokenInfo", () => {
     expect(info.kind === "failed" && info.error).toBeInstanceOf(Error);
     expect(m.logger.lines).toEqual([]);
     expect(m.calls).toHaveLength(1);
+  });
+});
+
+describe("fetchTokenInfos", () => {
+  const usdt = "0x55d398326f99059fF775485246999027B3197955";
+  const busd = "0xe9e7CEA3DedcA5984780Bafc599bD69ADd087D56";
+
+  it("asks for all addresses in one request, each its own encoded piece", async () => {
+    const m = market({ status: 200, json: { data: [] } });
+    await fetchTokenInfos("bsc", [usdt, busd, "0xa,b"], m.deps);
+    expect(m.calls).toEqual([
+      { url: `${GT}/api/v2/networks/bsc/tokens/multi/${usdt},${busd},0xa%2Cb`, init: {} },
+    ]);
+  });
+
+  it.each([
+    ["no address", 0],
+    ["more than the service takes", MULTI_TOKEN_LIMIT + 1],
+  ])("sends nothing for %s", async (_name, count) => {
+    const m = market({ status: 200, json: { data: [] } });
+    const addresses = Array.from({ length: count }, () => usdt);
+    expect((await fetchTokenInfos("bsc", addresses, m.deps)).kind).toBe("failed");
+    expect(m.calls).toEqual([]);
+  });
+
+  it("keys each known token's attributes by its address in lower case", async () => {
+    const m = market({
+      status: 200,
+      json: {
+        data: [
+          {
+            id: `bsc_${usdt.toLowerCase()}`,
+            type: "token",
+            attributes: { address: usdt, price_usd: "0.9998", symbol: "USDT", decimals: 18 },
+          },
+          // Without an address member the id still names the token.
+          {
+            id: `bsc_${busd}`,
+            attributes: { price_usd: "1.01", price_change_percentage: { h24: "2" } },
+          },
+          { id: "bsc_0xbad", attributes: "not an object" },
+          "not an item",
+        ],
+      },
+    });
+    const info = await fetchTokenInfos("bsc", [usdt, busd], m.deps);
+    expect(info.kind === "ok" && Object.fromEntries(info.byAddress)).toEqual({
+      [usdt.toLowerCase()]: { price_usd: "0.9998", symbol: "USDT", decimals: 18 },
+      [busd.toLowerCase()]: { price_usd: "1.01", h24: "2" },
+    });
+  });
+
+  it.each([
+    ["no data", { errors: [] }],
+    ["data that is no list", { data: { attributes: {} } }],
+  ])("knows no token for %s", async (_name, json) => {
+    const m = market({ status: 200, json });
+    const info = await fetchTokenInfos("bsc", [usdt], m.deps);
+    expect(info.kind === "ok" && info.byAddress.size).toBe(0);
+  });
+
+  it.each<[string, Answer, string]>([
+    ["status 429", { status: 429 }, "status"],
+    ["a failed request", { reject: new TypeError("Failed to fetch") }, "failed"],
+    ["a body that is not JSON", { status: 200, text: "<html>" }, "failed"],
+  ])("reports %s without logging", async (_name, answer, kind) => {
+    const m = market(answer);
+    expect((await fetchTokenInfos("bsc", [usdt], m.deps)).kind).toBe(kind);
+    expect(m.logger.lines).toEqual([]);
   });
 });
 

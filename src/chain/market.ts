@@ -40,6 +40,11 @@ export type TokenInfoResult =
   | { kind: "status"; status: number }
   | { kind: "failed"; error: unknown };
 
+export type TokenInfosResult =
+  | { kind: "ok"; byAddress: ReadonlyMap<string, TokenAttributes> }
+  | { kind: "status"; status: number }
+  | { kind: "failed"; error: unknown };
+
 const NATIVE_COIN_IDS = "ethereum,binancecoin,matic-network";
 const JSON_ACCEPT = { Accept: "application/json" };
 
@@ -205,9 +210,8 @@ export async function fetchPriceHistory(
   }
 }
 
-function readAttributes(body: unknown): TokenAttributes | null {
-  if (!isObject(body) || !isObject(body.data) || !isObject(body.data.attributes)) return null;
-  const raw = body.data.attributes;
+function readAttributes(raw: unknown): TokenAttributes | null {
+  if (!isObject(raw)) return null;
   const change = isObject(raw.price_change_percentage)
     ? raw.price_change_percentage.h24
     : undefined;
@@ -243,7 +247,52 @@ export async function fetchTokenInfo(
     const response = await doFetch(url);
     if (!isSuccess(response.status)) return { kind: "status", status: response.status };
     const body: unknown = await response.json();
-    return { kind: "ok", attributes: readAttributes(body) };
+    const data = isObject(body) ? body.data : undefined;
+    return { kind: "ok", attributes: isObject(data) ? readAttributes(data.attributes) : null };
+  } catch (error) {
+    return { kind: "failed", error };
+  }
+}
+
+/** GeckoTerminal's limit on the addresses of one multi-token request. */
+export const MULTI_TOKEN_LIMIT = 30;
+
+/** The address a multi-token answer's item is about, in lower case; its id is "{gtId}_{address}". */
+function itemAddress(item: Record<string, unknown>, attributes: Record<string, unknown>): string {
+  if (typeof attributes.address === "string") return attributes.address.toLowerCase();
+  const id = typeof item.id === "string" ? item.id : "";
+  return id.slice(id.indexOf("_") + 1).toLowerCase();
+}
+
+/**
+ * The attributes of up to 30 tokens of a network in one request, keyed by address in lower case.
+ * An address the service does not know is simply absent. Nothing is logged, as for one token.
+ */
+export async function fetchTokenInfos(
+  gtId: string,
+  addresses: readonly string[],
+  deps: MarketDeps = {},
+): Promise<TokenInfosResult> {
+  const { doFetch, geckoTerminalHost } = resolve(deps);
+  try {
+    if (addresses.length === 0 || addresses.length > MULTI_TOKEN_LIMIT) {
+      throw new RangeError(`A multi-token request takes 1 to ${MULTI_TOKEN_LIMIT} addresses`);
+    }
+    // Each address is its own encoded piece, so none can add a member to the list or a path step.
+    const list = addresses.map(pathSegment).join(",");
+    const url = `${geckoTerminalHost}/api/v2/networks/${pathSegment(gtId)}/tokens/multi/${list}`;
+    const response = await doFetch(url);
+    if (!isSuccess(response.status)) return { kind: "status", status: response.status };
+    const body: unknown = await response.json();
+    const items = isObject(body) && Array.isArray(body.data) ? body.data : [];
+    const byAddress = new Map<string, TokenAttributes>();
+    for (const item of items) {
+      if (!isObject(item) || !isObject(item.attributes)) continue;
+      const attributes = readAttributes(item.attributes);
+      const address = itemAddress(item, item.attributes);
+      if (attributes && address !== "") byAddress.set(address, attributes);
+    }
+    return { kind: "ok", byAddress };
   } catch (error) {
     return { kind: "failed", error };
   }

@@ -1,4 +1,5 @@
 import { type AppSettings, type NetworkId, settings } from "../shared/settings";
+import { AGGREGATOR_ADDRESS } from "./aggregator";
 
 export type { NetworkId };
 
@@ -20,6 +21,8 @@ export interface Network {
   readonly priorityFloorGwei: string;
   /** OP-stack networks: the gas price oracle that prices a transaction's L1 data. */
   readonly l1FeeOracle?: string;
+  /** The read-call aggregator's address; without one, balances are read one call at a time. */
+  readonly aggregator?: string;
 }
 
 /** The OP-stack gas price oracle, at the same address on every such chain. */
@@ -38,6 +41,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       coinId: "ethereum",
       chainId: 1,
       gtId: "eth",
+      aggregator: AGGREGATOR_ADDRESS,
       ...n.eth,
     }),
     Object.freeze({
@@ -48,6 +52,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       coinId: "binancecoin",
       chainId: 56,
       gtId: "bsc",
+      aggregator: AGGREGATOR_ADDRESS,
       ...n.bnb,
     }),
     Object.freeze({
@@ -58,6 +63,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       coinId: "matic-network",
       chainId: 137,
       gtId: "polygon_pos",
+      aggregator: AGGREGATOR_ADDRESS,
       ...n.pol,
     }),
     Object.freeze({
@@ -69,6 +75,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       chainId: 81457,
       gtId: "blast",
       l1FeeOracle: OP_GAS_PRICE_ORACLE,
+      aggregator: AGGREGATOR_ADDRESS,
       ...n.blast,
     }),
   ] satisfies Network[]);

@@ -1,3 +1,4 @@
+import { Interface, toBeHex, zeroPadValue } from "ethers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chainIdBook } from "../chain/endpoint";
 import { balanceOfData } from "../chain/erc20";
@@ -34,21 +35,24 @@ function withNative(
 
 /** An answer of the fake node: a hex result, "fail" (an error reply that ends the call), or "0x". */
 type NodeAnswer = string | "fail";
-type GtAnswer =
-  | { price_usd?: string; h24?: string }
-  | { status: number }
-  | { reject: true }
-  | { noAttributes: true };
+type GtAttributes = { price_usd?: string; h24?: string };
+type GtFailure = { status: number } | { reject: true } | { noData: true };
 
 interface Script {
   native?: Partial<Record<string, NodeAnswer>>;
   /** Keyed by network id + ":" + contract address in lower case. */
   tokens?: Record<string, NodeAnswer>;
+  /** `eth_getCode` of the aggregator per network: "0x" (none) unless given. */
+  code?: Partial<Record<string, NodeAnswer>>;
+  /** The aggregated call as a whole: an error reply, or a result that is no batch answer. */
+  batch?: Partial<Record<string, "fail" | "0x1234">>;
   simplePrice?:
     | Record<string, { usd: number; eur?: number; rub?: number; usd_24h_change: number }>
     | { status: number };
-  /** Keyed by gtId + "/" + contract address as sent. */
-  tokenInfo?: Record<string, GtAnswer>;
+  /** What the market knows, keyed by gtId + "/" + contract address (any case). */
+  tokenInfo?: Record<string, GtAttributes>;
+  /** A multi-token request for this gtId fails so. */
+  gtFailure?: Record<string, GtFailure>;
   /** What eth_chainId answers per network id; the network's own by default. */
   chainIds?: Record<string, number>;
   /** Runs when a request arrives, before it is answered. */
@@ -66,6 +70,21 @@ const defaultPrices = {
   "matic-network": { usd: 0.5, usd_24h_change: 0.25 },
 };
 
+/** The aggregator as its callers see it, written from its published interface. */
+const aggregatorAbi = new Interface([
+  "function aggregate3((address target, bool allowFailure, bytes callData)[] calls) payable returns ((bool success, bytes returnData)[] returnData)",
+  "function getEthBalance(address addr) view returns (uint256 balance)",
+]);
+const SOME_CODE = "0x6080604052";
+const everywhere = (answer: NodeAnswer) =>
+  Object.fromEntries(networks.map((n) => [n.id, answer])) as Record<string, NodeAnswer>;
+/** Scripts for the two ways balances are read: with the aggregator and without it. */
+const balancePaths = [
+  { path: "one aggregated call", code: everywhere(SOME_CODE) },
+  { path: "one call per balance", code: everywhere("0x") },
+];
+const withoutAggregator = networks.map((n) => ({ ...n, aggregator: undefined }));
+
 function networkOf(url: string): Network | undefined {
   return networks.find((n) => n.rpc === url || n.rpcFallbacks?.includes(url));
 }
@@ -73,6 +92,58 @@ function networkOf(url: string): Network | undefined {
 /** A few microtask turns, different per request, so that answers overtake each other. */
 async function jitter(n: number): Promise<void> {
   for (let i = 0; i < n; i++) await Promise.resolve();
+}
+
+function nodeReply(answer: NodeAnswer): Response {
+  return answer === "fail"
+    ? rpcResponse(1, { error: { code: -32603, message: "Internal error" } })
+    : rpcResponse(1, { result: answer });
+}
+
+/** A sub-call's outcome inside the batch, as the contract reports it. */
+function subResult(answer: NodeAnswer): [boolean, string] {
+  if (answer === "fail") return [false, "0x"];
+  return [true, answer === "0x" ? "0x" : zeroPadValue(toBeHex(BigInt(answer)), 32)];
+}
+
+/** Answers one aggregate3 call from the script, checking each sub-call on the way. */
+function batchReply(network: Network, data: string, script: Script): Response {
+  const planned = script.batch?.[network.id];
+  if (planned === "fail") return nodeReply("fail");
+  if (planned) return rpcResponse(1, { result: planned });
+  const [calls] = aggregatorAbi.decodeFunctionData("aggregate3", data);
+  const results = Array.from(calls as ArrayLike<[string, boolean, string]>, ([to, may, call]) => {
+    expect(may).toBe(true);
+    if (to.toLowerCase() === network.aggregator?.toLowerCase()) {
+      expect(call).toBe(aggregatorAbi.encodeFunctionData("getEthBalance", [OWNER]).toLowerCase());
+      return subResult(script.native?.[network.id] ?? "0x0");
+    }
+    expect(call).toBe(balanceOfData(OWNER).toLowerCase());
+    return subResult(script.tokens?.[`${network.id}:${to.toLowerCase()}`] ?? "0x0");
+  });
+  return rpcResponse(1, { result: aggregatorAbi.encodeFunctionResult("aggregate3", [results]) });
+}
+
+function marketReply(path: string, script: Script): Response {
+  const [gtId, , , list = ""] = path.split("/");
+  const failure = script.gtFailure?.[gtId];
+  if (failure && "reject" in failure) throw new TypeError("Failed to fetch");
+  if (failure && "status" in failure) return jsonResponse({}, failure.status);
+  if (failure) return jsonResponse({ errors: [] });
+  const known = new Map(
+    Object.entries(script.tokenInfo ?? {}).map(([key, value]) => [key.toLowerCase(), value]),
+  );
+  const data = list.split(",").flatMap((address) => {
+    const info = known.get(`${gtId}/${address.toLowerCase()}`);
+    if (!info) return [];
+    const attributes = {
+      address: address.toLowerCase(),
+      price_usd: info.price_usd,
+      price_change_percentage: { h24: info.h24 },
+    };
+    return [{ id: `${gtId}_${address.toLowerCase()}`, type: "token", attributes }];
+  });
+  return jsonResponse({ data });
 }
 
 function fakeServices(script: Script, registry: readonly Network[] = networks) {
@@ -96,20 +167,24 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
         label = `balance:${network.id}`;
         expect(body.params).toEqual([OWNER, "latest"]);
         const a = script.native?.[network.id] ?? "0x0";
-        answer = () =>
-          a === "fail"
-            ? rpcResponse(1, { error: { code: -32603, message: "Internal error" } })
-            : rpcResponse(1, { result: a });
+        answer = () => nodeReply(a);
+      } else if (body.method === "eth_getCode") {
+        label = `code:${network.id}`;
+        expect(body.params).toEqual([network.aggregator, "latest"]);
+        const a = script.code?.[network.id] ?? "0x";
+        answer = () => nodeReply(a);
       } else if (body.method === "eth_call") {
         const [call, tag] = body.params as [{ to: string; data: string }, string];
-        label = `balanceOf:${network.id}:${call.to.toLowerCase()}`;
-        expect(call.data).toBe(balanceOfData(OWNER));
         expect(tag).toBe("latest");
-        const a = script.tokens?.[`${network.id}:${call.to.toLowerCase()}`] ?? "0x0";
-        answer = () =>
-          a === "fail"
-            ? rpcResponse(1, { error: { code: -32603, message: "Internal error" } })
-            : rpcResponse(1, { result: a });
+        if (call.to === network.aggregator) {
+          label = `batch:${network.id}`;
+          answer = () => batchReply(network, call.data, script);
+        } else {
+          label = `balanceOf:${network.id}:${call.to.toLowerCase()}`;
+          expect(call.data).toBe(balanceOfData(OWNER));
+          const a = script.tokens?.[`${network.id}:${call.to.toLowerCase()}`] ?? "0x0";
+          answer = () => nodeReply(a);
+        }
       } else {
         throw new Error(`unexpected method ${body.method}`);
       }
@@ -121,17 +196,10 @@ function fakeServices(script: Script, registry: readonly Network[] = networks) {
           ? jsonResponse({}, sp.status)
           : jsonResponse(sp);
     } else if (url.startsWith(`${GT}/api/v2/networks/`)) {
-      const path = url.slice(`${GT}/api/v2/networks/`.length).replace("/tokens/", "/");
-      label = `info:${path}`;
-      const a = script.tokenInfo?.[path] ?? { status: 404 };
-      answer = () => {
-        if ("reject" in a) throw new TypeError("Failed to fetch");
-        if ("status" in a) return jsonResponse({}, a.status);
-        if ("noAttributes" in a) return jsonResponse({ data: {} });
-        return jsonResponse({
-          data: { attributes: { price_usd: a.price_usd, price_change_percentage: { h24: a.h24 } } },
-        });
-      };
+      const path = decodeURIComponent(url.slice(`${GT}/api/v2/networks/`.length));
+      expect(path).toMatch(/^[^/]+\/tokens\/multi\/[^/]+$/);
+      label = `info:${path.replace("/tokens/multi/", "/")}`;
+      answer = () => marketReply(path, script);
     } else {
       throw new Error(`unexpected request ${url}`);
     }
@@ -176,9 +244,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("refreshBalances: balances", () => {
+describe.each(balancePaths)("refreshBalances: balances through $path", ({ code }) => {
   it("reads every network's native balance and writes four decimals", async () => {
     const h = harness(defaultTokenMap(), {
+      code,
       native: { eth: wei(10000), bnb: "0x0", pol: ONE_ETHER, blast: wei(2) },
     });
     const outcome = await refreshBalances(OWNER, h.deps);
@@ -199,14 +268,13 @@ describe("refreshBalances: balances", () => {
     { decimals: undefined, raw: ONE_ETHER, expected: "1.0000" },
     { decimals: 6, raw: "0x0f4240", expected: "1.0000" },
     { decimals: 6, raw: ONE_ETHER, expected: "1000000000000.0000" },
-    { decimals: 18, raw: "0xzz", expected: "0.00" },
   ])(
     "formats a token balance of $raw with decimals $decimals as $expected",
     async ({ decimals, raw, expected }) => {
       const entry = { ...token(TOKEN_A), decimals: decimals as number };
       const h = harness(
         { eth: [withNative("eth", {}), entry] },
-        { tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: raw } },
+        { code, tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: raw } },
       );
       await refreshBalances(OWNER, h.deps);
       expect(h.state.map.eth?.[1].balance).toBe(expected);
@@ -223,7 +291,11 @@ describe("refreshBalances: balances", () => {
       vi.useFakeTimers();
       const h = harness(
         { eth: [withNative("eth", { balance: "5.0000" }), token(TOKEN_A, { balance: "1.0000" })] },
-        { native: { eth: native }, tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: tokenAnswer } },
+        {
+          code,
+          native: { eth: native },
+          tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: tokenAnswer },
+        },
       );
       const outcome = await refreshBalances(OWNER, h.deps);
       expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["5.0000", "1.0000"]);
@@ -236,7 +308,7 @@ describe("refreshBalances: balances", () => {
   it("never shows balances from an endpoint that answers for another chain", async () => {
     const h = harness(
       { eth: [withNative("eth", { balance: "5.0000" })], bnb: [withNative("bnb", {})] },
-      { native: { eth: wei(10000), bnb: wei(3) }, chainIds: { eth: 56 } },
+      { code, native: { eth: wei(10000), bnb: wei(3) }, chainIds: { eth: 56 } },
       { chainIds: chainIdBook() },
     );
     await refreshBalances(OWNER, h.deps);
@@ -247,7 +319,7 @@ describe("refreshBalances: balances", () => {
   });
 
   it("sends no request for a network whose list is empty or missing, and leaves it so", async () => {
-    const h = harness({ eth: [withNative("eth", {})], bnb: [] });
+    const h = harness({ eth: [withNative("eth", {})], bnb: [] }, { code });
     await refreshBalances(OWNER, h.deps);
     const hosts = new Set(h.urls.map((u) => networkOf(u)?.id).filter(Boolean));
     expect([...hosts]).toEqual(["eth"]);
@@ -255,10 +327,21 @@ describe("refreshBalances: balances", () => {
     expect(h.state.map).not.toHaveProperty("pol");
     expect(h.state.map).not.toHaveProperty("blast");
   });
+});
+
+describe("refreshBalances: one call per balance", () => {
+  it("writes 0.00 for a result that is not a number", async () => {
+    const h = harness(
+      { eth: [withNative("eth", {}), token(TOKEN_A)] },
+      { tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: "0xzz" } },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.[1].balance).toBe("0.00");
+  });
 
   it("uses the network's fallback endpoints and its back-off on the given timers", async () => {
     vi.useFakeTimers();
-    const registry = networks.map((n) =>
+    const registry = withoutAggregator.map((n) =>
       n.id === "eth"
         ? { ...n, rpc: "http://eth-primary.test", rpcFallbacks: [networks[0].rpc] }
         : n,
@@ -285,6 +368,133 @@ describe("refreshBalances: balances", () => {
     expect(primaryCalls).toBe(3);
     await run;
     expect(services.state.map.eth?.[0].balance).toBe("3.0000");
+  });
+});
+
+describe("refreshBalances: one aggregated call per network", () => {
+  const map: TokenMap = {
+    eth: [withNative("eth", { balance: "1.0000" }), token(TOKEN_A), token(TOKEN_B)],
+    bnb: [withNative("bnb", {}), token(TOKEN_C)],
+  };
+
+  it("checks the code once, then reads each network's coin and tokens in one call", async () => {
+    const h = harness(map, {
+      code: { eth: SOME_CODE, bnb: "0x" },
+      native: { eth: wei(2), bnb: wei(3) },
+      tokens: {
+        [`eth:${TOKEN_B.toLowerCase()}`]: wei(4),
+        [`bnb:${TOKEN_C.toLowerCase()}`]: wei(5),
+      },
+    });
+    const aggregatorCode = new Map<string, boolean>();
+    await refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    const first = h.labels().filter((label) => !/^(price|info:)/.test(label));
+    expect(first.sort()).toEqual(
+      [
+        "code:eth",
+        "batch:eth",
+        "code:bnb",
+        "balance:bnb",
+        `balanceOf:bnb:${TOKEN_C.toLowerCase()}`,
+      ].sort(),
+    );
+    expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["2.0000", "0.0000", "4.0000"]);
+    expect(h.state.map.bnb?.map((e) => e.balance)).toEqual(["3.0000", "5.0000"]);
+
+    h.events.length = 0;
+    await refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    const second = h.labels().filter((label) => !/^(price|info:)/.test(label));
+    expect(second.sort()).toEqual(
+      ["batch:eth", "balance:bnb", `balanceOf:bnb:${TOKEN_C.toLowerCase()}`].sort(),
+    );
+  });
+
+  it.each([
+    { what: "a reverting balanceOf", answer: "fail" },
+    { what: "an empty answer from an address without code", answer: "0x" },
+  ])("keeps a token's balance after $what while the others update", async ({ answer }) => {
+    const h = harness(
+      { eth: [withNative("eth", {}), token(TOKEN_A, { balance: "9.0000" }), token(TOKEN_B)] },
+      {
+        code: { eth: SOME_CODE },
+        native: { eth: wei(2) },
+        tokens: {
+          [`eth:${TOKEN_A.toLowerCase()}`]: answer,
+          [`eth:${TOKEN_B.toLowerCase()}`]: wei(4),
+        },
+      },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["2.0000", "9.0000", "4.0000"]);
+    expect(h.labels().filter((l) => l.startsWith("balance"))).toEqual([]);
+  });
+
+  it("leaves out a token whose address cannot be a call target, and keeps its balance", async () => {
+    const odd = { ...token(TOKEN_A), id: "odd", contractAddress: "0x1234", balance: "7.0000" };
+    const h = harness(
+      { eth: [withNative("eth", {}), odd, token(TOKEN_B)] },
+      { code: { eth: SOME_CODE }, tokens: { [`eth:${TOKEN_B.toLowerCase()}`]: wei(4) } },
+    );
+    await refreshBalances(OWNER, h.deps);
+    expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["0.0000", "7.0000", "4.0000"]);
+    expect(h.labels().filter((l) => l.startsWith("balance"))).toEqual([]);
+  });
+
+  it.each([
+    { what: "an error reply", batch: "fail" as const },
+    { what: "a result that is no batch answer", batch: "0x1234" as const },
+  ])("falls back to single calls for this run after $what", async ({ batch }) => {
+    vi.useFakeTimers();
+    const h = harness(
+      { eth: [withNative("eth", {}), token(TOKEN_A)] },
+      {
+        code: { eth: SOME_CODE },
+        batch: { eth: batch },
+        native: { eth: wei(2) },
+        tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: wei(6) },
+      },
+    );
+    const aggregatorCode = new Map<string, boolean>();
+    const run = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    await vi.runAllTimersAsync();
+    await run;
+    expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["2.0000", "6.0000"]);
+    expect(h.labels()).toEqual(
+      expect.arrayContaining([
+        "batch:eth",
+        "balance:eth",
+        `balanceOf:eth:${TOKEN_A.toLowerCase()}`,
+      ]),
+    );
+    // The contract is still there: the next run tries the batch again, without a new check.
+    h.events.length = 0;
+    const next = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    await vi.runAllTimersAsync();
+    await next;
+    expect(h.labels()[0]).toBe("batch:eth");
+  });
+
+  it("asks for the code again next run when the node did not answer the check", async () => {
+    vi.useFakeTimers();
+    const h = harness(
+      { eth: [withNative("eth", {})] },
+      { code: { eth: "fail" }, native: { eth: wei(1) } },
+    );
+    const aggregatorCode = new Map<string, boolean>();
+    for (let run = 0; run < 2; run++) {
+      const running = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+      await vi.runAllTimersAsync();
+      await running;
+    }
+    expect(h.state.map.eth?.[0].balance).toBe("1.0000");
+    expect(h.labels()).toEqual([
+      "code:eth",
+      "balance:eth",
+      "price",
+      "code:eth",
+      "balance:eth",
+      "price",
+    ]);
   });
 });
 
@@ -321,22 +531,60 @@ describe("refreshBalances: prices", () => {
     expect([h.state.map.blast?.[0].price, h.state.map.blast?.[0].change]).toEqual([7, 2]);
   });
 
-  it.each<{ what: string; answer: GtAnswer; logged: boolean }>([
-    { what: "a price of 0", answer: { price_usd: "0", h24: "9" }, logged: false },
-    { what: "no price", answer: { h24: "9" }, logged: false },
-    { what: "a price that is not a number", answer: { price_usd: "n/a" }, logged: false },
-    { what: "no attributes", answer: { noAttributes: true }, logged: false },
-    { what: "status 404", answer: { status: 404 }, logged: false },
-    { what: "status 429", answer: { status: 429 }, logged: false },
-    { what: "a failed request", answer: { reject: true }, logged: true },
-  ])("keeps a token's price, change and series after $what", async ({ answer, logged }) => {
+  it.each<{ what: string; known?: GtAttributes; failure?: GtFailure; logged?: boolean }>([
+    { what: "a price of 0", known: { price_usd: "0", h24: "9" } },
+    { what: "no price", known: { h24: "9" } },
+    { what: "a price that is not a number", known: { price_usd: "n/a" } },
+    { what: "no entry for it in the answer", known: undefined },
+    { what: "an answer without data", failure: { noData: true } },
+    { what: "status 404", failure: { status: 404 } },
+    { what: "status 429", failure: { status: 429 } },
+    { what: "a failed request", failure: { reject: true }, logged: true },
+  ])("keeps a token's price, change and series after $what", async ({ known, failure, logged }) => {
     const before = token(TOKEN_A, { price: 2, change: 1, sparkline: [1, 2, 3] });
-    const h = harness({ eth: [before] }, { tokenInfo: { [`eth/${TOKEN_A}`]: answer } });
+    const h = harness(
+      { eth: [before, token(TOKEN_B)] },
+      {
+        tokenInfo: {
+          ...(known && { [`eth/${TOKEN_A}`]: known }),
+          [`eth/${TOKEN_B}`]: { price_usd: "3" },
+        },
+        gtFailure: failure && { eth: failure },
+      },
+    );
     await refreshBalances(OWNER, h.deps);
     expect(h.state.map.eth?.[0]).toMatchObject({ price: 2, change: 1, sparkline: [1, 2, 3] });
+    // The other token of the same answer gets its price unless the whole request failed.
+    expect(h.state.map.eth?.[1].price).toBe(failure ? 0 : 3);
     expect(
       h.logger.texts("warn").some((t) => t.startsWith("GeckoTerminal price fetch error")),
-    ).toBe(logged);
+    ).toBe(logged === true);
+  });
+
+  it("asks for a network's tokens thirty at a time, each address once", async () => {
+    const addresses = Array.from(
+      { length: 32 },
+      (_, i) => `0x${(0xa000 + i).toString(16).padStart(40, "0")}`,
+    );
+    const twice = { ...token(addresses[0].toUpperCase().replace("0X", "0x")), id: "again" };
+    const h = harness(
+      { eth: [withNative("eth", {}), ...addresses.map((a) => token(a)), twice] },
+      {
+        tokenInfo: {
+          [`eth/${addresses[31]}`]: { price_usd: "5" },
+          [`eth/${addresses[0]}`]: { price_usd: "4" },
+        },
+      },
+      { registry: withoutAggregator.slice(0, 1) },
+    );
+    await refreshBalances(OWNER, h.deps);
+    const info = h.labels().filter((l) => l.startsWith("info:"));
+    expect(info).toEqual([
+      `info:eth/${addresses.slice(0, 30).join(",")}`,
+      `info:eth/${addresses.slice(30).join(",")}`,
+    ]);
+    const prices = h.state.map.eth?.map((e) => e.price);
+    expect([prices?.[1], prices?.[32], prices?.[33]]).toEqual([4, 5, 4]);
   });
 
   it("draws a new series on every applied price and fills an empty one", async () => {
@@ -348,7 +596,7 @@ describe("refreshBalances: prices", () => {
           token(TOKEN_B, { price: 4, sparkline: [5] }),
         ],
       },
-      { tokenInfo: { [`eth/${TOKEN_A}`]: { status: 404 }, [`eth/${TOKEN_B}`]: { status: 404 } } },
+      {},
       { random: () => 0.5 },
     );
     await refreshBalances(OWNER, h.deps);
@@ -586,7 +834,7 @@ describe("refreshBalances: request order", () => {
   };
 
   it("finishes all balance work before the price request, native first within a network", async () => {
-    const h = harness(map, { tokenInfo: {} });
+    const h = harness(map, {}, { registry: withoutAggregator });
     await refreshBalances(OWNER, h.deps);
     const priceStart = h.events.findIndex((e) => e.label === "price");
     const balanceEvents = h.events.filter((e) => e.label.startsWith("balance"));
@@ -600,7 +848,7 @@ describe("refreshBalances: request order", () => {
   });
 
   it("runs the networks side by side and each network's tokens at once", async () => {
-    const h = harness(map, { tokenInfo: {} });
+    const h = harness(map, {}, { registry: withoutAggregator });
     await refreshBalances(OWNER, h.deps);
     const starts = h.labels();
     // All native reads are sent before any of them is answered.
@@ -630,10 +878,12 @@ describe("refreshBalances: request order", () => {
     const h = harness(
       long,
       {
-        tokenInfo: {},
         onRequest: (label) => (label.startsWith("balanceOf") ? answers : undefined),
       },
-      { registry: [networks[0]], nextTask: () => new Promise<void>((next) => turns.push(next)) },
+      {
+        registry: withoutAggregator.slice(0, 1),
+        nextTask: () => new Promise<void>((next) => turns.push(next)),
+      },
     );
     const run = refreshBalances(OWNER, h.deps);
     const started = () => h.labels().filter((label) => label.startsWith("balanceOf")).length;
@@ -652,17 +902,15 @@ describe("refreshBalances: request order", () => {
     expect(h.state.map.eth?.every((entry) => entry.balance === "0.0000")).toBe(true);
   });
 
-  it("asks for token prices one at a time, in registry and list order", async () => {
-    const h = harness(map, { tokenInfo: {} });
+  it("asks for token prices one network at a time, in registry and list order", async () => {
+    const h = harness(map, {}, { registry: withoutAggregator });
     await refreshBalances(OWNER, h.deps);
     const info = h.events.filter((e) => e.label.startsWith("info:") || e.label === "price");
     expect(info.map((e) => `${e.phase}:${e.label}`)).toEqual([
       "start:price",
       "end:price",
-      `start:info:eth/${TOKEN_A}`,
-      `end:info:eth/${TOKEN_A}`,
-      `start:info:eth/${TOKEN_B}`,
-      `end:info:eth/${TOKEN_B}`,
+      `start:info:eth/${TOKEN_A},${TOKEN_B}`,
+      `end:info:eth/${TOKEN_A},${TOKEN_B}`,
       `start:info:bsc/${TOKEN_C}`,
       `end:info:bsc/${TOKEN_C}`,
       `start:info:blast/${TOKEN_B}`,

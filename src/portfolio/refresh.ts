@@ -1,12 +1,14 @@
 // One refresh of every network's balances and prices, merged into the portfolio in one change.
 // Framework-free: the caller hands in the portfolio's reader and writer, timers and the network.
 
+import { balanceBatchData, hasCode, isPlainAddress, readBalanceBatch } from "../chain/aggregator";
 import { type ChainIdBook, checkedCall, type EndpointDeps } from "../chain/endpoint";
 import { balanceOfData, ethCallParams, formatBalance } from "../chain/erc20";
 import {
   fetchSimplePrice,
-  fetchTokenInfo,
+  fetchTokenInfos,
   type MarketDeps,
+  MULTI_TOKEN_LIMIT,
   type SimplePrices,
 } from "../chain/market";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
@@ -39,6 +41,11 @@ export interface RefreshDeps {
   random?: () => number;
   /** What endpoints answered for their chain id; the app's shared record by default. */
   chainIds?: ChainIdBook;
+  /**
+   * Which endpoints carry the balance aggregator, as learned from `eth_getCode`. The caller keeps
+   * it between runs so that each is asked once; without it every run asks again.
+   */
+  aggregatorCode?: Map<string, boolean>;
 }
 
 export interface RefreshOutcome {
@@ -92,21 +99,91 @@ interface PriceChange {
   change: number;
 }
 
-/** Reads one network's balances: the native coin first, then every token at the same time. */
-async function readNetwork(
+/** How one network's balances are asked for; shared by both ways of reading them. */
+interface BalanceIo {
+  rpcDeps: EndpointDeps;
+  nextTask: () => Promise<void>;
+  aggregatorCode: Map<string, boolean>;
+  logger: Logger;
+}
+
+/** One call on the network's endpoints, each used only once its chain id matched. */
+function call(network: Network, method: string, params: readonly unknown[], io: BalanceIo) {
+  return checkedCall(network, { method, params, attempts: RPC_ATTEMPTS }, io.rpcDeps);
+}
+
+/** A copy of the entry with the balance read this run, or its own when none was read. */
+function copyWith(entry: TokenEntry, balance: string | null): PreparedCopy {
+  return { entry: { ...entry, balance: balance ?? entry.balance }, balanceRead: balance !== null };
+}
+
+/**
+ * Whether the network's endpoint has the aggregator's code: asked once, then remembered. Null
+ * when the node did not answer; the question is asked again next run.
+ */
+async function aggregatorPresent(
+  network: Network,
+  aggregator: string,
+  io: BalanceIo,
+): Promise<boolean | null> {
+  const key = `${network.rpc} ${aggregator.toLowerCase()}`;
+  const known = io.aggregatorCode.get(key);
+  if (known !== undefined) return known;
+  const code = await call(network, "eth_getCode", [aggregator, "latest"], io);
+  if (code === null) return null;
+  io.aggregatorCode.set(key, hasCode(code));
+  return hasCode(code);
+}
+
+/**
+ * Every balance of the list in one aggregated call. Null when the network has no aggregator or
+ * the call failed as a whole; a token whose own call failed keeps its balance.
+ */
+async function readBatched(
   network: Network,
   list: readonly TokenEntry[],
   address: string,
-  rpcDeps: EndpointDeps,
-  nextTask: () => Promise<void>,
-): Promise<NetworkResult> {
-  if (list.length === 0) return { network, copies: [] };
-  // An endpoint of another chain counts as failed: its balances are never shown as this network's.
-  const nativeRaw = await checkedCall(
-    network,
-    { method: "eth_getBalance", params: [address, "latest"], attempts: RPC_ATTEMPTS },
-    rpcDeps,
+  io: BalanceIo,
+): Promise<PreparedCopy[] | null> {
+  const aggregator = network.aggregator;
+  if (!aggregator || (await aggregatorPresent(network, aggregator, io)) !== true) return null;
+  const tokens = list.filter(
+    (entry) => !entry.isNative && entry.contractAddress && isPlainAddress(entry.contractAddress),
   );
+  let data: string;
+  try {
+    data = balanceBatchData(
+      aggregator,
+      address,
+      tokens.map((entry) => entry.contractAddress as string),
+    );
+  } catch (error) {
+    io.logger.warn("Balance batch not encodable, reading one by one:", error);
+    return null;
+  }
+  const raw = await call(network, "eth_call", ethCallParams(aggregator, data), io);
+  const words = readBalanceBatch(raw, tokens.length + 1);
+  if (words === null) {
+    io.logger.warn("Balance batch unusable, reading one by one:", network.id);
+    return null;
+  }
+  const [nativeWord, ...tokenWords] = words;
+  const wordOf = new Map(tokens.map((entry, i) => [entry, tokenWords[i]]));
+  return list.map((entry) => {
+    const word = entry.isNative ? nativeWord : (wordOf.get(entry) ?? null);
+    return copyWith(entry, word === null ? null : formatBalance(word, entryDecimals(entry)));
+  });
+}
+
+/** Reads one network's balances call by call: the native coin first, then every token at once. */
+async function readOneByOne(
+  network: Network,
+  list: readonly TokenEntry[],
+  address: string,
+  io: BalanceIo,
+): Promise<PreparedCopy[]> {
+  // An endpoint of another chain counts as failed: its balances are never shown as this network's.
+  const nativeRaw = await call(network, "eth_getBalance", [address, "latest"], io);
   // No answer is not a zero balance: the entry keeps what it showed, like a token does.
   const nativeBalance =
     nativeRaw === null
@@ -118,11 +195,11 @@ async function readNetwork(
   // The calls still all run at the same time; only their starts are spread over a few tasks.
   const turns: Promise<void>[] = [];
   const turn = (n: number): Promise<void> => {
-    turns[n] ??= n === 0 ? Promise.resolve() : turn(n - 1).then(nextTask);
+    turns[n] ??= n === 0 ? Promise.resolve() : turn(n - 1).then(io.nextTask);
     return turns[n];
   };
   let started = 0;
-  const copies = await Promise.all(
+  return Promise.all(
     list.map(async (entry): Promise<PreparedCopy> => {
       let balance: string | null = null;
       if (entry.isNative) {
@@ -131,25 +208,32 @@ async function readNetwork(
         const slot = Math.floor(started / CALLS_PER_TASK);
         started += 1;
         if (slot > 0) await turn(slot);
-        const raw = await checkedCall(
+        const raw = await call(
           network,
-          {
-            method: "eth_call",
-            params: ethCallParams(entry.contractAddress, balanceOfData(address)),
-            attempts: RPC_ATTEMPTS,
-          },
-          rpcDeps,
+          "eth_call",
+          ethCallParams(entry.contractAddress, balanceOfData(address)),
+          io,
         );
         if (raw !== null && raw !== "0x") {
           balance = typeof raw === "string" ? formatBalance(raw, entryDecimals(entry)) : "0.00";
         }
       }
-      return {
-        entry: { ...entry, balance: balance ?? entry.balance },
-        balanceRead: balance !== null,
-      };
+      return copyWith(entry, balance);
     }),
   );
+}
+
+/** One network's balances: one aggregated call where the network has it, else call by call. */
+async function readNetwork(
+  network: Network,
+  list: readonly TokenEntry[],
+  address: string,
+  io: BalanceIo,
+): Promise<NetworkResult> {
+  if (list.length === 0) return { network, copies: [] };
+  const copies =
+    (await readBatched(network, list, address, io)) ??
+    (await readOneByOne(network, list, address, io));
   return { network, copies };
 }
 
@@ -157,7 +241,7 @@ function priceKey(networkId: string, entryId: string): string {
   return `${networkId}-${entryId}`;
 }
 
-/** Token prices from GeckoTerminal, strictly one request at a time, in registry and list order. */
+/** Token prices from GeckoTerminal: a request per network and 30 tokens, one at a time, in order. */
 async function readTokenPrices(
   results: readonly NetworkResult[],
   marketDeps: MarketDeps,
@@ -165,20 +249,36 @@ async function readTokenPrices(
 ): Promise<Map<string, PriceChange>> {
   const prices = new Map<string, PriceChange>();
   for (const { network, copies } of results) {
-    for (const { entry } of copies) {
-      if (entry.isNative || !entry.contractAddress) continue;
-      const info = await fetchTokenInfo(network.gtId, entry.contractAddress, marketDeps);
+    const tokens = copies.flatMap(({ entry }) =>
+      !entry.isNative && entry.contractAddress
+        ? [{ id: entry.id, address: entry.contractAddress }]
+        : [],
+    );
+    // Each contract once, as first written; the answer is matched without regard to case.
+    const seen = new Set<string>();
+    const addresses = tokens.flatMap(({ address }) => {
+      const key = address.toLowerCase();
+      if (seen.has(key)) return [];
+      seen.add(key);
+      return [address];
+    });
+    for (let at = 0; at < addresses.length; at += MULTI_TOKEN_LIMIT) {
+      const info = await fetchTokenInfos(
+        network.gtId,
+        addresses.slice(at, at + MULTI_TOKEN_LIMIT),
+        marketDeps,
+      );
       if (info.kind === "failed") {
         logger.warn("GeckoTerminal price fetch error", info.error);
         continue;
       }
-      if (info.kind !== "ok" || info.attributes === null) continue;
-      const price = readNumber(info.attributes.price_usd);
-      if (price > 0) {
-        prices.set(priceKey(network.id, entry.id), {
-          price,
-          change: readNumber(info.attributes.h24),
-        });
+      if (info.kind !== "ok") continue;
+      for (const { id, address } of tokens) {
+        const attributes = info.byAddress.get(address.toLowerCase());
+        const price = readNumber(attributes?.price_usd);
+        if (price > 0) {
+          prices.set(priceKey(network.id, id), { price, change: readNumber(attributes?.h24) });
+        }
       }
     }
   }
@@ -288,6 +388,13 @@ export async function refreshBalances(
     geckoTerminalHost: deps.geckoTerminalHost,
   };
 
+  const io: BalanceIo = {
+    rpcDeps,
+    nextTask,
+    aggregatorCode: deps.aggregatorCode ?? new Map(),
+    logger,
+  };
+
   deps.setRefreshing(true);
   // A run stuck on slow nodes must not leave the indicator spinning for half a minute.
   const safety = setTimer(() => deps.setRefreshing(false), REFRESH_SAFETY_MS);
@@ -295,9 +402,7 @@ export async function refreshBalances(
   try {
     const start = deps.latestTokens();
     const results = await Promise.all(
-      registry.map((network) =>
-        readNetwork(network, networkList(start, network.id), address, rpcDeps, nextTask),
-      ),
+      registry.map((network) => readNetwork(network, networkList(start, network.id), address, io)),
     );
     const filled = results.filter((result) => result.copies.length > 0);
     const nativePrices = (await fetchSimplePrice(marketDeps)) ?? {};

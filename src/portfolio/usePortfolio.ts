@@ -97,6 +97,8 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   ioRef.current = io;
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
+  // Which endpoints carry the balance aggregator: learned once in the app's life, not per run.
+  const aggregatorCode = useRef(new Map<string, boolean>()).current;
 
   // Always the refresh of the address current when it is called, however late that is.
   const refresh = useCallback(async () => {
@@ -118,8 +120,9 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
         }),
       setRefreshing,
       scheduleScan: requestScan,
+      aggregatorCode,
     });
-  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan]);
+  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan, aggregatorCode]);
 
   // The scan's timers belong to the scan, which also watches on the receive view.
   // Entries stored with the old default decimals are read again once per start, before the first
