@@ -1,6 +1,8 @@
-// The balance and price refresh against the sandbox with a fixed delay on every request: the
-// balance phase should cost two round trips, the whole run one more for the native prices and
-// one per token for token prices, which must go one at a time.
+// The balance and price refresh against the sandbox with a fixed delay on every request. A
+// steady-state run is one aggregated balance call per network, the native prices, and one
+// token-info request per network (thirty tokens a request), the last ones one after another; the
+// first run after start adds each endpoint's code check. Where the aggregator is missing (bnb in
+// the sandbox), balances go call by call, and that path is counted on its own.
 //
 // The sandbox runs in a process of its own, as servers do, so that its proxies' work does not
 // share the event loop with the run being timed. Requests go through a keep-alive node:http
@@ -8,38 +10,65 @@
 // a browser does natively, and with 44 requests at once that alone would be a fifth of the bound.
 import { type ChildProcess, spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { createInterface } from "node:readline";
+import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
+import { aggregatorAddress, rpcRequest } from "../sandbox/chains";
+import compiled from "../sandbox/contracts.json" with { type: "json" };
 import { type Sandbox, startSandbox } from "../sandbox/index";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as RefreshModule from "../src/portfolio/refresh";
+import type { RefreshMemory } from "../src/portfolio/refresh";
 import type * as TokensModule from "../src/portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../src/portfolio/types";
 import { customToken } from "../src/test/fixtures";
 import type { Benchmark, BenchRow } from "./run";
 import { median } from "./stats";
 
-const LATENCY_MS = 50;
-const TOKENS_PER_NETWORK = 10;
+const LATENCIES_MS = [50, 150] as const;
+const TOKEN_COUNTS = [10, 30] as const;
 const MEASURED_RUNS = 5;
-const BALANCE_BUDGET = 1.3;
+const REQUESTS_BUDGET = 9;
 const WHOLE_RUN_BUDGET = 1.15;
+const MARKET_CALLS_BUDGET = 30;
+const REFRESH_EVERY_S = 60;
+/** The network the sandbox leaves without the aggregator. */
+const BARE_CHAIN = "bnb";
 
-type Kind = "eth_getBalance" | "balanceOf" | "simple-price" | "token-info" | "other";
+type Kind =
+  | "eth_chainId"
+  | "eth_getCode"
+  | "aggregate3"
+  | "eth_getBalance"
+  | "balanceOf"
+  | "simple-price"
+  | "token-info"
+  | "other";
+const kinds: readonly Kind[] = [
+  "eth_chainId",
+  "eth_getCode",
+  "aggregate3",
+  "eth_getBalance",
+  "balanceOf",
+  "simple-price",
+  "token-info",
+  "other",
+];
+type Counts = Record<Kind, number>;
+const noCounts = (): Counts => Object.fromEntries(kinds.map((kind) => [kind, 0])) as Counts;
 
 const token = (address: string, symbol: string, decimals: number) =>
   customToken(address, { name: symbol, symbol, decimals });
 
 /**
- * The sandbox's four tokens and, to reach ten, accounts without code: their balanceOf answers
- * "0x" and GeckoTerminal does not know them, which costs the same round trips as a token.
+ * The sandbox's four tokens and, to reach the count, accounts without code: their balanceOf
+ * answers nothing and GeckoTerminal does not know them, which costs what a token costs.
  */
-function tokenList(sandboxTokens: Record<string, string>): TokenEntry[] {
+function tokenList(sandboxTokens: Record<string, string>, count: number): TokenEntry[] {
   const real = Object.entries(sandboxTokens).map(([symbol, address]) =>
     token(address, symbol, symbol === "SUSD" ? 6 : 18),
   );
-  const fillers = Array.from({ length: TOKENS_PER_NETWORK - real.length }, (_, i) =>
+  const fillers = Array.from({ length: count - real.length }, (_, i) =>
     token(`0x${(0xb0001 + i).toString(16).padStart(40, "0")}`, `NIL${i + 1}`, 18),
   );
   return [...real, ...fillers];
@@ -47,16 +76,23 @@ function tokenList(sandboxTokens: Record<string, string>): TokenEntry[] {
 
 const CHILD_FLAG = "--sandbox-child";
 
-const total = (counts: Record<Kind, number>) =>
-  Object.values(counts).reduce((sum, count) => sum + count, 0);
+const total = (counts: Counts) => Object.values(counts).reduce((sum, count) => sum + count, 0);
 
 type SandboxInfo = Pick<Sandbox, "rpc" | "marketUrl" | "tokens" | "demoAddress">;
 
-/** Starts the sandbox in a child process; resolves once it has printed where it listens. */
-async function startSandboxProcess(
-  portBase: number,
-): Promise<{ info: SandboxInfo; child: ChildProcess }> {
-  const child = spawn(
+interface SandboxProcess {
+  info: SandboxInfo;
+  /** Sets the delay of every request and resolves once the child has applied it. */
+  setLatency(ms: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the sandbox in a child process; resolves once it has printed where it listens. The child
+ * reads one delay per line on stdin and answers each with a line.
+ */
+async function startSandboxProcess(portBase: number): Promise<SandboxProcess> {
+  const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(import.meta.url), CHILD_FLAG],
     {
@@ -64,18 +100,36 @@ async function startSandboxProcess(
       env: { ...process.env, BENCH_PORT_BASE: String(portBase) },
     },
   );
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  const info = await new Promise<SandboxInfo>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`sandbox process ended early (${code})`)));
-    lines.once("line", (line) => resolve(JSON.parse(line) as SandboxInfo));
-  });
-  return { info, child };
+  const lines: Interface = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`sandbox process ended (${code})`));
+      child.once("exit", ended);
+      lines.once("line", (line) => {
+        child.off("exit", ended);
+        resolve(line);
+      });
+    });
+  const info = JSON.parse(await nextLine()) as SandboxInfo;
+  return {
+    info,
+    async setLatency(ms) {
+      const answer = nextLine();
+      child.stdin?.write(`${ms}\n`);
+      await answer;
+    },
+    async stop() {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin?.end();
+      await ended;
+    },
+  };
 }
 
-/** The child's side: start, print one line of JSON, stop when the parent closes stdin. */
+/** The child's side: start, print one line of JSON, take delays, stop when stdin closes. */
 async function serveSandbox(): Promise<void> {
   const portBase = Number(process.env.BENCH_PORT_BASE) || undefined;
-  const sandbox = await startSandbox({ latencyMs: LATENCY_MS, portBase });
+  const sandbox = await startSandbox({ latencyMs: LATENCIES_MS[0], portBase });
   const info: SandboxInfo = {
     rpc: sandbox.rpc,
     marketUrl: sandbox.marketUrl,
@@ -86,8 +140,12 @@ async function serveSandbox(): Promise<void> {
   const stop = () => {
     void sandbox.stop().then(() => process.exit(0));
   };
-  process.stdin.on("end", stop);
-  process.stdin.resume();
+  const commands = createInterface({ input: process.stdin });
+  commands.on("line", (line) => {
+    sandbox.setLatency(Number(line));
+    process.stdout.write("ok\n");
+  });
+  commands.on("close", stop);
   process.on("SIGTERM", stop);
 }
 
@@ -125,41 +183,74 @@ function keepAliveFetch(): typeof fetch {
     })) as typeof fetch;
 }
 
+interface RunResult {
+  counts: Counts;
+  /** Requests per network id, JSON-RPC only. */
+  perNetwork: Record<string, number>;
+  balanceMs: number;
+  wholeMs: number;
+}
+
+const info = (name: string, value: number, unit: string): BenchRow => ({
+  name,
+  value,
+  unit,
+  budget: null,
+  ok: true,
+});
+
+const atMost = (name: string, value: number, unit: string, limit: number): BenchRow => ({
+  name,
+  value,
+  unit,
+  budget: `≤ ${limit}`,
+  ok: value <= limit,
+});
+
 export const refreshBenchmark: Benchmark = {
   name: "refresh",
   async run(context) {
-    const { info: sandbox, child } = await startSandboxProcess(context.portBase);
+    const sandboxProcess = await startSandboxProcess(context.portBase);
+    const sandbox = sandboxProcess.info;
     const client = keepAliveFetch();
     try {
-      const { refreshBalances } = await context.load<typeof RefreshModule>(
+      const { refreshBalances, newRefreshMemory } = await context.load<typeof RefreshModule>(
         "src/portfolio/refresh.ts",
       );
       const { networks } = await context.load<typeof NetworksModule>("src/chain/networks.ts");
       const { defaultTokenMap } =
         await context.load<typeof TokensModule>("src/portfolio/tokens.ts");
       const registry = networks.map((network) => ({ ...network, rpc: sandbox.rpc[network.id] }));
+      const networkAt = new Map(registry.map((network) => [network.rpc, network.id]));
       const defaults = defaultTokenMap();
-      const tokens = tokenList(sandbox.tokens);
-      const portfolio: TokenMap = Object.fromEntries(
-        registry.map((network) => [network.id, [...(defaults[network.id] ?? []), ...tokens]]),
-      );
+      const portfolio = (count: number): TokenMap =>
+        Object.fromEntries(
+          registry.map((network) => [
+            network.id,
+            [...(defaults[network.id] ?? []), ...tokenList(sandbox.tokens, count)],
+          ]),
+        );
 
-      const runOnce = async () => {
-        const counts: Record<Kind, number> = {
-          eth_getBalance: 0,
-          balanceOf: 0,
-          "simple-price": 0,
-          "token-info": 0,
-          other: 0,
-        };
+      const runOnce = async (start: TokenMap, memory: RefreshMemory): Promise<RunResult> => {
+        const counts = noCounts();
+        const perNetwork: Record<string, number> = {};
         let priceSentAt = Number.NaN;
         const countingFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
           const url = String(input);
           let kind: Kind = "other";
           if (init?.method === "POST") {
-            const { method } = JSON.parse(String(init.body)) as { method: string };
-            if (method === "eth_getBalance") kind = "eth_getBalance";
-            else if (method === "eth_call") kind = "balanceOf";
+            const { method, params } = JSON.parse(String(init.body)) as {
+              method: string;
+              params: [{ to?: string }?];
+            };
+            const to = params[0]?.to?.toLowerCase();
+            if (method === "eth_call") {
+              kind = to === aggregatorAddress.toLowerCase() ? "aggregate3" : "balanceOf";
+            } else if (kinds.includes(method as Kind)) {
+              kind = method as Kind;
+            }
+            const network = networkAt.get(url) ?? "unknown";
+            perNetwork[network] = (perNetwork[network] ?? 0) + 1;
           } else if (url.includes("/api/v3/simple/price")) {
             kind = "simple-price";
             if (Number.isNaN(priceSentAt)) priceSentAt = performance.now();
@@ -170,7 +261,7 @@ export const refreshBenchmark: Benchmark = {
           return client(input, init);
         }) as typeof fetch;
 
-        let map = portfolio;
+        let map = start;
         const started = performance.now();
         const outcome = await refreshBalances(sandbox.demoAddress, {
           latestTokens: () => map,
@@ -188,85 +279,126 @@ export const refreshBenchmark: Benchmark = {
           registry,
           coinGeckoHost: sandbox.marketUrl,
           geckoTerminalHost: sandbox.marketUrl,
+          memory,
         });
         const ended = performance.now();
         if (!outcome?.merged) throw new Error("the refresh did not merge its results");
-        const eth = map.eth ?? [];
-        if (eth[0]?.balance === "0.00" || eth[0]?.price === 0) {
-          throw new Error("the refresh read no native balance or price");
+        for (const network of registry) {
+          const [native] = map[network.id] ?? [];
+          if (native?.balance === start[network.id]?.[0]?.balance || native?.price === 0) {
+            throw new Error(`the refresh read no native balance or price on ${network.id}`);
+          }
         }
-        return { counts, balanceMs: priceSentAt - started, wholeMs: ended - started };
+        return { counts, perNetwork, balanceMs: priceSentAt - started, wholeMs: ended - started };
       };
 
-      await runOnce(); // connections and caches of the first run are not what is measured
-      const runs: Awaited<ReturnType<typeof runOnce>>[] = [];
-      for (let i = 0; i < MEASURED_RUNS; i++) runs.push(await runOnce());
-
-      const tokenCount = registry.length * TOKENS_PER_NETWORK;
-      const balanceBound = 2 * LATENCY_MS;
-      const wholeBound = balanceBound + LATENCY_MS + tokenCount * LATENCY_MS;
-      const balanceMs = median(runs.map((r) => r.balanceMs));
-      const wholeMs = median(runs.map((r) => r.wholeMs));
-      const last = runs[runs.length - 1].counts;
-      const expected: Record<Kind, number> = {
-        eth_getBalance: registry.length,
-        balanceOf: tokenCount,
-        "simple-price": 1,
-        "token-info": tokenCount,
-        other: 0,
+      /** The first run with a fresh memory of the endpoints, then measured steady-state runs. */
+      const series = async (count: number, runs: number) => {
+        const memory = newRefreshMemory();
+        const first = await runOnce(portfolio(count), memory);
+        const steady: RunResult[] = [];
+        for (let i = 0; i < runs; i++) steady.push(await runOnce(portfolio(count), memory));
+        return { first, steady };
       };
-      const label = `refresh (${registry.length}×${TOKENS_PER_NETWORK} tokens, ${LATENCY_MS} ms)`;
-      const rows: BenchRow[] = [
-        { name: `${label}: balance phase`, value: balanceMs, unit: "ms", budget: null, ok: true },
+      const placeAggregator = (chain: string, present: boolean) =>
+        rpcRequest(sandbox.rpc[chain as keyof typeof sandbox.rpc], "anvil_setCode", [
+          aggregatorAddress,
+          present ? compiled.contracts.BalanceAggregator.runtime : "0x",
+        ]);
+      const label = (count: number) => `refresh (${registry.length}×${count} tokens)`;
+      const rows: BenchRow[] = [];
+
+      // The public networks all carry the aggregator; for the steady-state figures the bench
+      // gives the sandbox's bare chain one too, and takes it away again for the fallback.
+      await placeAggregator(BARE_CHAIN, true);
+      for (const count of TOKEN_COUNTS) {
+        const { first, steady } = await series(count, 2);
+        const worst = Math.max(...steady.map((run) => total(run.counts)));
+        rows.push(
+          atMost(
+            `${label(count)}: requests of a steady-state run`,
+            worst,
+            "requests",
+            REQUESTS_BUDGET,
+          ),
+          info(
+            `${label(count)}: requests of the first run after start`,
+            total(first.counts),
+            "requests",
+          ),
+          info(
+            `${label(count)}: of them code checks / chain-id checks`,
+            first.counts.eth_getCode + first.counts.eth_chainId,
+            "requests",
+          ),
+        );
+        if (count === TOKEN_COUNTS[TOKEN_COUNTS.length - 1]) {
+          const market = steady[0].counts["token-info"] + steady[0].counts["simple-price"];
+          rows.push(
+            atMost(
+              `${label(count)}: market calls a minute at the ${REFRESH_EVERY_S} s refresh`,
+              (market * 60) / REFRESH_EVERY_S,
+              "calls",
+              MARKET_CALLS_BUDGET,
+            ),
+          );
+        }
+      }
+
+      const timedCount = TOKEN_COUNTS[0];
+      for (const latency of LATENCIES_MS) {
+        await sandboxProcess.setLatency(latency);
+        const { steady } = await series(timedCount, MEASURED_RUNS);
+        // One round trip for the balances, one for the native prices, then the token-info
+        // requests one after another.
+        const trips = 2 + steady[0].counts["token-info"];
+        const balanceMs = median(steady.map((run) => run.balanceMs));
+        const wholeMs = median(steady.map((run) => run.wholeMs));
+        const name = `${label(timedCount)}, ${latency} ms a request`;
+        rows.push(
+          info(`${name}: whole run`, wholeMs, "ms"),
+          info(`${name}: its critical path (${trips} round trips)`, trips * latency, "ms"),
+          atMost(
+            `${name}: whole run / critical path`,
+            wholeMs / (trips * latency),
+            "×",
+            WHOLE_RUN_BUDGET,
+          ),
+          // The node's own time for a batch of calls is in it; the whole run's ratio is the budget.
+          info(`${name}: balance phase / one round trip`, balanceMs / latency, "×"),
+        );
+      }
+
+      await sandboxProcess.setLatency(LATENCIES_MS[0]);
+      await placeAggregator(BARE_CHAIN, false);
+      const { first, steady } = await series(timedCount, 1);
+      const bare = steady[0];
+      const expectedBare = 1 + tokenList(sandbox.tokens, timedCount).length;
+      rows.push(
         {
-          name: `${label}: balance phase lower bound`,
-          value: balanceBound,
-          unit: "ms",
-          budget: null,
-          ok: true,
-        },
-        {
-          name: `${label}: balance phase / bound`,
-          value: balanceMs / balanceBound,
-          unit: "×",
-          budget: `≤ ${BALANCE_BUDGET}`,
-          ok: balanceMs / balanceBound <= BALANCE_BUDGET,
-        },
-        { name: `${label}: whole run`, value: wholeMs, unit: "ms", budget: null, ok: true },
-        {
-          name: `${label}: whole run lower bound`,
-          value: wholeBound,
-          unit: "ms",
-          budget: null,
-          ok: true,
-        },
-        {
-          name: `${label}: whole run / bound`,
-          value: wholeMs / wholeBound,
-          unit: "×",
-          budget: `≤ ${WHOLE_RUN_BUDGET}`,
-          ok: wholeMs / wholeBound <= WHOLE_RUN_BUDGET,
-        },
-        {
-          name: `${label}: requests of one run`,
-          value: total(last),
+          name: `${label(timedCount)}, ${BARE_CHAIN} without the aggregator: its requests of a steady-state run`,
+          value: bare.perNetwork[BARE_CHAIN] ?? 0,
           unit: "requests",
-          budget: `= ${total(expected)}`,
-          ok: runs.every((r) => total(r.counts) === total(expected)),
+          budget: `= ${expectedBare}, eth_getBalance and one balanceOf per token`,
+          ok:
+            bare.perNetwork[BARE_CHAIN] === expectedBare &&
+            bare.counts.eth_getBalance === 1 &&
+            bare.counts.balanceOf === expectedBare - 1,
         },
-        ...(Object.keys(expected) as Kind[]).map((kind) => ({
-          name: `${label}: ${kind} requests`,
-          value: last[kind],
-          unit: "requests",
-          budget: `= ${expected[kind]}`,
-          ok: runs.every((r) => r.counts[kind] === expected[kind]),
-        })),
-      ];
+        info(
+          `${label(timedCount)}, ${BARE_CHAIN} without the aggregator: all requests of a steady-state run`,
+          total(bare.counts),
+          "requests",
+        ),
+        info(
+          `${label(timedCount)}, ${BARE_CHAIN} without the aggregator: requests of the first run`,
+          total(first.counts),
+          "requests",
+        ),
+      );
       return rows;
     } finally {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin?.end();
-      await ended;
+      await sandboxProcess.stop();
     }
   },
 };

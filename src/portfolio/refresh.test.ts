@@ -7,7 +7,13 @@ import { type Network, networks } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { jsonResponse, rpcResponse } from "../test/http";
-import { CALLS_PER_TASK, fiatRatesFrom, type RefreshDeps, refreshBalances } from "./refresh";
+import {
+  CALLS_PER_TASK,
+  fiatRatesFrom,
+  newRefreshMemory,
+  type RefreshDeps,
+  refreshBalances,
+} from "./refresh";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -386,8 +392,8 @@ describe("refreshBalances: one aggregated call per network", () => {
         [`bnb:${TOKEN_C.toLowerCase()}`]: wei(5),
       },
     });
-    const aggregatorCode = new Map<string, boolean>();
-    await refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    const memory = newRefreshMemory();
+    await refreshBalances(OWNER, { ...h.deps, memory });
     const first = h.labels().filter((label) => !/^(price|info:)/.test(label));
     expect(first.sort()).toEqual(
       [
@@ -402,11 +408,29 @@ describe("refreshBalances: one aggregated call per network", () => {
     expect(h.state.map.bnb?.map((e) => e.balance)).toEqual(["3.0000", "5.0000"]);
 
     h.events.length = 0;
-    await refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    await refreshBalances(OWNER, { ...h.deps, memory });
     const second = h.labels().filter((label) => !/^(price|info:)/.test(label));
     expect(second.sort()).toEqual(
       ["batch:eth", "balance:bnb", `balanceOf:bnb:${TOKEN_C.toLowerCase()}`].sort(),
     );
+  });
+
+  it("asks for a token added since the last run, with the memory of that run", async () => {
+    const h = harness(
+      { eth: [withNative("eth", {}), token(TOKEN_A)] },
+      {
+        code: { eth: SOME_CODE },
+        tokens: {
+          [`eth:${TOKEN_A.toLowerCase()}`]: wei(1),
+          [`eth:${TOKEN_B.toLowerCase()}`]: wei(2),
+        },
+      },
+    );
+    const memory = newRefreshMemory();
+    await refreshBalances(OWNER, { ...h.deps, memory });
+    h.state.map = { eth: [...(h.state.map.eth ?? []), token(TOKEN_B)] };
+    await refreshBalances(OWNER, { ...h.deps, memory });
+    expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["0.0000", "1.0000", "2.0000"]);
   });
 
   it.each([
@@ -454,8 +478,8 @@ describe("refreshBalances: one aggregated call per network", () => {
         tokens: { [`eth:${TOKEN_A.toLowerCase()}`]: wei(6) },
       },
     );
-    const aggregatorCode = new Map<string, boolean>();
-    const run = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    const memory = newRefreshMemory();
+    const run = refreshBalances(OWNER, { ...h.deps, memory });
     await vi.runAllTimersAsync();
     await run;
     expect(h.state.map.eth?.map((e) => e.balance)).toEqual(["2.0000", "6.0000"]);
@@ -468,7 +492,7 @@ describe("refreshBalances: one aggregated call per network", () => {
     );
     // The contract is still there: the next run tries the batch again, without a new check.
     h.events.length = 0;
-    const next = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+    const next = refreshBalances(OWNER, { ...h.deps, memory });
     await vi.runAllTimersAsync();
     await next;
     expect(h.labels()[0]).toBe("batch:eth");
@@ -480,9 +504,9 @@ describe("refreshBalances: one aggregated call per network", () => {
       { eth: [withNative("eth", {})] },
       { code: { eth: "fail" }, native: { eth: wei(1) } },
     );
-    const aggregatorCode = new Map<string, boolean>();
+    const memory = newRefreshMemory();
     for (let run = 0; run < 2; run++) {
-      const running = refreshBalances(OWNER, { ...h.deps, aggregatorCode });
+      const running = refreshBalances(OWNER, { ...h.deps, memory });
       await vi.runAllTimersAsync();
       await running;
     }

@@ -41,11 +41,23 @@ export interface RefreshDeps {
   random?: () => number;
   /** What endpoints answered for their chain id; the app's shared record by default. */
   chainIds?: ChainIdBook;
+  /** What one run learns for the next; without it every run starts afresh. */
+  memory?: RefreshMemory;
+}
+
+/** Kept by the caller from one run to the next. */
+export interface RefreshMemory {
+  /** Which endpoints carry the balance aggregator, as learned from `eth_getCode`: asked once. */
+  aggregatorCode: Map<string, boolean>;
   /**
-   * Which endpoints carry the balance aggregator, as learned from `eth_getCode`. The caller keeps
-   * it between runs so that each is asked once; without it every run asks again.
+   * Each network's last batch call data and what it was made from. The list rarely changes
+   * between runs, and encoding thirty calls costs a phone tens of milliseconds.
    */
-  aggregatorCode?: Map<string, boolean>;
+  batchData: Map<string, { source: string; data: string }>;
+}
+
+export function newRefreshMemory(): RefreshMemory {
+  return { aggregatorCode: new Map(), batchData: new Map() };
 }
 
 export interface RefreshOutcome {
@@ -103,7 +115,7 @@ interface PriceChange {
 interface BalanceIo {
   rpcDeps: EndpointDeps;
   nextTask: () => Promise<void>;
-  aggregatorCode: Map<string, boolean>;
+  memory: RefreshMemory;
   logger: Logger;
 }
 
@@ -127,12 +139,36 @@ async function aggregatorPresent(
   io: BalanceIo,
 ): Promise<boolean | null> {
   const key = `${network.rpc} ${aggregator.toLowerCase()}`;
-  const known = io.aggregatorCode.get(key);
+  const known = io.memory.aggregatorCode.get(key);
   if (known !== undefined) return known;
   const code = await call(network, "eth_getCode", [aggregator, "latest"], io);
   if (code === null) return null;
-  io.aggregatorCode.set(key, hasCode(code));
+  io.memory.aggregatorCode.set(key, hasCode(code));
   return hasCode(code);
+}
+
+/** The batch's call data: the last run's when nothing it was made from changed. */
+async function batchData(
+  network: Network,
+  aggregator: string,
+  address: string,
+  tokens: readonly TokenEntry[],
+  io: BalanceIo,
+): Promise<string | null> {
+  const targets = tokens.map((entry) => entry.contractAddress as string);
+  const source = [aggregator, address, ...targets].join(" ").toLowerCase();
+  const kept = io.memory.batchData.get(network.id);
+  if (kept?.source === source) return kept.data;
+  // Each network's encoding in a task of its own, so that four of them do not hold the page.
+  await io.nextTask();
+  try {
+    const data = balanceBatchData(aggregator, address, targets);
+    io.memory.batchData.set(network.id, { source, data });
+    return data;
+  } catch (error) {
+    io.logger.warn("Balance batch not encodable, reading one by one:", error);
+    return null;
+  }
 }
 
 /**
@@ -150,17 +186,8 @@ async function readBatched(
   const tokens = list.filter(
     (entry) => !entry.isNative && entry.contractAddress && isPlainAddress(entry.contractAddress),
   );
-  let data: string;
-  try {
-    data = balanceBatchData(
-      aggregator,
-      address,
-      tokens.map((entry) => entry.contractAddress as string),
-    );
-  } catch (error) {
-    io.logger.warn("Balance batch not encodable, reading one by one:", error);
-    return null;
-  }
+  const data = await batchData(network, aggregator, address, tokens, io);
+  if (data === null) return null;
   const raw = await call(network, "eth_call", ethCallParams(aggregator, data), io);
   const words = readBalanceBatch(raw, tokens.length + 1);
   if (words === null) {
@@ -391,7 +418,7 @@ export async function refreshBalances(
   const io: BalanceIo = {
     rpcDeps,
     nextTask,
-    aggregatorCode: deps.aggregatorCode ?? new Map(),
+    memory: deps.memory ?? newRefreshMemory(),
     logger,
   };
 

@@ -17,7 +17,7 @@ import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../
 import type { Persistent } from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
 import { applyStoredDecimals, needsDecimalsCheck, readStoredDecimals } from "./decimalsCheck";
-import { type RefreshDeps, refreshBalances } from "./refresh";
+import { newRefreshMemory, type RefreshDeps, refreshBalances } from "./refresh";
 import type { TokenEntry, TokenMap } from "./types";
 import { portfolioTotal, sortedTokens } from "./valuation";
 import { unverifiedEntryIds } from "./verification";
@@ -97,8 +97,8 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   ioRef.current = io;
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
-  // Which endpoints carry the balance aggregator: learned once in the app's life, not per run.
-  const aggregatorCode = useRef(new Map<string, boolean>()).current;
+  // What a run learns for the next (which endpoints carry the aggregator): kept for the app's life.
+  const memory = useRef(newRefreshMemory()).current;
 
   // Always the refresh of the address current when it is called, however late that is.
   const refresh = useCallback(async () => {
@@ -120,9 +120,9 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
         }),
       setRefreshing,
       scheduleScan: requestScan,
-      aggregatorCode,
+      memory,
     });
-  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan, aggregatorCode]);
+  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan, memory]);
 
   // The scan's timers belong to the scan, which also watches on the receive view.
   // Entries stored with the old default decimals are read again once per start, before the first
