@@ -4,10 +4,10 @@ export {
   type AccessDeps,
   type AccessInput,
   type AccessModel,
-  AUTO_TRY_MS,
   type PinSetupOrigin,
   useAccess,
 } from "./useAccess";
+export { AUTO_TRY_MS, usePinEntry } from "./usePinEntry";
 export type { CreateViewProps } from "./views/CreateView";
 export type { ImportViewProps } from "./views/ImportView";
 export { PinEntryView, type PinEntryViewProps } from "./views/PinEntryView";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { findNetwork, networks } from "../chain/networks";
-import { networkAfterUnlock, pinFieldChange, pinSetupStep } from "./useAccess";
+import { networkAfterUnlock, pinSetupStep } from "./useAccess";
+import { pinFieldChange } from "./usePinEntry";
 
 describe("pinFieldChange", () => {
   it.each([

@@ -2,14 +2,14 @@
 import { startTransition, useCallback, useRef, useState } from "react";
 import { findNetwork, type Network, type NetworkRegistry, networks } from "../chain/networks";
 import type { Logger } from "../shared/log";
-import { mark } from "../shared/marks";
 import type { Go } from "../shared/navigation";
 import { safeErrorText } from "../shared/redact";
 import { type StorageBackend, StorageKeys } from "../shared/storage/storage";
 import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
 import { FixedTexts, fillText, type TextSet } from "../shared/texts";
-import { isLegacyVerifier, makeVerifier, sanitizePin, testPin, type VerifierDeps } from "./pin";
+import { makeVerifier, type VerifierDeps } from "./pin";
 import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
+import { isFourDigits, pinFieldChange, usePinEntry } from "./usePinEntry";
 import {
   createWallet as createKeys,
   normalizePhrase,
@@ -17,20 +17,6 @@ import {
   restoreWallet as restoreKeys,
   type WalletKeys,
 } from "./wallet";
-
-export const AUTO_TRY_MS = 100;
-
-export type PinField = "entry" | "setup" | "confirm";
-
-/** What one change of a PIN field does: the value it keeps, and whether it is tried by itself. */
-export function pinFieldChange(field: PinField, text: string): { value: string; autoTry: boolean } {
-  const value = sanitizePin(text);
-  return { value, autoTry: field === "entry" && value.length === 4 };
-}
-
-export function isFourDigits(pin: string): boolean {
-  return /^[0-9]{4}$/.test(pin);
-}
 
 export type PinSetupStep =
   | { kind: "notice"; notice: "pinRequired" }
@@ -178,7 +164,6 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const { set: setSeedPassphrase, ref: passphraseRef } = secrets.seedPassphrase;
 
   const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
-  const [pinInput, setPinInput] = useState("");
   const [pinConfirmInput, setPinConfirmInput] = useState("");
   const [quizPositions, setQuizPositions] = useState<number[]>([]);
   const [quizChoices, setQuizChoices] = useState<Record<number, string[]>>({});
@@ -188,15 +173,37 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const [importProblem, setImportProblem] = useState<string | null>(null);
   const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
 
-  // Counts locks and unlocks: a try that finishes in another lock period than it began in is
-  // stale (a second try of a right PIN must not unlock twice).
-  const lockPeriod = useRef(0);
-  // Counts changes of the pin-entry field, so a slow wrong try does not wipe digits typed since.
-  const entryEdits = useRef(0);
   const settingPin = useRef(false);
   // The latest values, for jobs that end after a wait.
   const latest = useRef({ texts, activeNetwork: input.activeNetwork });
   latest.current = { texts, activeNetwork: input.activeNetwork };
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+
+  const onUnlock = useCallback(
+    (upgraded: string | null, clearField: () => void) => {
+      // Drawn as a transition: the home view's first draw is split into short pieces, so the
+      // page stays responsive however long the asset list is.
+      startTransition(() => {
+        setActiveNetwork(
+          networkAfterUnlock(lastNetworkRef.current, latest.current.activeNetwork, registry),
+        );
+        if (upgraded !== null) setVerifier(upgraded);
+        go("wallet");
+        clearField();
+      });
+    },
+    [setActiveNetwork, lastNetworkRef, registry, setVerifier, go],
+  );
+  const entry = usePinEntry({
+    verifierRef,
+    textsRef,
+    showToast,
+    logger,
+    verifierDeps,
+    onUnlock,
+  });
+  const { pin: pinInput, setPin: setPinInput } = entry;
 
   const signingKey = useCallback(() => keyRef.current, [keyRef]);
   const secretsForRedaction = useCallback(
@@ -288,81 +295,12 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     showToast(FixedTexts.walletRestored);
   }, [importText, importPassphrase, logger, showToast, storeNewWallet, go]);
 
-  /**
-   * One try of the given digits against the stored verifier. `edits` is the field's change count
-   * when the digits were in it; a wrong try empties the field only if nothing was typed since.
-   */
-  const tryPin = useCallback(
-    async (pin: string, edits = entryEdits.current) => {
-      if (!isFourDigits(pin)) {
-        showToast(latest.current.texts.pinRequired);
-        return;
-      }
-      const period = lockPeriod.current;
-      const verifier = verifierRef.current;
-      mark("unlock-derive-start");
-      const matched = await testPin(pin, verifier);
-      mark("unlock-derive-end");
-      if (lockPeriod.current !== period) return;
-      if (!matched) {
-        showToast(latest.current.texts.incorrectPin);
-        if (entryEdits.current === edits) setPinInput("");
-        return;
-      }
-      let upgraded: string | null = null;
-      if (isLegacyVerifier(verifier)) {
-        try {
-          upgraded = await makeVerifier(pin, verifierDeps);
-        } catch (error) {
-          // The PIN was right; the old verifier stays until a later unlock manages the upgrade.
-          logger.warn("PIN verifier upgrade error:", safeErrorText(error, [pin]));
-        }
-        if (lockPeriod.current !== period) return;
-      }
-      lockPeriod.current += 1;
-      // Drawn as a transition: the home view's first draw is split into short pieces, so the
-      // page stays responsive however long the asset list is.
-      startTransition(() => {
-        setActiveNetwork(
-          networkAfterUnlock(lastNetworkRef.current, latest.current.activeNetwork, registry),
-        );
-        if (upgraded !== null) setVerifier(upgraded);
-        go("wallet");
-        setPinInput("");
-      });
-    },
-    [
-      showToast,
-      verifierRef,
-      verifierDeps,
-      logger,
-      setActiveNetwork,
-      lastNetworkRef,
-      registry,
-      setVerifier,
-      go,
-    ],
-  );
-
-  const unlockWithPin = useCallback(() => tryPin(pinInput), [tryPin, pinInput]);
-
-  const changePinEntry = useCallback(
+  const changePin = useCallback(
     (text: string) => {
-      const { value, autoTry } = pinFieldChange("entry", text);
-      entryEdits.current += 1;
-      const edits = entryEdits.current;
-      setPinInput(value);
-      if (autoTry) {
-        mark("pin-typed");
-        setTimeout(() => void tryPin(value, edits), AUTO_TRY_MS);
-      }
+      setPinInput(pinFieldChange("setup", text).value);
     },
-    [tryPin],
+    [setPinInput],
   );
-
-  const changePin = useCallback((text: string) => {
-    setPinInput(pinFieldChange("setup", text).value);
-  }, []);
 
   const changePinConfirm = useCallback((text: string) => {
     setPinConfirmInput(pinFieldChange("confirm", text).value);
@@ -403,14 +341,16 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     setOnboardingComplete,
     go,
     logger,
+    setPinInput,
   ]);
 
+  const { relock } = entry;
   const lockWallet = useCallback(() => {
-    lockPeriod.current += 1;
+    relock();
     setLastNetworkId(latest.current.activeNetwork.id);
     go("pin-entry");
     setPinInput("");
-  }, [setLastNetworkId, go]);
+  }, [relock, setLastNetworkId, go, setPinInput]);
 
   const resetWallet = useCallback(async () => {
     if (!askUser(FixedTexts.resetQuestion)) return;
@@ -443,11 +383,11 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     setImportText,
     setImportPassphrase,
     restoreWallet,
-    changePinEntry,
+    changePinEntry: entry.changePinEntry,
     changePin,
     changePinConfirm,
     confirmPinSetup,
-    unlockWithPin,
+    unlockWithPin: entry.tryNow,
     lockWallet,
     resetWallet,
   };

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defaultTokenMap } from "../../portfolio/tokens";
 import { mountWallet } from "../../test/harness";
 import { isLegacyVerifier, legacyPinHash, makeVerifier, testPin } from "../pin";
-import { type AccessDeps, AUTO_TRY_MS } from "../useAccess";
+import type { AccessDeps } from "../useAccess";
+import { AUTO_TRY_MS } from "../usePinEntry";
 
 // jsdom puts its own Uint8Array on the global object, while Node's crypto hands the blockchain
 // library Node's bytes; the library's byte checks need the two to be the same constructor, and
