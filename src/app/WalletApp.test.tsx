@@ -7,11 +7,11 @@ import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storag
 import { ThemeProvider } from "../shared/ui/theme";
 import { WalletApp } from "./WalletApp";
 
-function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
+function mount(plainInit: Record<string, string> = {}, secretInit = {}, unlocked = false) {
   const plain = memoryKeyValueStore(plainInit);
   const secrets = memorySecretStore(secretInit);
   const logger = memoryLogger();
-  const env = { backend: { plain, secrets }, logger, restart: () => {} };
+  const env = { backend: { plain, secrets }, logger, restart: () => {}, unlocked };
   const view = render(
     <ThemeProvider store={plain}>
       <div className="app-container">
@@ -87,4 +87,19 @@ describe("WalletApp start-up", () => {
     expect(JSON.parse(plain.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
     expect(logger.texts("warn")).toHaveLength(2);
   });
+
+  it.each([
+    { unlocked: false, view: "PinEntryView" },
+    { unlocked: true, view: "HomeView" },
+  ])(
+    "opens a wallet with a PIN on $view when the start screen took the PIN: $unlocked",
+    ({ unlocked, view }) => {
+      mount(
+        { wallet_onboarding_complete: "true", wallet_pin_hash: '"123"' },
+        { wallet_pk: '"0xkey"' },
+        unlocked,
+      );
+      expect(document.querySelector("[data-view]")?.getAttribute("data-view")).toBe(view);
+    },
+  );
 });

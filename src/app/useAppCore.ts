@@ -21,8 +21,7 @@ import { useTheme } from "../shared/ui/theme";
 import { type Notices, useNotices } from "../shared/ui/toast";
 import { type SelectPurpose, startView } from "./navigation";
 import { startupNetwork } from "./startup";
-
-const isString = (v: unknown) => typeof v === "string";
+import { isString, languageValue, pinVerifierValue } from "./startValues";
 
 /** The drop-downs of the home and settings views share one value: at most one is open. */
 export type OpenMenu = "network" | "currency" | null;
@@ -32,11 +31,13 @@ export interface AppEnv {
   logger: Logger;
   /** Restarts the whole app (after a reset). */
   restart: () => void;
+  /** The start screen has taken the right PIN already: a locked wallet opens on its home view. */
+  unlocked?: boolean;
 }
 
 /** The stored values every feature may read, in the order they are read at start-up. */
 const storedValues = {
-  language: { key: StorageKeys.language, defaultValue: () => "en", isValid: isString },
+  language: languageValue,
   currency: { key: StorageKeys.currency, defaultValue: () => "USD", isValid: isString },
   lastNetworkId: { key: StorageKeys.lastNetworkId, defaultValue: () => "", isValid: isString },
   tokens: { key: StorageKeys.tokens, defaultValue: defaultTokenMap, isValid: isTokenMap },
@@ -48,7 +49,7 @@ const storedValues = {
   history: { key: StorageKeys.history, defaultValue: (): History => [], isValid: isHistory },
   address: { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
   onboardingComplete: { key: StorageKeys.onboardingComplete, defaultValue: () => false },
-  pinVerifier: { key: StorageKeys.pinVerifier, defaultValue: () => "", isValid: isString },
+  pinVerifier: pinVerifierValue,
   hideUnverified: {
     key: StorageKeys.hideUnverified,
     defaultValue: () => false,
@@ -105,7 +106,10 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
   );
-  const [view, setView] = useState<ViewId | string>(() => startView(backend.plain, logger));
+  const [view, setView] = useState<ViewId | string>(() => {
+    const first = startView(backend.plain, logger);
+    return env.unlocked && first === "pin-entry" ? "wallet" : first;
+  });
 
   const shownCurrency = useMemo(
     () => displayCurrency(currency.value, fiatRates.value),

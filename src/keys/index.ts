@@ -1,5 +1,7 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
 // The app imports only from here.
+
+export type { VerifierDeps } from "./pin";
 export {
   type AccessDeps,
   type AccessInput,

@@ -53,8 +53,10 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
   const { verifierRef, textsRef, showToast, logger, verifierDeps, onUnlock } = input;
   const [pin, setPin] = useState("");
   // Counts locks and unlocks: a try that finishes in another lock period than it began in is
-  // stale (a second try of a right PIN must not unlock twice).
+  // stale, and one that begins while unlocked has nothing to open (a second try of a right PIN,
+  // the automatic one after Continue, must not unlock twice).
   const lockPeriod = useRef(0);
+  const locked = useRef(true);
   // Counts changes of the field, so a slow wrong try does not wipe digits typed since.
   const entryEdits = useRef(0);
 
@@ -68,6 +70,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
         showToast(textsRef.current.pinRequired);
         return;
       }
+      if (!locked.current) return;
       const period = lockPeriod.current;
       const verifier = verifierRef.current;
       mark("unlock-derive-start");
@@ -90,6 +93,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
         if (lockPeriod.current !== period) return;
       }
       lockPeriod.current += 1;
+      locked.current = false;
       onUnlock(upgraded, () => setPin(""));
     },
     [showToast, textsRef, verifierRef, verifierDeps, logger, onUnlock],
@@ -113,6 +117,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
 
   const relock = useCallback(() => {
     lockPeriod.current += 1;
+    locked.current = true;
   }, []);
 
   return { pin, setPin, changePinEntry, tryNow, relock };

@@ -113,6 +113,27 @@ export function readPersistent<T>(
   } else {
     text = backend.plain.getItem(spec.key);
   }
+  return parseStored(spec, text, logger);
+}
+
+/**
+ * A value of the plain store, read the same way, for what runs before the secret store is open.
+ * A secret's key is refused: its value is not in the plain store.
+ */
+export function readPlainValue<T>(
+  spec: PersistentSpec<T>,
+  plain: KeyValueStore,
+  logger: Logger,
+): T {
+  if (isSecretKey(spec.key)) throw new TypeError(`${spec.key} is kept in the secret store`);
+  return parseStored(spec, plain.getItem(spec.key), logger).value;
+}
+
+function parseStored<T>(
+  spec: PersistentSpec<T>,
+  text: string | null,
+  logger: Logger,
+): PersistentRead<T> {
   if (text === null) return { value: spec.defaultValue(), writable: true };
   try {
     const parsed: unknown = JSON.parse(text);
