@@ -12,6 +12,7 @@ import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
 import { isFourDigits, pinFieldChange, usePinEntry } from "./usePinEntry";
 import {
   createWallet as createKeys,
+  type DeriveDeps,
   normalizePhrase,
   type PhraseProblem,
   restoreWallet as restoreKeys,
@@ -52,6 +53,8 @@ export function phraseProblemText(problem: PhraseProblem, texts: TextSet): strin
       return texts.phraseChecksum;
     case "invalid":
       return FixedTexts.phraseInvalid;
+    case "notDerived":
+      return texts.restoreFailed;
   }
 }
 
@@ -65,6 +68,8 @@ export interface AccessDeps {
   random?: () => number;
   /** Cost parameters and salt source of new PIN verifiers. */
   verifier?: VerifierDeps;
+  /** Where a phrase's key is derived (a worker by default). */
+  derive?: DeriveDeps;
 }
 
 /** What the access part needs from the rest of the app. */
@@ -157,6 +162,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const random = deps.random ?? Math.random;
   const askUser = deps.confirm ?? ((question: string) => window.confirm(question));
   const verifierDeps = deps.verifier;
+  const deriveDeps = deps.derive;
 
   const secrets = usePersistentTable(secretValues, backend, logger);
   const { set: setSeedWords, ref: seedRef } = secrets.seedWords;
@@ -234,7 +240,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const createWallet = useCallback(async () => {
     let keys: WalletKeys | null = null;
     try {
-      keys = await createKeys();
+      keys = await createKeys(deriveDeps);
       storeNewWallet(keys);
       setRestoredAddress(null);
       go("create");
@@ -243,7 +249,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
       logger.error("Wallet create error", safeErrorText(error, secretTexts));
       showToast(FixedTexts.createFailed);
     }
-  }, [storeNewWallet, go, logger, showToast]);
+  }, [storeNewWallet, go, logger, showToast, deriveDeps]);
 
   const buildQuiz = useCallback(() => {
     const words = seedRef.current;
@@ -276,7 +282,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const restoreWallet = useCallback(async () => {
     const typed = importText;
     const passphrase = importPassphrase;
-    const result = await restoreKeys(typed, passphrase);
+    const result = await restoreKeys(typed, passphrase, deriveDeps);
     if (!result.ok) {
       if (result.error !== undefined) {
         logger.error(
@@ -293,7 +299,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     setPinSetupOrigin("import");
     go("pin-setup");
     showToast(FixedTexts.walletRestored);
-  }, [importText, importPassphrase, logger, showToast, storeNewWallet, go]);
+  }, [importText, importPassphrase, logger, showToast, storeNewWallet, go, deriveDeps]);
 
   const changePin = useCallback(
     (text: string) => {

@@ -1,6 +1,7 @@
 import { HDNodeWallet, Mnemonic } from "ethers";
-import { describe, expect, it } from "vitest";
-import { createWallet, normalizePhrase, restoreWallet } from "./wallet";
+import { describe, expect, it, vi } from "vitest";
+import { type DeriveReply, deriveAccount } from "./derivation";
+import { createWallet, derive, normalizePhrase, restoreWallet, type WorkerLike } from "./wallet";
 
 const hardhat = "test test test test test test test test test test test junk";
 const hardhatAddress = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -137,5 +138,84 @@ describe("createWallet", () => {
     const [a, b] = await Promise.all([createWallet(), createWallet()]);
     expect(a.address).not.toBe(b.address);
     expect(a.words).not.toEqual(b.words);
+  });
+});
+
+/** A worker stand-in: answers as told, and records what it was asked and whether it was ended. */
+function fakeWorker(answer: "reply" | "error" | "unreadable" | "silent") {
+  const seen = { asked: [] as unknown[], terminated: 0 };
+  const worker: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    postMessage(request) {
+      seen.asked.push(request);
+      queueMicrotask(() => {
+        if (answer === "reply") {
+          worker.onmessage?.({ data: deriveAccount(request) } as MessageEvent<DeriveReply>);
+        } else if (answer === "error") {
+          worker.onerror?.({ message: "script failed", preventDefault() {} } as ErrorEvent);
+        } else if (answer === "unreadable") {
+          worker.onmessageerror?.({} as MessageEvent);
+        }
+      });
+    },
+    terminate() {
+      seen.terminated += 1;
+    },
+  };
+  return { seen, createWorker: () => worker };
+}
+
+describe("derive", () => {
+  it("asks a worker, hands back only its key and address, and ends it", async () => {
+    const fake = fakeWorker("reply");
+    const reply = await derive({ phrase: hardhat }, { createWorker: fake.createWorker });
+    expect(reply).toEqual({ ok: true, address: hardhatAddress, privateKey: hardhatKey });
+    expect(fake.seen).toEqual({ asked: [{ phrase: hardhat }], terminated: 1 });
+  });
+
+  it.each([
+    ["a worker that cannot run", "error" as const, /could not run: script failed/],
+    ["an answer that cannot be read", "unreadable" as const, /unreadable/],
+    ["a worker that does not answer", "silent" as const, /did not answer/],
+  ])("fails for %s and ends the worker", async (_name, answer, message) => {
+    const fake = fakeWorker(answer);
+    await expect(
+      derive({ phrase: hardhat }, { createWorker: fake.createWorker, timeoutMs: 20 }),
+    ).rejects.toThrow(message);
+    expect(fake.seen.terminated).toBe(1);
+  });
+
+  it("takes a passphrase, which gives another account", async () => {
+    const plain = deriveAccount({ phrase: hardhat });
+    const guarded = deriveAccount({ phrase: hardhat, passphrase: "guard" });
+    expect(plain).toMatchObject({ ok: true, address: hardhatAddress });
+    expect(guarded.ok && guarded.address).not.toBe(hardhatAddress);
+  });
+
+  it("answers a message in the worker with the derivation's reply", async () => {
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      postMessage: (m: unknown) => posted.push(m),
+    };
+    vi.stubGlobal("self", scope);
+    try {
+      await import("./derive.worker");
+      scope.onmessage?.({ data: { phrase: hardhat } });
+      scope.onmessage?.({ data: { phrase: "zebra ".repeat(12).trim() } });
+      expect(posted[0]).toEqual({ ok: true, address: hardhatAddress, privateKey: hardhatKey });
+      expect(posted[1]).toMatchObject({ ok: false, problem: { kind: "checksum" } });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("restores nothing and finds nothing wrong with the phrase when the worker cannot run", async () => {
+    const fake = fakeWorker("error");
+    const result = await restoreWallet(hardhat, "", { createWorker: fake.createWorker });
+    expect(result).toMatchObject({ ok: false, problem: { kind: "notDerived" } });
+    if (!result.ok) expect(result.error).toBeInstanceOf(Error);
   });
 });

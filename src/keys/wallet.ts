@@ -1,4 +1,7 @@
-// ethers is loaded on first use so that the start-up bundle does not carry it.
+// Creating and restoring the account. The phrase's key is derived in a worker, so the page is
+// never held for the hundreds of milliseconds that takes on a phone; the blockchain library is
+// loaded only there and on first use, never with the start-up files.
+import type { DerivationProblem, DeriveReply, DeriveRequest } from "./derivation";
 
 export interface WalletKeys {
   words: string[];
@@ -14,27 +17,88 @@ export const PHRASE_LENGTHS: readonly number[] = [12, 15, 18, 21, 24];
 export type PhraseProblem =
   | { kind: "empty" }
   | { kind: "wordCount"; count: number }
-  /** `position` counts from 1, as the user numbers the words. */
-  | { kind: "unknownWord"; position: number }
-  | { kind: "checksum" }
-  /** The library refused the phrase for another reason. */
-  | { kind: "invalid" };
+  | DerivationProblem
+  /** The derivation could not run at all (its worker failed); nothing is wrong with the phrase. */
+  | { kind: "notDerived" };
 
 export type RestoreResult =
   ({ ok: true } & WalletKeys) | { ok: false; problem: PhraseProblem; error?: unknown };
 
+/** The part of a Worker the derivation talks to. */
+export interface WorkerLike {
+  onmessage: ((event: MessageEvent<DeriveReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: DeriveRequest): void;
+  terminate(): void;
+}
+
+export interface DeriveDeps {
+  /** A fresh derivation worker; where the platform has none, the derivation runs in the page. */
+  createWorker?: (() => WorkerLike) | null;
+  /** How long a worker may take before the derivation counts as failed. */
+  timeoutMs?: number;
+}
+
+const DERIVE_LIMIT_MS = 30_000;
+
+function defaultWorker(): (() => WorkerLike) | null {
+  if (typeof Worker !== "function") return null;
+  return () =>
+    new Worker(new URL("./derive.worker.ts", import.meta.url), {
+      type: "module",
+    }) as unknown as WorkerLike;
+}
+
+/**
+ * The key and address of a phrase, in a worker of its own that is ended once it has answered, so
+ * neither the seed nor the phrase stays in it. Resolves with the library's reply; rejects only
+ * when the worker cannot run or does not answer in time.
+ */
+export async function derive(request: DeriveRequest, deps: DeriveDeps = {}): Promise<DeriveReply> {
+  const create = deps.createWorker === undefined ? defaultWorker() : deps.createWorker;
+  if (create === null) {
+    const { deriveAccount } = await import("./derivation");
+    return deriveAccount(request);
+  }
+  const worker = create();
+  return new Promise<DeriveReply>((resolve, reject) => {
+    const finish = (end: () => void) => {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.onmessageerror = null;
+      worker.terminate();
+      end();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error("Key derivation did not answer"))),
+      deps.timeoutMs ?? DERIVE_LIMIT_MS,
+    );
+    worker.onmessage = (event) => finish(() => resolve(event.data));
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      finish(() => reject(new Error(`Key derivation could not run: ${event.message ?? ""}`)));
+    };
+    worker.onmessageerror = () =>
+      finish(() => reject(new Error("Key derivation answer unreadable")));
+    worker.postMessage(request);
+  });
+}
+
 /**
  * A new random 12-word wallet on the standard account path, the same path `restoreWallet`
- * derives, so the words shown restore to this address. Library failures are thrown.
+ * derives, so the words shown restore to this address. Failures are thrown.
  */
-export async function createWallet(): Promise<WalletKeys> {
-  const { Wallet } = await import("ethers");
-  const wallet = Wallet.createRandom();
-  const phrase = wallet.mnemonic?.phrase ?? "";
+export async function createWallet(deps: DeriveDeps = {}): Promise<WalletKeys> {
+  const { newPhrase } = await import("./newPhrase");
+  const phrase = newPhrase();
+  const reply = await derive({ phrase }, deps);
+  if (!reply.ok) throw new Error(reply.message ?? reply.problem.kind);
   return {
-    words: phrase === "" ? [] : phrase.split(" "),
-    address: wallet.address,
-    privateKey: wallet.privateKey,
+    words: phrase.split(" "),
+    address: reply.address,
+    privateKey: reply.privateKey,
     passphrase: "",
   };
 }
@@ -69,23 +133,26 @@ export function normalizePhrase(text: string): string {
  * `safeErrorText`, since it was raised while handling the phrase. The passphrase is used
  * exactly as given (the library applies the standard's NFKD), never trimmed.
  */
-export async function restoreWallet(text: string, passphrase = ""): Promise<RestoreResult> {
+export async function restoreWallet(
+  text: string,
+  passphrase = "",
+  deps: DeriveDeps = {},
+): Promise<RestoreResult> {
   const words = phraseWords(text);
   if (words.length === 0) return { ok: false, problem: { kind: "empty" } };
   if (!PHRASE_LENGTHS.includes(words.length)) {
     return { ok: false, problem: { kind: "wordCount", count: words.length } };
   }
+  let reply: DeriveReply;
   try {
-    const { HDNodeWallet, Mnemonic, wordlists } = await import("ethers");
-    const unknown = words.findIndex((word) => wordlists.en.getWordIndex(word) === -1);
-    if (unknown !== -1)
-      return { ok: false, problem: { kind: "unknownWord", position: unknown + 1 } };
-    const phrase = words.join(" ");
-    if (!Mnemonic.isValidMnemonic(phrase)) return { ok: false, problem: { kind: "checksum" } };
-    // fromPhrase uses the standard account path, the one the create flow's wallet has.
-    const wallet = HDNodeWallet.fromPhrase(phrase, passphrase);
-    return { ok: true, words, address: wallet.address, privateKey: wallet.privateKey, passphrase };
+    reply = await derive({ phrase: words.join(" "), passphrase }, deps);
   } catch (error) {
-    return { ok: false, problem: { kind: "invalid" }, error };
+    return { ok: false, problem: { kind: "notDerived" }, error };
   }
+  if (reply.ok) {
+    return { ok: true, words, address: reply.address, privateKey: reply.privateKey, passphrase };
+  }
+  return reply.message === undefined
+    ? { ok: false, problem: reply.problem }
+    : { ok: false, problem: reply.problem, error: new Error(reply.message) };
 }

@@ -488,6 +488,32 @@ describe("restoring a wallet", () => {
     fireEvent.change(field, { target: { value: `${typed} ` } });
     expect(screen.queryByRole("alert")).toBeNull();
   });
+  it("says so in the user's language when the key cannot be derived, and keeps the phrase", async () => {
+    const failing = {
+      onmessage: null,
+      onerror: null as ((event: ErrorEvent) => void) | null,
+      onmessageerror: null,
+      postMessage() {
+        queueMicrotask(() => failing.onerror?.({ message: "blocked" } as ErrorEvent));
+      },
+      terminate() {},
+    };
+    const app = mountAccess({
+      plain: { wallet_lang: '"de"' },
+      deps: { derive: { createWorker: () => failing } },
+    });
+    fireEvent.click(button("Wallet wiederherstellen"));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: testPhrase } });
+    fireEvent.click(button("Weiter"));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "Das Wallet konnte nicht wiederhergestellt werden. Bitte erneut versuchen.",
+      ),
+    );
+    expect(app.view()).toBe("ImportView");
+    expect(app.wallet().access.importText).toBe(testPhrase);
+    expect(app.store.getItem("wallet_address")).toBe('""');
+  });
 });
 
 describe("reset", () => {
