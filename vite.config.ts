@@ -44,6 +44,8 @@ export default defineConfig({
   envDir: "..",
   plugins: [react(), contentPolicy()],
   build: { outDir: "../dist", emptyOutDir: true },
+  // Workers are ES modules, as the page's own code is; the derivation worker is one file.
+  worker: { format: "es" },
   server: { fs: { allow: [".."] }, https },
   preview: { https },
 });

@@ -170,6 +170,9 @@ describe("creating a wallet", () => {
 describe("restoring a wallet", () => {
   it("restores the test phrase to its first account and keeps the phrase for the way back", async () => {
     const { page, context, logs } = await openApp();
+    // The key is derived in a worker of its own, a module file of the build, ended once it answers.
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(new URL(worker.url()).pathname));
     await tap(page, "Restore Wallet");
     await onView(page, "ImportView");
     const continueButton = page.getByRole("button", { name: "Continue", exact: true });
@@ -179,6 +182,7 @@ describe("restoring a wallet", () => {
     await onView(page, "PinSetupView");
     expect(await toast(page).textContent()).toBe("Wallet restored");
     expect(await stored(page, "wallet_address")).toBe(JSON.stringify(accounts[0].address));
+    expect(workers).toEqual([expect.stringMatching(/^\/assets\/derive\.worker-[\w-]+\.js$/)]);
     await tap(page, "Back");
     await onView(page, "ImportView");
     expect(await page.getByLabel("Restore Wallet").inputValue()).toContain("test   test");
