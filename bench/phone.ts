@@ -8,9 +8,12 @@
 // loaded again with the HTTP cache off, and that load is the one timed.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
 import { findChromium } from "../e2e/browser";
 import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
@@ -35,6 +38,10 @@ const PIN_READY_BUDGET_MS = 1000;
 const HOME_AFTER_PIN_BUDGET_MS = 500;
 const DERIVATION_BUDGET_MS = 500;
 const TASK_BUDGET_MS = 50;
+/** The PIN field may be ready this many times later than a bare React page's input. */
+const BARE_PAGE_RATIO_BUDGET = 1.5;
+/** From the view on screen: its frame and what the step does right after. */
+const FLOW_WINDOW_MS = 300;
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -236,6 +243,41 @@ const readUnlock = `(() => {
   };
 })()`;
 
+/** The HTTP cache off and the CPU slowed, as a returning user's load is timed. */
+async function throttle(context: BrowserContext, page: Page, slowdown: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+}
+
+/** Loads the page again and reads when its field was ready and what it fetched before. */
+async function timedReload(page: Page) {
+  await page.reload({ waitUntil: "commit" });
+  await waitForMark(page, "pin-ready");
+  // Paint times are reported once the frame is on screen, a little after the mark.
+  await waitForEntry(page, "first-contentful-paint");
+  return (await page.evaluate(readStartup)) as {
+    firstPaint: number;
+    ready: number;
+    files: string[];
+  };
+}
+
+/** The bare React page's input, timed as the wallet's PIN field is. */
+async function bareRun(browser: Browser, url: string, slowdown: number): Promise<number> {
+  const context = await browser.newContext({ ...phone });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await waitForMark(page, "pin-ready");
+    await throttle(context, page, slowdown);
+    return (await timedReload(page)).ready;
+  } finally {
+    await context.close();
+  }
+}
+
 async function startupRun(
   browser: Browser,
   url: string,
@@ -245,19 +287,8 @@ async function startupRun(
   const context = await seededContext(browser, storage);
   try {
     const page = await openReturning(context, url);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    await page.reload({ waitUntil: "commit" });
-    await waitForMark(page, "pin-ready");
-    // Paint times are reported once the frame is on screen, a little after the mark.
-    await waitForEntry(page, "first-contentful-paint");
-    const start = (await page.evaluate(readStartup)) as {
-      firstPaint: number;
-      ready: number;
-      files: string[];
-    };
+    await throttle(context, page, slowdown);
+    const start = await timedReload(page);
     await page.locator("#pin-entry").pressSequentially(PIN);
     await waitForMark(page, "home-drawn");
     const unlock = (await page.evaluate(readUnlock)) as Record<
@@ -293,11 +324,13 @@ interface TraceEvent {
 interface MainThread {
   /** Top-level tasks, in microseconds of the trace clock. */
   tasks: Array<{ start: number; end: number }>;
-  /** The latest time of each "veskor:" mark. */
+  /** The latest time of each "veskor:" or "bench:" mark, by name without the prefix. */
   marks: Map<string, number>;
 }
 
 const taskNames = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+/** The app's marks, and the ones the benchmark sets in the page around a step it times. */
+const markPrefixes = ["veskor:", "bench:"];
 
 function mainThread(trace: Buffer): MainThread {
   const parsed = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
@@ -305,9 +338,11 @@ function mainThread(trace: Buffer): MainThread {
   const marks = new Map<string, number>();
   let thread: { pid: number; tid: number } | undefined;
   for (const event of events) {
-    if (!event.cat?.includes("blink.user_timing") || !event.name.startsWith("veskor:")) continue;
+    if (!event.cat?.includes("blink.user_timing")) continue;
+    const prefix = markPrefixes.find((p) => event.name.startsWith(p));
+    if (prefix === undefined) continue;
     thread ??= { pid: event.pid, tid: event.tid };
-    const name = event.name.slice("veskor:".length);
+    const name = event.name.slice(prefix.length);
     marks.set(name, Math.max(marks.get(name) ?? 0, event.ts));
   }
   if (!thread) throw new Error("the trace holds none of the app's marks");
@@ -392,6 +427,108 @@ async function portfolioRun(
   }
 }
 
+/** Runs `steps` under a trace of the page's main thread and gives its tasks and marks. */
+async function traced(browser: Browser, page: Page, steps: () => Promise<void>) {
+  await browser.startTracing(page, { categories: traceCategories });
+  let trace: Buffer;
+  try {
+    await steps();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  if (process.env.BENCH_TRACE_DIR) {
+    writeFileSync(join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), trace);
+  }
+  return mainThread(trace);
+}
+
+const benchMark = (page: Page, name: string) => page.evaluate(`performance.mark("bench:${name}")`);
+
+/**
+ * The longest main-thread task of creating or restoring a wallet at 4× CPU: from the press that
+ * starts the step to a moment after the next view is on screen.
+ */
+async function onboardingRun(
+  browser: Browser,
+  url: string,
+  flow: "create" | "restore",
+  phrase: string,
+): Promise<number> {
+  const context = await browser.newContext({ ...phone });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-view="WelcomeView"]').waitFor();
+    let press = "Create Wallet";
+    let next = "CreateView";
+    if (flow === "restore") {
+      await page.getByRole("button", { name: "Restore Wallet", exact: true }).click();
+      await page.locator('[data-view="ImportView"]').waitFor();
+      await page.getByLabel("Restore Wallet").fill(phrase);
+      press = "Continue";
+      next = "PinSetupView";
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const thread = await traced(browser, page, async () => {
+      await benchMark(page, "from");
+      await page.getByRole("button", { name: press, exact: true }).click();
+      await page.locator(`[data-view="${next}"]`).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(FLOW_WINDOW_MS);
+      await benchMark(page, "to");
+    });
+    const from = thread.marks.get("from");
+    const to = thread.marks.get("to");
+    if (from === undefined || to === undefined) throw new Error(`no marks around ${flow}`);
+    return longestTask(thread, from, to);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The longest main-thread task of a returning user's start at 4× CPU with the cache off, from the
+ * PIN field ready through typing and unlocking to a moment after the home view is drawn: the rest
+ * of the app arrives and runs in between.
+ */
+async function unlockRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<number> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    await throttle(context, page, CPU_SLOWDOWN);
+    const thread = await traced(browser, page, async () => {
+      await page.reload({ waitUntil: "commit" });
+      await waitForMark(page, "pin-ready");
+      await page.locator("#pin-entry").pressSequentially(PIN);
+      await waitForMark(page, "home-drawn");
+      await page.waitForTimeout(DRAW_WINDOW_MS);
+      await benchMark(page, "to");
+    });
+    const from = thread.marks.get("pin-ready");
+    const to = thread.marks.get("to");
+    if (from === undefined || to === undefined) throw new Error("no marks around the unlock");
+    return longestTask(thread, from, to);
+  } finally {
+    await context.close();
+  }
+}
+
+/** React and one focused input, built as the app is, for the start-up yardstick. */
+async function buildBarePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(dirname(fileURLToPath(import.meta.url)), "bare"),
+    mode: "production",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function collect<T>(context: BenchContext, label: string, run: () => Promise<T>) {
@@ -450,6 +587,11 @@ export const phoneBenchmark: Benchmark = {
       const sizes = gzipSizes(outDir);
       const server = await serveStatic(outDir, base + 20);
       cleanups.push(() => server.close());
+      const bareDir = mkdtempSync(join(tmpdir(), "veskor-bench-bare-"));
+      cleanups.push(async () => rmSync(bareDir, { recursive: true, force: true }));
+      await buildBarePage(bareDir);
+      const bareServer = await serveStatic(bareDir, base + 21);
+      cleanups.push(() => bareServer.close());
       const browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
@@ -471,8 +613,20 @@ export const phoneBenchmark: Benchmark = {
       const full = await collect(context, "start-up, full speed", () =>
         startupRun(browser, server.url, everyday, 1),
       );
+      const bare = await collect(context, "bare React page, 4× CPU", () =>
+        bareRun(browser, bareServer.url, CPU_SLOWDOWN),
+      );
       const portfolio = await collect(context, "200 entries, 4× CPU", () =>
         portfolioRun(browser, server.url, heavy),
+      );
+      const creating = await collect(context, "create, 4× CPU", () =>
+        onboardingRun(browser, server.url, "create", account.phrase),
+      );
+      const restoring = await collect(context, "restore, 4× CPU", () =>
+        onboardingRun(browser, server.url, "restore", account.phrase),
+      );
+      const unlocking = await collect(context, "unlock, 4× CPU", () =>
+        unlockRun(browser, server.url, everyday),
       );
 
       const firstViewFiles = slowed[slowed.length - 1].firstViewFiles;
@@ -507,6 +661,13 @@ export const phoneBenchmark: Benchmark = {
             max: PIN_READY_BUDGET_MS,
           },
         ),
+        row(`start-up (${t}): a bare React page's input ready`, median(bare), "ms"),
+        row(
+          `start-up (${t}): pin-entry field ready / the bare page's`,
+          slow((s) => s.pinReadyMs) / median(bare),
+          "×",
+          { max: BARE_PAGE_RATIO_BUDGET },
+        ),
         row(
           "start-up (full speed): pin-entry field ready",
           median(full.map((s) => s.pinReadyMs)),
@@ -529,6 +690,18 @@ export const phoneBenchmark: Benchmark = {
           slow((s) => s.derivationMs),
           "ms",
         ),
+        row(
+          `unlock (${t}): longest task from the PIN field ready to the home view drawn`,
+          median(unlocking),
+          "ms",
+          { max: TASK_BUDGET_MS },
+        ),
+        row(`create (${t}): longest main-thread task`, median(creating), "ms", {
+          max: TASK_BUDGET_MS,
+        }),
+        row(`restore (${t}): longest main-thread task`, median(restoring), "ms", {
+          max: TASK_BUDGET_MS,
+        }),
         row(
           `200 entries (${t}): home drawn after derivation`,
           heavyMedian((s) => s.drawMs),

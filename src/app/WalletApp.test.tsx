@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
-import { render, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../portfolio/tokens";
 import { memoryLogger } from "../shared/log";
 import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
 import { ThemeProvider } from "../shared/ui/theme";
-import { WalletApp } from "./WalletApp";
+import { type StartScreenLink, WalletApp } from "./WalletApp";
 
-function mount(plainInit: Record<string, string> = {}, secretInit = {}, unlocked = false) {
+function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
   const plain = memoryKeyValueStore(plainInit);
   const secrets = memorySecretStore(secretInit);
   const logger = memoryLogger();
-  const env = { backend: { plain, secrets }, logger, restart: () => {}, unlocked };
+  const env = { backend: { plain, secrets }, logger, restart: () => {} };
   const view = render(
     <ThemeProvider store={plain}>
       <div className="app-container">
@@ -87,19 +87,48 @@ describe("WalletApp start-up", () => {
     expect(JSON.parse(plain.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
     expect(logger.texts("warn")).toHaveLength(2);
   });
+});
 
-  it.each([
-    { unlocked: false, view: "PinEntryView" },
-    { unlocked: true, view: "HomeView" },
-  ])(
-    "opens a wallet with a PIN on $view when the start screen took the PIN: $unlocked",
-    ({ unlocked, view }) => {
-      mount(
-        { wallet_onboarding_complete: "true", wallet_pin_hash: '"123"' },
-        { wallet_pk: '"0xkey"' },
-        unlocked,
-      );
-      expect(document.querySelector("[data-view]")?.getAttribute("data-view")).toBe(view);
-    },
-  );
+describe("WalletApp behind the start screen", () => {
+  beforeEach(() => {
+    vi.stubGlobal("fetch", async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    return () => vi.unstubAllGlobals();
+  });
+
+  it("draws nothing while locked, opens once on the start screen's unlock and says so", async () => {
+    const plain = memoryKeyValueStore({
+      wallet_onboarding_complete: "true",
+      wallet_pin_hash: '"123"',
+      wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
+    });
+    const env = {
+      backend: { plain, secrets: memorySecretStore({ wallet_pk: '"0xkey"' }) },
+      logger: memoryLogger(),
+      restart: () => {},
+    };
+    const onOpened = vi.fn();
+    const drawn = () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null;
+    const app = (unlock: StartScreenLink["unlock"]) => (
+      <ThemeProvider store={plain}>
+        <WalletApp env={env} startScreen={{ unlock, onOpened }} />
+      </ThemeProvider>
+    );
+    const view = render(app(null));
+    expect(drawn()).toBeNull();
+    const unlock = { upgradedVerifier: "pbkdf2-sha256$1$AAAA$BBBB" };
+    view.rerender(app(unlock));
+    await waitFor(() => expect(drawn()).toBe("HomeView"));
+    expect(onOpened).toHaveBeenCalledTimes(1);
+    expect(plain.getItem("wallet_pin_hash")).toBe(JSON.stringify(unlock.upgradedVerifier));
+    // Locked again, the app's own PIN screen shows, and a redraw does not undo the lock.
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    await waitFor(() => expect(drawn()).toBe("SettingsView"));
+    fireEvent.click(screen.getByRole("button", { name: "Lock Wallet" }));
+    await waitFor(() => expect(drawn()).toBe("PinEntryView"));
+    view.rerender(app(unlock));
+    expect(drawn()).toBe("PinEntryView");
+    expect(onOpened).toHaveBeenCalledTimes(1);
+  });
 });

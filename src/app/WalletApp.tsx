@@ -1,5 +1,5 @@
 // The one screen controller: composes one hook per feature and draws the current view.
-import { Suspense } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { lazyViews, Screen, type ViewComponents } from "./screens";
@@ -11,17 +11,48 @@ function ViewLoading() {
   return <div className="view" aria-busy="true" />;
 }
 
+/**
+ * The start screen that holds a locked wallet's PIN field while the app gets ready behind it. The
+ * app draws nothing until it has opened past pin-entry, and says when it has.
+ */
+export interface StartScreenLink {
+  /** Set once the start screen has taken the right PIN: the upgraded verifier, or null. */
+  unlock: { upgradedVerifier: string | null } | null;
+  /** The app has drawn its first view past pin-entry; the start screen can go. */
+  onOpened: () => void;
+}
+
 export function WalletApp({
   env,
   io,
   views = lazyViews,
+  startScreen,
 }: {
   env: AppEnv;
   io?: AppIo;
   views?: ViewComponents;
+  startScreen?: StartScreenLink;
 }) {
   const wallet = useWallet(env, io);
   const { core, drawn } = wallet;
+  const [behindStartScreen, setBehind] = useState(startScreen !== undefined);
+  const unlock = startScreen?.unlock ?? null;
+  const { openFromStartScreen } = wallet.access;
+  // Each unlock opens the wallet once: a later lock must not be undone by a redraw.
+  const usedUnlock = useRef<StartScreenLink["unlock"]>(null);
+  useEffect(() => {
+    if (unlock === null || usedUnlock.current === unlock) return;
+    usedUnlock.current = unlock;
+    openFromStartScreen(unlock.upgradedVerifier);
+  }, [unlock, openFromStartScreen]);
+  const onOpened = startScreen?.onOpened;
+  useLayoutEffect(() => {
+    if (behindStartScreen && drawn !== "pin-entry") {
+      setBehind(false);
+      onOpened?.();
+    }
+  }, [behindStartScreen, drawn, onOpened]);
+  if (behindStartScreen && drawn === "pin-entry") return null;
   return (
     <>
       <ViewErrorBoundary

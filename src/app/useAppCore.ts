@@ -31,8 +31,6 @@ export interface AppEnv {
   logger: Logger;
   /** Restarts the whole app (after a reset). */
   restart: () => void;
-  /** The start screen has taken the right PIN already: a locked wallet opens on its home view. */
-  unlocked?: boolean;
 }
 
 /** The stored values every feature may read, in the order they are read at start-up. */
@@ -106,10 +104,7 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
   );
-  const [view, setView] = useState<ViewId | string>(() => {
-    const first = startView(backend.plain, logger);
-    return env.unlocked && first === "pin-entry" ? "wallet" : first;
-  });
+  const [view, setView] = useState<ViewId | string>(() => startView(backend.plain, logger));
 
   const shownCurrency = useMemo(
     () => displayCurrency(currency.value, fiatRates.value),

@@ -128,6 +128,8 @@ export interface AccessModel {
   changePinConfirm: (text: string) => void;
   confirmPinSetup: () => Promise<void>;
   unlockWithPin: () => Promise<void>;
+  /** The start screen took the right PIN (and upgraded an earlier-form verifier): open up. */
+  openFromStartScreen: (upgradedVerifier: string | null) => void;
   lockWallet: () => void;
   resetWallet: () => Promise<void>;
 }
@@ -210,6 +212,10 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     onUnlock,
   });
   const { pin: pinInput, setPin: setPinInput } = entry;
+  const openFromStartScreen = useCallback(
+    (upgraded: string | null) => onUnlock(upgraded, () => setPinInput("")),
+    [onUnlock, setPinInput],
+  );
 
   const signingKey = useCallback(() => keyRef.current, [keyRef]);
   const secretsForRedaction = useCallback(
@@ -394,6 +400,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     changePinConfirm,
     confirmPinSetup,
     unlockWithPin: entry.tryNow,
+    openFromStartScreen,
     lockWallet,
     resetWallet,
   };

@@ -1,0 +1,76 @@
+// What the page draws first. A locked wallet's PIN field comes at once, from the plain store
+// alone; the secret store opens and the rest of the app arrives and mounts behind it while the
+// PIN is typed, and takes over once it has drawn its home view. Any other start waits for the
+// secret store, so that nothing can write a secret's default over a stored phrase or key.
+import { type ComponentType, Suspense, useCallback, useEffect, useState } from "react";
+import type { Logger } from "../shared/log";
+import {
+  type KeyValueStore,
+  readPlainValue,
+  type SecretStore,
+  type StorageBackend,
+} from "../shared/storage/storage";
+import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
+import { PinGate } from "./PinGate";
+import { languageValue } from "./startValues";
+import type { AppEnv } from "./useAppCore";
+import type { StartScreenLink } from "./WalletApp";
+
+export interface StartScreenProps {
+  plain: KeyValueStore;
+  logger: Logger;
+  restart: () => void;
+  /** The start view is pin-entry: the PIN field is drawn before the app. */
+  locked: boolean;
+  /** The opened secret store; a failure is shown by the caller. */
+  secrets: Promise<SecretStore>;
+  /** The app, fetched when first drawn. */
+  App: ComponentType<{ env: AppEnv; startScreen?: StartScreenLink }>;
+}
+
+export function StartScreen({ plain, logger, restart, locked, secrets, App }: StartScreenProps) {
+  const [backend, setBackend] = useState<StorageBackend | null>(null);
+  // The app is mounted only after the PIN field's first frame, so it never delays the field.
+  const [fieldShown, setFieldShown] = useState(!locked);
+  const [unlock, setUnlock] = useState<StartScreenLink["unlock"]>(null);
+  const [opened, setOpened] = useState(!locked);
+
+  useEffect(() => {
+    let live = true;
+    secrets.then(
+      (store) => {
+        if (live) setBackend({ plain, secrets: store });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [secrets, plain]);
+
+  const prepare = useCallback(() => setFieldShown(true), []);
+  const onUnlock = useCallback(
+    (upgradedVerifier: string | null) => setUnlock({ upgradedVerifier }),
+    [],
+  );
+  const onOpened = useCallback(() => setOpened(true), []);
+  const [language] = useState(() => readPlainValue(languageValue, plain, logger));
+
+  return (
+    <>
+      {opened ? null : (
+        <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
+      )}
+      {backend !== null && fieldShown ? (
+        <ViewErrorBoundary language={language} logger={logger} reload={restart}>
+          <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
+            <App
+              env={{ backend, logger, restart }}
+              startScreen={locked ? { unlock, onOpened } : undefined}
+            />
+          </Suspense>
+        </ViewErrorBoundary>
+      ) : null}
+    </>
+  );
+}
