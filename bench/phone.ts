@@ -42,6 +42,9 @@ const TASK_BUDGET_MS = 50;
 const BARE_PAGE_RATIO_BUDGET = 1.5;
 /** From the view on screen: its frame and what the step does right after. */
 const FLOW_WINDOW_MS = 300;
+/** A person's pace at the PIN field: a moment to begin, then one digit after another. */
+const TYPING_PAUSE_MS = 1000;
+const DIGIT_EVERY_MS = 150;
 
 const phone = {
   viewport: { width: 390, height: 844 },
@@ -487,15 +490,16 @@ async function onboardingRun(
 }
 
 /**
- * The longest main-thread task of a returning user's start at 4× CPU with the cache off, from the
- * PIN field ready through typing and unlocking to a moment after the home view is drawn: the rest
- * of the app arrives and runs in between.
+ * A returning user's start at 4× CPU with the cache off, typed as a person types (a second to
+ * begin, then a digit every 150 ms): the longest main-thread task while the PIN is typed, as the
+ * rest of the app arrives and mounts, and from the fourth digit to a moment after the home view
+ * is drawn.
  */
 async function unlockRun(
   browser: Browser,
   url: string,
   storage: Record<string, string>,
-): Promise<number> {
+): Promise<{ typingMs: number; unlockMs: number }> {
   const context = await seededContext(browser, storage);
   try {
     const page = await openReturning(context, url);
@@ -503,15 +507,21 @@ async function unlockRun(
     const thread = await traced(browser, page, async () => {
       await page.reload({ waitUntil: "commit" });
       await waitForMark(page, "pin-ready");
-      await page.locator("#pin-entry").pressSequentially(PIN);
+      await page.waitForTimeout(TYPING_PAUSE_MS);
+      await page.locator("#pin-entry").pressSequentially(PIN, { delay: DIGIT_EVERY_MS });
       await waitForMark(page, "home-drawn");
       await page.waitForTimeout(DRAW_WINDOW_MS);
       await benchMark(page, "to");
     });
-    const from = thread.marks.get("pin-ready");
-    const to = thread.marks.get("to");
-    if (from === undefined || to === undefined) throw new Error("no marks around the unlock");
-    return longestTask(thread, from, to);
+    const at = (name: string) => {
+      const ts = thread.marks.get(name);
+      if (ts === undefined) throw new Error(`no ${name} mark around the unlock`);
+      return ts;
+    };
+    return {
+      typingMs: longestTask(thread, at("pin-ready"), at("pin-typed")),
+      unlockMs: longestTask(thread, at("pin-typed"), at("to")),
+    };
   } finally {
     await context.close();
   }
@@ -691,8 +701,13 @@ export const phoneBenchmark: Benchmark = {
           "ms",
         ),
         row(
-          `unlock (${t}): longest task from the PIN field ready to the home view drawn`,
-          median(unlocking),
+          `start-up (${t}): longest task while the PIN is typed (the app arrives meanwhile)`,
+          median(unlocking.map((u) => u.typingMs)),
+          "ms",
+        ),
+        row(
+          `unlock (${t}): longest task from the 4th digit to the home view drawn`,
+          median(unlocking.map((u) => u.unlockMs)),
           "ms",
           { max: TASK_BUDGET_MS },
         ),

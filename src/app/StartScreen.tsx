@@ -2,7 +2,7 @@
 // alone; the secret store opens and the rest of the app arrives and mounts behind it while the
 // PIN is typed, and takes over once it has drawn its home view. Any other start waits for the
 // secret store, so that nothing can write a secret's default over a stored phrase or key.
-import { type ComponentType, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import type { Logger } from "../shared/log";
 import {
   type KeyValueStore,
@@ -55,19 +55,28 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
   );
   const onOpened = useCallback(() => setOpened(true), []);
   const [language] = useState(() => readPlainValue(languageValue, plain, logger));
+  // The same element while nothing the app is given changes: the start screen's own changes
+  // (its going, once the app has opened) must not redraw the whole app in one piece.
+  const app = useMemo(
+    () =>
+      backend === null ? null : (
+        <App
+          env={{ backend, logger, restart }}
+          startScreen={locked ? { unlock, onOpened } : undefined}
+        />
+      ),
+    [App, backend, logger, restart, locked, unlock, onOpened],
+  );
 
   return (
     <>
       {opened ? null : (
         <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
       )}
-      {backend !== null && fieldShown ? (
+      {app !== null && fieldShown ? (
         <ViewErrorBoundary language={language} logger={logger} reload={restart}>
           <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
-            <App
-              env={{ backend, logger, restart }}
-              startScreen={locked ? { unlock, onOpened } : undefined}
-            />
+            {app}
           </Suspense>
         </ViewErrorBoundary>
       ) : null}
