@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { makeVerifier } from "../keys/pin";
 import { AUTO_TRY_MS } from "../keys/usePinEntry";
 import { memoryLogger } from "../shared/log";
@@ -10,8 +10,12 @@ import {
   type SecretStore,
 } from "../shared/storage/storage";
 import { ThemeProvider } from "../shared/ui/theme";
+import { refuseAllRequests } from "../test/http";
 import { StartScreen } from "./StartScreen";
 import { WalletApp } from "./WalletApp";
+
+// An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
+beforeEach(refuseAllRequests);
 
 const address = '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"';
 const views = () =>
@@ -39,13 +43,6 @@ function start(plain: Record<string, string>, locked: boolean) {
 }
 
 describe("the start of the page", () => {
-  beforeEach(() => {
-    vi.stubGlobal("fetch", async () => {
-      throw new TypeError("Failed to fetch");
-    });
-    return () => vi.unstubAllGlobals();
-  });
-
   it("draws a locked wallet's PIN field before the secret store is open, and the home view after", async () => {
     const verifier = await makeVerifier("2468", { iterations: 1000 });
     const page = start(

@@ -5,7 +5,11 @@ import { defaultTokenMap } from "../portfolio/tokens";
 import { memoryLogger } from "../shared/log";
 import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
 import { ThemeProvider } from "../shared/ui/theme";
+import { refuseAllRequests } from "../test/http";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
+
+// An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
+beforeEach(refuseAllRequests);
 
 function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
   const plain = memoryKeyValueStore(plainInit);
@@ -23,14 +27,6 @@ function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
 }
 
 describe("WalletApp start-up", () => {
-  // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
-  beforeEach(() => {
-    vi.stubGlobal("fetch", async () => {
-      throw new TypeError("Failed to fetch");
-    });
-    return () => vi.unstubAllGlobals();
-  });
-
   it("writes every value once after the first screen of a fresh store", async () => {
     const { plain, secrets } = mount();
     expect(document.querySelector('[data-view="WelcomeView"]')).not.toBeNull();
@@ -90,13 +86,6 @@ describe("WalletApp start-up", () => {
 });
 
 describe("WalletApp behind the start screen", () => {
-  beforeEach(() => {
-    vi.stubGlobal("fetch", async () => {
-      throw new TypeError("Failed to fetch");
-    });
-    return () => vi.unstubAllGlobals();
-  });
-
   it("draws nothing while locked, opens once on the start screen's unlock and says so", async () => {
     const plain = memoryKeyValueStore({
       wallet_onboarding_complete: "true",
