@@ -16,6 +16,8 @@ import { fileURLToPath } from "node:url";
 import { aggregatorAddress, rpcRequest } from "../sandbox/chains";
 import compiled from "../sandbox/contracts.json" with { type: "json" };
 import { type Sandbox, startSandbox } from "../sandbox/index";
+import type * as EndpointModule from "../src/chain/endpoint";
+import type { ChainIdBook } from "../src/chain/endpoint";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as RefreshModule from "../src/portfolio/refresh";
 import type { RefreshMemory } from "../src/portfolio/refresh";
@@ -218,6 +220,7 @@ export const refreshBenchmark: Benchmark = {
         "src/portfolio/refresh.ts",
       );
       const { networks } = await context.load<typeof NetworksModule>("src/chain/networks.ts");
+      const { chainIdBook } = await context.load<typeof EndpointModule>("src/chain/endpoint.ts");
       const { defaultTokenMap } =
         await context.load<typeof TokensModule>("src/portfolio/tokens.ts");
       const registry = networks.map((network) => ({ ...network, rpc: sandbox.rpc[network.id] }));
@@ -231,7 +234,11 @@ export const refreshBenchmark: Benchmark = {
           ]),
         );
 
-      const runOnce = async (start: TokenMap, memory: RefreshMemory): Promise<RunResult> => {
+      const runOnce = async (
+        start: TokenMap,
+        memory: RefreshMemory,
+        chainIds: ChainIdBook,
+      ): Promise<RunResult> => {
         const counts = noCounts();
         const perNetwork: Record<string, number> = {};
         let priceSentAt = Number.NaN;
@@ -280,6 +287,7 @@ export const refreshBenchmark: Benchmark = {
           coinGeckoHost: sandbox.marketUrl,
           geckoTerminalHost: sandbox.marketUrl,
           memory,
+          chainIds,
         });
         const ended = performance.now();
         if (!outcome?.merged) throw new Error("the refresh did not merge its results");
@@ -292,12 +300,18 @@ export const refreshBenchmark: Benchmark = {
         return { counts, perNetwork, balanceMs: priceSentAt - started, wholeMs: ended - started };
       };
 
-      /** The first run with a fresh memory of the endpoints, then measured steady-state runs. */
+      /**
+       * The first run as after a start (nothing known of the endpoints: their chain ids and code
+       * are asked), then measured steady-state runs.
+       */
       const series = async (count: number, runs: number) => {
         const memory = newRefreshMemory();
-        const first = await runOnce(portfolio(count), memory);
+        const chainIds = chainIdBook();
+        const first = await runOnce(portfolio(count), memory, chainIds);
         const steady: RunResult[] = [];
-        for (let i = 0; i < runs; i++) steady.push(await runOnce(portfolio(count), memory));
+        for (let i = 0; i < runs; i++) {
+          steady.push(await runOnce(portfolio(count), memory, chainIds));
+        }
         return { first, steady };
       };
       const placeAggregator = (chain: string, present: boolean) =>
