@@ -18,11 +18,11 @@ const KEPT = "5.0000";
 
 /** A fresh account, so that no other test's transfers move what this one compares. */
 const owner = Wallet.createRandom();
-/** Per chain: the coin in wei, the token in base units of 6 decimals, as the app shall show them. */
+/** Per chain: the coin in wei, the token in base units of 6 decimals, as the app keeps them. */
 const holdings = {
-  eth: { wei: 1_500_000_000_000_000_000n, shown: "1.5000", units: 12_345_678n, token: "12.3456" },
+  eth: { wei: 1_500_000_000_000_000_000n, shown: "1.5000", units: 12_345_678n, token: "12.345678" },
   bnb: { wei: 2_250_000_000_000_000_000n, shown: "2.2500", units: 1_000_000n, token: "1.0000" },
-  pol: { wei: 3_000_000_000_000_000_000n, shown: "3.0000", units: 7_000_001n, token: "7.0000" },
+  pol: { wei: 3_000_000_000_000_000_000n, shown: "3.0000", units: 7_000_001n, token: "7.000001" },
   blast: { wei: 4_125_000_000_000_000_000n, shown: "4.1250", units: 4_200_000n, token: "4.2000" },
 } satisfies Record<ChainKey, unknown>;
 const tokens = {} as Record<ChainKey, { paid: string; refused: string }>;
