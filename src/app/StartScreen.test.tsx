@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { lazy } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { makeVerifier } from "../keys/pin";
 import { AUTO_TRY_MS } from "../keys/usePinEntry";
@@ -69,5 +70,25 @@ describe("the start of the page", () => {
     expect(views()).toEqual([]);
     await page.open();
     await waitFor(() => expect(views()).toEqual(["WelcomeView"]));
+  });
+
+  it("puts the notice with its reload in place of the PIN field when the app cannot arrive", async () => {
+    const App = lazy(() =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    );
+    render(
+      <ThemeProvider store={memoryKeyValueStore()}>
+        <StartScreen
+          plain={memoryKeyValueStore({ wallet_pin_hash: '"123"' })}
+          logger={memoryLogger()}
+          restart={() => {}}
+          locked
+          secrets={Promise.resolve(memorySecretStore())}
+          App={App}
+        />
+      </ThemeProvider>,
+    );
+    expect(views()).toEqual(["PinEntryView"]);
+    await waitFor(() => expect(views()).toEqual(["ViewError"]));
   });
 });

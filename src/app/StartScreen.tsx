@@ -68,18 +68,18 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
     [App, backend, logger, restart, locked, unlock, onOpened],
   );
 
+  // One boundary for both: an app file that cannot arrive replaces the PIN field with the notice
+  // and its reload, rather than leaving a field that can never open anything.
   return (
-    <>
+    <ViewErrorBoundary language={language} logger={logger} reload={restart}>
       {opened ? null : (
         <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
       )}
       {app !== null && fieldShown ? (
-        <ViewErrorBoundary language={language} logger={logger} reload={restart}>
-          <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
-            {app}
-          </Suspense>
-        </ViewErrorBoundary>
+        <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
+          {app}
+        </Suspense>
       ) : null}
-    </>
+    </ViewErrorBoundary>
   );
 }
