@@ -1,5 +1,5 @@
 // The one screen controller: composes one hook per feature and draws the current view.
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { lazyViews, Screen, type ViewComponents } from "./screens";
@@ -35,7 +35,8 @@ export function WalletApp({
 }) {
   const wallet = useWallet(env, io);
   const { core, drawn } = wallet;
-  const [behindStartScreen, setBehind] = useState(startScreen !== undefined);
+  // A ref, not state: the app must not draw itself a second time, in one piece, when it opens.
+  const behindStartScreen = useRef(startScreen !== undefined);
   const unlock = startScreen?.unlock ?? null;
   const { openFromStartScreen } = wallet.access;
   // Each unlock opens the wallet once: a later lock must not be undone by a redraw.
@@ -47,12 +48,12 @@ export function WalletApp({
   }, [unlock, openFromStartScreen]);
   const onOpened = startScreen?.onOpened;
   useLayoutEffect(() => {
-    if (behindStartScreen && drawn !== "pin-entry") {
-      setBehind(false);
+    if (behindStartScreen.current && drawn !== "pin-entry") {
+      behindStartScreen.current = false;
       onOpened?.();
     }
-  }, [behindStartScreen, drawn, onOpened]);
-  if (behindStartScreen && drawn === "pin-entry") return null;
+  }, [drawn, onOpened]);
+  if (behindStartScreen.current && drawn === "pin-entry") return null;
   return (
     <>
       <ViewErrorBoundary
