@@ -2,7 +2,16 @@
 // alone; the secret store opens and the rest of the app arrives and mounts behind it while the
 // PIN is typed, and takes over once it has drawn its home view. Any other start waits for the
 // secret store, so that nothing can write a secret's default over a stored phrase or key.
-import { type ComponentType, Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  type ComponentType,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { Logger } from "../shared/log";
 import {
   type KeyValueStore,
@@ -53,7 +62,14 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
     (upgradedVerifier: string | null) => setUnlock({ upgradedVerifier }),
     [],
   );
-  const onOpened = useCallback(() => setOpened(true), []);
+  const gateBox = useRef<HTMLDivElement>(null);
+  // Called in the commit that draws the app's first view. The field is hidden in that same
+  // commit and taken down in a later piece of work: an update made now would be drawn at once,
+  // and the app's first effects with it, all in the one task that draws the home view.
+  const onOpened = useCallback(() => {
+    if (gateBox.current) gateBox.current.style.display = "none";
+    startTransition(() => setOpened(true));
+  }, []);
   const [language] = useState(() => readPlainValue(languageValue, plain, logger));
   // The same element while nothing the app is given changes: the start screen's own changes
   // (its going, once the app has opened) must not redraw the whole app in one piece.
@@ -73,7 +89,9 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
   return (
     <ViewErrorBoundary language={language} logger={logger} reload={restart}>
       {opened ? null : (
-        <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
+        <div ref={gateBox} style={{ display: "contents" }}>
+          <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
+        </div>
       )}
       {app !== null && fieldShown ? (
         <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
