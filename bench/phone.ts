@@ -4,8 +4,9 @@
 // lengths of the large portfolio from a DevTools trace of the page's main thread.
 //
 // Each start-up run is a returning user: the first load of a fresh profile moves the seeded
-// secrets into the app's secret store, as an earlier version's store would be; then the page is
-// loaded again with the HTTP cache off, and that load is the one timed.
+// secrets into the app's secret store, as an earlier version's store would be, and the first
+// unlock seals them under the PIN; then the page is loaded again with the HTTP cache off, and that
+// load is the one timed.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -36,7 +37,7 @@ const FIRST_VIEW_BUDGET_KB = 150;
 const BUILD_BUDGET_KB = 400;
 const PIN_READY_BUDGET_MS = 1000;
 const HOME_AFTER_PIN_BUDGET_MS = 500;
-const DERIVATION_BUDGET_MS = 500;
+const UNLOCK_BUDGET_MS = 500;
 const TASK_BUDGET_MS = 50;
 /** The PIN field may be ready this many times later than a bare React page's input. */
 const BARE_PAGE_RATIO_BUDGET = 1.5;
@@ -205,12 +206,16 @@ async function waitForEntry(page: Page, entry: string, timeout = 30_000): Promis
 const waitForMark = (page: Page, name: string, timeout?: number) =>
   waitForEntry(page, `veskor:${name}`, timeout);
 
-/** Loads the app once so that the seeded secrets move into the secret store. */
+/**
+ * Loads the app once so that the seeded secrets move into the secret store, and unlocks it once
+ * so that they are sealed under the PIN, as every later start finds them.
+ */
 async function openReturning(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.locator("#pin-entry").waitFor();
-  await page.waitForFunction(() => localStorage.getItem("wallet_pk") === null);
+  await page.locator("#pin-entry").pressSequentially(PIN);
+  await waitForMark(page, "home-drawn");
+  await page.waitForFunction(() => localStorage.getItem("wallet_pin_hash") === '""');
   return page;
 }
 
@@ -221,6 +226,8 @@ interface StartupSample {
   firstViewFiles: string[];
   homeAfterPinMs: number;
   derivationMs: number;
+  /** Opening the sealed record: the device layer, the derivation, the unwrap and the secrets. */
+  unlockMs: number;
 }
 
 // Page-side readers, as text: the page runs them as they are written here.
@@ -240,6 +247,8 @@ const readUnlock = `(() => {
   const mark = (name) => performance.getEntriesByName("veskor:" + name)[0]?.startTime ?? NaN;
   return {
     typed: mark("pin-typed"),
+    unlockStart: mark("unlock-start"),
+    unlockOpened: mark("unlock-opened"),
     deriveStart: mark("unlock-derive-start"),
     deriveEnd: mark("unlock-derive-end"),
     homeDrawn: mark("home-drawn"),
@@ -295,7 +304,7 @@ async function startupRun(
     await page.locator("#pin-entry").pressSequentially(PIN);
     await waitForMark(page, "home-drawn");
     const unlock = (await page.evaluate(readUnlock)) as Record<
-      "typed" | "deriveStart" | "deriveEnd" | "homeDrawn",
+      "typed" | "unlockStart" | "unlockOpened" | "deriveStart" | "deriveEnd" | "homeDrawn",
       number
     >;
     const derivationMs = unlock.deriveEnd - unlock.deriveStart;
@@ -305,6 +314,7 @@ async function startupRun(
       firstViewFiles: start.files.filter(isCode),
       homeAfterPinMs: unlock.homeDrawn - unlock.typed - derivationMs,
       derivationMs,
+      unlockMs: unlock.unlockOpened - unlock.unlockStart,
     };
   } finally {
     await context.close();
@@ -389,6 +399,8 @@ async function portfolioRun(
   const context = await seededContext(browser, storage);
   try {
     const page = await openReturning(context, url);
+    await page.reload();
+    await page.locator("#pin-entry").waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await browser.startTracing(page, { categories: traceCategories });
@@ -690,10 +702,20 @@ export const phoneBenchmark: Benchmark = {
           { max: HOME_AFTER_PIN_BUDGET_MS },
         ),
         row(
+          "unlock: derivation + unseal of the sealed record, full speed",
+          median(full.map((s) => s.unlockMs)),
+          "ms",
+          { max: UNLOCK_BUDGET_MS },
+        ),
+        row(
+          `unlock (${t}): derivation + unseal`,
+          slow((s) => s.unlockMs),
+          "ms",
+        ),
+        row(
           "unlock: key derivation, PBKDF2 600000, full speed",
           median(full.map((s) => s.derivationMs)),
           "ms",
-          { max: DERIVATION_BUDGET_MS },
         ),
         row(
           `unlock (${t}): key derivation`,

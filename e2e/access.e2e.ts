@@ -1,8 +1,21 @@
-import { HDNodeWallet } from "ethers";
+import { HDNodeWallet, parseEther, Wallet } from "ethers";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { localProvider } from "../sandbox/chains";
 import { closeBrowser, currentView, openApp } from "./browser";
-import { accounts, demoPhrase, onView, openOnboarded, tap } from "./flows";
+import {
+  accounts,
+  amountField,
+  demoPhrase,
+  onView,
+  openOnboarded,
+  openSendForm,
+  pickAsset,
+  previewAndConfirm,
+  recipientField,
+  setPin,
+  tap,
+} from "./flows";
 
 afterAll(closeBrowser);
 
@@ -74,6 +87,124 @@ function countStoredSecrets(page: Page): Promise<number> {
   );
 }
 
+/**
+ * What code in the page gets out of everything stored without a PIN: localStorage, and every
+ * IndexedDB record as it is and opened with every key found beside it where that key opens it.
+ */
+function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("veskor-wallet-secrets");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const records: unknown[] = [];
+    for (const name of db.objectStoreNames) {
+      const all = db.transaction(name).objectStore(name).getAll();
+      await new Promise((resolve) => {
+        all.onsuccess = resolve;
+      });
+      records.push(...all.result);
+    }
+    db.close();
+    const decode = (bytes: ArrayBuffer | Uint8Array) => new TextDecoder().decode(bytes);
+    const texts = [JSON.stringify({ ...localStorage })];
+    const keys = records.filter((r): r is CryptoKey => r instanceof CryptoKey);
+    for (const record of records) {
+      if (record instanceof CryptoKey || typeof record !== "object" || record === null) continue;
+      const { iv, data, generation } = record as {
+        iv: Uint8Array<ArrayBuffer>;
+        data: Uint8Array<ArrayBuffer>;
+        generation?: string;
+      };
+      texts.push(decode(data));
+      for (const key of keys) {
+        for (const context of [new TextEncoder().encode(generation ?? ""), new Uint8Array(0)]) {
+          try {
+            const plain = await crypto.subtle.decrypt(
+              { name: "AES-GCM", iv, additionalData: context },
+              key,
+              data,
+            );
+            texts.push(decode(plain));
+          } catch {}
+        }
+      }
+    }
+    return texts.join("\n");
+  });
+}
+
+/** The same code trying one PIN: the derivation, the unwrap and the decryption, done by hand. */
+function openWithPin(page: Page, pin: string): Promise<string | null> {
+  return page.evaluate(async (pin) => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open("veskor-wallet-secrets");
+      req.onsuccess = () => resolve(req.result);
+    });
+    const read = <T>(store: string, key: string) =>
+      new Promise<T>((resolve) => {
+        const r = db.transaction(store).objectStore(store).get(key);
+        r.onsuccess = () => resolve(r.result as T);
+      });
+    const device = await read<CryptoKey>("keys", "master");
+    const record = await read<{
+      generation: string;
+      iv: Uint8Array<ArrayBuffer>;
+      data: Uint8Array<ArrayBuffer>;
+    }>("values", "wallet_sealed_v1");
+    db.close();
+    const bytes = (text: string) =>
+      Uint8Array.from(atob(text.replace(/-/g, "+").replace(/_/g, "/")), (c) => c.charCodeAt(0));
+    const layer = JSON.parse(
+      new TextDecoder().decode(
+        await crypto.subtle.decrypt(
+          {
+            name: "AES-GCM",
+            iv: record.iv,
+            additionalData: new TextEncoder().encode(record.generation),
+          },
+          device,
+          record.data,
+        ),
+      ),
+    );
+    const material = await crypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode(pin),
+      "PBKDF2",
+      false,
+      ["deriveKey"],
+    );
+    const kek = await crypto.subtle.deriveKey(
+      { name: "PBKDF2", hash: "SHA-256", salt: bytes(layer.salt), iterations: layer.iterations },
+      material,
+      { name: "AES-GCM", length: 256 },
+      false,
+      ["unwrapKey"],
+    );
+    try {
+      const dataKey = await crypto.subtle.unwrapKey(
+        "raw",
+        bytes(layer.key),
+        kek,
+        { name: "AES-GCM", iv: bytes(layer.keyIv) },
+        "AES-GCM",
+        false,
+        ["decrypt"],
+      );
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes(layer.iv) },
+        dataKey,
+        bytes(layer.data),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }, pin);
+}
+
 async function readPhrase(page: Page): Promise<string[]> {
   return page.locator(".seed-text").allTextContents();
 }
@@ -86,14 +217,6 @@ async function answerQuiz(page: Page, words: readonly string[]): Promise<void> {
     const position = Number(label.replace("Word #", "")) - 1;
     await group.getByRole("button", { name: words[position], exact: true }).click();
   }
-}
-
-async function setPin(page: Page, pin: string): Promise<void> {
-  await onView(page, "PinSetupView");
-  await page.getByLabel("Set PIN", { exact: true }).fill(pin);
-  await page.getByLabel("Confirm PIN", { exact: true }).fill(pin);
-  await tap(page, "Continue");
-  await onView(page, "HomeView");
 }
 
 /** Restores the test phrase and sets the PIN, ending on the home view. */
@@ -112,9 +235,11 @@ describe("creating a wallet", () => {
     const words = await readPhrase(page);
     expect(words).toHaveLength(12);
     const account = HDNodeWallet.fromPhrase(words.join(" "));
-    expect(JSON.parse((await stored(page, "wallet_address")) ?? '""')).toBe(account.address);
+    // Nothing of the new wallet is stored until its PIN is chosen.
+    expect(await stored(page, "wallet_address")).toBe('""');
     expect(await stored(page, "wallet_seed")).toBeNull();
     expect(await stored(page, "wallet_onboarding_complete")).toBe("false");
+    expect(await countStoredSecrets(page)).toBe(1);
 
     await tap(page, "Copied");
     await expect.poll(() => toast(page).textContent()).toBe("Copied");
@@ -132,8 +257,10 @@ describe("creating a wallet", () => {
     await setPin(page, "2580");
     await success;
     expect(await stored(page, "wallet_onboarding_complete")).toBe("true");
-    const verifier = JSON.parse((await stored(page, "wallet_pin_hash")) ?? '""') as string;
-    expect(verifier).not.toMatch(/^-?\d*$/);
+    expect(JSON.parse((await stored(page, "wallet_address")) ?? '""')).toBe(account.address);
+    // The PIN is checked by opening the sealed record; no verifier is kept beside it.
+    expect(await stored(page, "wallet_pin_hash")).toBe('""');
+    expect(JSON.parse((await openWithPin(page, "2580")) ?? "{}")).toMatchObject({ seed: words });
 
     await page.reload();
     await onView(page, "PinEntryView");
@@ -153,7 +280,6 @@ describe("creating a wallet", () => {
     await tap(page, "Create Wallet");
     await onView(page, "CreateView");
     const words = await readPhrase(page);
-    const created = await stored(page, "wallet_address");
     await tap(page, "Back");
     await onView(page, "WelcomeView");
     await tap(page, "Restore Wallet");
@@ -161,7 +287,10 @@ describe("creating a wallet", () => {
     await tap(page, "Continue");
     await onView(page, "PinSetupView");
     expect(await toast(page).textContent()).toBe("Wallet restored");
-    expect(await stored(page, "wallet_address")).toBe(created);
+    await setPin(page, "1357");
+    expect(JSON.parse((await stored(page, "wallet_address")) ?? '""')).toBe(
+      HDNodeWallet.fromPhrase(words.join(" ")).address,
+    );
     expectNoSecrets(logs, { words });
     await context.close();
   });
@@ -181,11 +310,25 @@ describe("restoring a wallet", () => {
     await continueButton.click();
     await onView(page, "PinSetupView");
     expect(await toast(page).textContent()).toBe("Wallet restored");
-    expect(await stored(page, "wallet_address")).toBe(JSON.stringify(accounts[0].address));
-    expect(workers).toEqual([expect.stringMatching(/^\/assets\/derive\.worker-[\w-]+\.js$/)]);
+    expect(await stored(page, "wallet_address")).toBe('""');
     await tap(page, "Back");
     await onView(page, "ImportView");
-    expect(await page.getByLabel("Restore Wallet").inputValue()).toContain("test   test");
+    const field = page.getByLabel("Restore Wallet");
+    expect(await field.inputValue()).toContain("test   test");
+    for (const [name, value] of [
+      ["autocomplete", "off"],
+      ["autocapitalize", "off"],
+      ["spellcheck", "false"],
+    ]) {
+      expect(await field.getAttribute(name)).toBe(value);
+    }
+    await continueButton.click();
+    await setPin(page, "1357");
+    expect(await stored(page, "wallet_address")).toBe(JSON.stringify(accounts[0].address));
+    expect(workers).toEqual([
+      expect.stringMatching(/^\/assets\/derive\.worker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/derive\.worker-[\w-]+\.js$/),
+    ]);
     expectNoSecrets(logs, { words: demoPhrase.split(" "), privateKey: accounts[0].privateKey });
     await context.close();
   });
@@ -315,6 +458,147 @@ describe("reset", () => {
     expect(await page.getByRole("button", { name: "Create Wallet" }).isVisible()).toBe(true);
     expect(await stored(page, "wallet_address")).not.toBe(JSON.stringify(accounts[0].address));
     expectNoSecrets(logs, { privateKey: accounts[0].privateKey });
+    await context.close();
+  });
+});
+
+/** Fails when the text holds the demo phrase, two of its words in a row, or the demo key. */
+function expectNoDemoSecrets(text: string) {
+  expect(text).not.toContain("test test");
+  expect(text).not.toContain("test junk");
+  expect(text.toLowerCase()).not.toContain(accounts[0].privateKey.slice(2, 34));
+}
+
+describe("the keys at rest", () => {
+  it("gives code in the page nothing without a PIN, locked and after a reload; the right PIN sends", async () => {
+    const { page, context } = await openApp();
+    await restoreWithPin(page, "1357");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await tap(page, "Lock Wallet");
+    await onView(page, "PinEntryView");
+    const locked = await everythingStored(page);
+    // The device key's layer did come off: what is left is the PIN's.
+    expect(locked).toContain('"kdf":"pbkdf2-sha256"');
+    expectNoDemoSecrets(locked);
+    await page.reload();
+    await onView(page, "PinEntryView");
+    expectNoDemoSecrets(await everythingStored(page));
+    // Only trying PINs gets further: a wrong one opens nothing, the right one everything.
+    expect(await openWithPin(page, "1358")).toBeNull();
+    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual({
+      seed: demoPhrase.split(" "),
+      pk: accounts[0].privateKey,
+    });
+
+    await page.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
+    await openSendForm(page, "ETH");
+    const recipient = Wallet.createRandom().address;
+    await recipientField(page).fill(recipient);
+    await amountField(page).fill("0.001");
+    expect(await previewAndConfirm(page)).toBe("sent");
+    const chain = localProvider(inject("sandbox").rpc.eth, 1);
+    try {
+      expect(await chain.getBalance(recipient)).toBe(parseEther("0.001"));
+    } finally {
+      chain.destroy();
+    }
+    await context.close();
+  });
+});
+
+describe("a stored wallet that was tampered with", () => {
+  it("stays locked without its verifier, and makes wrong PINs wait across a reload", async () => {
+    const { page, context } = await openApp();
+    await restoreWithPin(page, "1357");
+    await page.evaluate(() => localStorage.removeItem("wallet_pin_hash"));
+    await page.reload();
+    await onView(page, "PinEntryView");
+    const field = page.getByLabel("Unlock Wallet", { exact: true });
+    const wait = page.locator("#pin-entry-wait");
+    for (const pin of ["0001", "0002", "0003", "0004", "0005"]) {
+      await field.pressSequentially(pin);
+      await expect.poll(() => field.inputValue()).toBe("");
+    }
+    await expect.poll(() => wait.textContent()).toMatch(/^Try again in 0:(30|29)$/);
+    // The sixth, even the right one, is not tried before the wait is over.
+    await field.pressSequentially("1357");
+    await page.waitForTimeout(500);
+    expect(await currentView(page)).toBe("PinEntryView");
+    await page.reload();
+    await onView(page, "PinEntryView");
+    await expect.poll(() => wait.textContent()).toMatch(/^Try again in 0:[12]\d$/);
+    expect(JSON.parse((await stored(page, "wallet_pin_attempts_v1")) ?? "{}").failures).toBe(5);
+    await context.close();
+  });
+
+  it("keeps its own key and shows its address whatever was planted in the plain store", async () => {
+    const { page, context } = await openApp();
+    await restoreWithPin(page, "1357");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await tap(page, "Lock Wallet");
+    await page.evaluate((other) => {
+      localStorage.setItem("wallet_address", JSON.stringify(other.address));
+      localStorage.setItem("wallet_pk", JSON.stringify(other.privateKey));
+    }, accounts[1]);
+    await page.reload();
+    await page.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
+    await onView(page, "HomeView");
+    expect(await stored(page, "wallet_pk")).toBeNull();
+    expect(await stored(page, "wallet_address")).toBe(JSON.stringify(accounts[0].address));
+    await pickAsset(page, "Receive", "ETH");
+    await onView(page, "ReceiveView");
+    // The text, the QR code drawn from the same value, and Copy Address.
+    expect(await page.locator(".receive-address-text").textContent()).toBe(accounts[0].address);
+    await tap(page, "Copy Address");
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(accounts[0].address);
+    // The phrase and the key are still the user's, under the same PIN.
+    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual({
+      seed: demoPhrase.split(" "),
+      pk: accounts[0].privateKey,
+    });
+    await context.close();
+  });
+});
+
+describe("two tabs of one browser", () => {
+  it("never lets a tab that started on welcome store a wallet over one stored since", async () => {
+    const { page: first, context } = await openApp();
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await onView(second, "WelcomeView");
+    await tap(first, "Restore Wallet");
+    await first.getByLabel("Restore Wallet").fill(demoPhrase);
+    await tap(first, "Continue");
+    await tap(second, "Create Wallet");
+    await onView(second, "CreateView");
+    await setPin(first, "1357");
+    // Told at once, the second tab starts again on the wallet now stored: its PIN screen.
+    await onView(second, "PinEntryView");
+    await second.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
+    await onView(second, "HomeView");
+    expect(await stored(second, "wallet_address")).toBe(JSON.stringify(accounts[0].address));
+    expect(JSON.parse((await openWithPin(second, "1357")) ?? "{}").seed).toEqual(
+      demoPhrase.split(" "),
+    );
+    await context.close();
+  });
+
+  it("locks the other tab when one resets, and it writes nothing into the next wallet", async () => {
+    const { page: first, context } = await openApp();
+    await restoreWithPin(first, "1357");
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await second.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
+    await onView(second, "HomeView");
+    await second.getByRole("button", { name: "Settings" }).click();
+    second.once("dialog", (dialog) => void dialog.accept());
+    await tap(second, "Reset Wallet");
+    await onView(second, "WelcomeView");
+    await onView(first, "WelcomeView");
+    expect(await stored(first, "wallet_address")).toBe('""');
+    expect(await stored(first, "wallet_history_v5")).toBe("[]");
     await context.close();
   });
 });

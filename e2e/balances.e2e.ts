@@ -6,7 +6,7 @@ import { rpcRequest } from "../sandbox/chains";
 import { deployTestToken, testTokenSpecs } from "../sandbox/testTokens";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
-import { openOnboarded } from "./flows";
+import { openOnboarded, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -95,7 +95,7 @@ describe("balances through the aggregator and without it", () => {
     });
     // The first refresh ran before the listener; a reload counts the requests of a whole start.
     await page.reload();
-    await page.locator('[data-view="HomeView"]').waitFor();
+    await unlock(page);
 
     const shown = () =>
       page.evaluate(() => {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
-import { freshAccount, onView, openOnboarded, payOnEthereum, tap } from "./flows";
+import { freshAccount, onView, openOnboarded, payOnEthereum, tap, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -91,7 +91,7 @@ describe("display currencies at the market's rates", () => {
       (route) => route.abort("internetdisconnected"),
     );
     await page.reload();
-    await onView(page, "HomeView");
+    await unlock(page);
     await expectHomeAt(page, "RUB", rates.RUB);
     await context.close();
   });

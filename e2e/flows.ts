@@ -2,8 +2,10 @@
 // well-known accounts of the sandbox's test phrase.
 import { Wallet } from "ethers";
 import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import { legacyPinHash } from "../src/keys/pin";
 import { type AppPage, openApp } from "./browser";
 
 export const demoPhrase = "test test test test test test test test test test test junk";
@@ -24,10 +26,31 @@ export const accounts = [
   },
 ] as const;
 
+/** The PIN of the wallets `openOnboarded` seeds. */
+export const onboardedPin = "2580";
+
+/** Types the PIN on the pin-entry view and waits for the home view. */
+export async function unlock(page: Page, pin = onboardedPin): Promise<void> {
+  await page.locator('[data-view="PinEntryView"]').waitFor();
+  // By its id: the label follows the language.
+  await page.locator("#pin-entry").pressSequentially(pin);
+  await page.locator('[data-view="HomeView"]').waitFor();
+}
+
+/** Chooses the PIN on pin-setup and waits for the home view. */
+export async function setPin(page: Page, pin: string): Promise<void> {
+  await onView(page, "PinSetupView");
+  await page.getByLabel("Set PIN", { exact: true }).fill(pin);
+  await page.getByLabel("Confirm PIN", { exact: true }).fill(pin);
+  await tap(page, "Continue");
+  await onView(page, "HomeView");
+}
+
 /**
- * Opens the app already onboarded, on the home view, for one of the accounts. The secrets are put
- * into the plain store, where the app's start-up moves them into its secret store, as it does for
- * stores of earlier versions.
+ * Opens the app already onboarded, unlocked on the home view, for one of the accounts. The store
+ * is one of an earlier version: the secrets in the plain store, where the start-up moves them into
+ * the secret store, and a verifier of the earlier form, so the first unlock seals them under the
+ * PIN `onboardedPin`.
  */
 export async function openOnboarded(
   options: {
@@ -41,13 +64,14 @@ export async function openOnboarded(
   const account = options.account ?? accounts[0];
   const storage: Record<string, string> = {
     wallet_onboarding_complete: "true",
+    wallet_pin_hash: JSON.stringify(legacyPinHash(onboardedPin)),
     wallet_address: JSON.stringify(account.address),
     wallet_pk: JSON.stringify(account.privateKey),
     wallet_seed: JSON.stringify([]),
     ...options.storage,
   };
   const app = await openApp({ storage, beforeOpen: options.beforeOpen });
-  await app.page.locator('[data-view="HomeView"]').waitFor();
+  await unlock(app.page);
   return app;
 }
 
@@ -105,4 +129,60 @@ export async function nodeTokenBalance(
 ): Promise<bigint> {
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
   return BigInt(String(await rpcRequest(rpcUrl, "eth_call", [{ to: token, data }, "latest"])));
+}
+
+export async function storedEth(
+  page: Page,
+  symbol: string,
+): Promise<{ balance: string; price: number }> {
+  const map = (await page.evaluate(() =>
+    JSON.parse(localStorage.getItem("wallet_tokens_v10") ?? "{}"),
+  )) as Record<string, { symbol: string; balance: string; price: number }[]>;
+  const found = map.eth?.find((entry) => entry.symbol === symbol);
+  return { balance: found?.balance ?? "0.00", price: found?.price ?? 0 };
+}
+
+/** From the home view to the send form of one asset, once its balance has been read. */
+export async function openSendForm(page: Page, symbol: string): Promise<void> {
+  await onView(page, "HomeView");
+  await expect
+    .poll(async () => (await storedEth(page, symbol)).balance, { timeout: 30_000 })
+    .not.toBe("0.00");
+  await pickAsset(page, "Send", symbol);
+  await onView(page, "SendView");
+  expect(await page.getByRole("heading").textContent()).toBe(`Send ${symbol}`);
+}
+
+export const recipientField = (page: Page) => page.getByPlaceholder("0x...");
+export const amountField = (page: Page) => page.getByPlaceholder("0.00");
+
+/** Preview and confirm; resolves with how the send ended. */
+export async function previewAndConfirm(page: Page): Promise<"sent" | "failed"> {
+  await tap(page, "Confirm Send");
+  await onView(page, "SendPreviewView");
+  return confirmOnPreview(page);
+}
+
+export async function confirmOnPreview(page: Page): Promise<"sent" | "failed"> {
+  await tap(page, "Confirm & Send");
+  return Promise.race([
+    page
+      .locator('[data-view="TxSuccessView"]')
+      .waitFor({ timeout: 60_000 })
+      .then(() => "sent" as const),
+    page
+      .getByText("Error sending transaction")
+      .waitFor({ timeout: 60_000 })
+      .then(() => "failed" as const),
+  ]);
+}
+
+/** From the home view's Send or Receive through select-asset to the asset with this symbol. */
+export async function pickAsset(page: Page, action: "Send" | "Receive", symbol: string) {
+  await tap(page, action);
+  await onView(page, "SelectAssetView");
+  await page
+    .locator(".pick-row")
+    .filter({ has: page.locator(".pick-symbol", { hasText: new RegExp(`^${symbol}$`) }) })
+    .click();
 }

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { coinQuotes } from "../sandbox/market";
 import { closeBrowser } from "./browser";
-import { accounts, openOnboarded } from "./flows";
+import { accounts, openOnboarded, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -63,7 +63,7 @@ describe("home view against the sandbox", () => {
     await chooseNetwork(page, "Polygon");
     expect(await page.evaluate(() => localStorage.getItem("wallet_last_network"))).toBe('"pol"');
     await page.reload();
-    await page.locator('[data-view="HomeView"]').waitFor();
+    await unlock(page);
     expect(await page.locator(".home-network-switcher").textContent()).toBe("Polygon");
     await expect
       .poll(() => page.locator('.home-asset-row[data-token-id="polygon"]').count())

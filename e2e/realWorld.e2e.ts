@@ -17,7 +17,7 @@ import {
 } from "../sandbox/testTokens";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser, openApp } from "./browser";
-import { nodeTokenBalance, onView, openOnboarded, tap } from "./flows";
+import { nodeTokenBalance, onView, openOnboarded, setPin, tap } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -449,10 +449,13 @@ describe("recovery phrases", () => {
     "legal winner thank year wave sausage worth useful legal winner thank year wave sausage worth useful legal will",
   ];
 
-  const storesAddress = (page: Page, address: string) =>
-    expect
+  const storesAddress = async (page: Page, address: string) => {
+    // Nothing is stored before the PIN is chosen.
+    await setPin(page, "1357");
+    await expect
       .poll(() => page.evaluate(() => localStorage.getItem("wallet_address")))
       .toBe(JSON.stringify(address));
+  };
 
   async function restore(page: Page, phrase: string, passphrase: string) {
     await page.getByLabel("Restore Wallet").fill(phrase);
@@ -470,19 +473,16 @@ describe("recovery phrases", () => {
     async (phrase) => {
       const { page, context } = await openApp();
       await tap(page, "Restore Wallet");
+      await restore(page, phrase, "");
+      expect(await page.getByTestId("restored-address").count()).toBe(0);
+
+      await page.getByRole("button", { name: "Back" }).click();
+      await onView(page, "ImportView");
       await restore(page, phrase, "TREZOR");
       const withPassphrase = HDNodeWallet.fromPhrase(phrase, "TREZOR").address;
       // Shown before the PIN, so a mistyped passphrase (another, empty wallet) is noticed.
       expect(await page.getByTestId("restored-address").textContent()).toContain(withPassphrase);
       await storesAddress(page, withPassphrase);
-
-      await page.getByRole("button", { name: "Back" }).click();
-      await onView(page, "ImportView");
-      await page.getByLabel("Passphrase (optional)").fill("");
-      await tap(page, "Continue");
-      await onView(page, "PinSetupView");
-      expect(await page.getByTestId("restored-address").count()).toBe(0);
-      await storesAddress(page, HDNodeWallet.fromPhrase(phrase).address);
       await context.close();
     },
   );

@@ -10,8 +10,8 @@ import {
   onView,
   openOnboarded,
   payOnEthereum,
+  pickAsset,
   storedHashes,
-  tap,
 } from "./flows";
 
 afterAll(closeBrowser);
@@ -30,12 +30,7 @@ async function chooseNetwork(page: Page, name: string): Promise<void> {
 }
 
 async function openReceive(page: Page, symbol: string): Promise<void> {
-  await tap(page, "Receive");
-  await onView(page, "SelectAssetView");
-  await page
-    .locator(".pick-row")
-    .filter({ has: page.locator(".pick-symbol", { hasText: new RegExp(`^${symbol}$`) }) })
-    .click();
+  await pickAsset(page, "Receive", symbol);
   await onView(page, "ReceiveView");
 }
 

@@ -13,7 +13,19 @@ import { deployTestToken, fundedAccount, testTokenSpecs } from "../sandbox/testT
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { fiatToUnits } from "../src/transfers/amounts";
 import { closeBrowser, currentView } from "./browser";
-import { accounts, onView, openOnboarded, tap } from "./flows";
+import {
+  accounts,
+  amountField,
+  confirmOnPreview,
+  onView,
+  openOnboarded,
+  openSendForm,
+  previewAndConfirm,
+  recipientField,
+  storedEth,
+  tap,
+  unlock,
+} from "./flows";
 
 afterAll(closeBrowser);
 
@@ -76,55 +88,6 @@ function stored<T>(page: Page, key: string): Promise<T> {
 async function sentEntries(page: Page): Promise<StoredEntry[]> {
   const list = (await stored<StoredEntry[]>(page, "wallet_history_v5")) ?? [];
   return list.filter((entry) => entry.type === "sent");
-}
-
-async function storedEth(page: Page, symbol: string): Promise<{ balance: string; price: number }> {
-  const map = await stored<Record<string, { symbol: string; balance: string; price: number }[]>>(
-    page,
-    "wallet_tokens_v10",
-  );
-  const found = map.eth?.find((entry) => entry.symbol === symbol);
-  return { balance: found?.balance ?? "0.00", price: found?.price ?? 0 };
-}
-
-/** From the home view to the send form of one asset, once its balance has been read. */
-async function openSendForm(page: Page, symbol: string): Promise<void> {
-  await onView(page, "HomeView");
-  await expect
-    .poll(async () => (await storedEth(page, symbol)).balance, { timeout: 30_000 })
-    .not.toBe("0.00");
-  await tap(page, "Send");
-  await onView(page, "SelectAssetView");
-  await page
-    .locator(".pick-row")
-    .filter({ has: page.locator(".pick-symbol", { hasText: new RegExp(`^${symbol}$`) }) })
-    .click();
-  await onView(page, "SendView");
-  expect(await page.getByRole("heading").textContent()).toBe(`Send ${symbol}`);
-}
-
-const recipientField = (page: Page) => page.getByPlaceholder("0x...");
-const amountField = (page: Page) => page.getByPlaceholder("0.00");
-
-/** Preview and confirm; resolves with how the send ended. */
-async function previewAndConfirm(page: Page): Promise<"sent" | "failed"> {
-  await tap(page, "Confirm Send");
-  await onView(page, "SendPreviewView");
-  return confirmOnPreview(page);
-}
-
-async function confirmOnPreview(page: Page): Promise<"sent" | "failed"> {
-  await tap(page, "Confirm & Send");
-  return Promise.race([
-    page
-      .locator('[data-view="TxSuccessView"]')
-      .waitFor({ timeout: 60_000 })
-      .then(() => "sent" as const),
-    page
-      .getByText("Error sending transaction")
-      .waitFor({ timeout: 60_000 })
-      .then(() => "failed" as const),
-  ]);
 }
 
 async function fillForm(page: Page, recipient: string, amount: string): Promise<void> {
@@ -569,7 +532,7 @@ describe("what the node cannot decide alone", () => {
 
     cut();
     await page.reload();
-    await onView(page, "HomeView");
+    await unlock(page);
     expect((await sentEntries(page))[0]).toMatchObject({ hash: pending.hash, status: "Pending" });
     const hash = await chain.send("eth_sendRawTransaction", [held]);
     expect(hash).toBe(pending.hash);

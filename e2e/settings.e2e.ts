@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser } from "./browser";
-import { accounts, onView, openOnboarded, tap } from "./flows";
+import { accounts, onView, openOnboarded, tap, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -46,7 +46,7 @@ describe("settings view against the sandbox", () => {
     expect(await stored(page, "wallet_lang")).toBe('"de"');
 
     await page.reload();
-    await onView(page, "HomeView");
+    await unlock(page);
     await openSettings(page, "Einstellungen");
     await expectTexts(page, ["Erscheinungsbild", "Währung", "Wallet sperren", "Language"]);
     for (const line of logs) expect(line).not.toContain(accounts[0].privateKey.slice(2));
@@ -63,7 +63,7 @@ describe("settings view against the sandbox", () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe("rgb(245, 247, 251)");
     await page.reload();
-    await onView(page, "HomeView");
+    await unlock(page);
     expect(await theme(page)).toBe("light");
     await openSettings(page);
     await tap(page, "Dark");

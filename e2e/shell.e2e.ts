@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, currentView, openApp } from "./browser";
-import { onView, openOnboarded } from "./flows";
+import { onView, openOnboarded, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -54,24 +54,25 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("moves secrets out of the plain store into the secret store", async () => {
+  it("moves secrets out of the plain store and seals them under the PIN at the first unlock", async () => {
     const { page, context } = await openOnboarded();
-    await page.waitForFunction(() => localStorage.getItem("wallet_pk") === null);
-    const count = () =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const req = indexedDB.open("veskor-wallet-secrets");
-            req.onsuccess = () => {
-              const r = req.result.transaction("values").objectStore("values").count();
-              r.onsuccess = () => resolve(r.result);
-            };
-          }),
-      );
-    // The phrase and the key moved; the (empty) passphrase is written beside them on first draw.
-    await expect.poll(count).toBe(3);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored).not.toHaveProperty("wallet_pk");
+    expect(stored).not.toHaveProperty("wallet_seed");
+    expect(stored.wallet_pin_hash).toBe('""');
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const req = indexedDB.open("veskor-wallet-secrets");
+          req.onsuccess = () => {
+            const r = req.result.transaction("values").objectStore("values").getAllKeys();
+            r.onsuccess = () => resolve(r.result.map(String));
+          };
+        }),
+    );
+    expect(keys).toEqual(["wallet_sealed_v1"]);
     await page.reload();
-    await onView(page, "HomeView");
+    await unlock(page);
     expect(await page.evaluate(() => localStorage.getItem("wallet_pk"))).toBeNull();
     await context.close();
   });

@@ -6,7 +6,8 @@ import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
 import { consoleLogger } from "./shared/log";
 import { openSecretStore } from "./shared/storage/secretStore";
-import { freezableStore, type KeyValueStore, migratePlainSecrets } from "./shared/storage/storage";
+import { freezableStore, type KeyValueStore, settleSecrets } from "./shared/storage/storage";
+import { browserTabs } from "./shared/tabs";
 import { ThemeProvider } from "./shared/ui/theme";
 
 // Everything past the PIN field comes as its own file, fetched while the PIN is typed.
@@ -20,9 +21,11 @@ function boot(rootElement: HTMLElement) {
     return;
   }
   const logger = consoleLogger;
-  // Opened at once, behind the first screen.
+  const tabs = browserTabs();
+  // Opened at once, behind the first screen, and put in order under the wallet lock: a tab that
+  // is storing a wallet right now must not see its record taken for an unfinished one.
   const secrets = openSecretStore().then(async (store) => {
-    await migratePlainSecrets(plain, store, logger);
+    await tabs.withWalletLock(() => settleSecrets(plain, store, logger));
     return store;
   });
   secrets.catch((error: unknown) => {
@@ -39,6 +42,7 @@ function boot(rootElement: HTMLElement) {
             restart={() => window.location.reload()}
             locked={startView(plain, logger) === "pin-entry"}
             secrets={secrets}
+            tabs={tabs}
             App={WalletApp}
           />
         </div>

@@ -1,28 +1,34 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isLegacyVerifier, legacyPinHash, makeVerifier, testPin } from "../keys/pin";
+import { legacyPinHash } from "../keys/pin";
 import { AUTO_TRY_MS } from "../keys/usePinEntry";
 import { memoryLogger } from "../shared/log";
-import { memoryKeyValueStore } from "../shared/storage/storage";
+import { memorySecretStore } from "../shared/storage/secretStore";
+import { memoryKeyValueStore, type SecretStore } from "../shared/storage/storage";
+import { memoryTabHub } from "../shared/tabs";
+import { sealedSecretStore, testAccount } from "../test/harness";
 import { PinGate } from "./PinGate";
 
-const fastVerifier = { iterations: 1000 };
+const secrets = { seed: testAccount.phrase.split(" "), pk: testAccount.privateKey };
 
-function mountGate(plain: Record<string, string>) {
+function mountGate(plain: Record<string, string>, store: Promise<SecretStore>) {
   const onUnlock = vi.fn();
   const prepare = vi.fn();
+  const stored = memoryKeyValueStore(plain);
   render(
     <PinGate
-      plain={memoryKeyValueStore(plain)}
+      plain={stored}
       logger={memoryLogger()}
+      secrets={store}
+      tabs={memoryTabHub().tab()}
       prepare={prepare}
       onUnlock={onUnlock}
-      verifierDeps={fastVerifier}
+      vault={{ iterations: 1000 }}
     />,
   );
   const field = () => document.getElementById("pin-entry") as HTMLInputElement;
-  return { onUnlock, prepare, field };
+  return { onUnlock, prepare, field, stored };
 }
 
 describe("the start screen of a locked wallet", () => {
@@ -30,49 +36,50 @@ describe("the start screen of a locked wallet", () => {
   afterEach(() => vi.useRealTimers());
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-  it("is ready from the plain store alone and starts fetching the app after its first frame", async () => {
-    const gate = mountGate({ wallet_pin_hash: JSON.stringify(legacyPinHash("1357")) });
+  it("is ready before the secret store is open and starts fetching the app after its first frame", async () => {
+    const gate = mountGate({}, new Promise(() => {}));
     expect(document.activeElement).toBe(gate.field());
     expect(gate.prepare).not.toHaveBeenCalled();
     await advance(0);
     expect(gate.prepare).toHaveBeenCalled();
   });
 
-  it("hands over once for a right PIN, with nothing to upgrade", async () => {
-    const verifier = await makeVerifier("2468", fastVerifier);
-    const gate = mountGate({ wallet_pin_hash: JSON.stringify(verifier) });
+  it("opens the sealed record with a right PIN and hands over once what it opened", async () => {
+    const gate = mountGate({}, sealedSecretStore("2468"));
     fireEvent.change(gate.field(), { target: { value: "2468" } });
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(gate.onUnlock).toHaveBeenCalled());
     await advance(AUTO_TRY_MS);
-    expect(gate.onUnlock.mock.calls).toEqual([[null]]);
+    expect(gate.onUnlock.mock.calls).toEqual([[{ secrets, form: "sealed", pin: "2468" }]]);
   });
 
-  it("hands over the verifier in the current form for an earlier-form one", async () => {
-    const gate = mountGate({ wallet_pin_hash: JSON.stringify(legacyPinHash("1357")) });
+  it("checks a wallet of an earlier version against its verifier, for the app to seal it", async () => {
+    const store = memorySecretStore({ earlier: { wallet_pk: JSON.stringify(secrets.pk) } });
+    const gate = mountGate(
+      { wallet_pin_hash: JSON.stringify(legacyPinHash("1357")) },
+      Promise.resolve(store),
+    );
     fireEvent.change(gate.field(), { target: { value: "1357" } });
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(gate.onUnlock).toHaveBeenCalledTimes(1));
-    const [upgraded] = gate.onUnlock.mock.calls[0] as [string];
-    expect(isLegacyVerifier(upgraded)).toBe(false);
-    expect(await testPin("1357", upgraded)).toBe(true);
+    expect(gate.onUnlock.mock.calls[0]).toEqual([
+      { secrets: { seed: [], pk: secrets.pk }, form: "earlier", pin: "1357" },
+    ]);
   });
 
   it.each([
     { language: '"en"', notice: "Incorrect PIN" },
     { language: '"de"', notice: "Falsche PIN" },
   ])(
-    "says $notice for a wrong PIN in the stored language and empties the field",
+    "says $notice for a wrong PIN in the stored language, counts it and empties the field",
     async ({ language, notice }) => {
-      const gate = mountGate({
-        wallet_lang: language,
-        wallet_pin_hash: JSON.stringify(legacyPinHash("1357")),
-      });
+      const gate = mountGate({ wallet_lang: language }, sealedSecretStore("1357"));
       fireEvent.change(gate.field(), { target: { value: "7531" } });
       await advance(AUTO_TRY_MS);
-      expect(screen.getByRole("status").textContent).toBe(notice);
-      expect(gate.field().value).toBe("");
+      await vi.waitFor(() => expect(gate.field().value).toBe(""));
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(JSON.parse(gate.stored.getItem("wallet_pin_attempts_v1") ?? "{}").failures).toBe(1);
       expect(gate.onUnlock).not.toHaveBeenCalled();
     },
   );

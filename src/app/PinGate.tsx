@@ -1,9 +1,20 @@
-// The first screen of a locked wallet. It needs only the plain store's PIN verifier, so it is
-// drawn at once, while the secret store opens and the rest of the app arrives behind it.
+// The first screen of a locked wallet. Drawn at once from the plain store; a try waits for the
+// secret store (open within moments, behind the field) and opens the sealed record with the PIN,
+// while the rest of the app arrives behind it.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { PinEntryView, usePinEntry, type VerifierDeps } from "../keys";
+import {
+  type OpenedWallet,
+  PinEntryView,
+  prepareAddressOf,
+  type UnlockOutcome,
+  unlockStored,
+  usePinEntry,
+  type VaultDeps,
+} from "../keys";
 import type { Logger } from "../shared/log";
-import { type KeyValueStore, readPlainValue } from "../shared/storage/storage";
+import { mark } from "../shared/marks";
+import { type KeyValueStore, readPlainValue, type SecretStore } from "../shared/storage/storage";
+import type { Tabs } from "../shared/tabs";
 import { textsFor } from "../shared/texts";
 import { Toast, useNotices } from "../shared/ui/toast";
 import { languageValue, pinVerifierValue } from "./startValues";
@@ -11,29 +22,61 @@ import { languageValue, pinVerifierValue } from "./startValues";
 export interface PinGateProps {
   plain: KeyValueStore;
   logger: Logger;
+  /** The secret store, opened behind the field. */
+  secrets: Promise<SecretStore>;
+  tabs: Tabs;
   /** Starts fetching what the unlocked app needs; called once the field is on screen. */
   prepare: () => void;
-  /** The right PIN, once: with the verifier in the current form when the stored one was older. */
-  onUnlock: (upgradedVerifier: string | null) => void;
-  verifierDeps?: VerifierDeps;
+  /** The right PIN, once: what it opened. */
+  onUnlock: (opened: OpenedWallet) => void;
+  vault?: Omit<VaultDeps, "device" | "mark">;
+  now?: () => number;
 }
 
-export function PinGate({ plain, logger, prepare, onUnlock, verifierDeps }: PinGateProps) {
+export function PinGate({
+  plain,
+  logger,
+  secrets,
+  tabs,
+  prepare,
+  onUnlock,
+  vault,
+  now,
+}: PinGateProps) {
   const [stored] = useState(() => ({
     language: readPlainValue(languageValue, plain, logger),
     verifier: readPlainValue(pinVerifierValue, plain, logger),
   }));
   const texts = textsFor(stored.language);
   const textsRef = useRef(texts);
-  const verifierRef = useRef(stored.verifier);
   const notices = useNotices(() => texts.success);
-  const unlock = useCallback((upgraded: string | null) => onUnlock(upgraded), [onUnlock]);
+  const attempt = useCallback(
+    async (pin: string): Promise<UnlockOutcome> => {
+      let store: SecretStore;
+      try {
+        store = await secrets;
+      } catch {
+        // Said by the page in place of this screen.
+        return { status: "unreadable" };
+      }
+      const known = store.contents().sealed?.generation ?? null;
+      return unlockStored(
+        pin,
+        { knownGeneration: known, verifier: stored.verifier },
+        { secrets: store, tabs, vault: { ...vault, mark } },
+      );
+    },
+    [secrets, tabs, vault, stored.verifier],
+  );
+  const unlock = useCallback((opened: OpenedWallet) => onUnlock(opened), [onUnlock]);
   const entry = usePinEntry({
-    verifierRef,
+    attempt,
+    plain,
     textsRef,
     showToast: notices.show,
     logger,
-    verifierDeps,
+    now,
+    onFourDigits: prepareAddressOf,
     onUnlock: unlock,
   });
   // After the first frame, so that fetching and running the rest never delays the field.
@@ -46,6 +89,7 @@ export function PinGate({ plain, logger, prepare, onUnlock, verifierDeps }: PinG
       <PinEntryView
         texts={texts}
         pin={entry.pin}
+        wait={entry.wait}
         onPinChange={entry.changePinEntry}
         onSubmit={entry.tryNow}
       />

@@ -5,20 +5,25 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { makeVerifier } from "../keys/pin";
 import { AUTO_TRY_MS } from "../keys/usePinEntry";
 import { memoryLogger } from "../shared/log";
-import {
-  memoryKeyValueStore,
-  memorySecretStore,
-  type SecretStore,
-} from "../shared/storage/storage";
+import { memorySecretStore } from "../shared/storage/secretStore";
+import { memoryKeyValueStore, type SecretStore } from "../shared/storage/storage";
+import { memoryTabHub } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
+import { sealedSecretStore, testAccount } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
 import { StartScreen } from "./StartScreen";
-import { WalletApp } from "./WalletApp";
+import type { AppEnv } from "./useAppCore";
+import { type StartScreenLink, WalletApp } from "./WalletApp";
 
 // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
 beforeEach(refuseAllRequests);
 
-const address = '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"';
+const address = JSON.stringify(testAccount.address);
+// The address of the unsealed key, derived by the library elsewhere; here it needs no library.
+const io = { access: { addressOf: async () => testAccount.address } };
+function App(props: { env: AppEnv; startScreen?: StartScreenLink }) {
+  return <WalletApp {...props} io={io} />;
+}
 const views = () =>
   [...document.querySelectorAll("[data-view]")].map((el) => el.getAttribute("data-view"));
 
@@ -36,34 +41,55 @@ function start(plain: Record<string, string>, locked: boolean) {
         restart={() => {}}
         locked={locked}
         secrets={secrets}
-        App={WalletApp}
+        tabs={memoryTabHub().tab()}
+        App={App}
       />
     </ThemeProvider>,
   );
-  return { store, open: (initial = {}) => act(async () => open(memorySecretStore(initial))) };
+  return {
+    store,
+    open: (secretStore: SecretStore = memorySecretStore()) => act(async () => open(secretStore)),
+  };
 }
 
 describe("the start of the page", () => {
-  it("draws a locked wallet's PIN field before the secret store is open, and the home view after", async () => {
-    const verifier = await makeVerifier("2468", { iterations: 1000 });
-    const page = start(
-      {
-        wallet_onboarding_complete: "true",
-        wallet_pin_hash: JSON.stringify(verifier),
-        wallet_address: address,
-      },
-      true,
-    );
-    expect(views()).toEqual(["PinEntryView"]);
-    fireEvent.change(document.getElementById("pin-entry") as HTMLInputElement, {
-      target: { value: "2468" },
-    });
-    await act(() => new Promise((done) => setTimeout(done, AUTO_TRY_MS + 50)));
-    // The right PIN is in before the store: the field stays until the app can open.
-    expect(views()).toEqual(["PinEntryView"]);
-    await page.open({ wallet_pk: '"0xkey"' });
-    await waitFor(() => expect(views()).toEqual(["HomeView"]));
-  });
+  it.each([
+    {
+      form: "sealed under the PIN",
+      verifier: "",
+      store: () => sealedSecretStore("2468"),
+    },
+    {
+      form: "of an earlier version, with a verifier",
+      verifier: "current",
+      store: async () =>
+        memorySecretStore({ earlier: { wallet_pk: JSON.stringify(testAccount.privateKey) } }),
+    },
+  ])(
+    "draws the PIN field of a wallet $form before the secret store is open, and the home view after",
+    async ({ verifier, store }) => {
+      const page = start(
+        {
+          wallet_onboarding_complete: "true",
+          wallet_pin_hash: JSON.stringify(
+            verifier === "" ? "" : await makeVerifier("2468", { iterations: 1000 }),
+          ),
+          wallet_address: address,
+        },
+        true,
+      );
+      const secrets = await store();
+      expect(views()).toEqual(["PinEntryView"]);
+      fireEvent.change(document.getElementById("pin-entry") as HTMLInputElement, {
+        target: { value: "2468" },
+      });
+      await act(() => new Promise((done) => setTimeout(done, AUTO_TRY_MS + 50)));
+      // The right PIN is in before the store: the field stays until the store is open to check it.
+      expect(views()).toEqual(["PinEntryView"]);
+      await page.open(secrets);
+      await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
+    },
+  );
 
   it("waits for the secret store before drawing any other start", async () => {
     const page = start({}, false);
@@ -73,7 +99,7 @@ describe("the start of the page", () => {
   });
 
   it("puts the notice with its reload in place of the PIN field when the app cannot arrive", async () => {
-    const App = lazy(() =>
+    const Failing = lazy(() =>
       Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
     );
     render(
@@ -84,7 +110,8 @@ describe("the start of the page", () => {
           restart={() => {}}
           locked
           secrets={Promise.resolve(memorySecretStore())}
-          App={App}
+          tabs={memoryTabHub().tab()}
+          App={Failing}
         />
       </ThemeProvider>,
     );

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { OpenedWallet } from "../keys";
 import type { Logger } from "../shared/log";
 import {
   type KeyValueStore,
@@ -19,6 +20,7 @@ import {
   type SecretStore,
   type StorageBackend,
 } from "../shared/storage/storage";
+import type { Tabs } from "../shared/tabs";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { PinGate } from "./PinGate";
 import { languageValue } from "./startValues";
@@ -33,11 +35,20 @@ export interface StartScreenProps {
   locked: boolean;
   /** The opened secret store; a failure is shown by the caller. */
   secrets: Promise<SecretStore>;
+  tabs: Tabs;
   /** The app, fetched when first drawn. */
   App: ComponentType<{ env: AppEnv; startScreen?: StartScreenLink }>;
 }
 
-export function StartScreen({ plain, logger, restart, locked, secrets, App }: StartScreenProps) {
+export function StartScreen({
+  plain,
+  logger,
+  restart,
+  locked,
+  secrets,
+  tabs,
+  App,
+}: StartScreenProps) {
   const [backend, setBackend] = useState<StorageBackend | null>(null);
   // The app is mounted only after the PIN field's first frame, so it never delays the field.
   const [fieldShown, setFieldShown] = useState(!locked);
@@ -58,10 +69,17 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
   }, [secrets, plain]);
 
   const prepare = useCallback(() => setFieldShown(true), []);
-  const onUnlock = useCallback(
-    (upgradedVerifier: string | null) => setUnlock({ upgradedVerifier }),
-    [],
-  );
+  // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.
+  const onUnlock = useCallback((opened: OpenedWallet) => {
+    let held: OpenedWallet | null = opened;
+    setUnlock({
+      take: () => {
+        const taken = held;
+        held = null;
+        return taken;
+      },
+    });
+  }, []);
   const gateBox = useRef<HTMLDivElement>(null);
   // Called in the commit that draws the app's first view. The field is hidden in that same
   // commit and taken down in a later piece of work: an update made now would be drawn at once,
@@ -77,11 +95,11 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
     () =>
       backend === null ? null : (
         <App
-          env={{ backend, logger, restart }}
+          env={{ backend, tabs, logger, restart }}
           startScreen={locked ? { unlock, onOpened } : undefined}
         />
       ),
-    [App, backend, logger, restart, locked, unlock, onOpened],
+    [App, backend, tabs, logger, restart, locked, unlock, onOpened],
   );
 
   // One boundary for both: an app file that cannot arrive replaces the PIN field with the notice
@@ -90,7 +108,14 @@ export function StartScreen({ plain, logger, restart, locked, secrets, App }: St
     <ViewErrorBoundary language={language} logger={logger} reload={restart}>
       {opened ? null : (
         <div ref={gateBox} style={{ display: "contents" }}>
-          <PinGate plain={plain} logger={logger} prepare={prepare} onUnlock={onUnlock} />
+          <PinGate
+            plain={plain}
+            logger={logger}
+            secrets={secrets}
+            tabs={tabs}
+            prepare={prepare}
+            onUnlock={onUnlock}
+          />
         </div>
       )}
       {app !== null && fieldShown ? (

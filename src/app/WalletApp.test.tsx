@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { OpenedWallet } from "../keys";
 import { defaultTokenMap } from "../portfolio/tokens";
 import { memoryLogger } from "../shared/log";
-import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
+import { memorySecretStore } from "../shared/storage/secretStore";
+import { type EarlierSecretKey, memoryKeyValueStore } from "../shared/storage/storage";
+import { memoryTabHub } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
 import { refuseAllRequests } from "../test/http";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
@@ -11,11 +14,19 @@ import { type StartScreenLink, WalletApp } from "./WalletApp";
 // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
 beforeEach(refuseAllRequests);
 
-function mount(plainInit: Record<string, string> = {}, secretInit = {}) {
+function mount(
+  plainInit: Record<string, string> = {},
+  earlier: Partial<Record<EarlierSecretKey, string>> = {},
+) {
   const plain = memoryKeyValueStore(plainInit);
-  const secrets = memorySecretStore(secretInit);
+  const secrets = memorySecretStore({ earlier });
   const logger = memoryLogger();
-  const env = { backend: { plain, secrets }, logger, restart: () => {} };
+  const env = {
+    backend: { plain, secrets },
+    tabs: memoryTabHub().tab(),
+    logger,
+    restart: () => {},
+  };
   const view = render(
     <ThemeProvider store={plain}>
       <div className="app-container">
@@ -42,16 +53,14 @@ describe("WalletApp start-up", () => {
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
       wallet_hide_unverified_v1: "false",
+      wallet_auto_lock_v1: "5",
       wallet_theme: "dark",
     });
-    expect(secrets.snapshot()).toEqual({
-      wallet_seed: "[]",
-      wallet_seed_passphrase_v1: '""',
-      wallet_pk: '""',
-    });
+    // The secrets are written only when a wallet's PIN is chosen, never as empty defaults.
+    expect(secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
   });
 
-  it("keeps stored values, also an unknown network id, and rewrites a bad theme as dark", async () => {
+  it("keeps stored values and secrets, also an unknown network id, and rewrites a bad theme as dark", async () => {
     const stored = {
       wallet_lang: '"de"',
       wallet_last_network: '"nowhere"',
@@ -63,13 +72,12 @@ describe("WalletApp start-up", () => {
     await waitFor(() => expect(plain.getItem("wallet_theme")).toBe("dark"));
     expect(plain.getItem("wallet_lang")).toBe('"de"');
     expect(plain.getItem("wallet_last_network")).toBe('"nowhere"');
-    // A wallet stored before passphrases were kept has none.
     expect(secrets.snapshot()).toEqual({
-      wallet_pk: '"0xkey"',
-      wallet_seed: '["a"]',
-      wallet_seed_passphrase_v1: '""',
+      sealed: null,
+      earlier: { wallet_pk: '"0xkey"', wallet_seed: '["a"]' },
     });
-    expect(document.querySelector('[data-view="HomeView"]')).not.toBeNull();
+    // A finished wallet opens only with its PIN, whatever else is stored.
+    expect(document.querySelector('[data-view="PinEntryView"]')).not.toBeNull();
   });
 
   it("falls back to the default for corrupted stored lists instead of a blank screen", async () => {
@@ -78,7 +86,7 @@ describe("WalletApp start-up", () => {
       wallet_tokens_v10: "{not json",
       wallet_history_v5: '{"a":1}',
     });
-    expect(document.querySelector('[data-view="HomeView"]')).not.toBeNull();
+    expect(document.querySelector('[data-view="PinEntryView"]')).not.toBeNull();
     await waitFor(() => expect(plain.getItem("wallet_history_v5")).toBe("[]"));
     expect(JSON.parse(plain.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
     expect(logger.texts("warn")).toHaveLength(2);
@@ -86,31 +94,48 @@ describe("WalletApp start-up", () => {
 });
 
 describe("WalletApp behind the start screen", () => {
-  it("draws nothing while locked, opens once on the start screen's unlock and says so", async () => {
+  it("draws nothing while locked, opens once with what the start screen opened and says so", async () => {
+    const address = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
     const plain = memoryKeyValueStore({
       wallet_onboarding_complete: "true",
+      // Left behind by an interrupted reseal: the sealed record is what counts.
       wallet_pin_hash: '"123"',
-      wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
+      wallet_address: JSON.stringify(address),
     });
     const env = {
-      backend: { plain, secrets: memorySecretStore({ wallet_pk: '"0xkey"' }) },
+      backend: { plain, secrets: memorySecretStore() },
+      tabs: memoryTabHub().tab(),
       logger: memoryLogger(),
       restart: () => {},
     };
+    const privateKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
+    const io = { access: { addressOf: async () => address, prepareAddressOf: () => {} } };
     const onOpened = vi.fn();
     const drawn = () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null;
     const app = (unlock: StartScreenLink["unlock"]) => (
       <ThemeProvider store={plain}>
-        <WalletApp env={env} startScreen={{ unlock, onOpened }} />
+        <WalletApp env={env} io={io} startScreen={{ unlock, onOpened }} />
       </ThemeProvider>
     );
     const view = render(app(null));
     expect(drawn()).toBeNull();
-    const unlock = { upgradedVerifier: "pbkdf2-sha256$1$AAAA$BBBB" };
+    let held: OpenedWallet | null = {
+      secrets: { seed: [], pk: privateKey },
+      form: "sealed",
+      pin: "2468",
+    };
+    const unlock = {
+      take: () => {
+        const taken = held;
+        held = null;
+        return taken;
+      },
+    };
     view.rerender(app(unlock));
     await waitFor(() => expect(drawn()).toBe("HomeView"));
     expect(onOpened).toHaveBeenCalledTimes(1);
-    expect(plain.getItem("wallet_pin_hash")).toBe(JSON.stringify(unlock.upgradedVerifier));
+    expect(unlock.take()).toBeNull();
+    await waitFor(() => expect(plain.getItem("wallet_pin_hash")).toBe('""'));
     // Locked again, the app's own PIN screen shows, and a redraw does not undo the lock.
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     await waitFor(() => expect(drawn()).toBe("SettingsView"));

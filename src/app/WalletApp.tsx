@@ -1,5 +1,6 @@
 // The one screen controller: composes one hook per feature and draws the current view.
 import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import type { OpenedWallet } from "../keys";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { lazyViews, Screen, type ViewComponents } from "./screens";
@@ -16,8 +17,8 @@ function ViewLoading() {
  * app draws nothing until it has opened past pin-entry, and says when it has.
  */
 export interface StartScreenLink {
-  /** Set once the start screen has taken the right PIN: the upgraded verifier, or null. */
-  unlock: { upgradedVerifier: string | null } | null;
+  /** Set once the start screen has taken the right PIN: what it opened, to be taken once. */
+  unlock: { take: () => OpenedWallet | null } | null;
   /** The app has drawn its first view past pin-entry; the start screen can go. */
   onOpened: () => void;
 }
@@ -44,7 +45,8 @@ export function WalletApp({
   useEffect(() => {
     if (unlock === null || usedUnlock.current === unlock) return;
     usedUnlock.current = unlock;
-    openFromStartScreen(unlock.upgradedVerifier);
+    const opened = unlock.take();
+    if (opened) openFromStartScreen(opened);
   }, [unlock, openFromStartScreen]);
   const onOpened = startScreen?.onOpened;
   useLayoutEffect(() => {

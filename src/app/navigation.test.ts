@@ -21,21 +21,21 @@ describe("startView", () => {
       { wallet_onboarding_complete: "true", wallet_pin_hash: '"-12345"' },
       "pin-entry",
     ],
-    ["onboarded, no verifier", { wallet_onboarding_complete: "true" }, "wallet"],
+    ["onboarded, no verifier", { wallet_onboarding_complete: "true" }, "pin-entry"],
     [
       "onboarded, empty verifier",
       { wallet_onboarding_complete: "true", wallet_pin_hash: '""' },
-      "wallet",
+      "pin-entry",
     ],
     [
       "onboarded, null verifier",
       { wallet_onboarding_complete: "true", wallet_pin_hash: "null" },
-      "wallet",
+      "pin-entry",
     ],
     [
       "onboarded, blank verifier",
       { wallet_onboarding_complete: "true", wallet_pin_hash: "   " },
-      "wallet",
+      "pin-entry",
     ],
   ])("%s", (_name, stored, expected) => {
     expect(startView(memoryKeyValueStore(stored), memoryLogger())).toBe(expected);

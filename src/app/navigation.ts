@@ -14,18 +14,17 @@ export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
 
 export type SelectPurpose = "send" | "receive" | null;
 
-/** The first view, from the raw stored texts. */
+/**
+ * The first view, from the raw stored text of the commit mark. A finished wallet always starts
+ * on the PIN: whether a verifier is stored decides nothing, since deleting it must open nothing.
+ */
 export function startView(plain: KeyValueStore, logger: Logger): ViewId {
   try {
     const onboarding = plain.getItem(StorageKeys.onboardingComplete);
     if (onboarding === null) return "welcome";
     const done: unknown = JSON.parse(onboarding);
     if (done === false || done === null || done === 0 || done === "") return "welcome";
-    const verifier = plain.getItem(StorageKeys.pinVerifier);
-    if (verifier !== null && verifier !== '""' && verifier !== "null" && verifier.trim() !== "") {
-      return "pin-entry";
-    }
-    return "wallet";
+    return "pin-entry";
   } catch (error) {
     logger.error("View initialization error:", error);
     return "welcome";

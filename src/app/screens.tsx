@@ -274,6 +274,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
         <views.PinEntryView
           texts={texts}
           pin={access.pinInput}
+          wait={access.pinWait}
           onPinChange={access.changePinEntry}
           onSubmit={access.unlockWithPin}
         />
@@ -352,6 +353,8 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           currencyMenuOpen={core.openMenu === "currency"}
           onToggleCurrencyMenu={settingsMenus.toggleCurrencyMenu}
           onChooseCurrency={settingsMenus.chooseCurrency}
+          autoLock={core.autoLock.value}
+          onAutoLock={settingsMenus.chooseAutoLock}
           supportAddress={settings.supportContactAddress}
           onLock={access.lockWallet}
           onReset={access.resetWallet}

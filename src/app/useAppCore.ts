@@ -5,6 +5,7 @@ import type { Network, NetworkRegistry } from "../chain/networks";
 import { networks } from "../chain/networks";
 import { type History, isHistory } from "../history";
 import { defaultTokenMap, isTokenMap, type TokenEntry, type TokenMap } from "../portfolio";
+import { type AutoLockMinutes, autoLockValue } from "../shared/autoLock";
 import type { Logger } from "../shared/log";
 import {
   type DisplayCurrency,
@@ -12,9 +13,10 @@ import {
   type FiatRates,
   isFiatRates,
 } from "../shared/money";
-import type { ViewId } from "../shared/navigation";
-import { type StorageBackend, StorageKeys, wipeAllStores } from "../shared/storage/storage";
+import { accessViews, type ViewId } from "../shared/navigation";
+import { type StorageBackend, StorageKeys } from "../shared/storage/storage";
 import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
+import type { Tabs } from "../shared/tabs";
 import { type TextSet, textsFor } from "../shared/texts";
 import { copyText } from "../shared/ui/copyText";
 import { useTheme } from "../shared/ui/theme";
@@ -28,6 +30,8 @@ export type OpenMenu = "network" | "currency" | null;
 
 export interface AppEnv {
   backend: StorageBackend;
+  /** The other tabs of this browser: the wallet lock and the broadcast channel. */
+  tabs: Tabs;
   logger: Logger;
   /** Restarts the whole app (after a reset). */
   restart: () => void;
@@ -53,6 +57,7 @@ const storedValues = {
     defaultValue: () => false,
     isValid: (v: unknown) => typeof v === "boolean",
   },
+  autoLock: autoLockValue,
 } as const;
 
 export interface AppCore {
@@ -77,8 +82,13 @@ export interface AppCore {
   pinVerifier: Persistent<string>;
   /** The history lists leave out entries of unverified tokens. */
   hideUnverified: Persistent<boolean>;
+  /** Minutes hidden before the app locks by itself. */
+  autoLock: Persistent<AutoLockMinutes>;
   view: ViewId | string;
+  /** Changes the view; while locked, only to the views that hold nothing of the wallet. */
   go: (view: ViewId) => void;
+  /** Whether the views of an open wallet may be drawn. */
+  setLocked: (locked: boolean) => void;
   texts: TextSet;
   selectPurpose: SelectPurpose;
   selectedToken: TokenEntry | undefined;
@@ -91,20 +101,33 @@ export interface AppCore {
   notices: Notices;
   showToast: (text?: string) => void;
   copy: (text: string) => void;
-  /** Wipes both stores and restarts the app. */
-  wipeAndRestart: () => Promise<void>;
+  /** Writes every stored value whose latest change has not been written yet. */
+  flushStored: () => void;
 }
 
-export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): AppCore {
+export function useAppCore(
+  env: AppEnv,
+  registry: NetworkRegistry = networks,
+  startUnlocked = false,
+): AppCore {
   const { backend, logger } = env;
-  const stored = usePersistentTable(storedValues, backend, logger);
+  const stored = usePersistentTable(storedValues, backend.plain, logger);
   const { language, currency, fiatRates, lastNetworkId, tokens, history } = stored;
-  const { address, onboardingComplete, pinVerifier, hideUnverified } = stored;
+  const { address, onboardingComplete, pinVerifier, hideUnverified, autoLock } = stored;
   const theme = useTheme();
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
   );
-  const [view, setView] = useState<ViewId | string>(() => startView(backend.plain, logger));
+  const [view, setView] = useState<ViewId | string>(() => {
+    const first = startView(backend.plain, logger);
+    return startUnlocked && first === "pin-entry" ? "wallet" : first;
+  });
+  // Locked until an unlock says otherwise: a job that finishes after a lock (a send's success
+  // screen) must not bring the wallet's views back.
+  const locked = useRef(!startUnlocked);
+  const setLocked = useCallback((next: boolean) => {
+    locked.current = next;
+  }, []);
 
   const shownCurrency = useMemo(
     () => displayCurrency(currency.value, fiatRates.value),
@@ -129,26 +152,44 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     [tokens.value, activeNetwork.id, selectedTokenId],
   );
 
-  const go = useCallback((next: ViewId) => setView(next), []);
-
-  const startAssetSelection = useCallback((purpose: "send" | "receive") => {
-    setSelectPurpose(purpose);
-    setView("select-asset");
+  const go = useCallback((next: ViewId) => {
+    if (locked.current && !accessViews.has(next)) return;
+    setView(next);
   }, []);
+
+  const startAssetSelection = useCallback(
+    (purpose: "send" | "receive") => {
+      setSelectPurpose(purpose);
+      go("select-asset");
+    },
+    [go],
+  );
 
   const purposeRef = useRef(selectPurpose);
   purposeRef.current = selectPurpose;
-  const selectAsset = useCallback((entry: TokenEntry) => {
-    const purpose = purposeRef.current;
-    setSelectedTokenId(entry.id);
-    setView(purpose === "send" ? "send" : purpose === "receive" ? "receive" : "token-detail");
-    return purpose;
-  }, []);
+  const selectAsset = useCallback(
+    (entry: TokenEntry) => {
+      const purpose = purposeRef.current;
+      setSelectedTokenId(entry.id);
+      go(purpose === "send" ? "send" : purpose === "receive" ? "receive" : "token-detail");
+      return purpose;
+    },
+    [go],
+  );
 
-  const openTokenDetail = useCallback((entry: TokenEntry) => {
-    setSelectPurpose(null);
-    setSelectedTokenId(entry.id);
-    setView("token-detail");
+  const openTokenDetail = useCallback(
+    (entry: TokenEntry) => {
+      setSelectPurpose(null);
+      setSelectedTokenId(entry.id);
+      go("token-detail");
+    },
+    [go],
+  );
+
+  const storedRef = useRef(stored);
+  storedRef.current = stored;
+  const flushStored = useCallback(() => {
+    for (const value of Object.values(storedRef.current)) value.flush();
   }, []);
 
   const copy = useCallback(
@@ -157,11 +198,6 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     },
     [logger, showToast],
   );
-
-  const wipeAndRestart = useCallback(async () => {
-    await wipeAllStores(backend);
-    env.restart();
-  }, [backend, env]);
 
   return {
     logger,
@@ -180,8 +216,10 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     onboardingComplete,
     pinVerifier,
     hideUnverified,
+    autoLock,
     view,
     go,
+    setLocked,
     texts,
     selectPurpose,
     selectedToken,
@@ -193,6 +231,6 @@ export function useAppCore(env: AppEnv, registry: NetworkRegistry = networks): A
     notices,
     showToast,
     copy,
-    wipeAndRestart,
+    flushStored,
   };
 }

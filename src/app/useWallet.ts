@@ -11,7 +11,7 @@ import {
   useHistoryFilter,
   useReceivedScan,
 } from "../history";
-import { type AccessDeps, type AccessModel, useAccess } from "../keys";
+import { type AccessDeps, type AccessModel, type NewWalletData, useAccess } from "../keys";
 import {
   type AssetManagementDeps,
   type AssetManagementModel,
@@ -22,6 +22,7 @@ import {
   usePortfolio,
 } from "../portfolio";
 import { type SettingsMenusModel, useSettingsMenus } from "../settings";
+import { StorageKeys } from "../shared/storage/storage";
 import {
   type Arrival,
   type SendDeps,
@@ -30,6 +31,7 @@ import {
   useSendFlow,
 } from "../transfers";
 import { backTarget, drawnView } from "./navigation";
+import { useTabSync } from "./tabSync";
 import { type AppCore, type AppEnv, useAppCore } from "./useAppCore";
 
 /** The I/O of every feature; the real ones by default, stand-ins in tests. */
@@ -79,25 +81,36 @@ export interface Wallet {
 }
 
 export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
-  const core = useAppCore(env, io.registry);
+  const core = useAppCore(env, io.registry, io.access?.session !== undefined);
   const { logger, texts, go, showToast, copy, setOpenMenu } = core;
   const { address, tokens, history } = core;
-  const setAddress = address.set;
-  const setTokens = tokens.set;
-  const setHistory = history.set;
+  const adoptAddress = address.setStored;
+  const adoptTokens = tokens.setStored;
+  const adoptHistory = history.setStored;
 
   const startWalletData = useCallback(
-    (newAddress: string) => {
-      setAddress(newAddress);
-      setTokens(defaultTokenMap());
-      setHistory([]);
+    (newAddress: string): NewWalletData => {
+      const freshTokens = defaultTokenMap();
+      return {
+        writes: [
+          [StorageKeys.address, newAddress],
+          [StorageKeys.tokens, freshTokens],
+          [StorageKeys.history, []],
+        ],
+        adopt: () => {
+          adoptAddress(newAddress);
+          adoptTokens(freshTokens);
+          adoptHistory([]);
+        },
+      };
     },
-    [setAddress, setTokens, setHistory],
+    [adoptAddress, adoptTokens, adoptHistory],
   );
 
   const access = useAccess(
     {
       backend: env.backend,
+      tabs: env.tabs,
       logger,
       texts,
       go,
@@ -108,8 +121,11 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
       lastNetworkId: core.lastNetworkId,
       pinVerifier: core.pinVerifier,
       onboardingComplete: core.onboardingComplete,
+      address,
+      autoLockMinutes: core.autoLock.value,
+      setLocked: core.setLocked,
       startWalletData,
-      wipeAndRestart: core.wipeAndRestart,
+      restart: env.restart,
     },
     io.access,
   );
@@ -220,9 +236,12 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
   const settingsMenus = useSettingsMenus({
     language: core.language,
     currency: core.currency,
+    autoLock: core.autoLock,
     currencyMenuOpen: core.openMenu === "currency",
     setCurrencyMenuOpen,
   });
+
+  useTabSync({ env, access, sendSettled: send.settled, flushStored: core.flushStored });
 
   const drawn = drawnView(core.view, core.selectedToken !== undefined);
   const { pinSetupOrigin } = access;

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
-import { memoryKeyValueStore, memorySecretStore } from "../shared/storage/storage";
+import { memorySecretStore } from "../shared/storage/secretStore";
+import { memoryKeyValueStore } from "../shared/storage/storage";
+import { memoryTabHub } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
 import { type FakeChain, fakeNodes, txHash } from "./testing/fakeNode";
 import type { HistoryEntry } from "./types";
@@ -22,7 +24,12 @@ function setup(chain: FakeChain, address = wallet) {
     wallet_address: JSON.stringify(address),
   });
   const logger = memoryLogger();
-  const env = { backend: { plain, secrets: memorySecretStore() }, logger, restart: () => {} };
+  const env = {
+    backend: { plain, secrets: memorySecretStore() },
+    tabs: memoryTabHub().tab(),
+    logger,
+    restart: () => {},
+  };
   const node = fakeNodes({ [eth.rpc]: chain });
   const io = { fetch: node.fetch, sleep: async () => {}, registry: [eth] };
   const wrapper = ({ children }: { children: ReactNode }) => (

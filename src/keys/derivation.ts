@@ -2,6 +2,7 @@
 // the phrase's seed (BIP-39, 2048 rounds of PBKDF2-SHA512 in JavaScript) and the standard account
 // path's key. Hundreds of milliseconds of script on a phone, so the app runs it in a worker and
 // this module is what the worker runs.
+import { computeAddress } from "ethers/transaction";
 import { HDNodeWallet, Mnemonic } from "ethers/wallet";
 import { wordlists } from "ethers/wordlists";
 
@@ -44,5 +45,29 @@ export function deriveAccount(request: DeriveRequest): DeriveReply {
     return { ok: true, address: wallet.address, privateKey: wallet.privateKey };
   } catch (error) {
     return { ok: false, problem: { kind: "invalid" }, message: messageOf(error) };
+  }
+}
+
+/** The address of an unsealed key, asked at each unlock: the stored address text is not trusted. */
+export interface AddressRequest {
+  privateKey: string;
+}
+
+export type AddressReply = { ok: true; address: string } | { ok: false; message: string };
+
+// Not a secret: any key makes the library build the curve's tables every later key uses.
+const WARM_UP_KEY = `0x${"0".repeat(63)}1`;
+
+/** Builds those tables ahead, a tenth of a second of script on a phone, while the PIN is checked. */
+export function warmAddress(): void {
+  computeAddress(WARM_UP_KEY);
+}
+
+/** Never throws; the reply carries no part of the key. */
+export function addressOfKey(request: AddressRequest): AddressReply {
+  try {
+    return { ok: true, address: computeAddress(request.privateKey) };
+  } catch {
+    return { ok: false, message: "Not a private key" };
   }
 }

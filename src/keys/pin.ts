@@ -2,12 +2,14 @@
 // "pbkdf2-sha256$<iterations>$<salt>$<hash>" (base64url, no padding); its letters keep it
 // from ever looking like the earlier form, a signed 32-bit string hash.
 
+import { fromBase64Url, toBase64Url } from "./base64";
+
 const SCHEME = "pbkdf2-sha256";
-const DEFAULT_ITERATIONS = 600_000;
-const SALT_BYTES = 16;
+export const DEFAULT_ITERATIONS = 600_000;
+export const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 // A stored count above this is not ours; deriving it would freeze the app.
-const MAX_ITERATIONS = 10_000_000;
+export const MAX_ITERATIONS = 10_000_000;
 
 export interface VerifierDeps {
   /** n random bytes for the salt. */
@@ -41,16 +43,13 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+/** The PIN as key material for PBKDF2. */
+export function pinMaterial(pin: string, usage: KeyUsage, subtle = globalThis.crypto.subtle) {
+  return subtle.importKey("raw", new TextEncoder().encode(pin), "PBKDF2", false, [usage]);
 }
 
-function fromBase64Url(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return null;
-  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-  return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
+export function isIterationCount(n: number): boolean {
+  return Number.isInteger(n) && n >= 1 && n <= MAX_ITERATIONS;
 }
 
 async function derive(
@@ -60,9 +59,7 @@ async function derive(
   bytes: number,
 ): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey("raw", new TextEncoder().encode(pin), "PBKDF2", false, [
-    "deriveBits",
-  ]);
+  const key = await pinMaterial(pin, "deriveBits", subtle);
   const bits = await subtle.deriveBits(
     { name: "PBKDF2", hash: "SHA-256", salt: new Uint8Array(salt), iterations },
     key,
@@ -71,14 +68,14 @@ async function derive(
   return new Uint8Array(bits);
 }
 
-function defaultRandom(n: number): Uint8Array {
+export function defaultRandom(n: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
 
 /** A verifier in the current form, with a new salt each time. */
 export async function makeVerifier(pin: string, deps: VerifierDeps = {}): Promise<string> {
   const iterations = deps.iterations ?? DEFAULT_ITERATIONS;
-  if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) {
+  if (!isIterationCount(iterations)) {
     throw new RangeError(`PBKDF2 iteration count out of range: ${iterations}`);
   }
   const salt = (deps.random ?? defaultRandom)(SALT_BYTES);

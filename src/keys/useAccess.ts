@@ -1,18 +1,40 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
-import { startTransition, useCallback, useRef, useState } from "react";
+// The phrase and the key are in memory only between the right PIN and the next lock; a wallet
+// being made is in memory only until its PIN is chosen, and is stored then, all of it or nothing.
+import { startTransition, useCallback, useMemo, useRef, useState } from "react";
 import { findNetwork, type Network, type NetworkRegistry, networks } from "../chain/networks";
 import type { Logger } from "../shared/log";
+import { mark } from "../shared/marks";
 import type { Go } from "../shared/navigation";
 import { safeErrorText } from "../shared/redact";
-import { type StorageBackend, StorageKeys } from "../shared/storage/storage";
-import { type Persistent, usePersistentTable } from "../shared/storage/usePersistent";
+import {
+  isOnboarded,
+  type StorageBackend,
+  type StorageKey,
+  StorageKeys,
+} from "../shared/storage/storage";
+import type { Persistent } from "../shared/storage/usePersistent";
+import type { Tabs } from "../shared/tabs";
 import { FixedTexts, fillText, type TextSet } from "../shared/texts";
-import { makeVerifier, type VerifierDeps } from "./pin";
+import { noAttempts } from "./attempts";
+import {
+  type CustodyDeps,
+  generationOf,
+  resealEarlier,
+  resetStored,
+  storeNewWallet,
+  unlockStored,
+} from "./custody";
 import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
-import { isFourDigits, pinFieldChange, usePinEntry } from "./usePinEntry";
+import { type AutoLockDeps, useAutoLock } from "./useAutoLock";
+import { isFourDigits, type OpenedWallet, pinFieldChange, usePinEntry } from "./usePinEntry";
+import type { VaultDeps, WalletSecrets } from "./vault";
 import {
   createWallet as createKeys,
   type DeriveDeps,
+  addressOf as libraryAddressOf,
+  keyOfPhrase as libraryKeyOfPhrase,
+  prepareAddressOf as libraryPrepareAddressOf,
   normalizePhrase,
   type PhraseProblem,
   restoreWallet as restoreKeys,
@@ -61,20 +83,43 @@ export function phraseProblemText(problem: PhraseProblem, texts: TextSet): strin
 /** Where pin-setup's back button leads: the step the user came from. */
 export type PinSetupOrigin = "verify" | "import";
 
+/** An open wallet: what signing and the views need, nothing more (the phrase is not kept). */
+export interface OpenWallet {
+  privateKey: string;
+  address: string;
+}
+
 export interface AccessDeps {
   /** The platform's yes/no dialog. */
   confirm?: (question: string) => boolean;
   /** Uniform random numbers in [0, 1) for the phrase check. */
   random?: () => number;
-  /** Cost parameters and salt source of new PIN verifiers. */
-  verifier?: VerifierDeps;
-  /** Where a phrase's key is derived (a worker by default). */
+  /** Cost and random source of the sealing; the device layer comes from the secret store. */
+  vault?: Omit<VaultDeps, "device" | "mark">;
+  now?: () => number;
+  autoLock?: AutoLockDeps;
+  /** Where a phrase's key and a key's address are derived (a worker by default). */
   derive?: DeriveDeps;
+  /** The address of a key; the library's, in the derivation worker, by default. */
+  addressOf?: (privateKey: string, derive?: DeriveDeps) => Promise<string>;
+  /** Gets the address derivation ready while a PIN is checked. */
+  prepareAddressOf?: (derive?: DeriveDeps) => void;
+  keyOfPhrase?: (words: string[], passphrase: string) => Promise<string | null>;
+  /** A wallet open from the first screen on, as after an unlock; the app itself starts locked. */
+  session?: OpenWallet;
+}
+
+/** The plain values a new wallet starts with, and how the app takes them once written. */
+export interface NewWalletData {
+  /** Written in this order, after the sealed record and before the commit mark. */
+  writes: ReadonlyArray<readonly [StorageKey, unknown]>;
+  adopt: () => void;
 }
 
 /** What the access part needs from the rest of the app. */
 export interface AccessInput {
   backend: StorageBackend;
+  tabs: Tabs;
   logger: Logger;
   texts: TextSet;
   go: Go;
@@ -85,18 +130,23 @@ export interface AccessInput {
   lastNetworkId: Persistent<string>;
   pinVerifier: Persistent<string>;
   onboardingComplete: Persistent<boolean>;
-  /** Stores the new wallet's address and gives it fresh asset lists and an empty history. */
-  startWalletData: (address: string) => void;
-  /** Wipes both stores and restarts the app. */
-  wipeAndRestart: () => Promise<void>;
+  address: Persistent<string>;
+  autoLockMinutes: number;
+  /** Whether the views of an open wallet may be drawn. */
+  setLocked: (locked: boolean) => void;
+  startWalletData: (address: string) => NewWalletData;
+  /** Restarts the app (after a reset). */
+  restart: () => void;
 }
 
 export interface AccessModel {
-  /** The phrase, for the create flow's views only. */
+  /** The phrase of the wallet being made, for the create flow's views only. */
   seedWords: readonly string[];
   pinSetupOrigin: PinSetupOrigin;
   pinInput: string;
   pinConfirmInput: string;
+  /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
+  pinWait: string | null;
   quizPositions: number[];
   quizChoices: Record<number, string[]>;
   quizAnswers: Record<number, string>;
@@ -110,10 +160,14 @@ export interface AccessModel {
    * (a mistyped passphrase gives another, empty wallet); null otherwise.
    */
   restoredAddress: string | null;
-  /** The key that signs, read when a send signs; never drawn. */
+  /** The key that signs, read when a send signs; never drawn. Empty while locked. */
   signingKey: () => string;
-  /** The stored phrase and key, for redacting them from error texts. */
+  /** The phrase and key in memory, for redacting them from error texts. */
   secretsForRedaction: () => string[];
+  /** The generation of the stored wallet this tab knows; null for none. */
+  generation: () => string | null;
+  /** Drops every secret at once and shows the PIN screen (or welcome, without a wallet). */
+  dropSecrets: () => void;
   createWallet: () => Promise<void>;
   buildQuiz: () => void;
   pickWord: (position: number, word: string) => void;
@@ -128,48 +182,50 @@ export interface AccessModel {
   changePinConfirm: (text: string) => void;
   confirmPinSetup: () => Promise<void>;
   unlockWithPin: () => Promise<void>;
-  /** The start screen took the right PIN (and upgraded an earlier-form verifier): open up. */
-  openFromStartScreen: (upgradedVerifier: string | null) => void;
+  /** The start screen took the right PIN: open up with what it opened. */
+  openFromStartScreen: (opened: OpenedWallet) => void;
   lockWallet: () => void;
   resetWallet: () => Promise<void>;
 }
 
-const isStringList = (v: unknown) => Array.isArray(v) && v.every((w) => typeof w === "string");
-
-/** The secrets, kept in the secret store. */
-const secretValues = {
-  seedWords: {
-    key: StorageKeys.seedWords,
-    defaultValue: (): string[] => [],
-    isValid: isStringList,
-  },
-  seedPassphrase: {
-    key: StorageKeys.seedPassphrase,
-    defaultValue: () => "",
-    isValid: (v: unknown) => typeof v === "string",
-  },
-  privateKey: {
-    key: StorageKeys.privateKey,
-    defaultValue: () => "",
-    isValid: (v: unknown) => typeof v === "string",
-  },
-} as const;
-
 export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessModel {
-  const { backend, logger, texts, go, showToast, registry, setActiveNetwork } = input;
-  const { startWalletData, wipeAndRestart } = input;
-  const { set: setVerifier, ref: verifierRef } = input.pinVerifier;
-  const { set: setOnboardingComplete } = input.onboardingComplete;
+  const { backend, tabs, logger, texts, go, showToast, registry, setActiveNetwork } = input;
+  const { startWalletData, restart, setLocked } = input;
+  const { ref: verifierRef, setStored: setVerifierStored, set: setVerifier } = input.pinVerifier;
+  const { ref: onboardedRef, setStored: setOnboardedStored } = input.onboardingComplete;
   const { set: setLastNetworkId, ref: lastNetworkRef } = input.lastNetworkId;
+  const { set: setAddress, ref: addressRef } = input.address;
   const random = deps.random ?? Math.random;
+  const now = deps.now ?? Date.now;
   const askUser = deps.confirm ?? ((question: string) => window.confirm(question));
-  const verifierDeps = deps.verifier;
   const deriveDeps = deps.derive;
+  const addressOf = useCallback(
+    (privateKey: string) => (deps.addressOf ?? libraryAddressOf)(privateKey, deriveDeps),
+    [deps.addressOf, deriveDeps],
+  );
+  const prepareAddressOf = useCallback(
+    () => (deps.prepareAddressOf ?? libraryPrepareAddressOf)(deriveDeps),
+    [deps.prepareAddressOf, deriveDeps],
+  );
+  const plain = backend.plain;
 
-  const secrets = usePersistentTable(secretValues, backend, logger);
-  const { set: setSeedWords, ref: seedRef } = secrets.seedWords;
-  const { set: setPrivateKey, ref: keyRef } = secrets.privateKey;
-  const { set: setSeedPassphrase, ref: passphraseRef } = secrets.seedPassphrase;
+  const custody = useMemo<CustodyDeps>(
+    () => ({
+      secrets: backend.secrets,
+      tabs,
+      vault: { ...deps.vault, mark },
+      keyOfPhrase: deps.keyOfPhrase ?? libraryKeyOfPhrase,
+    }),
+    [backend.secrets, tabs, deps.vault, deps.keyOfPhrase],
+  );
+
+  // The wallet being made, from create or restore until its PIN is chosen.
+  const [pending, setPending] = useState<WalletKeys | null>(null);
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  // The open wallet; never drawn, so never in state.
+  const session = useRef<OpenWallet | null>(deps.session ?? null);
+  const generation = useRef(generationOf(backend.secrets.contents()));
 
   const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
   const [pinConfirmInput, setPinConfirmInput] = useState("");
@@ -177,10 +233,13 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const [quizChoices, setQuizChoices] = useState<Record<number, string[]>>({});
   const [quizAnswers, setQuizAnswers] = useState<Record<number, string>>({});
   const [importText, setImportTextState] = useState("");
-  const [importPassphrase, setImportPassphraseState] = useState("");
+  const [importPassphrase, setImportPassphrase] = useState("");
   const [importProblem, setImportProblem] = useState<string | null>(null);
   const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
 
+  // Counts locks and unlocks: an unlock whose last steps finish in another lock period than it
+  // began in is stale.
+  const lockPeriod = useRef(0);
   const settingPin = useRef(false);
   // The latest values, for jobs that end after a wait.
   const latest = useRef({ texts, activeNetwork: input.activeNetwork });
@@ -188,50 +247,80 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const textsRef = useRef(texts);
   textsRef.current = texts;
 
+  // The field and its tries; what a right PIN opens is taken on further below.
+  const takeUnlock = useRef<(opened: OpenedWallet, clearField: () => void) => void>(() => {});
   const onUnlock = useCallback(
-    (upgraded: string | null, clearField: () => void) => {
-      // Drawn as a transition: the home view's first draw is split into short pieces, so the
-      // page stays responsive however long the asset list is.
-      startTransition(() => {
-        setActiveNetwork(
-          networkAfterUnlock(lastNetworkRef.current, latest.current.activeNetwork, registry),
-        );
-        if (upgraded !== null) setVerifier(upgraded);
-        go("wallet");
-        clearField();
-      });
-    },
-    [setActiveNetwork, lastNetworkRef, registry, setVerifier, go],
+    (opened: OpenedWallet, clearField: () => void) => takeUnlock.current(opened, clearField),
+    [],
+  );
+  const attempt = useCallback(
+    (pin: string) =>
+      unlockStored(
+        pin,
+        { knownGeneration: generation.current, verifier: verifierRef.current },
+        custody,
+      ),
+    [verifierRef, custody],
   );
   const entry = usePinEntry({
-    verifierRef,
+    attempt,
+    plain,
     textsRef,
     showToast,
     logger,
-    verifierDeps,
+    now,
+    onFourDigits: prepareAddressOf,
     onUnlock,
   });
-  const { pin: pinInput, setPin: setPinInput } = entry;
-  const openFromStartScreen = useCallback(
-    (upgraded: string | null) => onUnlock(upgraded, () => setPinInput("")),
-    [onUnlock, setPinInput],
-  );
+  const { pin: pinInput, setPin: setPinInput, relock } = entry;
 
-  const signingKey = useCallback(() => keyRef.current, [keyRef]);
-  const secretsForRedaction = useCallback(
-    () => [seedRef.current.join(" "), keyRef.current, passphraseRef.current],
-    [seedRef, keyRef, passphraseRef],
-  );
+  const signingKey = useCallback(() => session.current?.privateKey ?? "", []);
+  const secretsForRedaction = useCallback(() => {
+    const made = pendingRef.current;
+    const open = session.current;
+    return [
+      ...(made ? [made.words.join(" "), made.privateKey, made.passphrase] : []),
+      ...(open ? [open.privateKey] : []),
+    ];
+  }, []);
+  const knownGeneration = useCallback(() => generation.current, []);
 
-  /** What create and restore both store for a new wallet: the passphrase with the phrase. */
-  const storeNewWallet = useCallback(
-    (keys: WalletKeys) => {
-      setSeedWords(keys.words);
-      setSeedPassphrase(keys.passphrase);
-      setPrivateKey(keys.privateKey);
-      startWalletData(keys.address);
+  /** Every reference to a secret goes: the open wallet, the one being made, the typed phrase. */
+  const forget = useCallback(() => {
+    lockPeriod.current += 1;
+    relock();
+    session.current = null;
+    pendingRef.current = null;
+    setLocked(true);
+    setPending(null);
+    setQuizPositions([]);
+    setQuizChoices({});
+    setQuizAnswers({});
+    setImportTextState("");
+    setImportPassphrase("");
+    setImportProblem(null);
+    setRestoredAddress(null);
+    setPinInput("");
+    setPinConfirmInput("");
+  }, [setLocked, relock, setPinInput]);
+
+  const dropSecrets = useCallback(() => {
+    forget();
+    go(onboardedRef.current ? "pin-entry" : "welcome");
+  }, [forget, go, onboardedRef]);
+
+  const lockWallet = useCallback(() => {
+    setLastNetworkId(latest.current.activeNetwork.id);
+    dropSecrets();
+  }, [setLastNetworkId, dropSecrets]);
+
+  useAutoLock(
+    input.autoLockMinutes,
+    () => {
+      if (session.current) lockWallet();
+      else if (pendingRef.current) dropSecrets();
     },
-    [setSeedWords, setSeedPassphrase, setPrivateKey, startWalletData],
+    { now, ...deps.autoLock },
   );
 
   // A changed field makes the last message stale; it is shown again on the next press.
@@ -239,15 +328,21 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     setImportTextState(text);
     setImportProblem(null);
   }, []);
-  const setImportPassphrase = useCallback((text: string) => {
-    setImportPassphraseState(text);
-  }, []);
+
+  /** Create and restore make a wallet only where none is stored. */
+  const mayMakeWallet = useCallback(() => {
+    if (!isOnboarded(plain)) return true;
+    showToast(latest.current.texts.walletExists);
+    return false;
+  }, [plain, showToast]);
 
   const createWallet = useCallback(async () => {
+    if (!mayMakeWallet()) return;
     let keys: WalletKeys | null = null;
     try {
       keys = await createKeys(deriveDeps);
-      storeNewWallet(keys);
+      pendingRef.current = keys;
+      setPending(keys);
       setRestoredAddress(null);
       go("create");
     } catch (error) {
@@ -255,10 +350,10 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
       logger.error("Wallet create error", safeErrorText(error, secretTexts));
       showToast(FixedTexts.createFailed);
     }
-  }, [storeNewWallet, go, logger, showToast, deriveDeps]);
+  }, [mayMakeWallet, go, logger, showToast, deriveDeps]);
 
   const buildQuiz = useCallback(() => {
-    const words = seedRef.current;
+    const words = pendingRef.current?.words ?? [];
     try {
       const quiz = drawQuiz(words, random);
       setQuizPositions(quiz.positions);
@@ -270,22 +365,23 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
       logger.error("Phrase check error:", safeErrorText(error, [words.join(" ")]));
       showToast(FixedTexts.createFailed);
     }
-  }, [seedRef, random, go, logger, showToast]);
+  }, [random, go, logger, showToast]);
 
   const pickWord = useCallback((position: number, word: string) => {
     setQuizAnswers((answers) => ({ ...answers, [position]: word }));
   }, []);
 
   const checkQuiz = useCallback(() => {
-    if (quizPassed(seedRef.current, quizPositions, quizAnswers)) {
+    if (quizPassed(pendingRef.current?.words ?? [], quizPositions, quizAnswers)) {
       setPinSetupOrigin("verify");
       go("pin-setup");
     } else {
       showToast(texts.incorrectWord);
     }
-  }, [seedRef, quizPositions, quizAnswers, go, showToast, texts]);
+  }, [quizPositions, quizAnswers, go, showToast, texts]);
 
   const restoreWallet = useCallback(async () => {
+    if (!mayMakeWallet()) return;
     const typed = importText;
     const passphrase = importPassphrase;
     const result = await restoreKeys(typed, passphrase, deriveDeps);
@@ -300,12 +396,112 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
       return;
     }
     setImportProblem(null);
-    storeNewWallet(result);
+    const keys: WalletKeys = {
+      words: result.words,
+      address: result.address,
+      privateKey: result.privateKey,
+      passphrase: result.passphrase,
+    };
+    pendingRef.current = keys;
+    setPending(keys);
     setRestoredAddress(passphrase === "" ? null : result.address);
     setPinSetupOrigin("import");
     go("pin-setup");
     showToast(FixedTexts.walletRestored);
-  }, [importText, importPassphrase, logger, showToast, storeNewWallet, go, deriveDeps]);
+  }, [mayMakeWallet, importText, importPassphrase, logger, showToast, go, deriveDeps]);
+
+  /** Opens the wallet in this tab: the key in memory, the address derived from it. */
+  const openSession = useCallback(
+    (opened: OpenWallet) => {
+      session.current = opened;
+      setLocked(false);
+      if (addressRef.current !== opened.address) {
+        if (addressRef.current !== "") {
+          logger.warn("The stored address was not the key's; the key's address is used");
+        }
+        setAddress(opened.address);
+      }
+    },
+    [setLocked, addressRef, logger, setAddress],
+  );
+
+  /**
+   * What a right PIN opened, taken into this tab: an earlier form sealed under the PIN, the
+   * address derived from the key, then the wallet's views.
+   */
+  const openOpened = useCallback(
+    async (opened: OpenedWallet, clearField: () => void) => {
+      const t = latest.current.texts;
+      const { secrets, pin } = opened;
+      const period = lockPeriod.current;
+      let notice: string | null = null;
+      if (opened.form === "earlier") {
+        const resealed = await resealEarlier(
+          { secrets, pin, plain, plainWrites: [[StorageKeys.pinVerifier, ""]] },
+          custody,
+        );
+        if (resealed.status === "stored") {
+          generation.current = resealed.generation;
+          setVerifierStored("");
+        } else if (resealed.status === "failed") {
+          // The earlier form is still whole; the next right PIN tries again.
+          logger.error("Wallet reseal error:", safeErrorText(resealed.error, [pin, secrets.pk]));
+          notice = t.walletNotSaved;
+        } else {
+          relock();
+          clearField();
+          showToast(t.walletChanged);
+          return;
+        }
+      } else if (verifierRef.current !== "") {
+        // Left by an interrupted reseal; the sealed record is what counts.
+        setVerifier("");
+      }
+      let address: string;
+      try {
+        address = await addressOf(secrets.pk);
+      } catch (error) {
+        logger.error("Address derivation error:", safeErrorText(error, [secrets.pk]));
+        relock();
+        clearField();
+        showToast(t.walletUnreadable);
+        return;
+      }
+      if (lockPeriod.current !== period) return;
+      openSession({ privateKey: secrets.pk, address });
+      // Drawn as a transition: the home view's first draw is split into short pieces, so the
+      // page stays responsive however long the asset list is.
+      startTransition(() => {
+        setActiveNetwork(
+          networkAfterUnlock(lastNetworkRef.current, latest.current.activeNetwork, registry),
+        );
+        go("wallet");
+        clearField();
+      });
+      if (notice !== null) showToast(notice);
+    },
+    [
+      plain,
+      custody,
+      setVerifierStored,
+      logger,
+      relock,
+      showToast,
+      verifierRef,
+      setVerifier,
+      addressOf,
+      openSession,
+      setActiveNetwork,
+      lastNetworkRef,
+      registry,
+      go,
+    ],
+  );
+  takeUnlock.current = (opened, clearField) => void openOpened(opened, clearField);
+  const openFromStartScreen = useCallback(
+    (opened: OpenedWallet) => void openOpened(opened, () => setPinInput("")),
+    [openOpened, setPinInput],
+  );
 
   const changePin = useCallback(
     (text: string) => {
@@ -325,21 +521,57 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
       if (step.notice === "pinMismatch") setPinConfirmInput("");
       return;
     }
-    // A second press while the verifier is derived would only store a second one.
+    const made = pendingRef.current;
+    if (!made) {
+      go("welcome");
+      return;
+    }
+    // A second press while the record is sealed would only store a second one.
     if (settingPin.current) return;
     settingPin.current = true;
     const pin = pinInput;
     try {
-      const verifier = await makeVerifier(pin, verifierDeps);
-      setVerifier(verifier);
-      setOnboardingComplete(true);
+      const data = startWalletData(made.address);
+      const outcome = await storeNewWallet(
+        {
+          secrets: walletSecretsOf(made),
+          pin,
+          knownGeneration: generation.current,
+          plain,
+          plainWrites: [
+            ...data.writes,
+            [StorageKeys.pinVerifier, ""],
+            [StorageKeys.pinAttempts, noAttempts],
+            [StorageKeys.onboardingComplete, true],
+          ],
+        },
+        custody,
+      );
+      const t = latest.current.texts;
+      if (outcome.status !== "stored") {
+        if (outcome.status === "failed") {
+          logger.error(
+            "Wallet save error:",
+            safeErrorText(outcome.error, [pin, ...secretsForRedaction()]),
+          );
+        }
+        showToast(
+          outcome.status === "failed"
+            ? t.walletNotSaved
+            : outcome.status === "exists"
+              ? t.walletExists
+              : t.walletChanged,
+        );
+        return;
+      }
+      generation.current = outcome.generation;
+      data.adopt();
+      setVerifierStored("");
+      setOnboardedStored(true);
+      forget();
+      openSession({ privateKey: made.privateKey, address: made.address });
       go("wallet");
-      setPinInput("");
-      setPinConfirmInput("");
-      showToast(latest.current.texts.success);
-    } catch (error) {
-      logger.error("PIN setup error:", safeErrorText(error, [pin]));
-      showToast(FixedTexts.pinSetupFailed);
+      showToast(t.success);
     } finally {
       settingPin.current = false;
     }
@@ -348,37 +580,40 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     pinConfirmInput,
     showToast,
     texts,
-    verifierDeps,
-    setVerifier,
-    setOnboardingComplete,
     go,
+    startWalletData,
+    plain,
+    custody,
     logger,
-    setPinInput,
+    setVerifierStored,
+    setOnboardedStored,
+    secretsForRedaction,
+    forget,
+    openSession,
   ]);
-
-  const { relock } = entry;
-  const lockWallet = useCallback(() => {
-    relock();
-    setLastNetworkId(latest.current.activeNetwork.id);
-    go("pin-entry");
-    setPinInput("");
-  }, [relock, setLastNetworkId, go, setPinInput]);
 
   const resetWallet = useCallback(async () => {
     if (!askUser(FixedTexts.resetQuestion)) return;
     try {
-      await wipeAndRestart();
+      const outcome = await resetStored(generation.current, backend, { tabs });
+      if (outcome.status === "changed") {
+        showToast(latest.current.texts.walletChanged);
+        return;
+      }
+      forget();
+      restart();
     } catch (error) {
       logger.error("Reset error:", safeErrorText(error, secretsForRedaction()));
       showToast(FixedTexts.resetFailed);
     }
-  }, [askUser, wipeAndRestart, logger, secretsForRedaction, showToast]);
+  }, [askUser, backend, tabs, showToast, forget, restart, logger, secretsForRedaction]);
 
   return {
-    seedWords: secrets.seedWords.value,
+    seedWords: pending?.words ?? noWords,
     pinSetupOrigin,
     pinInput,
     pinConfirmInput,
+    pinWait: entry.wait,
     quizPositions,
     quizChoices,
     quizAnswers,
@@ -388,6 +623,8 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     restoredAddress,
     signingKey,
     secretsForRedaction,
+    generation: knownGeneration,
+    dropSecrets,
     createWallet,
     buildQuiz,
     pickWord,
@@ -403,5 +640,16 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     openFromStartScreen,
     lockWallet,
     resetWallet,
+  };
+}
+
+const noWords: readonly string[] = [];
+
+/** What is sealed of a wallet being made: its passphrase only where it has one. */
+function walletSecretsOf(keys: WalletKeys): WalletSecrets {
+  return {
+    seed: keys.words,
+    pk: keys.privateKey,
+    ...(keys.passphrase === "" ? {} : { passphrase: keys.passphrase }),
   };
 }

@@ -1,12 +1,23 @@
 // The pin-entry field and its tries: four digits are tried by themselves shortly after the
-// fourth, Continue tries at once, and only the first right try of a lock period unlocks. Needs
-// nothing but the stored verifier, so the start screen can run it before the secrets are open.
-import { useCallback, useRef, useState } from "react";
+// fourth, Continue tries at once, and only the first right try of a lock period unlocks. After
+// five wrong PINs in a row each further try waits, and the wait is drawn beside the field. The
+// try itself is handed in, so the start screen runs the same field before the app has arrived.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
-import { safeErrorText } from "../shared/redact";
-import type { TextSet } from "../shared/texts";
-import { isLegacyVerifier, makeVerifier, sanitizePin, testPin, type VerifierDeps } from "./pin";
+import { type KeyValueStore, readPlainValue, writePersistent } from "../shared/storage/storage";
+import { fillText, type TextSet } from "../shared/texts";
+import {
+  afterWrongPin,
+  noAttempts,
+  type PinAttempts,
+  pinAttemptsValue,
+  waitLeft,
+  waitText,
+} from "./attempts";
+import type { UnlockOutcome } from "./custody";
+import { sanitizePin } from "./pin";
+import type { WalletSecrets } from "./vault";
 
 export const AUTO_TRY_MS = 100;
 
@@ -22,25 +33,34 @@ export function isFourDigits(pin: string): boolean {
   return /^[0-9]{4}$/.test(pin);
 }
 
+/** What a right PIN opened, for whoever takes over: the PIN only for resealing an earlier form. */
+export interface OpenedWallet {
+  secrets: WalletSecrets;
+  form: "sealed" | "earlier";
+  pin: string;
+}
+
 export interface PinEntryInput {
-  /** The stored verifier as it is when a try starts. */
-  verifierRef: { readonly current: string };
+  /** One try of four digits against what is stored; never throws. */
+  attempt: (pin: string) => Promise<UnlockOutcome>;
+  /** Where the count of wrong PINs and their wait are kept. */
+  plain: KeyValueStore;
   /** The texts as they are when a try ends. */
   textsRef: { readonly current: TextSet };
   showToast: (text?: string) => void;
   logger: Logger;
-  verifierDeps?: VerifierDeps;
-  /**
-   * A right PIN, once per lock period: the verifier in the current form when the stored one was
-   * of the earlier form (null when it needs no upgrade or the upgrade failed), and what empties
-   * the field, for the caller to do with the rest of its change.
-   */
-  onUnlock: (upgradedVerifier: string | null, clearField: () => void) => void;
+  now?: () => number;
+  /** Called at the fourth digit, to get ready what an unlock needs next. */
+  onFourDigits?: () => void;
+  /** A right PIN, once per lock period, with what empties the field. */
+  onUnlock: (opened: OpenedWallet, clearField: () => void) => void;
 }
 
 export interface PinEntry {
   pin: string;
   setPin: (pin: string) => void;
+  /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
+  wait: string | null;
   /** The pin-entry field changed; four digits are tried by themselves shortly after. */
   changePinEntry: (text: string) => void;
   /** Tries what the field holds now. */
@@ -50,7 +70,8 @@ export interface PinEntry {
 }
 
 export function usePinEntry(input: PinEntryInput): PinEntry {
-  const { verifierRef, textsRef, showToast, logger, verifierDeps, onUnlock } = input;
+  const { attempt, plain, textsRef, showToast, logger, onFourDigits, onUnlock } = input;
+  const now = input.now ?? Date.now;
   const [pin, setPin] = useState("");
   // Counts locks and unlocks: a try that finishes in another lock period than it began in is
   // stale, and one that begins while unlocked has nothing to open (a second try of a right PIN,
@@ -59,10 +80,30 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
   const locked = useRef(true);
   // Counts changes of the field, so a slow wrong try does not wipe digits typed since.
   const entryEdits = useRef(0);
+  // The change count whose digits were last tried: Continue pressed while the automatic try of
+  // the same digits runs must not count a wrong PIN twice.
+  const triedEdits = useRef<number | null>(null);
+  const [attempts, setAttempts] = useState<PinAttempts>(() =>
+    readPlainValue(pinAttemptsValue, plain, logger),
+  );
+
+  /** The count as stored now: another tab may have tried since. Written at once, so a reload
+   * right after a wrong PIN cannot skip it. */
+  const counted = useCallback(
+    () => readPlainValue(pinAttemptsValue, plain, logger),
+    [plain, logger],
+  );
+  const store = useCallback(
+    (next: PinAttempts) => {
+      writePersistent(pinAttemptsValue.key, next, plain);
+      setAttempts(next);
+    },
+    [plain],
+  );
 
   /**
-   * One try of the given digits against the stored verifier. `edits` is the field's change count
-   * when the digits were in it; a wrong try empties the field only if nothing was typed since.
+   * One try of the given digits. `edits` is the field's change count when the digits were in it;
+   * a wrong try empties the field only if nothing was typed since.
    */
   const tryPin = useCallback(
     async (digits: string, edits = entryEdits.current) => {
@@ -70,33 +111,35 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
         showToast(textsRef.current.pinRequired);
         return;
       }
-      if (!locked.current) return;
+      if (!locked.current || triedEdits.current === edits) return;
+      const before = counted();
+      if (waitLeft(before, now()) > 0) {
+        setAttempts(before);
+        return;
+      }
+      triedEdits.current = edits;
       const period = lockPeriod.current;
-      const verifier = verifierRef.current;
-      mark("unlock-derive-start");
-      const matched = await testPin(digits, verifier);
-      mark("unlock-derive-end");
+      const outcome = await attempt(digits);
       if (lockPeriod.current !== period) return;
-      if (!matched) {
-        showToast(textsRef.current.incorrectPin);
+      if (outcome.status !== "open") {
+        const t = textsRef.current;
+        if (outcome.status === "wrong-pin") store(afterWrongPin(counted(), now()));
+        showToast(
+          outcome.status === "wrong-pin"
+            ? t.incorrectPin
+            : outcome.status === "changed"
+              ? t.walletChanged
+              : t.walletUnreadable,
+        );
         if (entryEdits.current === edits) setPin("");
         return;
       }
-      let upgraded: string | null = null;
-      if (isLegacyVerifier(verifier)) {
-        try {
-          upgraded = await makeVerifier(digits, verifierDeps);
-        } catch (error) {
-          // The PIN was right; the old verifier stays until a later unlock manages the upgrade.
-          logger.warn("PIN verifier upgrade error:", safeErrorText(error, [digits]));
-        }
-        if (lockPeriod.current !== period) return;
-      }
       lockPeriod.current += 1;
       locked.current = false;
-      onUnlock(upgraded, () => setPin(""));
+      if (before.failures > 0 || before.waitUntil > 0) store(noAttempts);
+      onUnlock({ secrets: outcome.secrets, form: outcome.form, pin: digits }, () => setPin(""));
     },
-    [showToast, textsRef, verifierRef, verifierDeps, logger, onUnlock],
+    [showToast, textsRef, counted, now, attempt, store, onUnlock],
   );
 
   const tryNow = useCallback(() => tryPin(pin), [tryPin, pin]);
@@ -109,10 +152,11 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
       setPin(value);
       if (autoTry) {
         mark("pin-typed");
+        onFourDigits?.();
         setTimeout(() => void tryPin(value, edits), AUTO_TRY_MS);
       }
     },
-    [tryPin],
+    [tryPin, onFourDigits],
   );
 
   const relock = useCallback(() => {
@@ -120,5 +164,16 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
     locked.current = true;
   }, []);
 
-  return { pin, setPin, changePinEntry, tryNow, relock };
+  // While wrong PINs make the user wait, the time left is drawn once a second.
+  const [, setTick] = useState(0);
+  const left = waitLeft(attempts, now());
+  const waiting = left > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+  const wait = waiting ? fillText(textsRef.current.tryAgainIn, { time: waitText(left) }) : null;
+
+  return { pin, setPin, wait, changePinEntry, tryNow, relock };
 }

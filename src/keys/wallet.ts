@@ -1,7 +1,13 @@
 // Creating and restoring the account. The phrase's key is derived in a worker, so the page is
 // never held for the hundreds of milliseconds that takes on a phone; the blockchain library is
 // loaded only there and on first use, never with the start-up files.
-import type { DerivationProblem, DeriveReply, DeriveRequest } from "./derivation";
+import type {
+  AddressReply,
+  AddressRequest,
+  DerivationProblem,
+  DeriveReply,
+  DeriveRequest,
+} from "./derivation";
 
 export interface WalletKeys {
   words: string[];
@@ -25,13 +31,16 @@ export type RestoreResult =
   ({ ok: true } & WalletKeys) | { ok: false; problem: PhraseProblem; error?: unknown };
 
 /** The part of a Worker the derivation talks to. */
-export interface WorkerLike {
-  onmessage: ((event: MessageEvent<DeriveReply>) => void) | null;
+export interface WorkerLike<Request = DeriveRequest, Reply = DeriveReply> {
+  onmessage: ((event: MessageEvent<Reply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
-  postMessage(message: DeriveRequest): void;
+  postMessage(message: Request): void;
   terminate(): void;
 }
+
+/** The same worker, asked for the address of a key (after warming up for it). */
+export type AddressWorker = WorkerLike<AddressRequest | { warm: true }, AddressReply>;
 
 export interface DeriveDeps {
   /** A fresh derivation worker; where the platform has none, the derivation runs in the page. */
@@ -61,8 +70,16 @@ export async function derive(request: DeriveRequest, deps: DeriveDeps = {}): Pro
     const { deriveAccount } = await import("./derivation");
     return deriveAccount(request);
   }
-  const worker = create();
-  return new Promise<DeriveReply>((resolve, reject) => {
+  return ask(create(), request, deps.timeoutMs);
+}
+
+/** One request to a worker and its one reply; the worker is ended either way. */
+function ask<Request, Reply>(
+  worker: WorkerLike<Request, Reply>,
+  request: Request,
+  timeoutMs = DERIVE_LIMIT_MS,
+): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
     const finish = (end: () => void) => {
       clearTimeout(timer);
       worker.onmessage = null;
@@ -73,7 +90,7 @@ export async function derive(request: DeriveRequest, deps: DeriveDeps = {}): Pro
     };
     const timer = setTimeout(
       () => finish(() => reject(new Error("Key derivation did not answer"))),
-      deps.timeoutMs ?? DERIVE_LIMIT_MS,
+      timeoutMs,
     );
     worker.onmessage = (event) => finish(() => resolve(event.data));
     worker.onerror = (event) => {
@@ -155,4 +172,42 @@ export async function restoreWallet(
   return reply.message === undefined
     ? { ok: false, problem: reply.problem }
     : { ok: false, problem: reply.problem, error: new Error(reply.message) };
+}
+
+// A worker started when a PIN is tried: it loads the library and builds its tables off the page's
+// thread while the PIN is checked, and is ended once it has given the address.
+let readyAddressWorker: AddressWorker | null = null;
+
+function addressWorker(deps: DeriveDeps): AddressWorker | null {
+  const create = deps.createWorker === undefined ? defaultWorker() : deps.createWorker;
+  if (create === null) return null;
+  const worker = create() as unknown as AddressWorker;
+  worker.postMessage({ warm: true });
+  return worker;
+}
+
+/** Gets the address derivation ready while a PIN is checked. */
+export function prepareAddressOf(deps: DeriveDeps = {}): void {
+  readyAddressWorker ??= addressWorker(deps);
+}
+
+/** The account address of a private key, as the library writes it (checksummed). */
+export async function addressOf(privateKey: string, deps: DeriveDeps = {}): Promise<string> {
+  const worker = readyAddressWorker ?? addressWorker(deps);
+  readyAddressWorker = null;
+  let reply: AddressReply;
+  if (worker === null) {
+    const { addressOfKey } = await import("./derivation");
+    reply = addressOfKey({ privateKey });
+  } else {
+    reply = await ask(worker, { privateKey }, deps.timeoutMs);
+  }
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.address;
+}
+
+/** The key of a phrase on the standard account path; null when it is not a valid phrase. */
+export async function keyOfPhrase(words: string[], passphrase = ""): Promise<string | null> {
+  const result = await restoreWallet(words.join(" "), passphrase);
+  return result.ok ? result.privateKey : null;
 }

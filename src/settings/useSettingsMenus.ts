@@ -1,10 +1,13 @@
 import { useCallback, useRef, useState } from "react";
+import { type AutoLockMinutes, isAutoLockMinutes } from "../shared/autoLock";
 import type { Persistent } from "../shared/storage/usePersistent";
 
 /** What the settings menus need from the rest of the app. */
 export interface SettingsMenusInput {
   language: Persistent<string>;
   currency: Persistent<string>;
+  /** Minutes hidden before the app locks by itself. */
+  autoLock: Persistent<AutoLockMinutes>;
   /** The currency drop-down shares one value with the home view's network drop-down. */
   currencyMenuOpen: boolean;
   setCurrencyMenuOpen: (open: boolean) => void;
@@ -18,6 +21,8 @@ export interface SettingsMenusModel {
   toggleCurrencyMenu: () => void;
   /** Sets the currency and closes its drop-down. */
   chooseCurrency: (code: string) => void;
+  /** Takes one of the offered auto-lock delays. */
+  chooseAutoLock: (minutes: number) => void;
 }
 
 /** Kept for the whole run, so a drop-down left open is open again on return. */
@@ -47,11 +52,19 @@ export function useSettingsMenus(input: SettingsMenusInput): SettingsMenusModel 
     },
     [setCurrency, setCurrencyMenuOpen],
   );
+  const setAutoLock = input.autoLock.set;
+  const chooseAutoLock = useCallback(
+    (minutes: number) => {
+      if (isAutoLockMinutes(minutes)) setAutoLock(minutes);
+    },
+    [setAutoLock],
+  );
   return {
     languageMenuOpen,
     toggleLanguageMenu,
     chooseLanguage,
     toggleCurrencyMenu,
     chooseCurrency,
+    chooseAutoLock,
   };
 }

@@ -1,12 +1,11 @@
 // The names of the views. Features change the view through a `go` handed to them; only the app
 // decides what each name draws and where each back action leads.
+
+/** The views that hold nothing of an open wallet: the only ones reachable while it is locked. */
+const accessViewIds = ["welcome", "create", "verify", "pin-setup", "pin-entry", "import"] as const;
+
 export const ViewIds = [
-  "welcome",
-  "create",
-  "verify",
-  "pin-setup",
-  "pin-entry",
-  "import",
+  ...accessViewIds,
   "wallet",
   "manage-assets",
   "settings",
@@ -27,3 +26,5 @@ export type Go = (view: ViewId) => void;
 export function isViewId(value: unknown): value is ViewId {
   return typeof value === "string" && (ViewIds as readonly string[]).includes(value);
 }
+
+export const accessViews: ReadonlySet<ViewId> = new Set(accessViewIds);

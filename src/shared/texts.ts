@@ -125,6 +125,13 @@ const en = {
   passphraseNote:
     "Only if one was set when the phrase was made. It is used exactly as typed: spaces and letter case count.",
   restoredAddress: "Address of this wallet — check it before you set the PIN",
+  walletNotSaved: "The wallet could not be saved in this browser",
+  walletChanged: "Another tab changed the wallet in this browser. Reload the page.",
+  walletExists: "A wallet is already stored in this browser",
+  walletUnreadable: "The stored wallet could not be read in this browser",
+  tryAgainIn: "Try again in {time}",
+  autoLock: "Auto-lock",
+  autoLockMinutes: "{n} min",
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -261,6 +268,14 @@ const de: TextSet = {
   passphraseNote:
     "Nur, wenn bei der Erstellung der Phrase eine festgelegt wurde. Sie wird genau wie eingegeben verwendet: Leerzeichen und Groß-/Kleinschreibung zählen.",
   restoredAddress: "Adresse dieses Wallets — prüfen Sie sie, bevor Sie die PIN festlegen",
+  walletNotSaved: "Das Wallet konnte in diesem Browser nicht gespeichert werden",
+  walletChanged:
+    "Ein anderer Tab hat das Wallet in diesem Browser geändert. Laden Sie die Seite neu.",
+  walletExists: "In diesem Browser ist bereits ein Wallet gespeichert",
+  walletUnreadable: "Das gespeicherte Wallet konnte in diesem Browser nicht gelesen werden",
+  tryAgainIn: "Erneut versuchen in {time}",
+  autoLock: "Automatische Sperre",
+  autoLockMinutes: "{n} Min.",
 };
 
 export type LanguageCode = "en" | "de";
@@ -292,7 +307,6 @@ export function fillText(
 export const FixedTexts = Object.freeze({
   createFailed: "Failed to create wallet",
   walletRestored: "Wallet restored",
-  pinSetupFailed: "Could not set the PIN. Try again.",
   resetFailed: "Could not reset the wallet. Try again.",
   resetQuestion: "Reset wallet? Keys and local data will be removed from this browser.",
   phraseEmpty: "Seed phrase is empty",

@@ -5,14 +5,18 @@ import { render } from "@testing-library/react";
 import { loadAllViews, Screen } from "../app/screens";
 import type { AppEnv } from "../app/useAppCore";
 import { type AppIo, useWallet, type Wallet } from "../app/useWallet";
+import type { OpenWallet } from "../keys";
+import { newGeneration, sealWallet, type WalletSecrets } from "../keys/vault";
 import type { TokenMap } from "../portfolio";
 import { memoryLogger } from "../shared/log";
+import { memorySecretStore } from "../shared/storage/secretStore";
 import {
+  type EarlierSecretKey,
+  freezableStore,
   type KeyValueStore,
   memoryKeyValueStore,
-  memorySecretStore,
-  type SecretKey,
 } from "../shared/storage/storage";
+import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
 import { Toast } from "../shared/ui/toast";
 
@@ -36,9 +40,35 @@ const unstubbedFetch = globalThis.fetch;
 const defaultFetch: typeof fetch = (input, init) =>
   globalThis.fetch === unstubbedFetch ? refusingFetch(input, init) : globalThis.fetch(input, init);
 
+/** The well-known first account of the test phrase. */
+export const testAccount = {
+  phrase: "test test test test test test test test test test test junk",
+  address: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266",
+  privateKey: "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
+} as const;
+
+/** The test account open, as after an unlock; `address` for tests that draw another account. */
+export function openTestWallet(address: string = testAccount.address): OpenWallet {
+  return { address, privateKey: testAccount.privateKey };
+}
+
+export type MemorySecretStore = ReturnType<typeof memorySecretStore>;
+
 export interface MountOptions {
   plain?: Record<string, string>;
-  secrets?: Partial<Record<SecretKey, string>>;
+  /** A plain store to share with another mounted app (another tab of the same browser). */
+  plainStore?: ReturnType<typeof memoryKeyValueStore>;
+  /** Secrets of the earlier form (device key only), as their stored texts. */
+  earlier?: Partial<Record<EarlierSecretKey, string>>;
+  /** A secret store made beforehand (one holding a sealed record, say); `earlier` is then unused. */
+  secretStore?: MemorySecretStore;
+  /**
+   * Starts with this wallet open, on the home view, as after an unlock. Without it a finished
+   * wallet starts on the PIN.
+   */
+  unlocked?: OpenWallet;
+  /** This tab among others of one browser; a tab of its own by default. */
+  tabs?: Tabs;
   /** Stored as `wallet_tokens_v10`. */
   tokens?: TokenMap;
   /**
@@ -69,12 +99,14 @@ function App({
 }
 
 export function mountWallet(options: MountOptions = {}) {
-  const memory = memoryKeyValueStore({
-    ...(options.tokens ? { wallet_tokens_v10: JSON.stringify(options.tokens) } : {}),
-    ...options.plain,
-  });
+  const memory =
+    options.plainStore ??
+    memoryKeyValueStore({
+      ...(options.tokens ? { wallet_tokens_v10: JSON.stringify(options.tokens) } : {}),
+      ...options.plain,
+    });
   const writes: Array<[string, string]> = [];
-  const plain: KeyValueStore = {
+  const plain: KeyValueStore = freezableStore({
     getItem: (key) => memory.getItem(key),
     setItem: (key, value) => {
       writes.push([key, value]);
@@ -82,12 +114,13 @@ export function mountWallet(options: MountOptions = {}) {
     },
     removeItem: (key) => memory.removeItem(key),
     clear: () => memory.clear(),
-  };
-  const secrets = memorySecretStore(options.secrets);
+  });
+  const secrets = options.secretStore ?? memorySecretStore({ earlier: options.earlier });
   const logger = memoryLogger();
   let restarts = 0;
   const env: AppEnv = {
     backend: { plain, secrets },
+    tabs: options.tabs ?? memoryTabHub().tab(),
     logger,
     restart: () => {
       restarts += 1;
@@ -97,6 +130,9 @@ export function mountWallet(options: MountOptions = {}) {
   const given = options.io ?? {};
   const io: AppIo = {
     ...given,
+    ...(options.unlocked
+      ? { access: { ...given.access, session: given.access?.session ?? options.unlocked } }
+      : {}),
     portfolio: { fetch, ...given.portfolio },
     assets: {
       ...given.assets,
@@ -132,10 +168,28 @@ export function mountWallet(options: MountOptions = {}) {
       if (!latest) throw new Error("not drawn yet");
       return latest;
     },
-    view: () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null,
-    toastText: () => document.querySelector(".toast")?.textContent ?? null,
+    view: () => rendered.container.querySelector("[data-view]")?.getAttribute("data-view") ?? null,
+    toastText: () => rendered.container.querySelector(".toast")?.textContent ?? null,
     storedTokens: (): TokenMap => JSON.parse(memory.getItem("wallet_tokens_v10") ?? "{}"),
   };
 }
 
 export type MountedWallet = ReturnType<typeof mountWallet>;
+
+/**
+ * A secret store holding a sealed record of the test account (or of `secrets`) under `pin`,
+ * cheap to open: the app's own records cost far more iterations.
+ */
+export async function sealedSecretStore(
+  pin: string,
+  secrets: WalletSecrets = { seed: testAccount.phrase.split(" "), pk: testAccount.privateKey },
+  iterations = 1000,
+): Promise<MemorySecretStore> {
+  const store = memorySecretStore();
+  const envelope = await sealWallet(secrets, pin, newGeneration(), {
+    device: store.device,
+    iterations,
+  });
+  await store.storeSealed(envelope);
+  return store;
+}

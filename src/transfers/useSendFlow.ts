@@ -108,6 +108,8 @@ export interface SendFlowModel {
   fillMax: () => Promise<void>;
   previewSend: () => Promise<void>;
   confirmSend: () => Promise<void>;
+  /** Resolves once no send is in flight: a signed transfer is left to go out and be recorded. */
+  settled: () => Promise<void>;
 }
 
 const loadEthers = (): Promise<Ethers> => import("ethers");
@@ -367,6 +369,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
 
   const { refresh } = input;
   const sending = useRef(false);
+  const inFlight = useRef<Promise<unknown>>(Promise.resolve());
   const left = useRef(false);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -405,7 +408,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     };
     const key = (entry: HistoryEntry) => [entry.hash, String(entry.networkId)] as const;
     try {
-      await confirmPlan(
+      const run = confirmPlan(
         shown.plan,
         signingKey(),
         {
@@ -438,12 +441,17 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
         },
         depsRef.current,
       );
+      inFlight.current = run.catch(() => undefined);
+      await run;
     } finally {
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
       leaveTimer.current = null;
       sending.current = false;
     }
   }, [go, showToast, history, signingKey, refresh, nativePrice]);
+  const settled = useCallback(async () => {
+    await inFlight.current;
+  }, []);
 
   const acknowledgeRecipient = useCallback((yes: boolean) => {
     setRecipientAcknowledged(yes);
@@ -480,5 +488,6 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     fillMax,
     previewSend,
     confirmSend,
+    settled,
   };
 }

@@ -6,7 +6,11 @@ import type { TokenEntry, TokenMap } from "../../portfolio/types";
 import { displayCurrency, formatFiat } from "../../shared/money";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
-import { mountWallet } from "../../test/harness";
+import { mountWallet as mountAny, openTestWallet } from "../../test/harness";
+
+const mountWallet = (options: Parameters<typeof mountAny>[0]) =>
+  mountAny({ unlocked: openTestWallet(), ...options });
+
 import { jsonResponse } from "../../test/http";
 
 const USD = displayCurrency("USD");
@@ -46,7 +50,7 @@ const susd = customToken("0x5555555555555555555555555555555555555555", {
   sparkline: [1, 1.01, 0.99],
 });
 
-async function openDetail(app: ReturnType<typeof mountWallet>, id: string) {
+async function openDetail(app: ReturnType<typeof mountAny>, id: string) {
   const entry = app.wallet().core.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
   act(() => app.wallet().core.openTokenDetail(entry));
 }

@@ -5,7 +5,7 @@ import { findNetwork, type Network } from "../../chain/networks";
 import { defaultTokenMap, type TokenMap } from "../../portfolio";
 import { displayCurrency, type FiatRates, formatFiat } from "../../shared/money";
 import { customToken } from "../../test/fixtures";
-import { mountWallet } from "../../test/harness";
+import { mountWallet, openTestWallet } from "../../test/harness";
 import type { History, HistoryEntry } from "../types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
@@ -61,7 +61,7 @@ function mount(
     wallet_last_network: JSON.stringify(options.network ?? "eth"),
     ...(options.rates ? { wallet_fiat_rates_v1: JSON.stringify(options.rates) } : {}),
   };
-  const app = mountWallet({ plain });
+  const app = mountWallet({ plain, unlocked: openTestWallet(wallet) });
   if (which === "full") act(() => app.wallet().core.go("full-history"));
   return { logger: app.logger, parts: app.wallet };
 }
@@ -215,6 +215,7 @@ describe("TransactionDetailDialog", () => {
         wallet_currency: '"RUB"',
         wallet_lang: '"de"',
       },
+      unlocked: openTestWallet(wallet),
     });
     act(() => app.wallet().core.go("full-history"));
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);

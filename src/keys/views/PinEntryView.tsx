@@ -8,6 +8,8 @@ import "../keys.css";
 export interface PinEntryViewProps {
   texts: TextSet;
   pin: string;
+  /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
+  wait: string | null;
   onPinChange: (text: string) => void;
   onSubmit: () => void;
 }
@@ -15,6 +17,7 @@ export interface PinEntryViewProps {
 export const PinEntryView = memo(function PinEntryView({
   texts: t,
   pin,
+  wait,
   onPinChange,
   onSubmit,
 }: PinEntryViewProps) {
@@ -46,10 +49,18 @@ export const PinEntryView = memo(function PinEntryView({
             value={pin}
             onChange={onPinChange}
             focusOnOpen
+            describedBy="pin-entry-wait"
           />
+          <p id="pin-entry-wait" className="pin-wait" role="status">
+            {wait}
+          </p>
         </div>
         <div className="keys-bottom">
-          <button type="submit" className="btn btn-primary full" disabled={pin.length !== 4}>
+          <button
+            type="submit"
+            className="btn btn-primary full"
+            disabled={pin.length !== 4 || wait !== null}
+          >
             {t.continue}
           </button>
         </div>

@@ -7,6 +7,7 @@ export function PinField({
   onChange,
   focusOnOpen = false,
   label,
+  describedBy,
 }: {
   id: string;
   value: string;
@@ -14,6 +15,8 @@ export function PinField({
   focusOnOpen?: boolean;
   /** For a field without a visible label. */
   label?: string;
+  /** The id of the text that says why the field cannot be used now. */
+  describedBy?: string;
 }) {
   const field = useRef<HTMLInputElement>(null);
   // Focused once, when the view opens; later redraws leave the focus where the user put it.
@@ -32,6 +35,7 @@ export function PinField({
       autoComplete="off"
       placeholder="0000"
       aria-label={label}
+      aria-describedby={describedBy}
       value={value}
       onChange={(event) => onChange(event.target.value)}
     />

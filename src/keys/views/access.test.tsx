@@ -2,10 +2,21 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultTokenMap } from "../../portfolio/tokens";
-import { mountWallet } from "../../test/harness";
-import { isLegacyVerifier, legacyPinHash, makeVerifier, testPin } from "../pin";
+import { memorySecretStore } from "../../shared/storage/secretStore";
+import { memoryKeyValueStore } from "../../shared/storage/storage";
+import { memoryTabHub } from "../../shared/tabs";
+import {
+  type MemorySecretStore,
+  type MountedWallet,
+  type MountOptions,
+  mountWallet,
+  sealedSecretStore,
+  testAccount,
+} from "../../test/harness";
+import { legacyPinHash, makeVerifier } from "../pin";
 import type { AccessDeps } from "../useAccess";
 import { AUTO_TRY_MS } from "../usePinEntry";
+import { openWallet } from "../vault";
 
 // jsdom puts its own Uint8Array on the global object, while Node's crypto hands the blockchain
 // library Node's bytes; the library's byte checks need the two to be the same constructor, and
@@ -18,11 +29,11 @@ afterAll(() => {
   globalThis.Uint8Array = jsdomUint8Array;
 });
 
-const testPhrase = "test test test test test test test test test test test junk";
-const testAddress = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
-const testKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
-// A cheap verifier keeps the derivations of these tests short; the app's default is not cheap.
-const fastVerifier = { iterations: 1000 };
+const testPhrase = testAccount.phrase;
+const testAddress = testAccount.address;
+const testKey = testAccount.privateKey;
+// A cheap sealing keeps the derivations of these tests short; the app's default is not cheap.
+const fastVault = { iterations: 1000 };
 // Deriving an account from a phrase takes a while the first time the library is loaded.
 const slow = { timeout: 10_000 };
 
@@ -30,14 +41,20 @@ const slow = { timeout: 10_000 };
 function mountAccess(
   options: {
     plain?: Record<string, string>;
-    secrets?: Record<string, string>;
+    plainStore?: MountOptions["plainStore"];
+    earlier?: MountOptions["earlier"];
+    secretStore?: MemorySecretStore;
+    tabs?: MountOptions["tabs"];
     deps?: AccessDeps;
   } = {},
 ) {
   return mountWallet({
     plain: options.plain,
-    secrets: options.secrets,
-    io: { access: options.deps },
+    plainStore: options.plainStore,
+    earlier: options.earlier,
+    secretStore: options.secretStore,
+    tabs: options.tabs,
+    io: { access: { vault: fastVault, ...options.deps } },
   });
 }
 
@@ -48,7 +65,8 @@ const setupFields = () => ({
   second: screen.getByLabelText("Confirm PIN") as HTMLInputElement,
 });
 
-function lockedStore(verifier: string, more: Record<string, string> = {}) {
+/** A finished wallet as an earlier version stored it: the key under the device key alone. */
+function earlierStore(verifier: string, more: Record<string, string> = {}) {
   return {
     plain: {
       wallet_onboarding_complete: "true",
@@ -56,27 +74,52 @@ function lockedStore(verifier: string, more: Record<string, string> = {}) {
       wallet_address: JSON.stringify(testAddress),
       ...more,
     },
-    secrets: { wallet_pk: JSON.stringify(testKey), wallet_seed: "[]" },
-    deps: { verifier: fastVerifier },
+    earlier: { wallet_pk: JSON.stringify(testKey), wallet_seed: "[]" },
   };
 }
 
-function pinSetupStore() {
+/** A finished wallet as this version stores it: sealed under `pin`. */
+async function sealedStore(pin: string, more: Record<string, string> = {}) {
   return {
-    plain: { wallet_address: JSON.stringify(testAddress) },
-    secrets: { wallet_pk: JSON.stringify(testKey), wallet_seed: JSON.stringify([]) },
-    deps: { verifier: fastVerifier },
+    plain: {
+      wallet_onboarding_complete: "true",
+      wallet_pin_hash: '""',
+      wallet_address: JSON.stringify(testAddress),
+      ...more,
+    },
+    secretStore: await sealedSecretStore(pin),
   };
+}
+
+const waitNote = () => document.getElementById("pin-entry-wait")?.textContent;
+
+/** What the sealed record holds, opened with `pin`. */
+async function opened(store: MemorySecretStore, pin: string) {
+  const sealed = store.snapshot().sealed;
+  if (!sealed) return null;
+  const result = await openWallet(sealed, pin, { device: store.device });
+  return result.status === "open" ? result.secrets : result.status;
+}
+
+async function typeRestore(app: MountedWallet, phrase = testPhrase) {
+  fireEvent.click(button("Restore Wallet"));
+  fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: phrase } });
+  fireEvent.click(button("Continue"));
+  await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
 }
 
 /** Opens pin-setup the way a restore does. */
-async function onPinSetup() {
-  const app = mountAccess(pinSetupStore());
-  fireEvent.click(button("Restore Wallet"));
-  fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: testPhrase } });
-  fireEvent.click(button("Continue"));
-  await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
+async function onPinSetup(options: Parameters<typeof mountAccess>[0] = {}) {
+  const app = mountAccess(options);
+  await typeRestore(app);
   return app;
+}
+
+function choosePin(pin: string) {
+  const { first, second } = setupFields();
+  fireEvent.change(first, { target: { value: pin } });
+  fireEvent.change(second, { target: { value: pin } });
+  fireEvent.click(button("Continue"));
 }
 
 describe("PIN fields", () => {
@@ -97,7 +140,7 @@ describe("PIN fields", () => {
   });
 
   it("ignores a letter typed after digits on pin-entry", () => {
-    mountAccess(lockedStore(legacyPinHash("1357")));
+    mountAccess(earlierStore(legacyPinHash("1357")));
     fireEvent.change(pinEntryField(), { target: { value: "12" } });
     fireEvent.change(pinEntryField(), { target: { value: "12x" } });
     expect(pinEntryField().value).toBe("12");
@@ -151,37 +194,46 @@ describe("PIN setup", () => {
     expect(app.store.getItem("wallet_onboarding_complete")).toBe("false");
   });
 
-  it("stores a salted verifier, completes onboarding and opens the wallet", async () => {
+  it("seals the wallet under the PIN, completes onboarding and opens it, leaving no phrase in memory", async () => {
     const app = await onPinSetup();
-    const { first, second } = setupFields();
-    fireEvent.change(first, { target: { value: "2580" } });
-    fireEvent.change(second, { target: { value: "2580" } });
-    fireEvent.click(button("Continue"));
+    // Nothing of the wallet is stored before its PIN is chosen.
+    expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
+    expect(app.store.getItem("wallet_address")).toBe('""');
+    choosePin("2580");
     await waitFor(() => expect(app.view()).toBe("HomeView"));
     expect(app.toastText()).toBe("Success!");
-    // Stored forms are written just after the redraw.
-    await waitFor(() => expect(app.store.getItem("wallet_onboarding_complete")).toBe("true"));
-    const verifier = JSON.parse(app.store.getItem("wallet_pin_hash") ?? '""') as string;
-    expect(isLegacyVerifier(verifier)).toBe(false);
-    expect(await testPin("2580", verifier)).toBe(true);
-    expect(app.wallet().access.pinInput).toBe("");
-    expect(app.wallet().access.pinConfirmInput).toBe("");
+    expect(app.store.getItem("wallet_onboarding_complete")).toBe("true");
+    expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
+    expect(app.store.getItem("wallet_pin_hash")).toBe('""');
+    expect(await opened(app.secrets, "2580")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
+    expect(await opened(app.secrets, "2581")).toBe("wrong-pin");
+    const { access } = app.wallet();
+    expect(access.signingKey()).toBe(testKey);
+    expect([access.pinInput, access.pinConfirmInput, access.importText]).toEqual(["", "", ""]);
+    expect(access.seedWords).toEqual([]);
+    expect(access.secretsForRedaction().join(" ")).not.toContain("test test");
     expect(app.logger.texts().join("\n")).not.toContain("2580");
   });
 
-  it("says so when the verifier cannot be made, and stays with nothing stored", async () => {
-    const app = mountAccess({ ...pinSetupStore(), deps: { verifier: { iterations: -1 } } });
-    fireEvent.click(button("Restore Wallet"));
-    fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: testPhrase } });
-    fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
-    const { first, second } = setupFields();
-    fireEvent.change(first, { target: { value: "2580" } });
-    fireEvent.change(second, { target: { value: "2580" } });
-    fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.toastText()).toBe("Could not set the PIN. Try again."));
+  it.each([
+    ["the record cannot be sealed", { deps: { vault: { iterations: -1 } } }],
+    [
+      "the secret store refuses the write",
+      { secretStore: memorySecretStore({ failWrites: true }) },
+    ],
+  ])("says so when %s, and stays with nothing stored", async (_name, options) => {
+    const app = await onPinSetup(options);
+    choosePin("2580");
+    await waitFor(() =>
+      expect(app.toastText()).toBe("The wallet could not be saved in this browser"),
+    );
     expect(app.view()).toBe("PinSetupView");
+    expect(setupFields().first.value).toBe("2580");
     expect(app.store.getItem("wallet_onboarding_complete")).toBe("false");
+    expect(app.store.getItem("wallet_address")).toBe('""');
+    expect(app.secrets.snapshot().sealed).toBeNull();
+    expect(app.logger.texts("error")).toHaveLength(1);
+    expect(app.logger.texts().join("\n")).not.toMatch(/2580|test test/);
   });
 
   it("leads back to the import view with the phrase and the digits kept", async () => {
@@ -201,9 +253,13 @@ describe("unlocking", () => {
   afterEach(() => vi.useRealTimers());
 
   const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const typePin = async (pin: string) => {
+    fireEvent.change(pinEntryField(), { target: { value: pin } });
+    await advance(AUTO_TRY_MS);
+  };
 
   it("tries four digits by themselves 100 ms after the fourth, and not before", async () => {
-    const app = mountAccess(lockedStore(legacyPinHash("1357")));
+    const app = mountAccess(earlierStore(legacyPinHash("1357")));
     fireEvent.change(pinEntryField(), { target: { value: "123" } });
     await advance(500);
     expect(app.toastText()).toBeNull();
@@ -212,94 +268,240 @@ describe("unlocking", () => {
     expect(app.toastText()).toBeNull();
     expect(pinEntryField().value).toBe("1234");
     await advance(1);
-    expect(app.toastText()).toBe("Incorrect PIN");
+    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
     expect(pinEntryField().value).toBe("");
     expect(app.view()).toBe("PinEntryView");
   });
 
-  it("unlocks with the right digits on the stored network", async () => {
-    const verifier = await makeVerifier("2468", fastVerifier);
-    const app = mountAccess(lockedStore(verifier, { wallet_last_network: '"eth"' }));
+  it("opens a sealed wallet with its PIN alone, on the stored network", async () => {
+    const store = await sealedStore("2468", { wallet_last_network: '"eth"' });
+    const app = mountAccess(store);
+    expect(app.wallet().access.signingKey()).toBe("");
     act(() => app.wallet().core.lastNetworkId.set("bnb"));
-    fireEvent.change(pinEntryField(), { target: { value: "2468" } });
-    await advance(AUTO_TRY_MS);
+    await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
     expect(app.wallet().core.activeNetwork.id).toBe("bnb");
     expect(app.wallet().access.pinInput).toBe("");
-    expect(JSON.parse(app.store.getItem("wallet_pin_hash") ?? "")).toBe(verifier);
+    expect(app.wallet().access.signingKey()).toBe(testKey);
   });
 
-  it("tries at once on Continue and shows pinRequired for fewer digits", async () => {
-    const app = mountAccess(lockedStore(legacyPinHash("1357")));
-    fireEvent.change(pinEntryField(), { target: { value: "13" } });
-    await act(() => app.wallet().access.unlockWithPin());
-    expect(app.toastText()).toBe("PIN must be 4 digits");
-    expect(pinEntryField().value).toBe("13");
-    fireEvent.change(pinEntryField(), { target: { value: "1356" } });
-    fireEvent.click(button("Continue"));
+  it.each([
+    ["deleted", undefined],
+    ["replaced by one of another PIN", JSON.stringify(legacyPinHash("0000"))],
+  ])("does not open a sealed wallet with its verifier %s", async (_name, verifier) => {
+    const store = await sealedStore("2468");
+    const plain: Record<string, string> = { ...store.plain };
+    if (verifier === undefined) delete plain.wallet_pin_hash;
+    else plain.wallet_pin_hash = verifier;
+    const app = mountAccess({ ...store, plain });
+    expect(app.view()).toBe("PinEntryView");
+    await typePin("0000");
+    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
+    expect(app.view()).toBe("PinEntryView");
+    expect(app.wallet().access.signingKey()).toBe("");
+  });
+
+  it("shows and uses the key's own address, rewriting a changed stored one", async () => {
+    const stranger = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
+    const app = mountAccess(
+      await sealedStore("2468", { wallet_address: JSON.stringify(stranger) }),
+    );
+    await typePin("2468");
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(app.wallet().core.address.value).toBe(testAddress);
     await advance(0);
-    expect(app.toastText()).toBe("Incorrect PIN");
-    expect(pinEntryField().value).toBe("");
+    expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
+    expect(app.logger.texts("warn")).toContain(
+      "The stored address was not the key's; the key's address is used",
+    );
   });
 
-  it("upgrades an earlier-form verifier once, even when Continue beats the automatic try", async () => {
+  it("seals an earlier-form wallet under its PIN on the first right one, in place and once", async () => {
     const legacy = legacyPinHash("1357");
-    // The full-cost derivation keeps the first try in flight while the second one starts.
-    const app = mountAccess({ ...lockedStore(legacy), deps: {} });
+    const app = mountAccess(earlierStore(legacy));
     await advance(0);
     app.writes.length = 0;
+    // Continue beats the automatic try of the same digits: one try, one reseal.
     fireEvent.change(pinEntryField(), { target: { value: "1357" } });
     fireEvent.click(button("Continue"));
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"), { timeout: 5000 });
     await advance(0);
-    const stored = JSON.parse(app.store.getItem("wallet_pin_hash") ?? "") as string;
-    expect(isLegacyVerifier(stored)).toBe(false);
-    // A derivation of the same cost, started after the second try's, ends after it.
-    expect(await testPin("1357", stored)).toBe(true);
-    await advance(0);
+    expect(await opened(app.secrets, "1357")).toEqual({ seed: [], pk: testKey });
+    expect(app.secrets.snapshot().earlier).toEqual({});
     expect(app.writes.filter(([key]) => key === "wallet_pin_hash")).toEqual([
-      ["wallet_pin_hash", JSON.stringify(stored)],
+      ["wallet_pin_hash", '""'],
     ]);
+    expect(app.wallet().access.signingKey()).toBe(testKey);
+  });
+
+  it("unlocks with a current-form verifier and seals the wallet the same way", async () => {
+    const verifier = await makeVerifier("2468", { iterations: 1000 });
+    const app = mountAccess(earlierStore(verifier));
+    await typePin("2468");
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(await opened(app.secrets, "2468")).toEqual({ seed: [], pk: testKey });
+    expect(app.store.getItem("wallet_pin_hash")).toBe('""');
+  });
+
+  it("keeps the earlier form whole and says so when the reseal cannot be written", async () => {
+    const store = memorySecretStore({
+      earlier: { wallet_pk: JSON.stringify(testKey) },
+      failWrites: true,
+    });
+    const legacy = legacyPinHash("1357");
+    const app = mountAccess({ ...earlierStore(legacy), secretStore: store });
+    await typePin("1357");
+    await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(app.toastText()).toBe("The wallet could not be saved in this browser");
+    expect(store.snapshot()).toEqual({
+      sealed: null,
+      earlier: { wallet_pk: JSON.stringify(testKey) },
+    });
+    expect(app.store.getItem("wallet_pin_hash")).toBe(JSON.stringify(legacy));
   });
 
   it("keeps an earlier-form verifier after a wrong PIN", async () => {
     const legacy = legacyPinHash("1357");
-    const app = mountAccess(lockedStore(legacy));
-    fireEvent.change(pinEntryField(), { target: { value: "7531" } });
-    await advance(AUTO_TRY_MS);
-    expect(app.toastText()).toBe("Incorrect PIN");
+    const app = mountAccess(earlierStore(legacy));
+    await typePin("7531");
+    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
     expect(app.store.getItem("wallet_pin_hash")).toBe(JSON.stringify(legacy));
+    expect(app.secrets.snapshot().sealed).toBeNull();
   });
 
   it("keeps digits typed while a wrong try is still being checked", async () => {
-    const app = mountAccess(lockedStore(legacyPinHash("2468")));
+    const app = mountAccess(earlierStore(legacyPinHash("2468")));
     fireEvent.change(pinEntryField(), { target: { value: "1111" } });
     fireEvent.click(button("Continue"));
-    // Typed before either try (Continue's and the automatic one) has its answer.
+    // Typed before the try has its answer.
     fireEvent.change(pinEntryField(), { target: { value: "2" } });
     await advance(AUTO_TRY_MS);
-    expect(app.toastText()).toBe("Incorrect PIN");
+    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
     expect(pinEntryField().value).toBe("2");
   });
 
-  it("locks on the active network with an empty field", async () => {
-    const verifier = await makeVerifier("2468", fastVerifier);
-    const app = mountAccess(lockedStore(verifier, { wallet_last_network: '"pol"' }));
-    fireEvent.change(pinEntryField(), { target: { value: "2468" } });
-    await advance(AUTO_TRY_MS);
+  it("makes each try after five wrong PINs wait, doubling, and keeps the wait across a reload", async () => {
+    let clock = 1_000_000;
+    const deps = { now: () => clock };
+    const store = await sealedStore("2468");
+    const app = mountAccess({ ...store, deps });
+    for (const pin of ["0001", "0002", "0003", "0004", "0005"]) {
+      await typePin(pin);
+      await vi.waitFor(() => expect(pinEntryField().value).toBe(""));
+    }
+    expect(JSON.parse(app.store.getItem("wallet_pin_attempts_v1") ?? "")).toEqual({
+      failures: 5,
+      waitUntil: clock + 30_000,
+    });
+    expect(waitNote()).toBe("Try again in 0:30");
+    // The right PIN is not even tried during the wait, and stays in the field.
+    await typePin("2468");
+    expect(app.view()).toBe("PinEntryView");
+    expect(pinEntryField().value).toBe("2468");
+    expect(button("Continue")).toHaveProperty("disabled", true);
+    app.unmount();
+
+    clock += 10_000;
+    const again = mountAccess({ ...store, plainStore: app.store, deps });
+    expect(waitNote()).toBe("Try again in 0:20");
+    clock += 20_000;
+    await advance(1000);
+    expect(waitNote()).toBe("");
+    await typePin("0006");
+    await vi.waitFor(() => expect(waitNote()).toBe("Try again in 1:00"));
+    clock += 60_000;
+    await advance(1000);
+    await typePin("2468");
+    await vi.waitFor(() => expect(again.view()).toBe("HomeView"));
+    expect(JSON.parse(again.store.getItem("wallet_pin_attempts_v1") ?? "")).toEqual({
+      failures: 0,
+      waitUntil: 0,
+    });
+  });
+
+  it("locks on the active network with an empty field, and lets go of the key", async () => {
+    const app = mountAccess(await sealedStore("2468", { wallet_last_network: '"pol"' }));
+    await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
     act(() => app.wallet().core.lastNetworkId.set(""));
     act(() => app.wallet().access.lockWallet());
     expect(app.view()).toBe("PinEntryView");
     expect(pinEntryField().value).toBe("");
+    expect(app.wallet().access.signingKey()).toBe("");
+    // A job that ends after the lock cannot bring the wallet's views back.
+    act(() => app.wallet().core.go("tx-success"));
+    expect(app.view()).toBe("PinEntryView");
     await advance(0);
     expect(app.store.getItem("wallet_last_network")).toBe('"pol"');
   });
 });
 
+describe("locking when hidden", () => {
+  function hiddenPage() {
+    let hidden = false;
+    let listener = () => {};
+    return {
+      visibility: {
+        isHidden: () => hidden,
+        onChange: (next: () => void) => {
+          listener = next;
+          return () => {};
+        },
+      },
+      set(next: boolean) {
+        hidden = next;
+        act(() => listener());
+      },
+    };
+  }
+
+  it.each([
+    ["the default 5 minutes", undefined, 5 * 60_000],
+    ["the 1 minute chosen in settings", "1", 60_000],
+    ["the 15 minutes chosen in settings", "15", 15 * 60_000],
+  ])("locks after %s hidden, counted from the moment it was hidden", (_name, stored, delay) => {
+    let clock = 0;
+    const page = hiddenPage();
+    const app = mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        ...(stored ? { wallet_auto_lock_v1: stored } : {}),
+      },
+      unlocked: { privateKey: testKey, address: testAddress },
+      // No timer runs while hidden here, as in a browser that stops them.
+      io: { access: { now: () => clock, autoLock: { ...page, setTimer: () => 0 } } },
+    });
+    expect(app.view()).toBe("HomeView");
+    page.set(true);
+    clock += delay - 1;
+    page.set(false);
+    expect(app.view()).toBe("HomeView");
+    page.set(true);
+    clock += delay;
+    page.set(false);
+    expect(app.view()).toBe("PinEntryView");
+    expect(app.wallet().access.signingKey()).toBe("");
+  });
+
+  it("drops a wallet being made, which was never stored, and starts again on welcome", async () => {
+    let clock = 0;
+    const page = hiddenPage();
+    const app = mountAccess({
+      deps: { now: () => clock, autoLock: { ...page, setTimer: () => 0 } },
+    });
+    await typeRestore(app);
+    page.set(true);
+    clock += 5 * 60_000;
+    page.set(false);
+    expect(app.view()).toBe("WelcomeView");
+    expect(app.wallet().access.importText).toBe("");
+    expect(app.wallet().access.secretsForRedaction()).toEqual([]);
+  });
+});
+
 describe("creating a wallet", () => {
-  it("shows twelve numbered words, stores them and resets assets and history", async () => {
+  it("shows twelve numbered words and stores nothing of them before the PIN is chosen", async () => {
     const app = mountAccess({
       plain: { wallet_history_v5: JSON.stringify([{ hash: "0x1" }]) },
     });
@@ -311,11 +513,42 @@ describe("creating a wallet", () => {
     expect(shown).toEqual(words);
     const numbers = [...document.querySelectorAll(".seed-number")].map((el) => el.textContent);
     expect(numbers).toEqual(words.map((_, i) => String(i + 1)));
-    await waitFor(() => expect(app.secrets.snapshot().wallet_seed).toBe(JSON.stringify(words)));
-    expect(app.store.getItem("wallet_address")).toMatch(/^"0x[0-9a-fA-F]{40}"$/);
+    expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
+    expect(app.store.getItem("wallet_address")).toBe('""');
+    expect(app.store.getItem("wallet_history_v5")).toBe(JSON.stringify([{ hash: "0x1" }]));
+  });
+
+  it("stores the checked phrase with fresh asset lists and an empty history once the PIN is chosen", async () => {
+    const custom = { eth: [{ ...defaultTokenMap().eth?.[0], id: "custom" }] };
+    const app = mountAccess({
+      plain: {
+        wallet_history_v5: JSON.stringify([{ hash: "0x1" }]),
+        wallet_tokens_v10: JSON.stringify(custom),
+      },
+    });
+    fireEvent.click(button("Create Wallet"));
+    await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
+    const words = [...app.wallet().access.seedWords];
+    fireEvent.click(button("Continue"));
+    for (const p of app.wallet().access.quizPositions) {
+      const row = within(screen.getByRole("group", { name: `Word #${p + 1}` }));
+      fireEvent.click(row.getByRole("button", { name: words[p] }));
+    }
+    fireEvent.click(button("Verify"));
+    choosePin("1470");
+    await waitFor(() => expect(app.view()).toBe("HomeView"));
+    const sealed = await opened(app.secrets, "1470");
+    expect(sealed).toMatchObject({ seed: words });
     expect(app.store.getItem("wallet_history_v5")).toBe("[]");
-    expect(JSON.parse(app.store.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
-    expect(app.store.getItem("wallet_onboarding_complete")).toBe("false");
+    // Written once after the first screen as found, then replaced by the commit.
+    const tokenWrites = app.writes.filter(([key]) => key === "wallet_tokens_v10");
+    expect(tokenWrites.slice(0, 2).map(([, text]) => JSON.parse(text))).toEqual([
+      custom,
+      defaultTokenMap(),
+    ]);
+    expect(app.store.getItem("wallet_address")).toMatch(/^"0x[0-9a-fA-F]{40}"$/);
+    expect(app.wallet().access.quizPositions).toEqual([]);
+    expect(app.wallet().access.quizAnswers).toEqual({});
   });
 
   it("logs a safe text and changes nothing when the library fails", async () => {
@@ -331,20 +564,28 @@ describe("creating a wallet", () => {
       expect(app.logger.texts("error")).toEqual(["Wallet create error no entropy"]);
       expect(app.view()).toBe("WelcomeView");
       expect(app.store.getItem("wallet_address")).toBe('""');
-      expect(app.secrets.snapshot()).toEqual({
-        wallet_seed: "[]",
-        wallet_seed_passphrase_v1: '""',
-        wallet_pk: '""',
-      });
+      expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
     } finally {
       randomBytes.register(randomBytes._);
     }
+  });
+
+  it("refuses to make another wallet where a finished one is stored", async () => {
+    const app = mountWallet({
+      plain: { wallet_onboarding_complete: "true" },
+      unlocked: { privateKey: testKey, address: testAddress },
+    });
+    // The welcome screen drawn in place of a view that has nothing to show.
+    act(() => app.wallet().core.go("send"));
+    await act(() => app.wallet().access.createWallet());
+    expect(app.toastText()).toBe("A wallet is already stored in this browser");
+    expect(app.wallet().access.seedWords).toEqual([]);
   });
 });
 
 describe("phrase check", () => {
   async function onVerify() {
-    const app = mountAccess({ deps: { verifier: fastVerifier } });
+    const app = mountAccess();
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
     fireEvent.click(button("Continue"));
@@ -354,7 +595,6 @@ describe("phrase check", () => {
     const row = (p: number) => within(screen.getByRole("group", { name: `Word #${p + 1}` }));
     return { app, words, positions, row };
   }
-
   it("asks three words, each with the right one among three, and enables Verify at three picks", async () => {
     const { app, words, positions, row } = await onVerify();
     expect(positions).toHaveLength(3);
@@ -404,12 +644,16 @@ describe("phrase check", () => {
 });
 
 describe("restoring a wallet", () => {
-  it("normalises the typed phrase and stores the account", async () => {
+  it("normalises the typed phrase, stores the account with its PIN and then drops the typed text", async () => {
     const app = mountAccess();
     fireEvent.click(button("Restore Wallet"));
     const field = screen.getByLabelText("Restore Wallet") as HTMLTextAreaElement;
     expect(field.rows).toBe(10);
     expect(field.placeholder).toBe("twelve words seed phrase...");
+    // Nothing the browser could keep, correct or send away.
+    expect(field.getAttribute("autocomplete")).toBe("off");
+    expect(field.getAttribute("autocapitalize")).toBe("off");
+    expect(field.getAttribute("spellcheck")).toBe("false");
     expect(button("Continue")).toHaveProperty("disabled", true);
     fireEvent.change(field, { target: { value: " \n\t " } });
     expect(button("Continue")).toHaveProperty("disabled", true);
@@ -418,39 +662,47 @@ describe("restoring a wallet", () => {
     fireEvent.click(button("Continue"));
     await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
     expect(app.toastText()).toBe("Wallet restored");
-    await waitFor(() =>
-      expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress)),
-    );
-    expect(app.secrets.snapshot().wallet_seed).toBe(JSON.stringify(testPhrase.split(" ")));
-    expect(app.secrets.snapshot().wallet_pk).toBe(JSON.stringify(testKey));
     expect(app.wallet().access.importText).toBe(typed);
+    choosePin("1357");
+    await waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
+    expect(await opened(app.secrets, "1357")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
+    expect(app.wallet().access.importText).toBe("");
   });
 
-  it("restores with a passphrase, keeps it with the phrase and shows the address before the PIN", async () => {
+  it("restores with a passphrase, shows the address before the PIN and seals the passphrase with the phrase", async () => {
     const app = mountAccess();
+    const passphraseField = () => screen.getByLabelText("Passphrase (optional)");
+    const restoreWith = async (passphrase: string) => {
+      fireEvent.change(passphraseField(), { target: { value: passphrase } });
+      fireEvent.click(button("Continue"));
+      await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
+    };
     fireEvent.click(button("Restore Wallet"));
     fireEvent.change(screen.getByLabelText("Restore Wallet"), { target: { value: testPhrase } });
     fireEvent.click(screen.getByText("Advanced"));
     // Typed as it is, spaces included: the passphrase is never trimmed.
-    fireEvent.change(screen.getByLabelText("Passphrase (optional)"), {
-      target: { value: " Secret " },
-    });
-    fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
+    await restoreWith(" Secret ");
     const { HDNodeWallet } = await import("ethers");
-    const expected = HDNodeWallet.fromPhrase(testPhrase, " Secret ").address;
-    expect(screen.getByTestId("restored-address").textContent).toContain(expected);
-    await waitFor(() => expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(expected)));
-    expect(app.secrets.snapshot().wallet_seed_passphrase_v1).toBe(JSON.stringify(" Secret "));
+    const expected = HDNodeWallet.fromPhrase(testPhrase, " Secret ");
+    expect(screen.getByTestId("restored-address").textContent).toContain(expected.address);
+    expect(app.secrets.snapshot().sealed).toBeNull();
     // Back, and on again without the passphrase: the address is not shown for a plain phrase.
     fireEvent.click(button("Back"));
-    fireEvent.change(screen.getByLabelText("Passphrase (optional)"), { target: { value: "" } });
-    fireEvent.click(button("Continue"));
-    await waitFor(
-      () => expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress)),
-      slow,
-    );
+    await restoreWith("");
     expect(screen.queryByTestId("restored-address")).toBeNull();
+    fireEvent.click(button("Back"));
+    await restoreWith(" Secret ");
+    choosePin("1357");
+    await waitFor(() => expect(app.view()).toBe("HomeView"));
+    expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(expected.address));
+    expect(await opened(app.secrets, "1357")).toEqual({
+      seed: testPhrase.split(" "),
+      pk: expected.privateKey,
+      passphrase: " Secret ",
+    });
+    expect(app.wallet().access.importPassphrase).toBe("");
+    expect(app.wallet().access.restoredAddress).toBeNull();
   });
 
   it.each([
@@ -521,7 +773,7 @@ describe("reset", () => {
     let answer = false;
     const questions: string[] = [];
     const app = mountAccess({
-      ...lockedStore(legacyPinHash("1357")),
+      ...(await sealedStore("1357")),
       deps: {
         confirm: (question) => {
           questions.push(question);
@@ -539,6 +791,69 @@ describe("reset", () => {
     await act(() => app.wallet().access.resetWallet());
     expect(app.restarts()).toBe(1);
     expect(app.store.snapshot()).toEqual({});
-    expect(app.secrets.snapshot()).toEqual({});
+    expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
+  });
+});
+
+describe("tabs of one browser", () => {
+  /** Two tabs on one plain store, one secret store and one channel. */
+  async function twoTabs(options: { sealedPin?: string } = {}) {
+    const hub = memoryTabHub();
+    const secretStore = options.sealedPin
+      ? await sealedSecretStore(options.sealedPin)
+      : memorySecretStore();
+    const plainStore = memoryKeyValueStore(
+      options.sealedPin
+        ? { wallet_onboarding_complete: "true", wallet_address: JSON.stringify(testAddress) }
+        : {},
+    );
+    const tab = () =>
+      mountAccess({ plainStore, secretStore, tabs: hub.tab(), deps: { confirm: () => true } });
+    return { first: tab(), second: tab(), secretStore, plainStore };
+  }
+
+  it("refuses a second wallet made in a tab that started before the first was stored", async () => {
+    const { first, second, secretStore } = await twoTabs();
+    // The first tab restores the funded wallet; the second is still on welcome.
+    await act(() => {
+      first.wallet().access.setImportText(testPhrase);
+    });
+    await act(() => first.wallet().access.restoreWallet());
+    await act(() => second.wallet().access.createWallet());
+    act(() => {
+      first.wallet().access.changePin("1357");
+      first.wallet().access.changePinConfirm("1357");
+    });
+    await act(() => first.wallet().access.confirmPinSetup());
+    expect(first.view()).toBe("HomeView");
+    // Told at once: it lets go of the phrase it was showing and starts again.
+    expect(second.wallet().access.seedWords).toEqual([]);
+    await waitFor(() => expect(second.restarts()).toBe(1));
+    // Had it gone on anyway, its PIN would store nothing over the first tab's wallet.
+    const stored = secretStore.snapshot().sealed;
+    act(() => {
+      second.wallet().access.changePin("2222");
+      second.wallet().access.changePinConfirm("2222");
+    });
+    await act(() => second.wallet().access.confirmPinSetup());
+    expect(secretStore.snapshot().sealed).toBe(stored);
+    expect(await opened(secretStore, "1357")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
+  });
+
+  it("locks the other tab on a reset there, and it writes nothing more", async () => {
+    const { first, second, plainStore } = await twoTabs({ sealedPin: "2468" });
+    for (const tab of [first, second]) {
+      act(() => tab.wallet().access.changePinEntry("2468"));
+    }
+    await waitFor(() => expect(first.view()).toBe("HomeView"), slow);
+    await waitFor(() => expect(second.view()).toBe("HomeView"), slow);
+    await act(() => second.wallet().access.resetWallet());
+    expect(second.restarts()).toBe(1);
+    expect(first.view()).toBe("PinEntryView");
+    expect(first.wallet().access.signingKey()).toBe("");
+    await waitFor(() => expect(first.restarts()).toBe(1));
+    act(() => first.wallet().core.history.set([]));
+    act(() => first.wallet().core.flushStored());
+    expect(plainStore.snapshot()).toEqual({});
   });
 });

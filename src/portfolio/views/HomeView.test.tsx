@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { networks } from "../../chain/networks";
 import { tokenEntry } from "../../test/fixtures";
-import { mountWallet } from "../../test/harness";
+import { mountWallet, openTestWallet } from "../../test/harness";
 import { defaultTokenMap } from "../tokens";
 import type { TokenEntry, TokenMap } from "../types";
 
@@ -88,6 +88,7 @@ function mount(options: MountOptions = {}) {
     },
     tokens: options.tokens ?? { eth: defaultTokenMap().eth },
     fetch: services.fetch,
+    unlocked: openTestWallet(options.address ?? OWNER),
   });
   const core = () => app.wallet().core;
   const scans = () => services.calls.scans;
@@ -288,6 +289,7 @@ describe("home view: fiat rates", () => {
         ...(rates ? { wallet_fiat_rates_v1: JSON.stringify(rates) } : {}),
       },
       tokens: tokens(),
+      unlocked: openTestWallet(OWNER),
     });
     const text = shown();
     expect(text.total.replace("₽", "RUB")).toBe(total);
@@ -304,6 +306,7 @@ describe("home view: fiat rates", () => {
       },
       tokens: tokens(),
       fetch: market,
+      unlocked: openTestWallet(OWNER),
     });
     expect(screen.getByTestId("approximate-rate").textContent).toBe("ungefährer Kurs");
     // The coin at its new price of 2,500 USD is 2,000 EUR a unit; the token's US-dollar price is

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { findNetwork, networks } from "../../chain/networks";
 import { settings } from "../../shared/settings";
 import { customToken } from "../../test/fixtures";
-import { mountWallet } from "../../test/harness";
+import { mountWallet, openTestWallet } from "../../test/harness";
 import { jsonResponse, rpcResponse } from "../../test/http";
 import { defaultTokenMap } from "../tokens";
 import type { TokenMap } from "../types";
@@ -97,6 +97,7 @@ function openManage(options: Parameters<typeof mountWallet>[0] = {}) {
   const app = mountWallet({
     tokens: portfolio(),
     plain: { wallet_address: JSON.stringify("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266") },
+    unlocked: openTestWallet(),
     ...options,
   });
   act(() => app.wallet().core.go("manage-assets"));

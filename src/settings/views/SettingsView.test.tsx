@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { findNetwork, networks } from "../../chain/networks";
-import { mountWallet } from "../../test/harness";
+import { mountWallet, openTestWallet } from "../../test/harness";
 import { languageName, supportMailto } from "./SettingsView";
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -14,6 +14,7 @@ function openSettings(plain: Record<string, string> = {}) {
       wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
       ...plain,
     },
+    unlocked: openTestWallet(),
   });
   act(() => app.wallet().core.go("settings"));
   expect(app.view()).toBe("SettingsView");
@@ -109,6 +110,31 @@ describe("settings view", () => {
     expect(button("Light").getAttribute("aria-pressed")).toBe("true");
     expect(document.querySelector(".lucide-sun")).not.toBeNull();
   });
+
+  it.each([
+    ["en", undefined, ["1 min", "5 min", "15 min"], "5 min"],
+    ["de", "15", ["1 Min.", "5 Min.", "15 Min."], "15 Min."],
+    // A stored value that is not one of the choices gives the default.
+    ["en", "7", ["1 min", "5 min", "15 min"], "5 min"],
+  ])(
+    "offers the auto-lock delays in %s, stored %j, and stores the one chosen",
+    async (lang, stored, names, current) => {
+      const app = openSettings({
+        wallet_lang: JSON.stringify(lang),
+        ...(stored ? { wallet_auto_lock_v1: stored } : {}),
+      });
+      const group = within(
+        screen.getByRole("group", { name: lang === "de" ? "Automatische Sperre" : "Auto-lock" }),
+      );
+      const choices = group.getAllByRole("button");
+      expect(choices.map((choice) => choice.textContent)).toEqual(names);
+      expect(group.getByRole("button", { pressed: true }).textContent).toBe(current);
+      fireEvent.click(choices[0]);
+      await act(async () => {});
+      expect(app.store.getItem("wallet_auto_lock_v1")).toBe("1");
+      expect(app.wallet().core.autoLock.value).toBe(1);
+    },
+  );
 
   it("locks to pin-entry with the active network stored", async () => {
     const app = openSettings({ wallet_last_network: '"pol"' });

@@ -1,7 +1,19 @@
-import { Check, ChevronDown, Globe, Lock, Mail, Moon, Sun, Trash2, Wallet } from "lucide-react";
+import {
+  Check,
+  ChevronDown,
+  Globe,
+  Lock,
+  Mail,
+  Moon,
+  Sun,
+  Timer,
+  Trash2,
+  Wallet,
+} from "lucide-react";
 import { memo } from "react";
+import { autoLockChoices } from "../../shared/autoLock";
 import { CurrencyTable } from "../../shared/money";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { Theme } from "../../shared/ui/theme";
 import "../settings.css";
@@ -88,6 +100,9 @@ export interface SettingsViewProps {
   currencyMenuOpen: boolean;
   onToggleCurrencyMenu: () => void;
   onChooseCurrency: (code: string) => void;
+  /** Minutes hidden before the app locks by itself. */
+  autoLock: number;
+  onAutoLock: (minutes: number) => void;
   supportAddress: string;
   onLock: () => void;
   onReset: () => void;
@@ -106,6 +121,8 @@ export const SettingsView = memo(function SettingsView({
   currencyMenuOpen,
   onToggleCurrencyMenu,
   onChooseCurrency,
+  autoLock,
+  onAutoLock,
   supportAddress,
   onLock,
   onReset,
@@ -164,6 +181,25 @@ export const SettingsView = memo(function SettingsView({
           current={currency}
           onChoose={onChooseCurrency}
         />
+      </section>
+
+      <section className="card settings-row">
+        <div className="settings-label">
+          <Timer size={20} />
+          <span>{t.autoLock}</span>
+        </div>
+        <div className="theme-switch" role="group" aria-label={t.autoLock}>
+          {autoLockChoices.map((minutes) => (
+            <button
+              key={minutes}
+              className={autoLock === minutes ? "theme-option active" : "theme-option"}
+              aria-pressed={autoLock === minutes}
+              onClick={() => onAutoLock(minutes)}
+            >
+              {fillText(t.autoLockMinutes, { n: minutes })}
+            </button>
+          ))}
+        </div>
       </section>
 
       <section className="card settings-row">

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../log";
+import { memorySecretStore } from "./secretStore";
 import {
   freezableStore,
   memoryKeyValueStore,
-  memorySecretStore,
-  migratePlainSecrets,
-  readPersistent,
-  type SecretRead,
-  type SecretStore,
+  readPlainValue,
+  type SealedEnvelope,
   StorageKeys,
+  settleSecrets,
   wipeAllStores,
   writePersistent,
 } from "./storage";
@@ -16,120 +15,122 @@ import {
 const isString = (v: unknown) => typeof v === "string";
 const isList = (v: unknown) => Array.isArray(v);
 
-function backend(plain: Record<string, string> = {}, secrets: SecretStore = memorySecretStore()) {
-  return { plain: memoryKeyValueStore(plain), secrets };
-}
-
-describe("readPersistent", () => {
+describe("readPlainValue", () => {
   it.each([
-    ["missing key gives the default", undefined, "en", true],
-    ["stored empty text stays empty", '""', "", true],
-    ["stored text is parsed", '"de"', "de", true],
-    ["text that is not JSON falls back", "de", "en", true],
-    ["a value of the wrong shape falls back", "42", "en", true],
-  ])("%s", (_name, stored, expected, writable) => {
-    const logger = memoryLogger();
-    const b = backend(stored === undefined ? {} : { [StorageKeys.language]: stored });
-    const read = readPersistent(
-      { key: StorageKeys.language, defaultValue: () => "en", isValid: isString },
-      b,
-      logger,
+    ["missing key gives the default", undefined, "en"],
+    ["stored empty text stays empty", '""', ""],
+    ["stored text is parsed", '"de"', "de"],
+    ["text that is not JSON falls back", "de", "en"],
+    ["a value of the wrong shape falls back", "42", "en"],
+  ])("%s", (_name, stored, expected) => {
+    const plain = memoryKeyValueStore(
+      stored === undefined ? {} : { [StorageKeys.language]: stored },
     );
-    expect(read).toEqual({ value: expected, writable });
+    const read = readPlainValue(
+      { key: StorageKeys.language, defaultValue: () => "en", isValid: isString },
+      plain,
+      memoryLogger(),
+    );
+    expect(read).toBe(expected);
   });
 
   it("warns once when falling back, naming the key", () => {
     const logger = memoryLogger();
-    readPersistent(
+    readPlainValue(
       { key: StorageKeys.history, defaultValue: () => [], isValid: isList },
-      backend({ [StorageKeys.history]: '{"not":"a list"}' }),
+      memoryKeyValueStore({ [StorageKeys.history]: '{"not":"a list"}' }),
       logger,
     );
     expect(logger.texts("warn")).toEqual([
       "Stored value of wallet_history_v5 has the wrong shape, using the default",
     ]);
   });
-
-  it("never lets an unreadable or malformed secret be overwritten by its default", () => {
-    const unreadable: SecretStore = {
-      read: (): SecretRead => ({ status: "unreadable" }),
-      write: async () => {},
-      remove: async () => {},
-    };
-    const logger = memoryLogger();
-    const spec = {
-      key: StorageKeys.seedWords,
-      defaultValue: () => [] as string[],
-      isValid: isList,
-    };
-    expect(readPersistent(spec, backend({}, unreadable), logger)).toEqual({
-      value: [],
-      writable: false,
-    });
-    const malformed = memorySecretStore({ wallet_seed: "not json" });
-    expect(readPersistent(spec, backend({}, malformed), logger).writable).toBe(false);
-    expect(malformed.snapshot()).toEqual({ wallet_seed: "not json" });
-  });
-
-  it("reads secrets from the secret store, never from the plain store", () => {
-    const b = backend(
-      { [StorageKeys.privateKey]: '"0xplain"' },
-      memorySecretStore({ wallet_pk: '"0xsecret"' }),
-    );
-    const read = readPersistent(
-      { key: StorageKeys.privateKey, defaultValue: () => "" },
-      b,
-      memoryLogger(),
-    );
-    expect(read.value).toBe("0xsecret");
-  });
 });
 
-describe("migratePlainSecrets", () => {
-  it("moves both secrets and removes the plain copies only after they read back", async () => {
-    const plain = memoryKeyValueStore({
-      wallet_seed: '["a","b"]',
-      wallet_pk: '"0xabc"',
-      wallet_lang: '"de"',
-    });
-    const secrets = memorySecretStore();
-    await migratePlainSecrets(plain, secrets, memoryLogger());
-    expect(secrets.snapshot()).toEqual({ wallet_seed: '["a","b"]', wallet_pk: '"0xabc"' });
-    expect(plain.snapshot()).toEqual({ wallet_lang: '"de"' });
+describe("settleSecrets", () => {
+  // Its bytes are never opened here: only whether it stays or goes is looked at.
+  const sealed: SealedEnvelope = {
+    generation: "0123456789abcdef",
+    iv: new Uint8Array(12),
+    data: new Uint8Array(40),
+  };
+  const plainSecrets = { wallet_seed: '["a","b"]', wallet_pk: '"0xplain"' };
+  const onboarded = { wallet_onboarding_complete: "true" };
+
+  it.each([
+    {
+      name: "moves plain secrets into an empty secret store",
+      plain: { ...plainSecrets, wallet_lang: '"de"' },
+      store: {},
+      plainAfter: { wallet_lang: '"de"' },
+      after: { sealed: null, earlier: plainSecrets },
+      warnings: 0,
+    },
+    {
+      name: "removes a plain key found next to a sealed record, which stays",
+      plain: { ...onboarded, wallet_pk: '"0xplanted"' },
+      store: { sealed },
+      plainAfter: onboarded,
+      after: { sealed, earlier: {} },
+      warnings: 1,
+    },
+    {
+      name: "removes a plain key found next to earlier-form secrets, which stay",
+      plain: { ...onboarded, wallet_pk: '"0xplanted"' },
+      store: { earlier: { wallet_pk: '"0xkept"', wallet_seed: "[]" } },
+      plainAfter: onboarded,
+      after: { sealed: null, earlier: { wallet_pk: '"0xkept"', wallet_seed: "[]" } },
+      warnings: 1,
+    },
+    {
+      name: "discards a sealed record without the commit mark; the earlier wallet stays whole",
+      plain: { wallet_onboarding_complete: "false" },
+      store: { sealed, earlier: { wallet_pk: '"0xold"' } },
+      plainAfter: { wallet_onboarding_complete: "false" },
+      after: { sealed: null, earlier: { wallet_pk: '"0xold"' } },
+      warnings: 1,
+    },
+    {
+      name: "removes earlier copies a finished reseal left behind",
+      plain: onboarded,
+      store: { sealed, earlier: { wallet_pk: '"0xold"' } },
+      plainAfter: onboarded,
+      after: { sealed, earlier: {} },
+      warnings: 0,
+    },
+  ])("$name", async ({ plain, store, plainAfter, after, warnings }) => {
+    const plainStore = memoryKeyValueStore(plain as Record<string, string>);
+    const secrets = memorySecretStore(store);
+    const logger = memoryLogger();
+    await settleSecrets(plainStore, secrets, logger);
+    expect(plainStore.snapshot()).toEqual(plainAfter);
+    expect(secrets.snapshot()).toEqual(after);
+    expect(logger.texts("warn")).toHaveLength(warnings);
+    expect(logger.texts().join(" ")).not.toMatch(/0x(plain|planted|kept|old)/);
   });
 
-  it("keeps the plain copy when the secret store fails or does not read back", async () => {
-    const plain = memoryKeyValueStore({ wallet_seed: '["a"]', wallet_pk: '"0xabc"' });
-    const failing: SecretStore = {
-      read: () => ({ status: "missing" }),
-      write: async (key) => {
-        if (key === "wallet_pk") throw new Error("quota");
-      },
-      remove: async () => {},
-    };
+  it("keeps the plain copy when the secret store refuses the write", async () => {
+    const plain = memoryKeyValueStore(plainSecrets);
     const logger = memoryLogger();
-    await migratePlainSecrets(plain, failing, logger);
-    expect(plain.snapshot()).toEqual({ wallet_seed: '["a"]', wallet_pk: '"0xabc"' });
+    await settleSecrets(plain, memorySecretStore({ failWrites: true }), logger);
+    expect(plain.snapshot()).toEqual(plainSecrets);
     expect(logger.texts("warn")).toHaveLength(2);
-    // The warning never carries the secret itself.
-    expect(logger.texts("warn").join(" ")).not.toContain("0xabc");
+    expect(logger.texts("warn").join(" ")).not.toContain("0xplain");
   });
 });
 
 describe("wipeAllStores", () => {
   it("empties both stores and keeps a late job from writing anything back", async () => {
     const plain = freezableStore(memoryKeyValueStore({ wallet_lang: '"de"', other: "x" }));
-    const secrets = memorySecretStore({ wallet_seed: '["a"]', wallet_pk: '"0xk"' });
-    const backend = { plain, secrets };
-    await wipeAllStores(backend);
-    writePersistent(StorageKeys.tokens, { eth: [] }, backend);
-    writePersistent(StorageKeys.privateKey, "0xlate", backend);
+    const secrets = memorySecretStore({ earlier: { wallet_seed: '["a"]', wallet_pk: '"0xk"' } });
+    await wipeAllStores({ plain, secrets });
+    writePersistent(StorageKeys.tokens, { eth: [] }, plain);
+    await expect(secrets.writeEarlier("wallet_pk", '"0xlate"')).rejects.toThrow();
     plain.setItem("wallet_theme", "dark");
-    await Promise.resolve();
     expect(plain.getItem("wallet_lang")).toBeNull();
     expect(plain.getItem("other")).toBeNull();
     expect(plain.getItem(StorageKeys.tokens)).toBeNull();
     expect(plain.getItem("wallet_theme")).toBeNull();
-    expect(secrets.snapshot()).toEqual({});
+    expect(secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
   });
 });

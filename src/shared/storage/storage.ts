@@ -17,20 +17,30 @@ export const StorageKeys = {
   pinVerifier: "wallet_pin_hash",
   theme: "wallet_theme",
   hideUnverified: "wallet_hide_unverified_v1",
+  /** Wrong PINs in a row and the time before which no further try is taken. */
+  pinAttempts: "wallet_pin_attempts_v1",
+  /** Minutes hidden after which the app locks by itself. */
+  autoLock: "wallet_auto_lock_v1",
+  /**
+   * In the secret store: the phrase and key sealed under the PIN and the device key, with the
+   * generation of the wallet beside them.
+   */
+  sealedWallet: "wallet_sealed_v1",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
-export const SecretKeys = [
+/**
+ * The secrets as stores of earlier versions kept them, each under its own key, sealed by the
+ * device key alone (or, older still, as plain text in the plain store). Read only to move them
+ * into the sealed record.
+ */
+export const EarlierSecretKeys = [
   StorageKeys.seedWords,
   StorageKeys.seedPassphrase,
   StorageKeys.privateKey,
 ] as const;
-export type SecretKey = (typeof SecretKeys)[number];
-
-export function isSecretKey(key: string): key is SecretKey {
-  return (SecretKeys as readonly string[]).includes(key);
-}
+export type EarlierSecretKey = (typeof EarlierSecretKeys)[number];
 
 /** The plain key-value store (the browser's localStorage or a stand-in). */
 export interface KeyValueStore {
@@ -45,18 +55,57 @@ export interface KeyValueStore {
 export type SecretRead =
   | { status: "missing" }
   | { status: "ok"; text: string }
-  /** Present but could not be decrypted or read: must never be overwritten by a default. */
+  /** Present but could not be decrypted or read. */
   | { status: "unreadable" };
 
-/** Protected storage for the secrets; reads come from what was loaded at start-up. */
+/** Bytes sealed with AES-GCM: the nonce and the ciphertext with its tag. */
+export interface SealedBytes {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+/**
+ * The stored form of `wallet_sealed_v1`. The generation is in the clear so that any tab can
+ * compare it without the PIN; it is also bound into the device layer's tag, so it cannot be
+ * swapped onto another record.
+ */
+export interface SealedEnvelope extends SealedBytes {
+  generation: string;
+}
+
+/** The key created in this browser that no script can read out: the outer layer of every secret. */
+export interface DeviceLayer {
+  seal(plain: Uint8Array, context: Uint8Array): Promise<SealedBytes>;
+  /** Throws when the bytes or their context do not authenticate. */
+  open(sealed: SealedBytes, context: Uint8Array): Promise<Uint8Array>;
+}
+
+/** What the secret store holds, nothing of it opened. */
+export interface SecretContents {
+  sealed: SealedEnvelope | null;
+  /** Secrets of the earlier form that are present. */
+  earlier: EarlierSecretKey[];
+}
+
+/** Protected storage of the secrets. Nothing in it is opened without being asked. */
 export interface SecretStore {
-  read(key: SecretKey): SecretRead;
-  write(key: SecretKey, text: string): Promise<void>;
-  remove(key: SecretKey): Promise<void>;
+  /** What was there when the store was opened, kept up to date by this tab's own writes. */
+  contents(): SecretContents;
+  /** What is there now, read afresh: another tab may have written since. */
+  reread(): Promise<SecretContents>;
+  device: DeviceLayer;
+  /** The earlier-form secrets, opened with the device key alone. */
+  openEarlier(): Promise<Record<EarlierSecretKey, SecretRead>>;
+  /** Seals one earlier-form secret with the device key (for moving plain-store secrets in). */
+  writeEarlier(key: EarlierSecretKey, text: string): Promise<void>;
+  removeEarlier(): Promise<void>;
+  /** Puts the sealed record in place, in one transaction. */
+  storeSealed(envelope: SealedEnvelope): Promise<void>;
+  discardSealed(): Promise<void>;
   /** Removes everything the store holds, its own key material included. */
-  wipe?(): Promise<void>;
+  wipe(): Promise<void>;
   /** From now on, refuse every write. */
-  freeze?(): void;
+  freeze(): void;
 }
 
 export interface StorageBackend {
@@ -89,110 +138,108 @@ export interface PersistentSpec<T> {
   isValid?: (value: unknown) => boolean;
 }
 
-export type PersistentRead<T> = {
-  value: T;
-  /** False when the stored form must not be rewritten by the write after the first screen. */
-  writable: boolean;
-};
-
 /**
  * Reads a stored value once. Unparseable text or a value of the wrong shape gives the default with
- * a warning rather than a blank screen; a secret is never replaced that way, only kept from being
- * overwritten until the user stores a new one.
- */
-export function readPersistent<T>(
-  spec: PersistentSpec<T>,
-  backend: StorageBackend,
-  logger: Logger,
-): PersistentRead<T> {
-  let text: string | null;
-  if (isSecretKey(spec.key)) {
-    const read = backend.secrets.read(spec.key);
-    if (read.status === "unreadable") return { value: spec.defaultValue(), writable: false };
-    text = read.status === "ok" ? read.text : null;
-  } else {
-    text = backend.plain.getItem(spec.key);
-  }
-  return parseStored(spec, text, logger);
-}
-
-/**
- * A value of the plain store, read the same way, for what runs before the secret store is open.
- * A secret's key is refused: its value is not in the plain store.
+ * a warning rather than a blank screen.
  */
 export function readPlainValue<T>(
   spec: PersistentSpec<T>,
   plain: KeyValueStore,
   logger: Logger,
 ): T {
-  if (isSecretKey(spec.key)) throw new TypeError(`${spec.key} is kept in the secret store`);
-  return parseStored(spec, plain.getItem(spec.key), logger).value;
-}
-
-function parseStored<T>(
-  spec: PersistentSpec<T>,
-  text: string | null,
-  logger: Logger,
-): PersistentRead<T> {
-  if (text === null) return { value: spec.defaultValue(), writable: true };
+  const text = plain.getItem(spec.key);
+  if (text === null) return spec.defaultValue();
   try {
     const parsed: unknown = JSON.parse(text);
-    if (!spec.isValid || spec.isValid(parsed)) return { value: parsed as T, writable: true };
+    if (!spec.isValid || spec.isValid(parsed)) return parsed as T;
     logger.warn(`Stored value of ${spec.key} has the wrong shape, using the default`);
   } catch (error) {
     logger.warn(`Stored value of ${spec.key} is not JSON, using the default:`, error);
   }
-  return { value: spec.defaultValue(), writable: !isSecretKey(spec.key) };
+  return spec.defaultValue();
 }
 
-export function writePersistent<T>(key: StorageKey, value: T, backend: StorageBackend): void {
-  const text = JSON.stringify(value);
-  if (isSecretKey(key)) {
-    void backend.secrets.write(key, text);
-  } else {
-    backend.plain.setItem(key, text);
+/** The one path by which a value reaches the plain store. */
+export function writePersistent<T>(key: StorageKey, value: T, plain: KeyValueStore): void {
+  plain.setItem(key, JSON.stringify(value));
+}
+
+/** Whether the commit mark of a finished wallet is stored. */
+export function isOnboarded(plain: KeyValueStore): boolean {
+  try {
+    return JSON.parse(plain.getItem(StorageKeys.onboardingComplete) ?? "false") === true;
+  } catch {
+    return false;
   }
 }
 
 /**
- * Secrets left in the plain store by an earlier version move into the secret store; the plain copy
- * is removed only once the secret store reads the same text back.
+ * Puts the secret store in order before anything reads it: a sealed record whose wallet was
+ * never finished goes (the earlier wallet, if any, is still whole beside it), earlier-form copies
+ * that a finished reseal left behind go, and secrets found in the plain store move into the
+ * device-key form only when the secret store holds nothing at all; next to stored secrets a
+ * plain one is removed and never replaces them.
  */
-export async function migratePlainSecrets(
+export async function settleSecrets(
   plain: KeyValueStore,
-  secrets: SecretStore & { reload?(key: SecretKey): Promise<SecretRead> },
+  secrets: SecretStore,
   logger: Logger,
 ): Promise<void> {
-  for (const key of SecretKeys) {
+  const found = secrets.contents();
+  if (found.sealed && !isOnboarded(plain)) {
+    logger.warn("Discarding a sealed wallet record that was never completed");
+    await secrets.discardSealed();
+  } else if (found.sealed && found.earlier.length > 0) {
+    await secrets.removeEarlier();
+  }
+  const now = secrets.contents();
+  const empty = now.sealed === null && now.earlier.length === 0;
+  for (const key of EarlierSecretKeys) {
     const text = plain.getItem(key);
     if (text === null) continue;
-    try {
-      await secrets.write(key, text);
-      const back = secrets.reload ? await secrets.reload(key) : secrets.read(key);
-      if (back.status === "ok" && back.text === text) {
-        plain.removeItem(key);
-      } else {
-        logger.warn(`Moving ${key} into the secret store did not read back; kept in place`);
-      }
-    } catch (error) {
-      logger.warn(
-        `Moving ${key} into the secret store failed; kept in place:`,
-        error instanceof Error ? error.name : "error",
-      );
+    if (!empty) {
+      logger.warn(`Removed ${key} from the plain store; the secret store already holds a wallet`);
+      plain.removeItem(key);
+      continue;
     }
+    await movePlainSecret(plain, secrets, key, text, logger);
+  }
+}
+
+/** The plain copy is removed only once the secret store reads the same text back. */
+async function movePlainSecret(
+  plain: KeyValueStore,
+  secrets: SecretStore,
+  key: EarlierSecretKey,
+  text: string,
+  logger: Logger,
+): Promise<void> {
+  try {
+    await secrets.writeEarlier(key, text);
+    const back = (await secrets.openEarlier())[key];
+    if (back.status === "ok" && back.text === text) {
+      plain.removeItem(key);
+    } else {
+      logger.warn(`Moving ${key} into the secret store did not read back; kept in place`);
+    }
+  } catch (error) {
+    logger.warn(
+      `Moving ${key} into the secret store failed; kept in place:`,
+      error instanceof Error ? error.name : "error",
+    );
   }
 }
 
 /**
- * Reset: every key of the plain store and every secret goes. Both stores refuse writes from then on,
- * so a job that finishes between the wipe and the restart cannot put a value back.
+ * Reset: every key of the plain store and everything of the secret store go. Both stores refuse
+ * writes from then on, so a job that finishes between the wipe and the restart cannot put a value
+ * back.
  */
 export async function wipeAllStores(backend: StorageBackend): Promise<void> {
   backend.plain.freeze?.();
   backend.plain.clear();
-  for (const key of SecretKeys) await backend.secrets.remove(key);
-  await backend.secrets.wipe?.();
-  backend.secrets.freeze?.();
+  await backend.secrets.wipe();
+  backend.secrets.freeze();
 }
 
 /** A plain store that can be told to refuse writes (after a reset). */
@@ -210,28 +257,5 @@ export function freezableStore(store: KeyValueStore): KeyValueStore {
     freeze: () => {
       frozen = true;
     },
-  };
-}
-
-export function memorySecretStore(initial: Partial<Record<SecretKey, string>> = {}): SecretStore & {
-  snapshot(): Partial<Record<SecretKey, string>>;
-} {
-  const data = new Map<SecretKey, string>(Object.entries(initial) as Array<[SecretKey, string]>);
-  let frozen = false;
-  return {
-    read: (key) => {
-      const text = data.get(key);
-      return text === undefined ? { status: "missing" } : { status: "ok", text };
-    },
-    write: async (key, text) => {
-      if (!frozen) data.set(key, text);
-    },
-    freeze: () => {
-      frozen = true;
-    },
-    remove: async (key) => {
-      data.delete(key);
-    },
-    snapshot: () => Object.fromEntries(data) as Partial<Record<SecretKey, string>>,
   };
 }

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../log";
 import {
+  type KeyValueStore,
   type PersistentSpec,
-  readPersistent,
-  type StorageBackend,
+  readPlainValue,
   writePersistent,
 } from "./storage";
 
@@ -17,6 +17,10 @@ export interface Persistent<T> {
   ref: { readonly current: T };
   /** As `set`, and stored before it returns: for a record that must outlive a reload at once. */
   commit: (next: Update<T>) => void;
+  /** Takes a value that was just written to the store by other means, without writing it again. */
+  setStored: (value: T) => void;
+  /** Writes the latest value now if it has not been written yet (before the app restarts). */
+  flush: () => void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a table mixes specs of every value type
@@ -26,12 +30,12 @@ export type PersistentTable<T extends SpecTable> = { [K in keyof T]: Persistent<
 
 interface Slot {
   ref: { current: unknown };
-  /** False while a stored form that could not be read must not be rewritten. */
-  writable: boolean;
   /** The value last written, so a redraw writes only what changed. */
   written: unknown;
   set: (next: Update<unknown>) => void;
   commit: (next: Update<unknown>) => void;
+  setStored: (value: unknown) => void;
+  flush: () => void;
 }
 
 /**
@@ -40,7 +44,7 @@ interface Slot {
  */
 export function usePersistentTable<T extends SpecTable>(
   table: T,
-  backend: StorageBackend,
+  plain: KeyValueStore,
   logger: Logger,
 ): PersistentTable<T> {
   const names = Object.keys(table) as Array<keyof T & string>;
@@ -55,10 +59,8 @@ export function usePersistentTable<T extends SpecTable>(
   if (slots.current === null) {
     const made: Record<string, Slot> = {};
     for (const name of names) {
-      const read = readPersistent(table[name], backend, logger);
       const slot: Slot = {
-        ref: { current: read.value },
-        writable: read.writable,
+        ref: { current: readPlainValue(table[name], plain, logger) },
         written: undefined,
         set: (next) => {
           const resolved =
@@ -67,14 +69,20 @@ export function usePersistentTable<T extends SpecTable>(
               : next;
           if (Object.is(resolved, slot.ref.current)) return;
           slot.ref.current = resolved;
-          slot.writable = true;
           setDrawn((shown) => ({ ...shown, [name]: resolved }));
         },
         commit: (next) => {
           slot.set(next);
-          if (!slot.writable || Object.is(slot.written, slot.ref.current)) return;
+          slot.flush();
+        },
+        setStored: (value) => {
+          slot.written = value;
+          slot.set(value);
+        },
+        flush: () => {
+          if (Object.is(slot.written, slot.ref.current)) return;
           slot.written = slot.ref.current;
-          writePersistent(table[name].key, slot.ref.current, backend);
+          writePersistent(table[name].key, slot.ref.current, plain);
         },
       };
       made[name] = slot;
@@ -89,9 +97,9 @@ export function usePersistentTable<T extends SpecTable>(
     names.forEach((name, index) => {
       const slot = current[name];
       const value = values[index];
-      if (!slot.writable || Object.is(slot.written, value)) return;
+      if (Object.is(slot.written, value)) return;
       slot.written = value;
-      writePersistent(table[name].key, value, backend);
+      writePersistent(table[name].key, value, plain);
     });
     // biome-ignore lint/correctness/useExhaustiveDependencies: the values are what is written
   }, values);
@@ -100,7 +108,8 @@ export function usePersistentTable<T extends SpecTable>(
     const out: Record<string, Persistent<unknown>> = {};
     names.forEach((name, index) => {
       const slot = current[name];
-      out[name] = { value: values[index], set: slot.set, ref: slot.ref, commit: slot.commit };
+      const { set, ref, commit, setStored, flush } = slot;
+      out[name] = { value: values[index], set, ref, commit, setStored, flush };
     });
     return out as PersistentTable<T>;
     // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when a value changes
@@ -110,8 +119,8 @@ export function usePersistentTable<T extends SpecTable>(
 /** One stored value; see `usePersistentTable`. */
 export function usePersistent<T>(
   spec: PersistentSpec<T>,
-  backend: StorageBackend,
+  plain: KeyValueStore,
   logger: Logger,
 ): Persistent<T> {
-  return usePersistentTable({ only: spec }, backend, logger).only;
+  return usePersistentTable({ only: spec }, plain, logger).only;
 }

@@ -101,10 +101,10 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
       wallet_address: JSON.stringify(owner),
       ...plainExtra,
     },
-    secrets: { wallet_pk: JSON.stringify(ownerKey) },
     tokens,
     // A record of its own: the refresh asks the same endpoint through a refusing stand-in.
     io: { registry, send: { sleep: async () => {}, pollMs: 1, chainIds: chainIdBook() } },
+    unlocked: { address: owner, privateKey: ownerKey },
   });
   return {
     model: app.wallet,

@@ -1,0 +1,241 @@
+// Where the wallet's secrets are stored, opened, sealed again and removed. Every write that puts
+// a wallet in place or removes one holds the one wallet lock across its check and its write, and
+// the check compares the generation stored with the sealed record against the one this tab read:
+// a tab never overwrites a wallet that another tab stored since it looked.
+import {
+  isOnboarded,
+  type KeyValueStore,
+  type SealedEnvelope,
+  type SecretContents,
+  type SecretRead,
+  type SecretStore,
+  type StorageBackend,
+  type StorageKey,
+  wipeAllStores,
+  writePersistent,
+} from "../shared/storage/storage";
+import type { Tabs } from "../shared/tabs";
+import { testPin } from "./pin";
+import {
+  isPrivateKey,
+  newGeneration,
+  openWallet,
+  sealWallet,
+  type VaultDeps,
+  type WalletSecrets,
+} from "./vault";
+
+export interface CustodyDeps {
+  secrets: SecretStore;
+  tabs: Tabs;
+  /** Everything of the vault but the device layer, which comes from the secret store. */
+  vault?: Omit<VaultDeps, "device">;
+  /** The key of a phrase, for an earlier store that kept the phrase but lost its key. */
+  keyOfPhrase?: (words: string[], passphrase: string) => Promise<string | null>;
+}
+
+/** The generation of what the store holds; null for no sealed record. */
+export const generationOf = (contents: SecretContents): string | null =>
+  contents.sealed?.generation ?? null;
+
+const vaultOf = (deps: CustodyDeps): VaultDeps => ({ ...deps.vault, device: deps.secrets.device });
+
+export type UnlockOutcome =
+  | { status: "open"; secrets: WalletSecrets; form: "sealed" | "earlier" }
+  | { status: "wrong-pin" }
+  | { status: "unreadable" }
+  /** Another tab changed the stored wallet since this tab read it. */
+  | { status: "changed" };
+
+function parsed(read: SecretRead): unknown {
+  if (read.status !== "ok") return undefined;
+  try {
+    return JSON.parse(read.text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The secrets of the earlier form, as one record; null if the key cannot be had. */
+async function earlierSecrets(
+  store: SecretStore,
+  deps: CustodyDeps,
+): Promise<WalletSecrets | null> {
+  const opened = await store.openEarlier();
+  const words = parsed(opened.wallet_seed);
+  const seed = Array.isArray(words) && words.every((w) => typeof w === "string") ? words : [];
+  const typed = parsed(opened.wallet_seed_passphrase_v1);
+  const passphrase = typeof typed === "string" ? typed : "";
+  const withPassphrase = passphrase === "" ? {} : { passphrase };
+  const key = parsed(opened.wallet_pk);
+  if (isPrivateKey(key)) return { seed, pk: key, ...withPassphrase };
+  const derived = seed.length > 0 ? await deps.keyOfPhrase?.(seed, passphrase) : null;
+  return derived ? { seed, pk: derived, ...withPassphrase } : null;
+}
+
+/**
+ * One try of a PIN against what is stored now. A sealed record is opened by the PIN itself; the
+ * earlier form is checked against its verifier, and without one nothing opens.
+ */
+export async function unlockStored(
+  pin: string,
+  input: { knownGeneration: string | null; verifier: string },
+  deps: CustodyDeps,
+): Promise<UnlockOutcome> {
+  const now = await deps.secrets.reread();
+  if (generationOf(now) !== input.knownGeneration) return { status: "changed" };
+  if (now.sealed) {
+    const opened = await openWallet(now.sealed, pin, vaultOf(deps));
+    return opened.status === "open" ? { ...opened, form: "sealed" } : opened;
+  }
+  if (now.earlier.length === 0) return { status: "unreadable" };
+  const mark = deps.vault?.mark ?? (() => {});
+  mark("unlock-derive-start");
+  const matched = input.verifier !== "" && (await testPin(pin, input.verifier));
+  mark("unlock-derive-end");
+  if (!matched) return { status: "wrong-pin" };
+  const secrets = await earlierSecrets(deps.secrets, deps);
+  return secrets ? { status: "open", secrets, form: "earlier" } : { status: "unreadable" };
+}
+
+export type StoreOutcome =
+  | { status: "stored"; generation: string }
+  /** Another tab stored or removed a wallet since this tab read the store. */
+  | { status: "changed" }
+  /** A finished wallet is stored; only a reset makes room for another. */
+  | { status: "exists" }
+  | { status: "failed"; error: unknown };
+
+/** Values of the plain store written in the given order; all or, on a refusal, none of them. */
+function writeInOrder(
+  plain: KeyValueStore,
+  writes: ReadonlyArray<readonly [StorageKey, unknown]>,
+): void {
+  const before = writes.map(([key]) => [key, plain.getItem(key)] as const);
+  try {
+    for (const [key, value] of writes) writePersistent(key, value, plain);
+  } catch (error) {
+    for (const [key, text] of before.reverse()) {
+      if (text === null) plain.removeItem(key);
+      else plain.setItem(key, text);
+    }
+    throw error;
+  }
+}
+
+/** A new generation and the record sealed for it; the slow derivation is done here. */
+async function sealAnew(
+  secrets: WalletSecrets,
+  pin: string,
+  deps: CustodyDeps,
+): Promise<{ generation: string; envelope: SealedEnvelope } | { error: unknown }> {
+  const generation = newGeneration(deps.vault?.random);
+  try {
+    return { generation, envelope: await sealWallet(secrets, pin, generation, vaultOf(deps)) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/**
+ * Under the lock: the sealed record in, then the plain values in their order. If the plain store
+ * refuses one, what was written is taken back and the record goes again.
+ */
+async function putInPlace(
+  envelope: SealedEnvelope,
+  plain: KeyValueStore,
+  plainWrites: ReadonlyArray<readonly [StorageKey, unknown]>,
+  deps: CustodyDeps,
+): Promise<{ error: unknown } | null> {
+  try {
+    await deps.secrets.storeSealed(envelope);
+  } catch (error) {
+    return { error };
+  }
+  try {
+    writeInOrder(plain, plainWrites);
+  } catch (error) {
+    await deps.secrets.discardSealed().catch(() => {});
+    return { error };
+  }
+  return null;
+}
+
+/**
+ * Stores a wallet made by create or restore once its PIN is chosen: the sealed record in one
+ * transaction; after it, the plain values in their order, the commit mark last among them. If any
+ * of it fails, what was written is taken back. Earlier-form secrets of a wallet that was never
+ * finished go only after the commit.
+ */
+export async function storeNewWallet(
+  input: {
+    secrets: WalletSecrets;
+    pin: string;
+    knownGeneration: string | null;
+    plain: KeyValueStore;
+    /** Written after the sealed record, in this order; the commit mark last. */
+    plainWrites: ReadonlyArray<readonly [StorageKey, unknown]>;
+  },
+  deps: CustodyDeps,
+): Promise<StoreOutcome> {
+  const { plain } = input;
+  // The slow derivation happens before the lock is taken, so other tabs wait only for writes.
+  const sealed = await sealAnew(input.secrets, input.pin, deps);
+  if ("error" in sealed) return { status: "failed", error: sealed.error };
+  const { generation, envelope } = sealed;
+  return deps.tabs.withWalletLock(async (): Promise<StoreOutcome> => {
+    const now = await deps.secrets.reread();
+    if (generationOf(now) !== input.knownGeneration) return { status: "changed" };
+    if (isOnboarded(plain)) return { status: "exists" };
+    const failed = await putInPlace(envelope, plain, input.plainWrites, deps);
+    if (failed) return { status: "failed", error: failed.error };
+    if (now.earlier.length > 0) await deps.secrets.removeEarlier().catch(() => {});
+    deps.tabs.post({ type: "wallet-stored", generation });
+    return { status: "stored", generation };
+  });
+}
+
+/**
+ * Seals a wallet of the earlier form under its PIN, in place: the sealed record, then the plain
+ * values (the verifier emptied), then the earlier copies removed. Until the record is in, the
+ * earlier form stays as it was; after it, the start-up removes any copies left behind.
+ */
+export async function resealEarlier(
+  input: {
+    secrets: WalletSecrets;
+    pin: string;
+    plain: KeyValueStore;
+    plainWrites: ReadonlyArray<readonly [StorageKey, unknown]>;
+  },
+  deps: CustodyDeps,
+): Promise<StoreOutcome> {
+  const sealed = await sealAnew(input.secrets, input.pin, deps);
+  if ("error" in sealed) return { status: "failed", error: sealed.error };
+  const { generation, envelope } = sealed;
+  return deps.tabs.withWalletLock(async (): Promise<StoreOutcome> => {
+    const now = await deps.secrets.reread();
+    if (now.sealed !== null || now.earlier.length === 0) return { status: "changed" };
+    const failed = await putInPlace(envelope, input.plain, input.plainWrites, deps);
+    if (failed) return { status: "failed", error: failed.error };
+    await deps.secrets.removeEarlier().catch(() => {});
+    deps.tabs.post({ type: "wallet-resealed", generation });
+    return { status: "stored", generation };
+  });
+}
+
+export type ResetOutcome = { status: "reset" } | { status: "changed" };
+
+/** Removes everything stored, unless another tab stored a wallet this tab has not seen. */
+export async function resetStored(
+  knownGeneration: string | null,
+  backend: StorageBackend,
+  deps: Pick<CustodyDeps, "tabs">,
+): Promise<ResetOutcome> {
+  return deps.tabs.withWalletLock(async (): Promise<ResetOutcome> => {
+    const now = await backend.secrets.reread();
+    if (generationOf(now) !== knownGeneration) return { status: "changed" };
+    await wipeAllStores(backend);
+    deps.tabs.post({ type: "wallet-reset" });
+    return { status: "reset" };
+  });
+}
