@@ -1,7 +1,8 @@
 // What the page draws first. A locked wallet's PIN field comes at once, from the plain store
 // alone; the secret store opens and the rest of the app arrives and mounts behind it while the
-// PIN is typed, and takes over once it has drawn its home view. Any other start waits for the
-// secret store, so that nothing can write a secret's default over a stored phrase or key.
+// PIN is typed (a try waits for the store: the sealed record is what the PIN opens), and takes
+// over once it has drawn its home view. Any other start waits for the secret store, since what it
+// holds decides what creating or restoring a wallet may do.
 import {
   type ComponentType,
   Suspense,
