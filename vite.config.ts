@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, readServiceSettings } from "./src/shared/deployment.ts";
 
 // A phone on the local network needs https for WebCrypto; give a key and certificate to serve it.
@@ -13,9 +14,9 @@ const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
 /**
  * Writes the Content-Security-Policy into the built page, from the same variables the app reads.
- * The page's one inline script (the theme set before the first paint) is allowed by its hash, so
- * no other inline script can run. The development server goes without: its hot reload injects
- * scripts of its own.
+ * The page has no inline script (the theme script before the first paint is a file); one added
+ * later would be allowed by its hash alone, so no other inline script can run. The development
+ * server goes without: its hot reload injects scripts of its own.
  */
 function contentPolicy(): Plugin {
   let env: Record<string, string> = {};
@@ -42,7 +43,41 @@ function contentPolicy(): Plugin {
 export default defineConfig({
   root: "page",
   envDir: "..",
-  plugins: [react(), contentPolicy()],
+  plugins: [
+    react(),
+    contentPolicy(),
+    // The shell and every view's file are precached, so the wallet opens and unlocks offline.
+    // A new version waits until the user and every open tab agree (see src/app/appUpdate.ts).
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      manifest: {
+        name: "Veskor Wallet",
+        short_name: "Veskor",
+        description: "A self-custody wallet for Ethereum, BNB Chain, Polygon and Blast",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        background_color: "#0b0f19",
+        theme_color: "#4f46e5",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { outDir: "../dist", emptyOutDir: true },
   // Workers are ES modules, as the page's own code is; the derivation worker is one file.
   worker: { format: "es" },

@@ -241,7 +241,7 @@ describe("creating a wallet", () => {
     expect(await stored(page, "wallet_onboarding_complete")).toBe("false");
     expect(await countStoredSecrets(page)).toBe(1);
 
-    await tap(page, "Copied");
+    await tap(page, "Copy phrase");
     await expect.poll(() => toast(page).textContent()).toBe("Copied");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(words.join(" "));
     // The first notice's timer hides whatever is on screen: let it end before the next one.
@@ -340,7 +340,7 @@ describe("restoring a wallet", () => {
     await page.getByLabel("Restore Wallet").fill(invalid);
     await tap(page, "Continue");
     await expect
-      .poll(() => page.getByRole("alert").textContent())
+      .poll(() => page.locator("#import-problem").textContent())
       .toBe("The checksum does not match — check the order of the words");
     expect(await currentView(page)).toBe("ImportView");
     expect(await stored(page, "wallet_address")).toBe('""');
@@ -362,7 +362,7 @@ describe("the PIN gate", () => {
     await onView(page, "PinEntryView");
     const field = page.getByLabel("Unlock Wallet", { exact: true });
     await field.pressSequentially("9999");
-    await expect.poll(() => toast(page).textContent()).toBe("Incorrect PIN");
+    await expect.poll(() => page.locator(".toast").textContent()).toBe("Incorrect PIN");
     await expect.poll(() => field.inputValue()).toBe("");
     expect(await currentView(page)).toBe("PinEntryView");
     await field.pressSequentially("1357");
@@ -397,15 +397,14 @@ describe("reset", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
     const before = await page.evaluate(() => ({ ...localStorage }));
-    const questions: string[] = [];
-    page.once("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.dismiss();
-    });
     await tap(page, "Reset Wallet");
-    await expect
-      .poll(() => questions)
-      .toEqual(["Reset wallet? Keys and local data will be removed from this browser."]);
+    const question = page.getByTestId("reset-dialog");
+    expect(await question.textContent()).toContain(
+      "Reset wallet? Keys and local data will be removed from this browser.",
+    );
+    expect(await question.textContent()).toContain("lost for good");
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
     expect(await currentView(page)).toBe("SettingsView");
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
     expect(await countStoredSecrets(page)).toBeGreaterThan(0);
@@ -419,7 +418,7 @@ describe("reset", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
     await tap(page, "Light");
-    await tap(page, "English");
+    await page.getByRole("button", { name: "Language: English" }).click();
     await page.getByRole("option", { name: "Deutsch" }).click();
     // Hold the restart's page load, to look at the stores between the wipe and the new start.
     let release = () => {};
@@ -434,10 +433,11 @@ describe("reset", () => {
       },
     );
     const restart = page.waitForRequest((request) => request.isNavigationRequest());
-    page.once("dialog", (dialog) => void dialog.accept());
+    await page.getByRole("button", { name: "Wallet zurücksetzen", exact: true }).click();
     // The click must not wait for the navigation it starts: that navigation is being held.
     await page
-      .getByRole("button", { name: "Wallet zurücksetzen", exact: true })
+      .getByTestId("reset-dialog")
+      .getByRole("button", { name: "Zurücksetzen", exact: true })
       .click({ noWaitAfter: true });
     await restart;
     // The held page cannot be asked while it loads; a blank page of the same origin can.
@@ -593,8 +593,11 @@ describe("two tabs of one browser", () => {
     await second.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
     await onView(second, "HomeView");
     await second.getByRole("button", { name: "Settings" }).click();
-    second.once("dialog", (dialog) => void dialog.accept());
     await tap(second, "Reset Wallet");
+    await second
+      .getByTestId("reset-dialog")
+      .getByRole("button", { name: "Reset", exact: true })
+      .click();
     await onView(second, "WelcomeView");
     await onView(first, "WelcomeView");
     expect(await stored(first, "wallet_address")).toBe('""');

@@ -86,7 +86,9 @@ describe("custom tokens", () => {
       expect(question.message()).toBe("Delete this token? You can add it again later.");
       void question.accept();
     });
-    await manageRow(page, fix).getByTitle("Delete token").click();
+    await manageRow(page, fix)
+      .getByRole("button", { name: /^Delete FIX/ })
+      .click();
     await page.locator(".toast", { hasText: "Token deleted" }).waitFor();
     expect(await manageRow(page, fix).count()).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem("wallet_tokens_v10"));

@@ -48,11 +48,19 @@ export async function openApp(
     viewport?: { width: number; height: number };
     /** Runs before the page opens, e.g. to route its requests to the nodes through a test. */
     beforeOpen?: (context: BrowserContext) => Promise<void>;
+    /** Let the service worker install and serve; off by default, so routes see every request. */
+    serviceWorker?: boolean;
+    colorScheme?: "light" | "dark";
+    reducedMotion?: "reduce" | "no-preference";
   } = {},
 ): Promise<AppPage> {
+  // Every context is a fresh profile: no worker or cache of an earlier test is left in it.
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     permissions: ["clipboard-read", "clipboard-write"],
+    serviceWorkers: options.serviceWorker ? "allow" : "block",
+    colorScheme: options.colorScheme ?? "dark",
+    reducedMotion: options.reducedMotion ?? "no-preference",
   });
   if (options.storage) {
     await context.addInitScript((entries) => {

@@ -78,7 +78,7 @@ describe("display currencies at the market's rates", () => {
 
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
-    await tap(page, "EUR");
+    await tap(page, "Currency: EUR");
     await page.getByRole("option", { name: "RUB" }).click();
     await tap(page, "Back");
     await onView(page, "HomeView");

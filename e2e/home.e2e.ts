@@ -43,8 +43,9 @@ describe("home view against the sandbox", () => {
         .poll(() => row.locator(".home-asset-fiat").textContent())
         .toBe(`$${quote.usd.toLocaleString("en-US", { minimumFractionDigits: 2 })}`);
       const change = row.locator(".home-asset-change");
-      const sign = quote.usd_24h_change >= 0 ? "+" : "";
-      expect(await change.textContent()).toBe(`${sign}${quote.usd_24h_change.toFixed(2)}%`);
+      const up = quote.usd_24h_change >= 0;
+      const shown = `${up ? "▲ +" : "▼ -"}${Math.abs(quote.usd_24h_change).toFixed(2)}%`;
+      expect(await change.textContent()).toBe(shown);
       expect(await change.getAttribute("class")).toContain(
         quote.usd_24h_change >= 0 ? "text-green" : "text-red",
       );

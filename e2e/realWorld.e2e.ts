@@ -149,7 +149,7 @@ describe("token decimals as the contract has them", () => {
       symbol: "NODEC",
       decimals: "",
     });
-    const message = page.getByRole("alert");
+    const message = page.locator("#add-token-decimals-message");
     expect(await message.textContent()).toBe(
       "This token does not state its decimals. Enter them (0–36) to add it.",
     );

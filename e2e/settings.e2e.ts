@@ -23,10 +23,10 @@ async function expectTexts(page: Page, texts: readonly string[]): Promise<void> 
 }
 
 describe("settings view against the sandbox", () => {
-  it("speaks German after choosing Deutsch, keeps the fixed texts, and remembers it", async () => {
+  it("speaks German after choosing Deutsch, all of the view's texts, and remembers it", async () => {
     const { page, context, logs } = await openOnboarded();
     await openSettings(page);
-    await tap(page, "English");
+    await tap(page, "Language: English");
     await page.getByRole("option", { name: "Deutsch" }).click();
     await expectTexts(page, [
       "Einstellungen",
@@ -36,19 +36,20 @@ describe("settings view against the sandbox", () => {
       "Kontaktieren Sie uns",
       "Wallet sperren",
       "Wallet zurücksetzen",
-      "Light",
-      "Dark",
-      "Language",
+      "Hell",
+      "Dunkel",
+      "Sprache",
       "Deutsch",
     ]);
-    await tap(page, "Deutsch");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
+    await tap(page, "Sprache: Deutsch");
     await expectTexts(page, ["English", "Deutsch"]);
     expect(await stored(page, "wallet_lang")).toBe('"de"');
 
     await page.reload();
     await unlock(page);
     await openSettings(page, "Einstellungen");
-    await expectTexts(page, ["Erscheinungsbild", "Währung", "Wallet sperren", "Language"]);
+    await expectTexts(page, ["Erscheinungsbild", "Währung", "Wallet sperren", "Sprache"]);
     for (const line of logs) expect(line).not.toContain(accounts[0].privateKey.slice(2));
     await context.close();
   });
@@ -75,7 +76,7 @@ describe("settings view against the sandbox", () => {
   it("shows amounts in the chosen currency", async () => {
     const { page, context } = await openOnboarded();
     await openSettings(page);
-    await tap(page, "USD");
+    await tap(page, "Currency: USD");
     await page.getByRole("option", { name: "EUR" }).click();
     expect(await page.getByRole("listbox").count()).toBe(0);
     expect(await stored(page, "wallet_currency")).toBe('"EUR"');

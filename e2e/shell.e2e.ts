@@ -18,8 +18,10 @@ describe("start-up", () => {
       wallet_address: '""',
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
-      wallet_theme: "dark",
+      wallet_balances_at_v1: "0",
     });
+    // The theme is stored only once the user picks one.
+    expect(stored).not.toHaveProperty("wallet_theme");
     expect(JSON.parse(stored.wallet_tokens_v10).eth[0]).toMatchObject({
       id: "ethereum",
       balance: "0.00",
@@ -28,7 +30,8 @@ describe("start-up", () => {
     // Secrets never land in the plain store.
     expect(stored).not.toHaveProperty("wallet_seed");
     expect(stored).not.toHaveProperty("wallet_pk");
-    expect(await page.title()).toBe("veskor-wallet");
+    expect(await page.title()).toBe("Veskor Wallet");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     await context.close();
   });
 
@@ -36,7 +39,7 @@ describe("start-up", () => {
     const { context } = await openApp({ storage: { wallet_theme: "light" } });
     const page = await context.newPage();
     // With the app's scripts blocked, only the page's own script can set the theme.
-    await page.route("**/*.js", (route) => route.abort());
+    await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto(context.pages()[0]?.url() ?? "about:blank");
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(
       "light",

@@ -16,7 +16,9 @@ import { mark } from "../shared/marks";
 import { type KeyValueStore, readPlainValue, type SecretStore } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { textsFor } from "../shared/texts";
+import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast, useNotices } from "../shared/ui/toast";
+import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
 import { languageValue, pinVerifierValue } from "./startValues";
 
 export interface PinGateProps {
@@ -84,16 +86,20 @@ export function PinGate({
     const timer = setTimeout(prepare, 0);
     return () => clearTimeout(timer);
   }, [prepare]);
+  usePageLanguage(stored.language);
   return (
-    <>
-      <PinEntryView
-        texts={texts}
-        pin={entry.pin}
-        wait={entry.wait}
-        onPinChange={entry.changePinEntry}
-        onSubmit={entry.tryNow}
-      />
+    <TextsProvider value={texts}>
+      <main className="app-main">
+        <PinEntryView
+          texts={texts}
+          pin={entry.pin}
+          wait={entry.wait}
+          onPinChange={entry.changePinEntry}
+          onSubmit={entry.tryNow}
+        />
+        <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
+      </main>
       <Toast notices={notices} />
-    </>
+    </TextsProvider>
   );
 }

@@ -120,7 +120,15 @@ export function StartScreen({
         </div>
       )}
       {app !== null && fieldShown ? (
-        <Suspense fallback={locked ? null : <div className="view" aria-busy="true" />}>
+        <Suspense
+          fallback={
+            locked ? null : (
+              <main className="app-main">
+                <div className="view" aria-busy="true" />
+              </main>
+            )
+          }
+        >
           {app}
         </Suspense>
       ) : null}

@@ -54,13 +54,13 @@ describe("WalletApp start-up", () => {
       wallet_pin_hash: '""',
       wallet_hide_unverified_v1: "false",
       wallet_auto_lock_v1: "5",
-      wallet_theme: "dark",
+      wallet_balances_at_v1: "0",
     });
     // The secrets are written only when a wallet's PIN is chosen, never as empty defaults.
     expect(secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
   });
 
-  it("keeps stored values and secrets, also an unknown network id, and rewrites a bad theme as dark", async () => {
+  it("keeps stored values, also an unknown network id and a theme that is no choice", async () => {
     const stored = {
       wallet_lang: '"de"',
       wallet_last_network: '"nowhere"',
@@ -69,8 +69,10 @@ describe("WalletApp start-up", () => {
       wallet_address: '"0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266"',
     };
     const { plain, secrets } = mount(stored, { wallet_pk: '"0xkey"', wallet_seed: '["a"]' });
-    await waitFor(() => expect(plain.getItem("wallet_theme")).toBe("dark"));
-    expect(plain.getItem("wallet_lang")).toBe('"de"');
+    await waitFor(() => expect(plain.getItem("wallet_lang")).toBe('"de"'));
+    expect(plain.getItem("wallet_theme")).toBe("Light");
+    expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
+    expect(document.documentElement.lang).toBe("de");
     expect(plain.getItem("wallet_last_network")).toBe('"nowhere"');
     expect(secrets.snapshot()).toEqual({
       sealed: null,

@@ -1,11 +1,15 @@
 // The one screen controller: composes one hook per feature and draws the current view.
 import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import type { OpenedWallet } from "../keys";
+import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
+import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
+import { useAppUpdate } from "./appUpdate";
+import { viewTitle } from "./navigation";
 import { lazyViews, Screen, type ViewComponents } from "./screens";
 import type { AppEnv } from "./useAppCore";
-import { type AppIo, useWallet } from "./useWallet";
+import { type AppIo, useWallet, type Wallet } from "./useWallet";
 
 /** An empty view frame while a view's code is on its way, so the screen keeps its background. */
 function ViewLoading() {
@@ -35,7 +39,7 @@ export function WalletApp({
   startScreen?: StartScreenLink;
 }) {
   const wallet = useWallet(env, io);
-  const { core, drawn } = wallet;
+  const { drawn } = wallet;
   // A ref, not state: the app must not draw itself a second time, in one piece, when it opens.
   const behindStartScreen = useRef(startScreen !== undefined);
   const unlock = startScreen?.unlock ?? null;
@@ -56,19 +60,55 @@ export function WalletApp({
     }
   }, [drawn, onOpened]);
   if (behindStartScreen.current && drawn === "pin-entry") return null;
+  return <WalletFrame wallet={wallet} views={views} restart={env.restart} tabs={env.tabs} />;
+}
+
+/** The current view in the page's one main region, with the notices beside it. */
+export function WalletFrame({
+  wallet,
+  views,
+  restart,
+  tabs,
+}: {
+  wallet: Wallet;
+  views: ViewComponents;
+  restart: () => void;
+  tabs: AppEnv["tabs"];
+}) {
+  const { core, drawn } = wallet;
+  usePageLanguage(core.language.value);
+  // A tab that is sending must not reload in the middle of it.
+  const appUpdate = useAppUpdate(core.view === "sending-progress", core.view !== "pin-entry", tabs);
   return (
-    <>
-      <ViewErrorBoundary
-        key={drawn}
-        language={core.language.value}
-        logger={core.logger}
-        reload={env.restart}
-      >
-        <Suspense fallback={<ViewLoading />}>
-          <Screen wallet={wallet} views={views} />
-        </Suspense>
-      </ViewErrorBoundary>
+    <TextsProvider value={core.texts}>
+      {appUpdate.state !== "none" && (
+        <section className="update-banner" aria-label={core.texts.updateReady}>
+          <p role="status">
+            {appUpdate.state === "waiting" ? core.texts.updateWaiting : core.texts.updateReady}
+          </p>
+          <button type="button" className="btn btn-primary" onClick={appUpdate.update}>
+            {core.texts.updateNow}
+          </button>
+        </section>
+      )}
+      <main className="app-main">
+        <ViewErrorBoundary
+          key={drawn}
+          language={core.language.value}
+          logger={core.logger}
+          reload={restart}
+        >
+          <Suspense fallback={<ViewLoading />}>
+            <Screen wallet={wallet} views={views} />
+            <ViewAnnouncer
+              view={drawn}
+              title={viewTitle(drawn, core.texts, core.selectedToken)}
+              texts={core.texts}
+            />
+          </Suspense>
+        </ViewErrorBoundary>
+      </main>
       <Toast notices={core.notices} />
-    </>
+    </TextsProvider>
   );
 }

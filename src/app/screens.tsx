@@ -29,6 +29,7 @@ import {
 } from "../portfolio";
 import { loadSettingsView, type SettingsViewProps } from "../settings";
 import { settings } from "../shared/settings";
+import { fillText } from "../shared/texts";
 import {
   loadTransferViews,
   previewLines,
@@ -40,6 +41,11 @@ import {
   type TxSuccessViewProps,
 } from "../transfers";
 import type { Wallet } from "./useWallet";
+
+/** Hour and minute in the language's own form. */
+function clockTime(ms: number, locale: string): string {
+  return new Date(ms).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+}
 
 /** The component of every view, and the token history drawn inside the token detail. */
 export interface ViewComponents {
@@ -135,6 +141,7 @@ function useDialogs(wallet: Wallet) {
             onField: assets.setCustomTokenField,
             loading: assets.metadataLoading,
             decimalsProblem: assets.decimalsProblem,
+            addressRefused: assets.addressRefused,
             onAdd: () => void assets.addCustomToken(),
             onClose: assets.closeAddTokenDialog,
           }
@@ -150,6 +157,7 @@ function useDialogs(wallet: Wallet) {
       assets.setCustomTokenField,
       assets.metadataLoading,
       assets.decimalsProblem,
+      assets.addressRefused,
       assets.addCustomToken,
       assets.closeAddTokenDialog,
     ],
@@ -182,6 +190,15 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
   const token = core.selectedToken;
   const history = historyFilter.shownHistory;
   const { addToken, detail } = useDialogs(wallet);
+  const accessError = (field: NonNullable<typeof access.fieldError>["field"]) =>
+    access.fieldError?.field === field ? texts[access.fieldError.text] : null;
+  const balancesAt = core.balancesAt.value;
+  const offlineNote =
+    wallet.online && portfolio.reachable
+      ? null
+      : balancesAt > 0
+        ? fillText(texts.offlineSince, { time: clockTime(balancesAt, texts.locale) })
+        : texts.offline;
   const entriesForPick = useMemo(
     () => sortedTokens(core.tokens.value, network.id),
     [core.tokens.value, network.id],
@@ -251,6 +268,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           positions={access.quizPositions}
           choices={access.quizChoices}
           answers={access.quizAnswers}
+          error={accessError("quiz")}
           onPick={access.pickWord}
           onVerify={access.checkQuiz}
           onBack={nav.back}
@@ -262,6 +280,8 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           texts={texts}
           pin={access.pinInput}
           confirm={access.pinConfirmInput}
+          pinError={accessError("pin-setup")}
+          confirmError={accessError("pin-confirm")}
           onPinChange={access.changePin}
           onConfirmChange={access.changePinConfirm}
           onSubmit={access.confirmPinSetup}
@@ -304,6 +324,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           onToggleNetworkMenu={portfolio.toggleNetworkMenu}
           onChooseNetwork={portfolio.chooseNetwork}
           refreshing={portfolio.refreshing}
+          offlineNote={offlineNote}
           total={portfolio.portfolioTotal}
           entries={portfolio.sortedTokens}
           unverified={portfolio.unverified}
@@ -358,6 +379,9 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           supportAddress={settings.supportContactAddress}
           onLock={access.lockWallet}
           onReset={access.resetWallet}
+          resetAsked={access.resetAsked}
+          onConfirmReset={() => void access.confirmReset()}
+          onCancelReset={access.cancelReset}
           onBack={nav.back}
         />
       );
@@ -467,6 +491,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           chartPoints={chart.chartPoints}
           onTimeframe={chart.setChartTimeframe}
           onBack={nav.toWallet}
+          onOpenSettings={nav.toSettings}
           onReceive={nav.startReceive}
           onSend={nav.startSend}
           history={tokenHistory}

@@ -9,7 +9,12 @@ import type { AppEnv } from "./useAppCore";
 
 /** Whether a message from another tab leaves this tab's view of the store out of date. */
 export function outdatedBy(message: TabMessage, known: string | null): boolean {
-  return message.type === "wallet-reset" || message.generation !== known;
+  if (message.type === "wallet-reset") return true;
+  if (message.type === "wallet-stored" || message.type === "wallet-resealed") {
+    return message.generation !== known;
+  }
+  // The update's messages say nothing about the stored wallet.
+  return false;
 }
 
 export function useTabSync(input: {

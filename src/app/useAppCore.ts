@@ -58,6 +58,11 @@ const storedValues = {
     isValid: (v: unknown) => typeof v === "boolean",
   },
   autoLock: autoLockValue,
+  balancesAt: {
+    key: StorageKeys.balancesAt,
+    defaultValue: () => 0,
+    isValid: (v: unknown) => typeof v === "number" && Number.isFinite(v) && v >= 0,
+  },
 } as const;
 
 export interface AppCore {
@@ -84,6 +89,7 @@ export interface AppCore {
   hideUnverified: Persistent<boolean>;
   /** Minutes hidden before the app locks by itself. */
   autoLock: Persistent<AutoLockMinutes>;
+  balancesAt: Persistent<number>;
   view: ViewId | string;
   /** Changes the view; while locked, only to the views that hold nothing of the wallet. */
   go: (view: ViewId) => void;
@@ -100,6 +106,8 @@ export interface AppCore {
   setOpenMenu: (menu: OpenMenu) => void;
   notices: Notices;
   showToast: (text?: string) => void;
+  /** An error notice, kept until dismissed. */
+  showError: (text: string) => void;
   copy: (text: string) => void;
   /** Writes every stored value whose latest change has not been written yet. */
   flushStored: () => void;
@@ -113,7 +121,7 @@ export function useAppCore(
   const { backend, logger } = env;
   const stored = usePersistentTable(storedValues, backend.plain, logger);
   const { language, currency, fiatRates, lastNetworkId, tokens, history } = stored;
-  const { address, onboardingComplete, pinVerifier, hideUnverified, autoLock } = stored;
+  const { address, onboardingComplete, pinVerifier, hideUnverified, autoLock, balancesAt } = stored;
   const theme = useTheme();
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
@@ -139,6 +147,7 @@ export function useAppCore(
   textsRef.current = texts;
   const notices = useNotices(() => textsRef.current.success);
   const showToast = notices.show;
+  const showError = notices.showError;
 
   const [selectPurpose, setSelectPurpose] = useState<SelectPurpose>(null);
   const [selectedTokenId, setSelectedTokenId] = useState<string | null>(null);
@@ -217,6 +226,7 @@ export function useAppCore(
     pinVerifier,
     hideUnverified,
     autoLock,
+    balancesAt,
     view,
     go,
     setLocked,
@@ -230,6 +240,7 @@ export function useAppCore(
     setOpenMenu,
     notices,
     showToast,
+    showError,
     copy,
     flushStored,
   };

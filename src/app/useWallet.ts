@@ -23,6 +23,7 @@ import {
 } from "../portfolio";
 import { type SettingsMenusModel, useSettingsMenus } from "../settings";
 import { StorageKeys } from "../shared/storage/storage";
+import { useOnline } from "../shared/ui/online";
 import {
   type Arrival,
   type SendDeps,
@@ -74,6 +75,8 @@ export interface Wallet {
   chart: ChartModel;
   settingsMenus: SettingsMenusModel;
   nav: Navigation;
+  /** Whether the device says it is online. */
+  online: boolean;
   /** What is drawn for the current `view`. */
   drawn: ReturnType<typeof drawnView>;
   /** Chooses an asset in select-asset; a pick for sending starts with an empty form. */
@@ -82,7 +85,8 @@ export interface Wallet {
 
 export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
   const core = useAppCore(env, io.registry, io.access?.session !== undefined);
-  const { logger, texts, go, showToast, copy, setOpenMenu } = core;
+  const { logger, texts, go, showToast, showError, copy, setOpenMenu } = core;
+  const online = useOnline();
   const { address, tokens, history } = core;
   const adoptAddress = address.setStored;
   const adoptTokens = tokens.setStored;
@@ -115,6 +119,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
       texts,
       go,
       showToast,
+      showError,
       registry: core.registry,
       activeNetwork: core.activeNetwork,
       setActiveNetwork: core.setActiveNetwork,
@@ -155,6 +160,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
       lastNetworkId: core.lastNetworkId,
       networkMenuOpen: core.openMenu === "network",
       setNetworkMenuOpen,
+      balancesAt: core.balancesAt,
+      online,
       logger,
       showToast,
       texts,
@@ -209,7 +216,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
       logger,
       signingKey: access.signingKey,
       selectedToken: core.selectedToken,
-      showToast,
+      showError,
       texts,
       view: core.view,
     },
@@ -290,6 +297,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     chart,
     settingsMenus,
     nav,
+    online,
     drawn,
     pickAsset,
   };

@@ -4,6 +4,7 @@
 export { type UnlockOutcome, unlockStored } from "./custody";
 export {
   type AccessDeps,
+  type AccessFieldError,
   type AccessInput,
   type AccessModel,
   type NewWalletData,

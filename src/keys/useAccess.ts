@@ -15,7 +15,7 @@ import {
 } from "../shared/storage/storage";
 import type { Persistent } from "../shared/storage/usePersistent";
 import type { Tabs } from "../shared/tabs";
-import { FixedTexts, fillText, type TextSet } from "../shared/texts";
+import { fillText, type TextKey, type TextSet } from "../shared/texts";
 import { noAttempts } from "./attempts";
 import {
   type CustodyDeps,
@@ -66,7 +66,7 @@ export function networkAfterUnlock(
 export function phraseProblemText(problem: PhraseProblem, texts: TextSet): string {
   switch (problem.kind) {
     case "empty":
-      return FixedTexts.phraseEmpty;
+      return texts.phraseEmpty;
     case "wordCount":
       return fillText(texts.phraseWordCount, { n: problem.count });
     case "unknownWord":
@@ -74,7 +74,7 @@ export function phraseProblemText(problem: PhraseProblem, texts: TextSet): strin
     case "checksum":
       return texts.phraseChecksum;
     case "invalid":
-      return FixedTexts.phraseInvalid;
+      return texts.phraseInvalid;
     case "notDerived":
       return texts.restoreFailed;
   }
@@ -90,8 +90,6 @@ export interface OpenWallet {
 }
 
 export interface AccessDeps {
-  /** The platform's yes/no dialog. */
-  confirm?: (question: string) => boolean;
   /** Uniform random numbers in [0, 1) for the phrase check. */
   random?: () => number;
   /** Cost and random source of the sealing; the device layer comes from the secret store. */
@@ -124,6 +122,8 @@ export interface AccessInput {
   texts: TextSet;
   go: Go;
   showToast: (text?: string) => void;
+  /** An error notice that stays until dismissed. */
+  showError: (text: string) => void;
   registry: NetworkRegistry;
   activeNetwork: Network;
   setActiveNetwork: (network: Network) => void;
@@ -185,11 +185,26 @@ export interface AccessModel {
   /** The start screen took the right PIN: open up with what it opened. */
   openFromStartScreen: (opened: OpenedWallet) => void;
   lockWallet: () => void;
-  resetWallet: () => Promise<void>;
+  /** Asks first: the in-app question stays open until it is answered. */
+  resetWallet: () => void;
+  resetAsked: boolean;
+  confirmReset: () => Promise<void>;
+  cancelReset: () => void;
+  fieldError: AccessFieldError | null;
+}
+
+/** The field a message belongs to; it is drawn beside that field until the field changes. */
+export type AccessField = "pin-setup" | "pin-confirm" | "quiz";
+
+export interface AccessFieldError {
+  field: AccessField;
+  /** Kept as a key, so the message follows a change of language. */
+  text: TextKey;
 }
 
 export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessModel {
-  const { backend, tabs, logger, texts, go, showToast, registry, setActiveNetwork } = input;
+  const { backend, tabs, logger, texts, go, showToast, showError, registry, setActiveNetwork } =
+    input;
   const { startWalletData, restart, setLocked } = input;
   const { ref: verifierRef, setStored: setVerifierStored, set: setVerifier } = input.pinVerifier;
   const { ref: onboardedRef, setStored: setOnboardedStored } = input.onboardingComplete;
@@ -197,7 +212,13 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const { set: setAddress, ref: addressRef } = input.address;
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
-  const askUser = deps.confirm ?? ((question: string) => window.confirm(question));
+  const [fieldError, setFieldError] = useState<AccessFieldError | null>(null);
+  const [resetAsked, setResetAsked] = useState(false);
+  const clearError = useCallback(
+    (...fields: AccessField[]) =>
+      setFieldError((current) => (current && fields.includes(current.field) ? null : current)),
+    [],
+  );
   const deriveDeps = deps.derive;
   const addressOf = useCallback(
     (privateKey: string) => (deps.addressOf ?? libraryAddressOf)(privateKey, deriveDeps),
@@ -311,6 +332,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
 
   const lockWallet = useCallback(() => {
     setLastNetworkId(latest.current.activeNetwork.id);
+    setFieldError(null);
     dropSecrets();
   }, [setLastNetworkId, dropSecrets]);
 
@@ -348,9 +370,9 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     } catch (error) {
       const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
       logger.error("Wallet create error", safeErrorText(error, secretTexts));
-      showToast(FixedTexts.createFailed);
+      showError(latest.current.texts.createFailed);
     }
-  }, [mayMakeWallet, go, logger, showToast, deriveDeps]);
+  }, [mayMakeWallet, go, logger, showError, deriveDeps]);
 
   const buildQuiz = useCallback(() => {
     const words = pendingRef.current?.words ?? [];
@@ -363,22 +385,27 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     } catch (error) {
       // Only a phrase too short to ask three words of gets here; there is nothing to check.
       logger.error("Phrase check error:", safeErrorText(error, [words.join(" ")]));
-      showToast(FixedTexts.createFailed);
+      showError(latest.current.texts.createFailed);
     }
-  }, [random, go, logger, showToast]);
+  }, [random, go, logger, showError]);
 
-  const pickWord = useCallback((position: number, word: string) => {
-    setQuizAnswers((answers) => ({ ...answers, [position]: word }));
-  }, []);
+  const pickWord = useCallback(
+    (position: number, word: string) => {
+      setQuizAnswers((answers) => ({ ...answers, [position]: word }));
+      clearError("quiz");
+    },
+    [clearError],
+  );
 
   const checkQuiz = useCallback(() => {
     if (quizPassed(pendingRef.current?.words ?? [], quizPositions, quizAnswers)) {
+      setFieldError(null);
       setPinSetupOrigin("verify");
       go("pin-setup");
     } else {
-      showToast(texts.incorrectWord);
+      setFieldError({ field: "quiz", text: "incorrectWord" });
     }
-  }, [quizPositions, quizAnswers, go, showToast, texts]);
+  }, [quizPositions, quizAnswers, go]);
 
   const restoreWallet = useCallback(async () => {
     if (!mayMakeWallet()) return;
@@ -407,7 +434,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     setRestoredAddress(passphrase === "" ? null : result.address);
     setPinSetupOrigin("import");
     go("pin-setup");
-    showToast(FixedTexts.walletRestored);
+    showToast(latest.current.texts.walletRestored);
   }, [mayMakeWallet, importText, importPassphrase, logger, showToast, go, deriveDeps]);
 
   /** Opens the wallet in this tab: the key in memory, the address derived from it. */
@@ -506,18 +533,25 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
   const changePin = useCallback(
     (text: string) => {
       setPinInput(pinFieldChange("setup", text).value);
+      clearError("pin-setup");
     },
-    [setPinInput],
+    [setPinInput, clearError],
   );
 
-  const changePinConfirm = useCallback((text: string) => {
-    setPinConfirmInput(pinFieldChange("confirm", text).value);
-  }, []);
+  const changePinConfirm = useCallback(
+    (text: string) => {
+      const { value } = pinFieldChange("confirm", text);
+      setPinConfirmInput(value);
+      if (value !== "") clearError("pin-confirm");
+    },
+    [clearError],
+  );
 
   const confirmPinSetup = useCallback(async () => {
     const step = pinSetupStep(pinInput, pinConfirmInput);
     if (step.kind === "notice") {
-      showToast(texts[step.notice]);
+      const field = step.notice === "pinMismatch" ? "pin-confirm" : "pin-setup";
+      setFieldError({ field, text: step.notice });
       if (step.notice === "pinMismatch") setPinConfirmInput("");
       return;
     }
@@ -579,7 +613,6 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     pinInput,
     pinConfirmInput,
     showToast,
-    texts,
     go,
     startWalletData,
     plain,
@@ -592,21 +625,24 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     openSession,
   ]);
 
-  const resetWallet = useCallback(async () => {
-    if (!askUser(FixedTexts.resetQuestion)) return;
+  const resetWallet = useCallback(() => setResetAsked(true), []);
+  const cancelReset = useCallback(() => setResetAsked(false), []);
+  const confirmReset = useCallback(async () => {
     try {
       const outcome = await resetStored(generation.current, backend, { tabs });
       if (outcome.status === "changed") {
-        showToast(latest.current.texts.walletChanged);
+        setResetAsked(false);
+        showError(latest.current.texts.walletChanged);
         return;
       }
       forget();
       restart();
     } catch (error) {
+      setResetAsked(false);
       logger.error("Reset error:", safeErrorText(error, secretsForRedaction()));
-      showToast(FixedTexts.resetFailed);
+      showError(latest.current.texts.resetFailed);
     }
-  }, [askUser, backend, tabs, showToast, forget, restart, logger, secretsForRedaction]);
+  }, [backend, tabs, showError, forget, restart, logger, secretsForRedaction]);
 
   return {
     seedWords: pending?.words ?? noWords,
@@ -640,6 +676,10 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     openFromStartScreen,
     lockWallet,
     resetWallet,
+    resetAsked,
+    confirmReset,
+    cancelReset,
+    fieldError,
   };
 }
 

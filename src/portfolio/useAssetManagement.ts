@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { defaultNetwork, type Network, type NetworkId } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import type { Persistent } from "../shared/storage/usePersistent";
-import { FixedTexts, type TextSet } from "../shared/texts";
+import type { TextSet } from "../shared/texts";
 import {
   type AssetDeps,
   type AssetNetworkFilter,
@@ -14,6 +14,7 @@ import {
   type DecimalsProblem,
   decimalsProblem,
   emptyCustomTokenForm,
+  isWellFormedAddress,
   removeEntry,
   toggleVisibility,
 } from "./assets";
@@ -46,6 +47,8 @@ export interface AssetManagementModel {
   metadataLoading: boolean;
   /** What is wrong with the decimals field, shown beside it; null when nothing is. */
   decimalsProblem: DecimalsProblem | null;
+  /** The typed contract address was refused by the last add; cleared when it changes. */
+  addressRefused: boolean;
   addCustomToken: () => Promise<void>;
 }
 
@@ -70,6 +73,8 @@ export function useAssetManagement(
 ): AssetManagementModel {
   const { tokens, showToast, setActiveNetwork, lastNetworkId, refresh, logger } = input;
   const depsRef = useRef<AssetManagementDeps>({ logger, ...deps });
+  const textsRef = useRef(input.texts);
+  textsRef.current = input.texts;
 
   const [assetSearch, setAssetSearch] = useState("");
   const [assetNetworkFilter, setAssetNetworkFilter] = useState<AssetNetworkFilter>("all");
@@ -82,6 +87,7 @@ export function useAssetManagement(
   // Set when the lookup found no decimals or an add was refused for them: an empty field is then
   // a question to the user, not a value still on its way.
   const [askForDecimals, setAskForDecimals] = useState(false);
+  const [addressRefused, setAddressRefused] = useState(false);
 
   // The lookup and the add read the form and the network after waiting, so both are mirrored
   // synchronously instead of being read from a drawing that may be older.
@@ -132,9 +138,9 @@ export function useAssetManagement(
   const deleteToken = useCallback(
     (networkId: NetworkId, id: string) => {
       const ask = depsRef.current.confirm ?? ((question: string) => window.confirm(question));
-      if (!ask(FixedTexts.deleteTokenQuestion)) return;
+      if (!ask(textsRef.current.deleteTokenQuestion)) return;
       tokens.set((current) => removeEntry(current, networkId, id));
-      showToast(FixedTexts.tokenDeleted);
+      showToast(textsRef.current.tokenDeleted);
     },
     [tokens.set, showToast],
   );
@@ -154,15 +160,15 @@ export function useAssetManagement(
     setAddTokenNetworkMenuOpen(false);
   }, []);
   const setCustomTokenField = useCallback(
-    (field: keyof Omit<CustomTokenForm, "icon">, value: string) =>
-      updateForm((form) => ({ ...form, [field]: value })),
+    (field: keyof Omit<CustomTokenForm, "icon">, value: string) => {
+      updateForm((form) => ({ ...form, [field]: value }));
+      if (field === "address") setAddressRefused(false);
+    },
     [updateForm],
   );
 
-  const textsRef = useRef(input.texts);
-  textsRef.current = input.texts;
   const addCustomToken = useCallback(async () => {
-    await addCustomTokenCore(
+    const added = await addCustomTokenCore(
       {
         readForm: () => formRef.current,
         readNetwork: () => networkRef.current,
@@ -184,6 +190,8 @@ export function useAssetManagement(
       },
       depsRef.current,
     );
+    // Only a malformed address is the address's fault; a refusal for the decimals has its own message.
+    setAddressRefused(!added && !isWellFormedAddress(formRef.current.address));
   }, [tokens.set, showToast, setActiveNetwork, lastNetworkId.set, refresh, updateForm]);
 
   return {
@@ -207,6 +215,7 @@ export function useAssetManagement(
     setCustomTokenField,
     metadataLoading,
     decimalsProblem: decimalsProblem(customTokenForm.decimals, askForDecimals),
+    addressRefused,
     addCustomToken,
   };
 }

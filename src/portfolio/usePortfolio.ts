@@ -44,6 +44,10 @@ export interface PortfolioInput {
   lastNetworkId: Persistent<string>;
   networkMenuOpen: boolean;
   setNetworkMenuOpen: (open: boolean) => void;
+  /** When balances last came in; set by every merge of a refresh. */
+  balancesAt: Persistent<number>;
+  /** Whether the device says it has a connection. */
+  online: boolean;
   logger: Logger;
   showToast: (text?: string) => void;
   texts: TextSet;
@@ -54,6 +58,8 @@ export interface PortfolioInput {
 export interface PortfolioModel {
   /** A refresh runs (cleared by the first run to end, or after 20 s). */
   refreshing: boolean;
+  /** False after a refresh in which no request got an answer, until one does again. */
+  reachable: boolean;
   /** One refresh of the current address; resolves when it has ended. */
   refresh: () => Promise<void>;
   /** The home view's refresh button: a refresh and a scan together, waiting for neither. */
@@ -91,6 +97,9 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   const { ref: addressRef } = input.address;
   const { set: setLastNetworkId } = input.lastNetworkId;
   const { set: setRates } = input.fiatRates;
+  const { set: setBalancesAt } = input.balancesAt;
+  const onlineRef = useRef(input.online);
+  onlineRef.current = input.online;
   const address = input.address.value;
   const [refreshing, setRefreshing] = useState(false);
   const ioRef = useRef(io);
@@ -100,11 +109,27 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   // What a run learns for the next (which endpoints carry the aggregator): kept for the app's life.
   const memory = useRef(newRefreshMemory()).current;
 
+  // A device can say it is online and reach nothing (a captive network, a dead uplink): a run
+  // in which no request got any answer counts as offline too.
+  const [reachable, setReachable] = useState(true);
   // Always the refresh of the address current when it is called, however late that is.
   const refresh = useCallback(async () => {
+    const run = { answered: 0, failed: 0 };
+    const base: typeof fetch = ioRef.current.fetch ?? ((input, init) => fetch(input, init));
+    const counting: typeof fetch = async (input, init) => {
+      try {
+        const response = await base(input, init);
+        run.answered += 1;
+        return response;
+      } catch (error) {
+        run.failed += 1;
+        throw error;
+      }
+    };
     await refreshBalances(addressRef.current, {
       logger,
       ...ioRef.current,
+      fetch: counting,
       latestTokens: () => tokensRef.current,
       // The latest map changes at once (later jobs read it); its redraw is a transition, drawn
       // in short pieces between frames.
@@ -122,7 +147,9 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
       scheduleScan: requestScan,
       memory,
     });
-  }, [addressRef, logger, tokensRef, setTokens, setRates, requestScan, memory]);
+    if (run.answered > 0) setBalancesAt(Date.now());
+    setReachable(run.answered > 0 || run.failed === 0);
+  }, [addressRef, logger, tokensRef, setTokens, setRates, setBalancesAt, requestScan, memory]);
 
   // The scan's timers belong to the scan, which also watches on the receive view.
   // Entries stored with the old default decimals are read again once per start, before the first
@@ -157,15 +184,25 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.
   const currency = input.currency;
   const locked = input.view === "pin-entry";
+  const locale = input.texts.locale;
   useEffect(() => {
     if (!locked) return;
-    return whenIdle(() => void formatFiat(0, currency));
-  }, [locked, currency]);
+    return whenIdle(() => void formatFiat(0, currency, locale));
+  }, [locked, currency, locale]);
 
+  // Offline, a refresh would only fail in silence and leave old balances looking current.
+  const reachableRef = useRef(reachable);
+  reachableRef.current = reachable;
   const refreshAndScan = useCallback(() => {
-    void refresh();
+    if (!onlineRef.current) {
+      showToast(textsRef.current.refreshOffline);
+      return;
+    }
+    void refresh().then(() => {
+      if (!reachableRef.current) showToast(textsRef.current.refreshOffline);
+    });
     requestScan();
-  }, [refresh, requestScan]);
+  }, [refresh, requestScan, showToast]);
 
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const pullStartY = useRef<number | null>(null);
@@ -181,6 +218,10 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
         clientY - start <= PULL_DISTANCE_PX ||
         scrollArea.current?.scrollTop !== 0
       ) {
+        return;
+      }
+      if (!onlineRef.current) {
+        showToast(textsRef.current.refreshOffline);
         return;
       }
       void refresh().then(() => showToast(textsRef.current.success));
@@ -215,6 +256,7 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
 
   return {
     refreshing,
+    reachable,
     refresh,
     refreshAndScan,
     sortedTokens: sorted,

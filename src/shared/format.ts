@@ -61,7 +61,17 @@ export function significantDecimals(text: string, minPlaces: number): string {
   return kept === "" ? whole : `${whole}.${kept}`;
 }
 
-/** A balance or amount written with a fixed number of decimals, cut toward zero, never exponent. */
-export function fixedDecimals(value: unknown, digits: number): string {
-  return cutDecimals(decimalText(value), digits);
+/**
+ * A balance or amount written with a fixed number of decimals, cut toward zero, never exponent;
+ * with a locale, in that locale's decimal mark.
+ */
+export function fixedDecimals(value: unknown, digits: number, locale?: string): string {
+  return withDecimalMark(cutDecimals(decimalText(value), digits), locale);
+}
+
+/** A stored decimal text ("0.0100") with the decimal mark of the locale; digits stay as stored. */
+export function withDecimalMark(text: string, locale?: string): string {
+  if (locale === undefined || locale === "en-US") return text;
+  const mark = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal");
+  return mark && /^-?\d+\.\d+$/.test(text) ? text.replace(".", mark.value) : text;
 }

@@ -13,13 +13,27 @@ export type TabMessage =
   /** The same wallet was sealed again in a newer form, under a new generation. */
   | { type: "wallet-resealed"; generation: string }
   /** The wallet was removed by a reset. */
-  | { type: "wallet-reset" };
+  | { type: "wallet-reset" }
+  /** A tab asks whether every tab may reload into a new version of the app. */
+  | { type: "update-ask"; id: string }
+  /** A tab's answer: busy (sending) means not now. */
+  | { type: "update-answer"; id: string; busy: boolean }
+  /** Every tab agreed: the new version takes over and every tab reloads on it. */
+  | { type: "update-go"; id: string };
 
 /** A message as received, checked field by field: any script of the origin can post. */
 export function tabMessage(data: unknown): TabMessage | null {
   if (typeof data !== "object" || data === null) return null;
   const message = data as Record<string, unknown>;
   if (message.type === "wallet-reset") return { type: "wallet-reset" };
+  if (typeof message.id === "string") {
+    if (message.type === "update-ask" || message.type === "update-go") {
+      return { type: message.type, id: message.id };
+    }
+    if (message.type === "update-answer" && typeof message.busy === "boolean") {
+      return { type: "update-answer", id: message.id, busy: message.busy };
+    }
+  }
   if (typeof message.generation !== "string") return null;
   if (message.type === "wallet-stored" || message.type === "wallet-resealed") {
     return { type: message.type, generation: message.generation };

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { fillText, TextTable, textsFor } from "./texts";
 
 describe("TextTable", () => {
-  it("holds the same keys in both languages, each with a non-empty text", () => {
+  it("gives every English key a German text, neither of them empty", () => {
     const en = Object.keys(TextTable.en).sort();
-    const de = Object.keys(TextTable.de).sort();
-    expect(de).toEqual(en);
-    for (const table of [TextTable.en, TextTable.de]) {
-      for (const text of Object.values(table)) expect(text.trim()).not.toBe("");
+    expect(Object.keys(TextTable.de).sort()).toEqual(en);
+    for (const key of en as (keyof typeof TextTable.en)[]) {
+      expect(TextTable.de[key].trim(), key).not.toBe("");
+      expect(TextTable.en[key].trim(), key).not.toBe("");
     }
   });
 
@@ -43,5 +43,12 @@ describe("TextTable", () => {
     }
     expect(TextTable.de.receive).toBe("Empfangen");
     expect(TextTable.de.received).toBe("Empfangen");
+  });
+
+  it.each([
+    ["en", "Send ETH"],
+    ["de", "ETH senden"],
+  ] as const)("fills a template in the word order of %s", (code, title) => {
+    expect(fillText(TextTable[code].sendTitle, { symbol: "ETH" })).toBe(title);
   });
 });

@@ -2,9 +2,10 @@
 // every view's code loaded before the first test, and the I/O each test hands in. Requests that
 // a test does not answer fail at once, so no test reaches a public endpoint.
 import { render } from "@testing-library/react";
-import { loadAllViews, Screen } from "../app/screens";
+import { loadAllViews } from "../app/screens";
 import type { AppEnv } from "../app/useAppCore";
 import { type AppIo, useWallet, type Wallet } from "../app/useWallet";
+import { WalletFrame } from "../app/WalletApp";
 import type { OpenWallet } from "../keys";
 import { newGeneration, sealWallet, type WalletSecrets } from "../keys/vault";
 import type { TokenMap } from "../portfolio";
@@ -18,7 +19,6 @@ import {
 } from "../shared/storage/storage";
 import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
-import { Toast } from "../shared/ui/toast";
 
 const views = await loadAllViews();
 
@@ -90,12 +90,7 @@ function App({
 }) {
   const wallet = useWallet(env, io);
   onWallet(wallet);
-  return (
-    <>
-      <Screen wallet={wallet} views={views} />
-      <Toast notices={wallet.core.notices} />
-    </>
-  );
+  return <WalletFrame wallet={wallet} views={views} restart={env.restart} tabs={env.tabs} />;
 }
 
 export function mountWallet(options: MountOptions = {}) {

@@ -2,7 +2,7 @@
 import { formatUnits } from "ethers/utils";
 import type { Network } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
-import { groupedAddress, significantDecimals } from "../shared/format";
+import { groupedAddress, significantDecimals, withDecimalMark } from "../shared/format";
 import { type DisplayCurrency, formatFiat } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import { type DecimalMark, fieldText } from "./amountInput";
@@ -97,7 +97,7 @@ export function previewLines(
 ): PreviewLines {
   const { plan, findings } = preview;
   const fee = feeText(plan.quote.total);
-  const feeFiat = formatFiat(preview.feeUsd, currency);
+  const feeFiat = formatFiat(preview.feeUsd, currency, t.locale);
   const notices = findings.notices.map((notice) =>
     notice.kind === "firstTime"
       ? t.firstRecipient
@@ -112,9 +112,9 @@ export function previewLines(
         : t.unusualGas,
   );
   return {
-    amount: significantDecimals(plan.tokenText, 2),
+    amount: withDecimalMark(significantDecimals(plan.tokenText, 2), t.locale),
     symbol: plan.token.symbol,
-    fiat: formatFiat(preview.usdValue, currency),
+    fiat: formatFiat(preview.usdValue, currency, t.locale),
     recipient: groupedAddress(plan.recipient),
     network: network.name,
     fee,

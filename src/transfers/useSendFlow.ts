@@ -17,7 +17,7 @@ import type { Logger } from "../shared/log";
 import type { DisplayCurrency } from "../shared/money";
 import type { Go } from "../shared/navigation";
 import type { Persistent } from "../shared/storage/usePersistent";
-import { FixedTexts, fillText, type TextSet } from "../shared/texts";
+import { fillText, type TextSet } from "../shared/texts";
 import { decimalMark } from "./amountInput";
 import { type AmountProblem, balanceUnits, previewDisabled, sendAmounts } from "./amounts";
 import type { FeeQuote } from "./fee";
@@ -65,7 +65,8 @@ export interface SendFlowInput {
   /** The key that signs; read only when a transaction is signed or priced. */
   signingKey: () => string;
   selectedToken: TokenEntry | undefined;
-  showToast: (text?: string) => void;
+  /** A failure stays on screen until it is dismissed. */
+  showError: (text: string) => void;
   texts: TextSet;
   view: string;
 }
@@ -132,6 +133,7 @@ function amountProblemText(
         balance: fixedDecimals(
           formatUnits(balanceUnits(token), token.isNative ? 18 : token.decimals || 18),
           4,
+          t.locale,
         ),
         symbol: token.symbol,
       });
@@ -158,12 +160,14 @@ function failureText(failure: ConfirmFailure, t: TextSet, fallback: string): str
 }
 
 export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlowModel {
-  const { activeNetwork, go, logger, selectedToken, showToast, texts: t, signingKey } = input;
+  const { activeNetwork, go, logger, selectedToken, showError, texts: t, signingKey } = input;
   const [sendForm, setSendForm] = useState<SendForm>(emptySendForm);
   const { rate: fiatRate, code: fiatCode } = input.currency;
   const mark = decimalMark(input.language);
-  const depsRef = useRef<SendDeps>({ logger, loadEthers, ...deps });
-  depsRef.current = { logger, loadEthers, ...deps };
+  // A sent entry is dated in the chosen language's form.
+  const locale = t.locale;
+  const depsRef = useRef<SendDeps>({ logger, loadEthers, locale, ...deps });
+  depsRef.current = { logger, loadEthers, locale, ...deps };
 
   const [recipientChecked, setRecipientChecked] = useState(false);
   const [shortfall, setShortfall] = useState<FeeShortfall | null>(null);
@@ -417,7 +421,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
             go(view);
           },
           failed: (failure) =>
-            showToast(failureText(failure, latest.current.texts, FixedTexts.sendFailed)),
+            showError(failureText(failure, latest.current.texts, latest.current.texts.sendFailed)),
           requoted: (quote: FeeQuote) => {
             setPreview((old) =>
               old
@@ -448,7 +452,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
       leaveTimer.current = null;
       sending.current = false;
     }
-  }, [go, showToast, history, signingKey, refresh, nativePrice]);
+  }, [go, showError, history, signingKey, refresh, nativePrice]);
   const settled = useCallback(async () => {
     await inFlight.current;
   }, []);

@@ -84,7 +84,8 @@ describe("TokenDetailView", () => {
     expect(screen.getByTestId("detail-balance").textContent).toBe("1.50 ETH");
     expect(screen.getByTestId("detail-fiat").textContent).toBe(formatFiat(3000, USD));
     const change = screen.getByTestId("detail-change");
-    expect(change.textContent).toBe("3.46% (24h)");
+    // The sign says it too, not only the colour and the arrow.
+    expect(change.textContent).toBe("-3.46% (24h)");
     expect(change.className).toContain("text-red");
     expect(screen.getByTestId("trend-arrow").getAttribute("class")).toContain("trend-down");
     expect(screen.getByText("Loading chart...")).toBeTruthy();
@@ -107,7 +108,7 @@ describe("TokenDetailView", () => {
     const app = mountWallet({ tokens: { ...tokens, eth: [withoutChange as TokenEntry] } });
     await openDetail(app, "ethereum");
     const change = screen.getByTestId("detail-change");
-    expect(change.textContent).toBe("0.00% (24h)");
+    expect(change.textContent).toBe("+0.00% (24h)");
     expect(change.className).toContain("text-green");
     expect(screen.getByTestId("trend-arrow").getAttribute("class")).not.toContain("trend-down");
   });
@@ -158,11 +159,11 @@ describe("TokenDetailView", () => {
     expect(app.wallet().core.selectPurpose).toBe(purpose);
   });
 
-  it("leaves the view unchanged on the settings icon", async () => {
+  it("opens Settings from the gear in the header", async () => {
     historyService();
     const app = mountWallet({ tokens: withEth({ price: 2000 }) });
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(app.view()).toBe("TokenDetailView");
+    expect(app.view()).toBe("SettingsView");
   });
 });

@@ -2,10 +2,11 @@ import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react"
 import { memo, type ReactNode } from "react";
 import { usablePrice } from "../../chain/market";
 import type { TokenEntry } from "../../portfolio";
-import { fixedDecimals } from "../../shared/format";
+import { fixedDecimals, withDecimalMark } from "../../shared/format";
 import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { IconButton } from "../../shared/ui/IconButton";
 import { TokenIcon } from "../../shared/ui/icons";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { type ChartTimeframe, chartTimeframes } from "../loadHistory";
@@ -23,6 +24,8 @@ export interface TokenDetailViewProps {
   chartPoints: readonly number[];
   onTimeframe: (timeframe: ChartTimeframe) => void;
   onBack: () => void;
+  /** The gear in the header. */
+  onOpenSettings: () => void;
   onReceive: () => void;
   onSend: () => void;
   /** The asset's own history, drawn under the actions. */
@@ -39,10 +42,12 @@ export const TokenDetailView = memo(function TokenDetailView({
   chartPoints,
   onTimeframe,
   onBack,
+  onOpenSettings,
   onReceive,
   onSend,
   history,
 }: TokenDetailViewProps) {
+  const locale = t.locale;
   const balance = readNumber(token.balance);
   const change = readNumber(token.change);
   const falling = change < 0;
@@ -52,19 +57,19 @@ export const TokenDetailView = memo(function TokenDetailView({
         title={token.name}
         backAction={onBack}
         rightAction={
-          <button type="button" className="icon-button round" aria-label={t.settings}>
+          <IconButton label={t.settings} onClick={onOpenSettings}>
             <Settings size={20} />
-          </button>
+          </IconButton>
         }
       />
       <section className="token-detail-summary">
-        <TokenIcon icon={token.icon} size={64} alt={token.symbol} />
+        <TokenIcon icon={token.icon} size={64} />
         {unverified && <UnverifiedMark label={t.unverified} contract={token.contractAddress} />}
         <div className="token-detail-balance" data-testid="detail-balance">
-          {fixedDecimals(token.balance, 2)} {token.symbol}
+          {fixedDecimals(token.balance, 2, locale)} {token.symbol}
         </div>
         <div className="muted" data-testid="detail-fiat">
-          {formatFiat(balance * usablePrice(token.price), currency)}
+          {formatFiat(balance * usablePrice(token.price), currency, locale)}
         </div>
         <div
           className={`token-detail-change ${falling ? "text-red" : "text-green"}`}
@@ -74,18 +79,24 @@ export const TokenDetailView = memo(function TokenDetailView({
             size={16}
             className={falling ? "trend-down" : undefined}
             data-testid="trend-arrow"
+            aria-hidden="true"
           />
-          <span>{Math.abs(change).toFixed(2)}% (24h)</span>
+          {/* The sign says the direction in words as well as in colour and arrow. */}
+          <span>
+            {falling ? "-" : "+"}
+            {withDecimalMark(Math.abs(change).toFixed(2), locale)}
+            {t.change24h}
+          </span>
         </div>
       </section>
       <div className="chart-box" data-testid="chart-box">
         {chartLoading ? (
-          <span className="muted chart-loading">{FixedTexts.loadingChart}</span>
+          <span className="muted chart-loading">{t.loadingChart}</span>
         ) : (
           <PriceChart data={chartPoints} trend={change} height={200} />
         )}
       </div>
-      <div className="timeframe-buttons" role="group">
+      <div className="timeframe-buttons" role="group" aria-label={t.timeframe}>
         {chartTimeframes.map(({ timeframe, textKey }) => {
           const current = timeframe === chosen;
           return (
@@ -103,11 +114,11 @@ export const TokenDetailView = memo(function TokenDetailView({
       </div>
       <div className="token-detail-actions">
         <button type="button" className="btn btn-primary" onClick={onReceive}>
-          <ArrowDownLeft size={18} />
+          <ArrowDownLeft size={18} aria-hidden="true" />
           {t.receive}
         </button>
         <button type="button" className="btn btn-primary" onClick={onSend}>
-          <ArrowUpRight size={18} />
+          <ArrowUpRight size={18} aria-hidden="true" />
           {t.send}
         </button>
       </div>

@@ -1,7 +1,8 @@
 import { memo, useEffect } from "react";
 import { findNetwork } from "../../chain/networks";
+import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
 import { Switch } from "../../shared/ui/Switch";
@@ -51,7 +52,7 @@ export const FullHistoryView = memo(function FullHistoryView({
         <Switch on={hideUnverified} label={t.hideUnverified} onToggle={onToggleHideUnverified} />
       </div>
       {history.length === 0 ? (
-        <div className="history-empty muted">{FixedTexts.noTransactions}</div>
+        <div className="history-empty muted">{t.noTransactions}</div>
       ) : (
         <ul className="plain-list history-list">
           {history.map((entry) => {
@@ -61,7 +62,9 @@ export const FullHistoryView = memo(function FullHistoryView({
                 key={`${entry.id}-${entry.hash}`}
                 entry={entry}
                 outgoingTone="sent"
-                title={titleCase(`${entry.type === "sent" ? t.sent : t.received} ${entry.symbol}`)}
+                title={fillText(entry.type === "sent" ? t.sentSymbol : t.receivedSymbol, {
+                  symbol: titleCase(String(entry.symbol)),
+                })}
                 sub={
                   <>
                     <span>{entry.date}</span>
@@ -76,7 +79,11 @@ export const FullHistoryView = memo(function FullHistoryView({
                     )}
                   </>
                 }
-                end={<span className="history-row-amount">{entry.amount}</span>}
+                end={
+                  <span className="history-row-amount">
+                    {withDecimalMark(String(entry.amount), t.locale)}
+                  </span>
+                }
                 onOpen={onOpen}
               />
             );

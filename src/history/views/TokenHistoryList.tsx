@@ -1,7 +1,8 @@
 import { History as HistoryIcon } from "lucide-react";
 import { memo, useEffect, useMemo } from "react";
+import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { type AssetIdentity, titleCase, tokenHistory } from "../presentation";
 import type { History, HistoryEntry } from "../types";
@@ -54,7 +55,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
         <span>{t.history}</span>
       </h2>
       {filtered.entries.length === 0 ? (
-        <div className="history-empty dashed muted">{FixedTexts.noTransactions}</div>
+        <div className="history-empty dashed muted">{t.noTransactions}</div>
       ) : (
         <ul className="plain-list history-list">
           {filtered.entries.map((entry) => {
@@ -76,7 +77,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                 end={
                   <span className="history-row-end">
                     <span className={`history-row-amount ${received ? "text-green" : ""}`}>
-                      {`${received ? "+" : "-"}${entry.amount} ${entry.symbol}`}
+                      {`${received ? "+" : "-"}${withDecimalMark(String(entry.amount), t.locale)} ${entry.symbol}`}
                     </span>
                     <span className="muted small">{entry.status}</span>
                   </span>

@@ -5,7 +5,9 @@ import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../c
 import type { TokenMap } from "../../portfolio";
 import { groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
-import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
+import { Dialog } from "../../shared/ui/Dialog";
+import { IconButton } from "../../shared/ui/IconButton";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { detailValues, isAddressText, isHashText } from "../presentation";
 import type { HistoryEntry } from "../types";
@@ -58,7 +60,11 @@ export function TransactionDetail({
   onClose,
   registry,
 }: TransactionDetailProps) {
-  const values = useMemo(() => detailValues(entry, tokens, registry), [entry, tokens, registry]);
+  const locale = t.locale;
+  const values = useMemo(
+    () => detailValues(entry, tokens, registry, locale),
+    [entry, tokens, registry, locale],
+  );
   const { network, amountText } = values;
   const received = entry.type === "received";
   const confirmed = entry.status === "Confirmed";
@@ -71,32 +77,28 @@ export function TransactionDetail({
           : String(address)}
       </span>
       {isAddressText(address) && (
-        <ExplorerLink href={explorerAddressUrl(network, address)} label={FixedTexts.viewAddress} />
+        <ExplorerLink href={explorerAddressUrl(network, address)} label={t.viewAddress} />
       )}
     </>
   );
 
   return (
-    <div className="dialog-backdrop">
-      <div
-        className="dialog-panel tx-detail"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="tx-detail-title"
-        data-testid="tx-detail"
-      >
+    <Dialog labelledBy="tx-detail-title" onClose={onClose} className="tx-detail" testId="tx-detail">
+      <div>
         <div className="dialog-head">
-          <h2 id="tx-detail-title">{`${received ? t.received : t.sent} ${entry.symbol}`}</h2>
-          <button className="icon-button round" onClick={onClose} aria-label={FixedTexts.close}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <h2 id="tx-detail-title">
+            {fillText(received ? t.receivedSymbol : t.sentSymbol, { symbol: String(entry.symbol) })}
+          </h2>
+          <IconButton label={t.close} onClick={onClose}>
+            <X size={18} />
+          </IconButton>
         </div>
 
         <div className={`tx-detail-amount ${received ? "text-green" : "text-red"}`}>
           {`${received ? "+" : "-"}${amountText}`}
         </div>
         <div className="muted" data-testid="tx-detail-fiat">
-          {formatFiat(values.amountUsd, currency)}
+          {formatFiat(values.amountUsd, currency, locale)}
         </div>
         <div
           className={`tx-detail-status ${confirmed ? "text-green" : "muted"}`}
@@ -117,45 +119,43 @@ export function TransactionDetail({
         <div className="tx-detail-rows">
           <Row label={t.from}>{addressValue(entry.from)}</Row>
           <Row label={t.to}>{addressValue(entry.to)}</Row>
-          <Row label={FixedTexts.hash}>
+          <Row label={t.hash}>
             <span className="mono">{shortAddress(String(entry.hash))}</span>
-            <button
-              className="icon-button tx-detail-copy"
+            <IconButton
+              label={t.copyHash}
               onClick={() => onCopy(entry.hash)}
-              aria-label={FixedTexts.copyHash}
+              round={false}
+              className="tx-detail-copy"
             >
-              <Copy size={14} aria-hidden="true" />
-            </button>
+              <Copy size={14} />
+            </IconButton>
             {isHashText(entry.hash) && (
-              <ExplorerLink
-                href={explorerTxUrl(network, entry.hash)}
-                label={FixedTexts.viewTransaction}
-              />
+              <ExplorerLink href={explorerTxUrl(network, entry.hash)} label={t.viewTransaction} />
             )}
           </Row>
-          <Row label={FixedTexts.amount}>{`${amountText} ${entry.symbol}`}</Row>
+          <Row label={t.amount}>{`${amountText} ${entry.symbol}`}</Row>
           <Row label={t.fee}>
             <span className="tx-detail-fee">
               <span data-testid="tx-detail-fee">{entry.fee || "—"}</span>
               {values.fee > 0 && values.feeUsd > 0 && (
                 <span className="muted small" data-testid="tx-detail-fee-fiat">
-                  {formatFiat(values.feeUsd, currency)}
+                  {formatFiat(values.feeUsd, currency, locale)}
                 </span>
               )}
             </span>
           </Row>
-          <Row label={FixedTexts.network}>{network.name}</Row>
+          <Row label={t.network}>{network.name}</Row>
           <Row label={fillText(t.totalIn, { currency: currency.code })}>
             <span data-testid="tx-detail-total">
-              {values.totalUsd === null ? "—" : formatFiat(values.totalUsd, currency)}
+              {values.totalUsd === null ? "—" : formatFiat(values.totalUsd, currency, locale)}
             </span>
           </Row>
         </div>
 
-        <button className="btn btn-primary full" onClick={onClose}>
+        <button type="button" className="btn btn-primary full" onClick={onClose}>
           {t.done}
         </button>
       </div>
-    </div>
+    </Dialog>
   );
 }

@@ -219,7 +219,7 @@ describe("TransactionDetailDialog", () => {
     });
     act(() => app.wallet().core.go("full-history"));
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
-    expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB")));
+    expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB"), "de-DE"));
   });
 
   it.each([

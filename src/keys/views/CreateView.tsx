@@ -36,7 +36,7 @@ export const CreateView = memo(function CreateView({
         ))}
       </ol>
       <button className="btn btn-secondary" onClick={onCopyPhrase}>
-        <Copy size={18} /> {t.copied}
+        <Copy size={18} aria-hidden="true" /> {t.copyPhrase}
       </button>
       <div className="keys-bottom">
         <button className="btn btn-primary full" onClick={onContinue}>

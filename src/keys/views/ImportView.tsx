@@ -1,6 +1,6 @@
 import { memo, useState } from "react";
-import { FixedTexts, type TextSet } from "../../shared/texts";
-import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
+import type { TextSet } from "../../shared/texts";
+import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
@@ -29,13 +29,14 @@ export const ImportView = memo(function ImportView({
   // Open when the view comes back with a passphrase in it, so it is never there unseen; after
   // that the user opens and closes it.
   const [openAtStart] = useState(passphrase !== "");
+  const blank = text.trim() === "";
   return (
     <div className="view" data-view="ImportView">
       <HeaderBar title={t.importWallet} backAction={onBack} />
       <textarea
         className="input mono import-field"
         rows={10}
-        placeholder={FixedTexts.restorePlaceholder}
+        placeholder={t.restorePlaceholder}
         aria-label={t.importWallet}
         {...describedBy("import-problem", problem)}
         autoComplete="off"
@@ -68,7 +69,14 @@ export const ImportView = memo(function ImportView({
         </p>
       </details>
       <div className="keys-bottom">
-        <button className="btn btn-primary full" disabled={text.trim() === ""} onClick={onRestore}>
+        <ActionHint id="import-hint" text={blank ? t.enterPhraseFirst : null} />
+        <button
+          type="button"
+          className="btn btn-primary full"
+          disabled={blank}
+          {...hintAria("import-hint", blank ? t.enterPhraseFirst : null)}
+          onClick={onRestore}
+        >
           {t.continue}
         </button>
       </div>

@@ -1,7 +1,8 @@
 import { memo, useEffect } from "react";
 import { mark } from "../../shared/marks";
 import { settings } from "../../shared/settings";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
+import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
 import { PinField } from "./PinField";
 import "../keys.css";
 
@@ -21,6 +22,8 @@ export const PinEntryView = memo(function PinEntryView({
   onPinChange,
   onSubmit,
 }: PinEntryViewProps) {
+  // A disabled Continue says why: the wait after wrong PINs, or the digits still missing.
+  const hint = wait === null && pin.length !== 4 ? t.enterPinToUnlock : null;
   // After the field's own effect has focused it.
   useEffect(() => mark("pin-ready"), []);
   return (
@@ -34,11 +37,7 @@ export const PinEntryView = memo(function PinEntryView({
         }}
       >
         <div className="pin-hero pin-entry-hero">
-          <img
-            className="pin-entry-logo"
-            src={settings.productLogoImage}
-            alt={FixedTexts.productName}
-          />
+          <img className="pin-entry-logo" src={settings.productLogoImage} alt="" />
           <h1>{t.enterPinTitle}</h1>
           <p className="muted">{t.enterPinSubtitle}</p>
         </div>
@@ -56,10 +55,16 @@ export const PinEntryView = memo(function PinEntryView({
           </p>
         </div>
         <div className="keys-bottom">
+          <ActionHint id="pin-entry-hint" text={hint} />
           <button
             type="submit"
             className="btn btn-primary full"
             disabled={pin.length !== 4 || wait !== null}
+            aria-describedby={
+              wait !== null
+                ? "pin-entry-wait"
+                : hintAria("pin-entry-hint", hint)["aria-describedby"]
+            }
           >
             {t.continue}
           </button>

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 
 /** A four-digit PIN field: dots, a numeric keypad, no autofill. */
 export function PinField({
@@ -7,7 +8,8 @@ export function PinField({
   onChange,
   focusOnOpen = false,
   label,
-  describedBy,
+  describedBy: ariaDescribedBy,
+  error,
 }: {
   id: string;
   value: string;
@@ -17,27 +19,34 @@ export function PinField({
   label?: string;
   /** The id of the text that says why the field cannot be used now. */
   describedBy?: string;
+  /** Why the last try or check failed; drawn under the field. */
+  error?: string | null;
 }) {
   const field = useRef<HTMLInputElement>(null);
   // Focused once, when the view opens; later redraws leave the focus where the user put it.
   useEffect(() => {
     if (focusOnOpen) field.current?.focus();
   }, [focusOnOpen]);
+  const messageId = `${id}-error`;
   return (
-    <input
-      ref={field}
-      id={id}
-      className="input pin-field"
-      type="password"
-      inputMode="numeric"
-      pattern="[0-9]*"
-      maxLength={4}
-      autoComplete="off"
-      placeholder="0000"
-      aria-label={label}
-      aria-describedby={describedBy}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    />
+    <>
+      <input
+        ref={field}
+        id={id}
+        className="input pin-field"
+        type="password"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        maxLength={4}
+        autoComplete="off"
+        placeholder="0000"
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        {...describedBy(messageId, error ?? null)}
+        aria-describedby={error ? messageId : ariaDescribedBy}
+      />
+      <FieldMessage id={messageId} text={error ?? null} />
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { settings } from "../../shared/settings";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
+import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { PinField } from "./PinField";
 import "../keys.css";
@@ -9,6 +10,9 @@ export interface PinSetupViewProps {
   texts: TextSet;
   pin: string;
   confirm: string;
+  /** A message beside the first or the second field. */
+  pinError: string | null;
+  confirmError: string | null;
   onPinChange: (text: string) => void;
   onConfirmChange: (text: string) => void;
   onSubmit: () => void;
@@ -21,6 +25,8 @@ export const PinSetupView = memo(function PinSetupView({
   texts: t,
   pin,
   confirm,
+  pinError,
+  confirmError,
   onPinChange,
   onConfirmChange,
   onSubmit,
@@ -41,7 +47,7 @@ export const PinSetupView = memo(function PinSetupView({
       >
         <div className="pin-hero">
           <div className="pin-badge">
-            <img src={settings.productLogoImage} alt={FixedTexts.productName} />
+            <img src={settings.productLogoImage} alt="" />
           </div>
           <h2>{t.setPin}</h2>
           <p className="muted">{t.setPinSubtitle}</p>
@@ -57,17 +63,34 @@ export const PinSetupView = memo(function PinSetupView({
             <label className="label" htmlFor="pin-setup-first">
               {t.setPin}
             </label>
-            <PinField id="pin-setup-first" value={pin} onChange={onPinChange} focusOnOpen />
+            <PinField
+              id="pin-setup-first"
+              value={pin}
+              onChange={onPinChange}
+              error={pinError}
+              focusOnOpen
+            />
           </div>
           <div>
             <label className="label" htmlFor="pin-setup-confirm">
               {t.confirmPin}
             </label>
-            <PinField id="pin-setup-confirm" value={confirm} onChange={onConfirmChange} />
+            <PinField
+              id="pin-setup-confirm"
+              value={confirm}
+              onChange={onConfirmChange}
+              error={confirmError}
+            />
           </div>
         </div>
         <div className="keys-bottom">
-          <button type="submit" className="btn btn-primary full" disabled={!ready}>
+          <ActionHint id="pin-setup-hint" text={ready ? null : t.enterPinDigits} />
+          <button
+            type="submit"
+            className="btn btn-primary full"
+            disabled={!ready}
+            {...hintAria("pin-setup-hint", ready ? null : t.enterPinDigits)}
+          >
             {t.continue}
           </button>
         </div>

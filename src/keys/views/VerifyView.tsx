@@ -1,5 +1,6 @@
 import { memo } from "react";
 import type { TextSet } from "../../shared/texts";
+import { ActionHint, FieldMessage } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
 
@@ -8,6 +9,8 @@ export interface VerifyViewProps {
   positions: readonly number[];
   choices: Readonly<Record<number, readonly string[]>>;
   answers: Readonly<Record<number, string>>;
+  /** Why the check failed; kept until a pick changes. */
+  error: string | null;
   onPick: (position: number, word: string) => void;
   onVerify: () => void;
   onBack: () => void;
@@ -18,11 +21,13 @@ export const VerifyView = memo(function VerifyView({
   positions,
   choices,
   answers,
+  error,
   onPick,
   onVerify,
   onBack,
 }: VerifyViewProps) {
   const picked = positions.filter((p) => answers[p] !== undefined).length;
+  const hint = picked < 3 ? t.pickAllWords : null;
   return (
     <div className="view" data-view="VerifyView">
       <HeaderBar title={t.verifyTitle} backAction={onBack} />
@@ -51,7 +56,15 @@ export const VerifyView = memo(function VerifyView({
         );
       })}
       <div className="keys-bottom">
-        <button className="btn btn-primary full" disabled={picked < 3} onClick={onVerify}>
+        <FieldMessage id="quiz-error" text={error ?? null} />
+        <ActionHint id="quiz-hint" text={hint} />
+        <button
+          type="button"
+          className="btn btn-primary full"
+          disabled={picked < 3}
+          aria-describedby={error ? "quiz-error" : hint !== null ? "quiz-hint" : undefined}
+          onClick={onVerify}
+        >
           {t.verify}
         </button>
       </div>

@@ -1,7 +1,7 @@
 import { History, Plus } from "lucide-react";
 import { memo } from "react";
 import { settings } from "../../shared/settings";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
 
 export interface WelcomeViewProps {
   texts: TextSet;
@@ -18,20 +18,16 @@ export const WelcomeView = memo(function WelcomeView({
   return (
     <div className="view welcome-view" data-view="WelcomeView">
       <div className="welcome-hero">
-        <img
-          className="welcome-logo"
-          src={settings.productLogoImage}
-          alt={FixedTexts.productName}
-        />
+        <img className="welcome-logo" src={settings.productLogoImage} alt="" />
         <h1>{t.welcome}</h1>
         <p className="muted">{t.welcomeSub}</p>
       </div>
       <div className="welcome-actions">
         <button className="btn btn-primary" onClick={onCreate}>
-          <Plus size={18} /> {t.createWallet}
+          <Plus size={18} aria-hidden="true" /> {t.createWallet}
         </button>
         <button className="btn btn-secondary" onClick={onRestore}>
-          <History size={18} /> {t.importWallet}
+          <History size={18} aria-hidden="true" /> {t.importWallet}
         </button>
       </div>
     </div>

@@ -59,6 +59,11 @@ function mountAccess(
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
+/** The message a field is described by, as drawn beside it; null while there is none. */
+const messageOf = (field: HTMLElement) => {
+  const id = field.getAttribute("aria-describedby");
+  return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+};
 const pinEntryField = () => screen.getByLabelText("Unlock Wallet") as HTMLInputElement;
 const setupFields = () => ({
   first: screen.getByLabelText("Set PIN") as HTMLInputElement,
@@ -176,7 +181,7 @@ describe("PIN setup", () => {
     const app = await onPinSetup();
     fireEvent.change(setupFields().first, { target: { value: "12" } });
     await act(() => app.wallet().access.confirmPinSetup());
-    expect(app.toastText()).toBe("PIN must be 4 digits");
+    expect(messageOf(setupFields().first)).toBe("PIN must be 4 digits");
     expect(setupFields().first.value).toBe("12");
     expect(app.view()).toBe("PinSetupView");
   });
@@ -187,7 +192,7 @@ describe("PIN setup", () => {
     fireEvent.change(first, { target: { value: "1234" } });
     fireEvent.change(second, { target: { value: "4321" } });
     fireEvent.click(button("Continue"));
-    await waitFor(() => expect(app.toastText()).toBe("PINs do not match"));
+    await waitFor(() => expect(messageOf(setupFields().second)).toBe("PINs do not match"));
     expect(first.value).toBe("1234");
     expect(second.value).toBe("");
     expect(app.view()).toBe("PinSetupView");
@@ -631,7 +636,7 @@ describe("phrase check", () => {
     fireEvent.click(row(b).getByRole("button", { name: words[b] }));
     fireEvent.click(wrong);
     fireEvent.click(button("Verify"));
-    expect(app.toastText()).toBe("Incorrect word");
+    expect(document.getElementById("quiz-error")?.textContent).toBe("Incorrect word");
     expect(app.view()).toBe("VerifyView");
     fireEvent.click(row(c).getByRole("button", { name: words[c] }));
     expect(wrong.getAttribute("aria-pressed")).toBe("false");
@@ -730,7 +735,7 @@ describe("restoring a wallet", () => {
     const field = screen.getByRole("textbox");
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(button(german ? "Weiter" : "Continue"));
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(message), slow);
+    await waitFor(() => expect(messageOf(field)).toBe(message), slow);
     expect(field.getAttribute("aria-invalid")).toBe("true");
     expect(app.view()).toBe("ImportView");
     expect(app.store.getItem("wallet_address")).toBe('""');
@@ -738,7 +743,7 @@ describe("restoring a wallet", () => {
     // The text stays for mending, and the message goes with the first change.
     expect((field as HTMLTextAreaElement).value).toBe(typed);
     fireEvent.change(field, { target: { value: `${typed} ` } });
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(messageOf(field)).toBeNull();
   });
   it("says so in the user's language when the key cannot be derived, and keeps the phrase", async () => {
     const failing = {
@@ -758,7 +763,7 @@ describe("restoring a wallet", () => {
     fireEvent.change(screen.getByRole("textbox"), { target: { value: testPhrase } });
     fireEvent.click(button("Weiter"));
     await waitFor(() =>
-      expect(screen.getByRole("alert").textContent).toBe(
+      expect(messageOf(screen.getByRole("textbox"))).toBe(
         "Das Wallet konnte nicht wiederhergestellt werden. Bitte erneut versuchen.",
       ),
     );
@@ -769,27 +774,30 @@ describe("restoring a wallet", () => {
 });
 
 describe("reset", () => {
-  it("does nothing when the question is declined, wipes and restarts when confirmed", async () => {
-    let answer = false;
-    const questions: string[] = [];
-    const app = mountAccess({
-      ...(await sealedStore("1357")),
-      deps: {
-        confirm: (question) => {
-          questions.push(question);
-          return answer;
-        },
-      },
+  it("asks in the app: Cancel and Escape change nothing, Reset wipes and restarts", async () => {
+    const sealed = await sealedStore("1357");
+    const app = mountWallet({
+      ...sealed,
+      unlocked: { privateKey: testKey, address: testAddress },
+      io: { access: { vault: fastVault } },
     });
-    await act(() => app.wallet().access.resetWallet());
-    expect(questions).toEqual([
+    const dialog = () => screen.queryByRole("dialog");
+    act(() => app.wallet().core.go("settings"));
+    act(() => app.wallet().access.resetWallet());
+    expect(dialog()?.textContent).toContain(
       "Reset wallet? Keys and local data will be removed from this browser.",
-    ]);
+    );
+    expect(dialog()?.textContent).toContain("funds in this wallet are lost for good");
+    fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Cancel" }));
+    expect(dialog()).toBeNull();
+    act(() => app.wallet().access.resetWallet());
+    fireEvent.keyDown(dialog() as HTMLElement, { key: "Escape" });
+    expect(dialog()).toBeNull();
     expect(app.restarts()).toBe(0);
     expect(app.store.getItem("wallet_pin_hash")).not.toBeNull();
-    answer = true;
-    await act(() => app.wallet().access.resetWallet());
-    expect(app.restarts()).toBe(1);
+    act(() => app.wallet().access.resetWallet());
+    fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Reset" }));
+    await waitFor(() => expect(app.restarts()).toBe(1));
     expect(app.store.snapshot()).toEqual({});
     expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
   });
@@ -807,8 +815,7 @@ describe("tabs of one browser", () => {
         ? { wallet_onboarding_complete: "true", wallet_address: JSON.stringify(testAddress) }
         : {},
     );
-    const tab = () =>
-      mountAccess({ plainStore, secretStore, tabs: hub.tab(), deps: { confirm: () => true } });
+    const tab = () => mountAccess({ plainStore, secretStore, tabs: hub.tab() });
     return { first: tab(), second: tab(), secretStore, plainStore };
   }
 
@@ -847,7 +854,7 @@ describe("tabs of one browser", () => {
     }
     await waitFor(() => expect(first.view()).toBe("HomeView"), slow);
     await waitFor(() => expect(second.view()).toBe("HomeView"), slow);
-    await act(() => second.wallet().access.resetWallet());
+    await act(() => second.wallet().access.confirmReset());
     expect(second.restarts()).toBe(1);
     expect(first.view()).toBe("PinEntryView");
     expect(first.wallet().access.signingKey()).toBe("");

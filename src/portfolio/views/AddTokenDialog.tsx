@@ -1,8 +1,11 @@
 import { ChevronDown, X } from "lucide-react";
 import type { Network } from "../../chain/networks";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import type { TextSet } from "../../shared/texts";
+import { Dialog } from "../../shared/ui/Dialog";
 import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
+import { IconButton } from "../../shared/ui/IconButton";
 import { NetworkIcon } from "../../shared/ui/icons";
+import { PopupList, usePopupList } from "../../shared/ui/popupList";
 import type { CustomTokenForm, DecimalsProblem } from "../assets";
 import "../assets.css";
 import { NetworkOptions } from "./NetworkOptions";
@@ -18,6 +21,8 @@ export interface AddTokenDialogProps {
   loading: boolean;
   /** What is wrong with the decimals field, said beside it; null when nothing is. */
   decimalsProblem: DecimalsProblem | null;
+  /** The last add refused the typed address. */
+  addressRefused: boolean;
   onAdd: () => void;
   onClose: () => void;
 }
@@ -33,9 +38,12 @@ export function AddTokenDialog({
   onField,
   loading,
   decimalsProblem,
+  addressRefused,
   onAdd,
   onClose,
 }: AddTokenDialogProps) {
+  const popup = usePopupList(networkMenuOpen, onToggleNetworkMenu);
+  const addressError = addressRefused ? t.contractAddressInvalid : null;
   const decimalsMessage =
     decimalsProblem === "missing"
       ? t.decimalsMissing
@@ -43,44 +51,45 @@ export function AddTokenDialog({
         ? t.decimalsInvalid
         : null;
   return (
-    <div className="dialog-backdrop">
-      <div
-        className="dialog-panel add-token-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={t.addToken}
-        data-dialog="AddTokenDialog"
-      >
+    <Dialog labelledBy="add-token-title" onClose={onClose} className="add-token-dialog">
+      <div data-dialog="AddTokenDialog">
         <div className="dialog-head">
-          <h2>{t.addToken}</h2>
-          <button
-            type="button"
-            className="icon-button round"
-            aria-label={FixedTexts.close}
-            onClick={onClose}
-          >
+          <h2 id="add-token-title">{t.addToken}</h2>
+          <IconButton label={t.close} onClick={onClose}>
             <X size={20} />
-          </button>
+          </IconButton>
         </div>
 
         <div className="add-token-field">
-          <span className="label">{t.selectNetwork}</span>
+          <span className="label" id="add-token-network-label">
+            {t.selectNetwork}
+          </span>
           <div className="asset-filter">
             <button
+              ref={popup.buttonRef}
               type="button"
               className="select-button"
+              aria-haspopup="listbox"
               aria-expanded={networkMenuOpen}
+              aria-labelledby="add-token-network-label add-token-network-name"
               data-testid="add-token-network"
               onClick={onToggleNetworkMenu}
             >
-              <NetworkIcon network={chosen} size={20} letter={chosen.symbol.charAt(0)} />
-              <span>{chosen.name}</span>
-              <ChevronDown size={18} className="asset-filter-chevron" />
+              <span aria-hidden="true" className="asset-menu-icon">
+                <NetworkIcon network={chosen} size={20} letter={chosen.symbol.charAt(0)} />
+              </span>
+              <span id="add-token-network-name">{chosen.name}</span>
+              <ChevronDown size={18} className="asset-filter-chevron" aria-hidden="true" />
             </button>
             {networkMenuOpen && (
-              <div className="asset-menu" role="listbox">
+              <PopupList
+                popup={popup}
+                role="listbox"
+                className="asset-menu"
+                labelledBy="add-token-network-label"
+              >
                 <NetworkOptions currentId={chosen.id} onChoose={onChooseNetwork} />
-              </div>
+              </PopupList>
             )}
           </div>
         </div>
@@ -98,14 +107,16 @@ export function AddTokenDialog({
             autoComplete="off"
             value={form.address}
             onChange={(event) => onField("address", event.target.value)}
+            {...describedBy("add-token-address-error", addressError)}
           />
         </label>
+        <FieldMessage id="add-token-address-error" text={addressError} />
 
         <label className="add-token-field">
           <span className="label">{t.tokenName}</span>
           <input
             className="input"
-            placeholder={FixedTexts.tokenNamePlaceholder}
+            placeholder={t.tokenNamePlaceholder}
             value={form.name}
             onChange={(event) => onField("name", event.target.value)}
           />
@@ -116,7 +127,7 @@ export function AddTokenDialog({
             <span className="label">{t.tokenSymbol}</span>
             <input
               className="input"
-              placeholder={FixedTexts.tokenSymbolPlaceholder}
+              placeholder={t.tokenSymbolPlaceholder}
               value={form.symbol}
               onChange={(event) => onField("symbol", event.target.value)}
             />
@@ -141,6 +152,6 @@ export function AddTokenDialog({
           {t.add}
         </button>
       </div>
-    </div>
+    </Dialog>
   );
 }

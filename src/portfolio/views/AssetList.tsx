@@ -34,6 +34,7 @@ export function AssetList({
   currency,
   unverified,
   unverifiedLabel,
+  locale,
   onOpen,
   scrollArea,
 }: {
@@ -42,6 +43,7 @@ export function AssetList({
   /** Ids of the entries that imitate another asset. */
   unverified: ReadonlySet<string>;
   unverifiedLabel: string;
+  locale: string;
   onOpen: (entry: TokenEntry) => void;
   scrollArea: RefObject<HTMLDivElement | null>;
 }) {
@@ -94,6 +96,7 @@ export function AssetList({
       key={entry.id}
       entry={entry}
       currency={currency}
+      locale={locale}
       unverifiedLabel={unverified.has(entry.id) ? unverifiedLabel : undefined}
       onOpen={onOpen}
     />

@@ -2,7 +2,8 @@ import { Copy, RefreshCw } from "lucide-react";
 import { type CSSProperties, useEffect } from "react";
 import { shortAddress } from "../../shared/format";
 import { mark } from "../../shared/marks";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
+import { IconButton } from "../../shared/ui/IconButton";
 
 export function BalanceCard({
   texts,
@@ -34,16 +35,15 @@ export function BalanceCard({
   return (
     <section className="card home-balance-card" style={{ "--network-glow": glow } as CSSProperties}>
       <div className="home-balance-caption">
-        <span className="muted small">{texts.balance}</span>
-        {/* The text tables have no word for this button; screen readers get the English one. */}
-        <button
-          type="button"
-          className="icon-button home-refresh-button"
-          aria-label={FixedTexts.refresh}
+        <h1 className="home-balance-heading muted small">{texts.balance}</h1>
+        <IconButton
+          label={texts.refresh}
           onClick={onRefresh}
+          round={false}
+          className="home-refresh-button"
         >
-          <RefreshCw size={16} className={refreshing ? "spin" : undefined} aria-hidden="true" />
-        </button>
+          <RefreshCw size={16} className={refreshing ? "spin" : undefined} />
+        </IconButton>
       </div>
       <div className="home-balance-total" data-testid="portfolio-total">
         {total}
@@ -58,6 +58,7 @@ export function BalanceCard({
           type="button"
           className="home-address-chip mono small"
           title={address}
+          aria-label={fillText(texts.copyWalletAddress, { address: shortAddress(address) })}
           onClick={onCopy}
         >
           <span>{shortAddress(address)}</span>

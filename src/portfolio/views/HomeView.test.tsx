@@ -107,14 +107,17 @@ afterEach(() => {
 
 describe("home view: drawing", () => {
   it.each([
-    { change: 0, text: "+0.00%", colour: "text-green" },
-    { change: -1.5, text: "-1.50%", colour: "text-red" },
-    { change: 12.3, text: "+12.30%", colour: "text-green" },
-    { change: undefined, text: "+0.00%", colour: "text-green" },
+    // Sign and arrow tell the direction without the colour.
+    { change: 0, text: "▲ +0.00%", colour: "text-green" },
+    { change: -1.5, text: "▼ -1.50%", colour: "text-red" },
+    { change: 12.3, text: "▲ +12.30%", colour: "text-green" },
+    { change: undefined, text: "▲ +0.00%", colour: "text-green" },
   ])("shows a change of $change as $text in $colour", async ({ change, text, colour }) => {
     const entry = { ...token("aaa", { price: 1 }), change: change as number };
     mount({ tokens: { eth: [entry] } });
-    const shown = await screen.findByText(text);
+    await screen.findByText(text.slice(2));
+    const shown = document.querySelector(".home-asset-change") as HTMLElement;
+    expect(shown.textContent).toBe(text);
     expect(shown.className).toContain(colour);
   });
 
@@ -181,7 +184,7 @@ describe("home view: drawing", () => {
     });
     Object.defineProperty(document, "execCommand", { value: execCommand, configurable: true });
     try {
-      fireEvent.click(screen.getByRole("button", { name: "0xf39F...2266" }));
+      fireEvent.click(screen.getByRole("button", { name: "Copy address 0xf39F...2266" }));
       expect(await screen.findByText("Copied")).toBeTruthy();
       expect(copied).toBe(OWNER);
       expect(core().view).toBe("wallet");
@@ -311,15 +314,16 @@ describe("home view: fiat rates", () => {
     expect(screen.getByTestId("approximate-rate").textContent).toBe("ungefährer Kurs");
     // The coin at its new price of 2,500 USD is 2,000 EUR a unit; the token's US-dollar price is
     // converted at the same rate: (5,000 + 100) × 0.8.
-    await waitFor(() => expect(shown().total).toBe("€4,080.00"));
+    // In German, written the German way.
+    await waitFor(() => expect(plain(shown().total ?? "")).toBe("4.080,00 €"));
     expect(shown().note).toBeNull();
     const rows = [...document.querySelectorAll(".home-asset-row")].map((row) =>
       plain(row.textContent ?? ""),
     );
-    expect(rows[0]).toContain("€2,000.00");
-    expect(rows[0]).toContain("≈ €4,000.00");
-    expect(rows[1]).toContain("€0.80");
-    expect(rows[1]).toContain("≈ €80.00");
+    expect(rows[0]).toContain("2.000,00 €");
+    expect(rows[0]).toContain("≈ 4.000,00 €");
+    expect(rows[1]).toContain("0,80 €");
+    expect(rows[1]).toContain("≈ 80,00 €");
     expect(JSON.parse(app.store.getItem("wallet_fiat_rates_v1") ?? "")).toEqual({
       EUR: 0.8,
       RUB: 80,
@@ -495,5 +499,45 @@ describe("home view: pull to refresh", () => {
     fireEvent.touchEnd(root, { changedTouches: [{ clientY: 400 }] });
     await advance(0);
     expect(calls.getBalance).toBe(1);
+  });
+});
+
+describe("home view: offline", () => {
+  const unreachable = (async () => {
+    throw new TypeError("Failed to fetch");
+  }) as typeof globalThis.fetch;
+
+  it.each([
+    ["no refresh ever answered", {}, /^Offline — balances may be out of date$/],
+    [
+      "balances came in before",
+      { wallet_balances_at_v1: String(Date.UTC(2025, 0, 2, 14, 2)) },
+      /^Offline — balances from \d\d:\d\d/,
+    ],
+  ])("says so when %s and no request gets an answer", async (_label, stored, note) => {
+    mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(OWNER),
+        ...stored,
+      },
+      tokens: { eth: defaultTokenMap().eth },
+      fetch: unreachable,
+      unlocked: openTestWallet(OWNER),
+    });
+    const shown = await screen.findByTestId("offline-note", {}, { timeout: 5000 });
+    expect(shown.textContent).toMatch(note);
+  });
+
+  it("says a refresh cannot run while the device is offline", () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const app = mountWallet({
+      plain: { wallet_onboarding_complete: "true", wallet_address: JSON.stringify(OWNER) },
+      tokens: { eth: defaultTokenMap().eth },
+      unlocked: openTestWallet(OWNER),
+    });
+    expect(screen.getByTestId("offline-note")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(app.toastText()).toBe("You are offline. Balances refresh when the connection is back.");
   });
 });

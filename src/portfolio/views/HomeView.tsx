@@ -1,8 +1,9 @@
-import { History, Loader2, Settings } from "lucide-react";
+import { History, Loader2, Settings, WifiOff } from "lucide-react";
 import { lazy, memo, type RefObject, Suspense, useMemo } from "react";
 import type { Network, NetworkRegistry } from "../../chain/networks";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
+import { IconButton } from "../../shared/ui/IconButton";
 import type { TokenEntry } from "../types";
 import type { AddTokenDialogProps } from "./AddTokenDialog";
 import { AssetList } from "./AssetList";
@@ -25,6 +26,8 @@ export interface HomeViewProps {
   onToggleNetworkMenu: () => void;
   onChooseNetwork: (network: Network) => void;
   refreshing: boolean;
+  /** Said while the device is offline: the balances shown are the stored ones. */
+  offlineNote: string | null;
   /** In US dollars. */
   total: number;
   entries: readonly TokenEntry[];
@@ -47,7 +50,11 @@ export interface HomeViewProps {
 
 export const HomeView = memo(function HomeView(props: HomeViewProps) {
   const { texts: t, currency, address, network, scrollArea } = props;
-  const total = useMemo(() => formatFiat(props.total, currency), [props.total, currency]);
+  const locale = t.locale;
+  const total = useMemo(
+    () => formatFiat(props.total, currency, locale),
+    [props.total, currency, locale],
+  );
   return (
     <div
       className="view home-view"
@@ -57,6 +64,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
     >
       <header className="home-header">
         <NetworkSwitcher
+          texts={t}
           registry={props.registry}
           active={network}
           open={props.networkMenuOpen}
@@ -64,25 +72,21 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
           onChoose={props.onChooseNetwork}
         />
         <div className="home-header-actions">
-          <button
-            type="button"
-            className="icon-button round"
-            aria-label={t.history}
-            onClick={props.onOpenHistory}
-          >
-            <History size={20} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="icon-button round"
-            aria-label={t.settings}
-            onClick={props.onOpenSettings}
-          >
-            <Settings size={20} aria-hidden="true" />
-          </button>
+          <IconButton label={t.history} onClick={props.onOpenHistory}>
+            <History size={20} />
+          </IconButton>
+          <IconButton label={t.settings} onClick={props.onOpenSettings}>
+            <Settings size={20} />
+          </IconButton>
         </div>
       </header>
       <div className="home-scroll" ref={scrollArea}>
+        {props.offlineNote !== null && (
+          <div className="home-offline small" data-testid="offline-note">
+            <WifiOff size={14} aria-hidden="true" />
+            <span>{props.offlineNote}</span>
+          </div>
+        )}
         {props.refreshing && (
           <div className="home-refresh-banner small" role="status">
             <Loader2 size={14} className="spin" aria-hidden="true" />
@@ -111,6 +115,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
             currency={currency}
             unverified={props.unverified}
             unverifiedLabel={t.unverified}
+            locale={locale}
             onOpen={props.onOpenAsset}
             scrollArea={scrollArea}
           />

@@ -150,7 +150,7 @@ describe("ManageAssetsView", () => {
     type("Token name or contract address", "et");
     expect(rowTexts()).toEqual(["eth/ETH", "blast/ETH"]);
 
-    fireEvent.click(screen.getByRole("button", { name: "All Networks" }));
+    fireEvent.click(screen.getByRole("button", { name: "Filter: All Networks" }));
     const menu = screen.getByRole("listbox");
     expect(
       within(menu)
@@ -165,7 +165,7 @@ describe("ManageAssetsView", () => {
     act(() => app.wallet().core.go("manage-assets"));
     expect(field("Token name or contract address").value).toBe("et");
     expect(rowTexts()).toEqual(["blast/ETH"]);
-    fireEvent.click(screen.getByRole("button", { name: /Blast/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Filter: Blast" }));
     const current = screen.getByRole("option", { selected: true });
     expect(current.textContent).toBe("Blast");
     expect(current.querySelector("svg")).not.toBeNull();
@@ -192,8 +192,9 @@ describe("ManageAssetsView", () => {
     const app = openManage({ io: { assets: { confirm } } });
     const deleteSusd = () =>
       fireEvent.click(
-        within(document.querySelector(`[data-token-id="${SUSD}"]`) as HTMLElement).getByTitle(
-          "Delete token",
+        within(document.querySelector(`[data-token-id="${SUSD}"]`) as HTMLElement).getByRole(
+          "button",
+          { name: "Delete SUSD (Ethereum)" },
         ),
       );
     deleteSusd();
@@ -265,6 +266,28 @@ describe("AddTokenDialog", () => {
     expect(screen.getByTestId("add-token-network").textContent).toBe("Polygon");
   });
 
+  it("says beside the field why a bad address is not added, keeps the form, and clears on a change", async () => {
+    services();
+    const app = openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    type("Name", "Mine");
+    type("0x...", "0x1234");
+    fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const address = field("0x...");
+    expect(address.getAttribute("aria-invalid")).toBe("true");
+    expect(
+      document.getElementById(address.getAttribute("aria-describedby") ?? "")?.textContent,
+    ).toBe("Enter a contract address: 0x and 40 hexadecimal digits");
+    expect(dialog()).not.toBeNull();
+    expect([address.value, field("Name").value]).toEqual(["0x1234", "Mine"]);
+    expect(app.toastText()).toBeNull();
+    type("0x...", "0x12345");
+    expect(field("0x...").getAttribute("aria-invalid")).toBe("false");
+    fireEvent.keyDown(dialog() as Element, { key: "Escape" });
+    expect(dialog()).toBeNull();
+  });
+
   it("fills a token the market knows without any contract call", async () => {
     const calls = services();
     openManage();
@@ -297,17 +320,18 @@ describe("AddTokenDialog", () => {
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(field("0–36").value).toBe("");
     const message = "This token does not state its decimals. Enter them (0–36) to add it.";
-    expect(screen.getByRole("alert").textContent).toBe(message);
+    const decimalsMessage = () => document.getElementById("add-token-decimals-message");
+    expect(decimalsMessage()?.textContent).toBe(message);
     fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(dialog()).not.toBeNull();
     expect(app.storedTokens().eth?.map((e) => e.id)).not.toContain(NODEC.toLowerCase());
 
     type("0–36", "4O");
-    expect(screen.getByRole("alert").textContent).toBe("Decimals are a whole number from 0 to 36");
+    expect(decimalsMessage()?.textContent).toBe("Decimals are a whole number from 0 to 36");
     expect(field("0–36").getAttribute("aria-invalid")).toBe("true");
     type("0–36", "0");
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(decimalsMessage()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Add Asset" }));
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(app.storedTokens().eth?.at(-1)).toMatchObject({ symbol: "FIX", decimals: 0 });

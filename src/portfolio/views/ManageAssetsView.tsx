@@ -1,8 +1,10 @@
 import { ArrowLeft, Check, ChevronDown, Plus, Search, Trash2 } from "lucide-react";
 import { memo } from "react";
 import { findNetwork, type NetworkId } from "../../chain/networks";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
+import { IconButton } from "../../shared/ui/IconButton";
 import { NetworkIcon, TokenIcon } from "../../shared/ui/icons";
+import { PopupList, usePopupList } from "../../shared/ui/popupList";
 import { Switch } from "../../shared/ui/Switch";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import type { AssetNetworkFilter, AssetRow } from "../assets";
@@ -44,27 +46,18 @@ export const ManageAssetsView = memo(function ManageAssetsView({
   addToken,
 }: ManageAssetsViewProps) {
   const filtered = filter === "all" ? undefined : findNetwork(filter);
+  const popup = usePopupList(filterMenuOpen, onToggleFilterMenu);
   return (
     <div className="view manage-assets-view" data-view="ManageAssetsView">
       <header className="header-bar">
-        <button
-          type="button"
-          className="icon-button round"
-          aria-label={FixedTexts.back}
-          onClick={onBack}
-        >
+        <IconButton label={t.back} onClick={onBack}>
           <ArrowLeft size={20} />
-        </button>
+        </IconButton>
         <h1 className="header-title">{t.manageCrypto}</h1>
         <div className="header-right">
-          <button
-            type="button"
-            className="icon-button round"
-            aria-label={t.addToken}
-            onClick={onOpenAddToken}
-          >
+          <IconButton label={t.addToken} onClick={onOpenAddToken}>
             <Plus size={20} />
-          </button>
+          </IconButton>
         </div>
       </header>
 
@@ -73,6 +66,7 @@ export const ManageAssetsView = memo(function ManageAssetsView({
         <input
           className="input"
           type="search"
+          aria-label={t.searchPlaceholder}
           placeholder={t.searchPlaceholder}
           value={search}
           onChange={(event) => onSearch(event.target.value)}
@@ -81,39 +75,45 @@ export const ManageAssetsView = memo(function ManageAssetsView({
 
       <div className="asset-filter">
         <button
+          ref={popup.buttonRef}
           type="button"
           className="select-button"
+          aria-haspopup="listbox"
           aria-expanded={filterMenuOpen}
+          aria-label={fillText(t.filterButton, { network: filtered?.name ?? t.allNetworks })}
           onClick={onToggleFilterMenu}
         >
           {filtered ? (
             <>
-              <NetworkIcon network={filtered} size={20} />
+              <span aria-hidden="true" className="asset-menu-icon">
+                <NetworkIcon network={filtered} size={20} />
+              </span>
               <span>{filtered.name}</span>
             </>
           ) : (
             <span>{t.allNetworks}</span>
           )}
-          <ChevronDown size={18} className="asset-filter-chevron" />
+          <ChevronDown size={18} className="asset-filter-chevron" aria-hidden="true" />
         </button>
         {filterMenuOpen && (
-          <div className="asset-menu" role="listbox">
+          <PopupList popup={popup} role="listbox" className="asset-menu" label={t.allNetworks}>
             <button
               type="button"
               role="option"
               aria-selected={filter === "all"}
+              tabIndex={-1}
               className={`asset-menu-item${filter === "all" ? " current" : ""}`}
               onClick={() => onChooseFilter("all")}
             >
               <span className="asset-menu-label">{t.allNetworks}</span>
-              {filter === "all" && <Check size={16} />}
+              {filter === "all" && <Check size={16} aria-hidden="true" />}
             </button>
             <NetworkOptions
               currentId={filter}
               onChoose={(network) => onChooseFilter(network.id)}
               checkMark
             />
-          </div>
+          </PopupList>
         )}
       </div>
 
@@ -128,7 +128,7 @@ export const ManageAssetsView = memo(function ManageAssetsView({
               data-token-id={entry.id}
             >
               <span className="asset-row-icon">
-                <TokenIcon icon={entry.icon} size={40} alt={entry.symbol} />
+                <TokenIcon icon={entry.icon} size={40} />
                 <span className="asset-row-badge">
                   <NetworkIcon network={network} size={16} />
                 </span>
@@ -142,17 +142,18 @@ export const ManageAssetsView = memo(function ManageAssetsView({
               </span>
               <Switch
                 on={visible}
-                label={`${entry.symbol} ${network.name}`}
+                label={fillText(t.showTokenNamed, { symbol: entry.symbol, network: network.name })}
                 onToggle={() => onToggleVisibility(network.id, entry.id)}
               />
               <button
                 type="button"
                 className="icon-button asset-delete"
-                title={FixedTexts.deleteToken}
-                aria-label={FixedTexts.deleteToken}
+                aria-label={fillText(t.deleteTokenNamed, {
+                  symbol: `${entry.symbol} (${network.name})`,
+                })}
                 onClick={() => onDelete(network.id, entry.id)}
               >
-                <Trash2 size={18} />
+                <Trash2 size={18} aria-hidden="true" />
               </button>
             </li>
           );

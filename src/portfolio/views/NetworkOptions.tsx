@@ -23,12 +23,15 @@ export function NetworkOptions({
             type="button"
             role="option"
             aria-selected={current}
+            tabIndex={-1}
             className={`asset-menu-item${current ? " current" : ""}`}
             onClick={() => onChoose(network)}
           >
-            <NetworkIcon network={network} size={20} />
+            <span aria-hidden="true" className="asset-menu-icon">
+              <NetworkIcon network={network} size={20} />
+            </span>
             <span className="asset-menu-label">{network.name}</span>
-            {checkMark && current && <Check size={16} />}
+            {checkMark && current && <Check size={16} aria-hidden="true" />}
           </button>
         );
       })}

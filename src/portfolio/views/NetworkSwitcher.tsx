@@ -1,31 +1,40 @@
 import { Check, ChevronDown } from "lucide-react";
 import type { Network, NetworkRegistry } from "../../chain/networks";
+import { fillText, type TextSet } from "../../shared/texts";
 import { NetworkIcon } from "../../shared/ui/icons";
+import { PopupList, usePopupList } from "../../shared/ui/popupList";
 
 /**
- * The active network with its drop-down. The drop-down closes only by the button itself or by a
- * choice; icons are hidden from the accessible name, so a network's button is named by its name.
+ * The active network with its drop-down. The drop-down closes by the button itself, by a choice
+ * or by Escape; icons are hidden from the accessible name, so a network's button is named by its
+ * name.
  */
 export function NetworkSwitcher({
+  texts,
   registry,
   active,
   open,
   onToggle,
   onChoose,
 }: {
+  texts: TextSet;
   registry: NetworkRegistry;
   active: Network;
   open: boolean;
   onToggle: () => void;
   onChoose: (network: Network) => void;
 }) {
+  const popup = usePopupList(open, onToggle);
+  const label = fillText(texts.networkButton, { network: active.name });
   return (
     <div className="home-network">
       <button
+        ref={popup.buttonRef}
         type="button"
         className="home-network-switcher"
         aria-haspopup="menu"
         aria-expanded={open}
+        aria-label={label}
         onClick={onToggle}
       >
         <span aria-hidden="true" className="home-network-icon">
@@ -39,7 +48,12 @@ export function NetworkSwitcher({
         />
       </button>
       {open && (
-        <div className="home-network-menu" role="menu">
+        <PopupList
+          popup={popup}
+          role="menu"
+          className="home-network-menu"
+          label={texts.selectNetwork}
+        >
           {registry.map((network) => {
             const isActive = network.id === active.id;
             return (
@@ -48,6 +62,7 @@ export function NetworkSwitcher({
                 type="button"
                 role="menuitemradio"
                 aria-checked={isActive}
+                tabIndex={-1}
                 className={isActive ? "home-network-item active" : "home-network-item"}
                 onClick={() => onChoose(network)}
               >
@@ -59,7 +74,7 @@ export function NetworkSwitcher({
               </button>
             );
           })}
-        </div>
+        </PopupList>
       )}
     </div>
   );

@@ -27,9 +27,9 @@ const options = (menu: string) =>
     .map((el) => ({ name: el.textContent, selected: el.getAttribute("aria-selected") === "true" }));
 
 describe("settings view", () => {
-  it("switches to German at once, keeping the fixed English texts", async () => {
+  it("switches to German at once, every text of the view included", async () => {
     const app = openSettings();
-    fireEvent.click(button("English"));
+    fireEvent.click(button("Language: English"));
     expect(options("Language")).toEqual([
       { name: "English", selected: true },
       { name: "Deutsch", selected: false },
@@ -44,27 +44,29 @@ describe("settings view", () => {
       "Kontaktieren Sie uns",
       "Wallet sperren",
       "Wallet zurücksetzen",
-      "Light",
-      "Dark",
-      "Language",
+      "Hell",
+      "Dunkel",
+      "Sprache",
       "Deutsch",
     ]) {
       expect(screen.getAllByText(text).length, text).toBeGreaterThan(0);
     }
+    expect(button("Sprache: Deutsch")).toBeTruthy();
+    for (const text of ["Light", "Dark", "Language"]) expect(screen.queryByText(text)).toBeNull();
     await act(async () => {});
     expect(app.store.getItem("wallet_lang")).toBe('"de"');
   });
 
   it("names an unknown stored language English and marks no entry", () => {
     openSettings({ wallet_lang: '"fr"' });
-    fireEvent.click(button("English"));
+    fireEvent.click(button("Language: English"));
     expect(options("Language").map((o) => o.selected)).toEqual([false, false]);
     expect(screen.getByText("Appearance")).toBeTruthy();
   });
 
   it("picks a currency from the table and closes its drop-down", async () => {
     const app = openSettings();
-    fireEvent.click(button("USD"));
+    fireEvent.click(button("Currency: USD"));
     expect(app.wallet().core.openMenu).toBe("currency");
     expect(options("Currency")).toEqual([
       { name: "USD", selected: true },
@@ -74,17 +76,17 @@ describe("settings view", () => {
     fireEvent.click(screen.getByRole("option", { name: "EUR" }));
     expect(app.wallet().core.openMenu).toBeNull();
     expect(screen.queryByRole("listbox", { name: "Currency" })).toBeNull();
-    expect(button("EUR")).toBeTruthy();
+    expect(button("Currency: EUR")).toBeTruthy();
     await act(async () => {});
     expect(app.store.getItem("wallet_currency")).toBe('"EUR"');
   });
 
   it("keeps both drop-downs open together and after the view was left", () => {
     const app = openSettings();
-    fireEvent.click(button("English"));
-    fireEvent.click(button("USD"));
+    fireEvent.click(button("Language: English"));
+    fireEvent.click(button("Currency: USD"));
     expect(screen.getAllByRole("listbox")).toHaveLength(2);
-    for (const name of ["English", "USD"]) {
+    for (const name of ["Language: English", "Currency: USD"]) {
       expect(button(name).getAttribute("aria-expanded")).toBe("true");
       expect(button(name).querySelector(".settings-chevron.open")).not.toBeNull();
     }
@@ -92,8 +94,31 @@ describe("settings view", () => {
     expect(app.view()).toBe("HomeView");
     act(() => app.wallet().core.go("settings"));
     expect(screen.getAllByRole("listbox")).toHaveLength(2);
-    fireEvent.click(button("English"));
+    fireEvent.click(button("Language: English"));
     expect(screen.getAllByRole("listbox")).toHaveLength(1);
+  });
+
+  it("moves through a drop-down with the arrow keys and closes it with Escape, focus back on its button", () => {
+    openSettings();
+    const opener = button("Currency: USD");
+    opener.focus();
+    fireEvent.click(opener);
+    const list = screen.getByRole("listbox", { name: "Currency" });
+    expect(document.activeElement?.textContent).toBe("USD");
+    for (const [key, focused] of [
+      ["ArrowDown", "EUR"],
+      ["ArrowDown", "RUB"],
+      ["ArrowDown", "USD"],
+      ["ArrowUp", "RUB"],
+      ["Home", "USD"],
+      ["End", "RUB"],
+    ]) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect(document.activeElement?.textContent, key).toBe(focused);
+    }
+    fireEvent.keyDown(list, { key: "Escape" });
+    expect(screen.queryByRole("listbox", { name: "Currency" })).toBeNull();
+    expect(document.activeElement).toBe(button("Currency: USD"));
   });
 
   it("switches the theme and its icon, and ignores a press on the current one", async () => {

@@ -13,8 +13,10 @@ import {
 import { memo } from "react";
 import { autoLockChoices } from "../../shared/autoLock";
 import { CurrencyTable } from "../../shared/money";
-import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
+import { Dialog } from "../../shared/ui/Dialog";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { PopupList, usePopupList } from "../../shared/ui/popupList";
 import type { Theme } from "../../shared/ui/theme";
 import "../settings.css";
 
@@ -39,6 +41,7 @@ export function supportMailto(address: string): string {
 /** A button naming the current choice, with its drop-down of choices while open. */
 function SettingsMenu({
   label,
+  buttonLabel,
   shown,
   open,
   onToggle,
@@ -47,42 +50,55 @@ function SettingsMenu({
   onChoose,
 }: {
   label: string;
+  /** The button's accessible name: what it sets and the current choice. */
+  buttonLabel: string;
   shown: string;
   open: boolean;
   onToggle: () => void;
-  options: ReadonlyArray<{ value: string; name: string }>;
+  options: ReadonlyArray<{ value: string; name: string; lang?: string }>;
   current: string;
   onChoose: (value: string) => void;
 }) {
+  const popup = usePopupList(open, onToggle);
   return (
     <div className="settings-menu-anchor">
       <button
+        ref={popup.buttonRef}
+        type="button"
         className="settings-select"
         aria-haspopup="listbox"
         aria-expanded={open}
+        aria-label={buttonLabel}
         onClick={onToggle}
       >
         {shown}
-        <ChevronDown size={16} className={open ? "settings-chevron open" : "settings-chevron"} />
+        <ChevronDown
+          size={16}
+          aria-hidden="true"
+          className={open ? "settings-chevron open" : "settings-chevron"}
+        />
       </button>
       {open && (
-        <div className="settings-menu" role="listbox" aria-label={label}>
+        <PopupList popup={popup} role="listbox" className="settings-menu" label={label}>
           {options.map((option) => {
             const selected = option.value === current;
             return (
               <button
                 key={option.value}
+                type="button"
                 role="option"
                 aria-selected={selected}
+                tabIndex={-1}
+                lang={option.lang}
                 className={selected ? "settings-option current" : "settings-option"}
                 onClick={() => onChoose(option.value)}
               >
                 <span>{option.name}</span>
-                {selected && <Check size={16} />}
+                {selected && <Check size={16} aria-hidden="true" />}
               </button>
             );
           })}
-        </div>
+        </PopupList>
       )}
     </div>
   );
@@ -106,6 +122,10 @@ export interface SettingsViewProps {
   supportAddress: string;
   onLock: () => void;
   onReset: () => void;
+  /** The reset question is open. */
+  resetAsked: boolean;
+  onConfirmReset: () => void;
+  onCancelReset: () => void;
   onBack: () => void;
 }
 
@@ -126,6 +146,9 @@ export const SettingsView = memo(function SettingsView({
   supportAddress,
   onLock,
   onReset,
+  resetAsked,
+  onConfirmReset,
+  onCancelReset,
   onBack,
 }: SettingsViewProps) {
   return (
@@ -134,18 +157,23 @@ export const SettingsView = memo(function SettingsView({
 
       <section className="card settings-row">
         <div className="settings-label">
-          {theme === "dark" ? <Moon size={20} /> : <Sun size={20} />}
+          {theme === "dark" ? (
+            <Moon size={20} aria-hidden="true" />
+          ) : (
+            <Sun size={20} aria-hidden="true" />
+          )}
           <span>{t.theme}</span>
         </div>
         <div className="theme-switch" role="group" aria-label={t.theme}>
           {(["light", "dark"] as const).map((choice) => (
             <button
               key={choice}
+              type="button"
               className={theme === choice ? "theme-option active" : "theme-option"}
               aria-pressed={theme === choice}
               onClick={() => onTheme(choice)}
             >
-              {choice === "light" ? FixedTexts.light : FixedTexts.dark}
+              {choice === "light" ? t.light : t.dark}
             </button>
           ))}
         </div>
@@ -153,15 +181,20 @@ export const SettingsView = memo(function SettingsView({
 
       <section className="card settings-row">
         <div className="settings-label">
-          <Globe size={20} />
-          <span>{FixedTexts.language}</span>
+          <Globe size={20} aria-hidden="true" />
+          <span>{t.language}</span>
         </div>
         <SettingsMenu
-          label={FixedTexts.language}
+          label={t.language}
+          buttonLabel={fillText(t.languageButton, { language: languageName(language) })}
           shown={languageName(language)}
           open={languageMenuOpen}
           onToggle={onToggleLanguageMenu}
-          options={languageNames.map((entry) => ({ value: entry.code, name: entry.name }))}
+          options={languageNames.map((entry) => ({
+            value: entry.code,
+            name: entry.name,
+            lang: entry.code,
+          }))}
           current={language}
           onChoose={onChooseLanguage}
         />
@@ -169,11 +202,12 @@ export const SettingsView = memo(function SettingsView({
 
       <section className="card settings-row">
         <div className="settings-label">
-          <Wallet size={20} />
+          <Wallet size={20} aria-hidden="true" />
           <span>{t.currency}</span>
         </div>
         <SettingsMenu
           label={t.currency}
+          buttonLabel={fillText(t.currencyButton, { currency })}
           shown={currency}
           open={currencyMenuOpen}
           onToggle={onToggleCurrencyMenu}
@@ -185,13 +219,14 @@ export const SettingsView = memo(function SettingsView({
 
       <section className="card settings-row">
         <div className="settings-label">
-          <Timer size={20} />
+          <Timer size={20} aria-hidden="true" />
           <span>{t.autoLock}</span>
         </div>
         <div className="theme-switch" role="group" aria-label={t.autoLock}>
           {autoLockChoices.map((minutes) => (
             <button
               key={minutes}
+              type="button"
               className={autoLock === minutes ? "theme-option active" : "theme-option"}
               aria-pressed={autoLock === minutes}
               onClick={() => onAutoLock(minutes)}
@@ -204,7 +239,7 @@ export const SettingsView = memo(function SettingsView({
 
       <section className="card settings-row">
         <div className="settings-label">
-          <Mail size={20} />
+          <Mail size={20} aria-hidden="true" />
           <span>{t.support}</span>
         </div>
         <a className="btn btn-secondary" href={supportMailto(supportAddress)}>
@@ -213,13 +248,28 @@ export const SettingsView = memo(function SettingsView({
       </section>
 
       <section className="settings-danger">
-        <button className="btn btn-secondary full" onClick={onLock}>
-          <Lock size={18} /> {t.logout}
+        <button type="button" className="btn btn-secondary full" onClick={onLock}>
+          <Lock size={18} aria-hidden="true" /> {t.logout}
         </button>
-        <button className="btn btn-danger full" onClick={onReset}>
-          <Trash2 size={18} /> {t.resetWallet}
+        <button type="button" className="btn btn-danger full" onClick={onReset}>
+          <Trash2 size={18} aria-hidden="true" /> {t.resetWallet}
         </button>
       </section>
+      {resetAsked && (
+        <Dialog labelledBy="reset-title" onClose={onCancelReset} testId="reset-dialog">
+          <h2 id="reset-title">{t.resetWallet}</h2>
+          <p>{t.resetQuestion}</p>
+          <p className="reset-warning">{t.resetWarning}</p>
+          <div className="reset-actions">
+            <button type="button" className="btn btn-secondary" onClick={onCancelReset}>
+              {t.cancel}
+            </button>
+            <button type="button" className="btn btn-danger-solid" onClick={onConfirmReset}>
+              {t.resetConfirm}
+            </button>
+          </div>
+        </Dialog>
+      )}
     </div>
   );
 });

@@ -26,6 +26,8 @@ export const StorageKeys = {
    * generation of the wallet beside them.
    */
   sealedWallet: "wallet_sealed_v1",
+  /** When balances last came in from the nodes, in ms since 1970; 0 before the first time. */
+  balancesAt: "wallet_balances_at_v1",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
-import { FixedTexts } from "../texts";
+import { IconButton } from "./IconButton";
+import { useTexts } from "./textsContext";
 
 export function HeaderBar({
   title,
@@ -11,11 +12,12 @@ export function HeaderBar({
   backAction: () => void;
   rightAction?: ReactNode;
 }) {
+  const t = useTexts();
   return (
     <header className="header-bar">
-      <button className="icon-button round" onClick={backAction} aria-label={FixedTexts.back}>
+      <IconButton label={t.back} onClick={backAction}>
         <ArrowLeft size={20} />
-      </button>
+      </IconButton>
       <h1 className="header-title">{title}</h1>
       <div className="header-right">{rightAction ?? null}</div>
     </header>

@@ -26,7 +26,9 @@ export async function copyText(text: string, deps: CopyDeps): Promise<boolean> {
   let copied = false;
   let failure: unknown = null;
   try {
-    doc.body.appendChild(field);
+    // While a modal dialog is open the rest of the page is inert and cannot take the focus.
+    const host = doc.querySelector("dialog[open]") ?? doc.body;
+    host.appendChild(field);
     field.focus();
     field.select();
     field.setSelectionRange(0, text.length);

@@ -7,40 +7,65 @@ import { memoryLogger } from "../log";
 import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
 import { NetworkIcon, TokenIcon } from "./icons";
-import { ThemeProvider, themeFromStored, useTheme } from "./theme";
-import { TOAST_MS, useNotices, useToastState } from "./toast";
+import { storedTheme, ThemeProvider, useTheme } from "./theme";
+import { createNotices, TOAST_MS, Toast, useNotices, useToastState } from "./toast";
 
 describe("notices", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("shows the default text when given none, for 2 s", () => {
-    const { result } = renderHook(() => {
+  const mountNotices = () =>
+    renderHook(() => {
       const notices = useNotices(() => "Success!");
-      return { showToast: notices.show, toast: useToastState(notices) };
+      return { notices, toast: useToastState(notices) };
     });
-    act(() => result.current.showToast());
-    expect(result.current.toast).toEqual({ visible: true, text: "Success!" });
+
+  it("shows the default text when given none, for its full time", () => {
+    const { result } = mountNotices();
+    act(() => result.current.notices.show());
+    expect(result.current.toast).toEqual({ visible: true, text: "Success!", kind: "info" });
     act(() => vi.advanceTimersByTime(TOAST_MS - 1));
     expect(result.current.toast.visible).toBe(true);
     act(() => vi.advanceTimersByTime(1));
     expect(result.current.toast.visible).toBe(false);
   });
 
-  it("lets the first timer hide a later notice early", () => {
-    const { result } = renderHook(() => {
-      const notices = useNotices(() => "Success!");
-      return { showToast: notices.show, toast: useToastState(notices) };
+  it("gives a later notice its own full time instead of the earlier one's rest", () => {
+    const { result } = mountNotices();
+    act(() => result.current.notices.show("first"));
+    act(() => vi.advanceTimersByTime(TOAST_MS - 500));
+    act(() => result.current.notices.show("second"));
+    act(() => vi.advanceTimersByTime(TOAST_MS - 1));
+    expect(result.current.toast).toEqual({ visible: true, text: "second", kind: "info" });
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current.toast.visible).toBe(false);
+  });
+
+  it("keeps an error until it is dismissed, and a passing notice replaces it", () => {
+    const { result } = mountNotices();
+    act(() => result.current.notices.showError("Error sending transaction"));
+    act(() => vi.advanceTimersByTime(TOAST_MS * 10));
+    expect(result.current.toast).toEqual({
+      visible: true,
+      text: "Error sending transaction",
+      kind: "error",
     });
-    act(() => result.current.showToast("first"));
-    act(() => vi.advanceTimersByTime(1500));
-    act(() => result.current.showToast("second"));
-    expect(result.current.toast).toEqual({ visible: true, text: "second" });
-    act(() => vi.advanceTimersByTime(500));
+    act(() => result.current.notices.dismiss());
     expect(result.current.toast.visible).toBe(false);
-    // The later timer's end changes nothing.
-    act(() => vi.advanceTimersByTime(1500));
-    expect(result.current.toast.visible).toBe(false);
+    act(() => result.current.notices.showError("again"));
+    act(() => result.current.notices.show("Copied"));
+    expect(result.current.toast).toMatchObject({ text: "Copied", kind: "info" });
+  });
+
+  it("keeps both live regions in the page while nothing is shown", () => {
+    const notices = createNotices(() => "Success!");
+    render(<Toast notices={notices} />);
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.getByRole("alert").textContent).toBe("");
+    act(() => notices.showError("Failed to create wallet"));
+    expect(screen.getByRole("alert").textContent).toContain("Failed to create wallet");
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.getByRole("alert").textContent).toBe("");
   });
 });
 
@@ -96,20 +121,69 @@ describe("theme", () => {
   it.each([
     ["light", "light"],
     ["dark", "dark"],
-    ["Light", "dark"],
-    [null, "dark"],
-    ['"light"', "dark"],
-  ])("stored %j reads as %s", (stored, expected) => {
-    expect(themeFromStored(stored)).toBe(expected);
+    ["Light", null],
+    [null, null],
+    ['"light"', null],
+  ])("stored %j reads as the choice %s", (stored, expected) => {
+    expect(storedTheme(stored)).toBe(expected);
+  });
+
+  /** A system preference the test can change, as the matchMedia of a browser. */
+  function systemPrefers(light: boolean) {
+    const listeners = new Set<() => void>();
+    const query = {
+      get matches() {
+        return light;
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    vi.stubGlobal("matchMedia", () => query);
+    return (next: boolean) => {
+      light = next;
+      for (const listener of listeners) listener();
+    };
+  }
+
+  const mountTheme = (stored: Record<string, string>) => {
+    const store = memoryKeyValueStore(stored);
+    const hook = renderHook(() => useTheme(), {
+      wrapper: ({ children }) => <ThemeProvider store={store}>{children}</ThemeProvider>,
+    });
+    return { store, ...hook };
+  };
+
+  it("follows the system until the user picks, storing nothing before", () => {
+    const change = systemPrefers(true);
+    try {
+      const { store, result } = mountTheme({ wallet_theme: "bogus" });
+      expect(result.current.theme).toBe("light");
+      expect(document.documentElement.getAttribute("data-theme")).toBe("light");
+      act(() => change(false));
+      expect(result.current.theme).toBe("dark");
+      expect(store.getItem("wallet_theme")).toBe("bogus");
+      act(() => result.current.setTheme("light"));
+      act(() => change(false));
+      expect(result.current.theme).toBe("light");
+      expect(store.getItem("wallet_theme")).toBe("light");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("lets a stored choice win over the system", () => {
+    systemPrefers(true);
+    try {
+      expect(mountTheme({ wallet_theme: "dark" }).result.current.theme).toBe("dark");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("applies and stores the theme, and ignores anything but light or dark", () => {
-    const store = memoryKeyValueStore({ wallet_theme: "bogus" });
-    const { result } = renderHook(() => useTheme(), {
-      wrapper: ({ children }) => <ThemeProvider store={store}>{children}</ThemeProvider>,
-    });
+    const { store, result } = mountTheme({});
     expect(result.current.theme).toBe("dark");
-    expect(store.getItem("wallet_theme")).toBe("dark");
+    expect(store.getItem("wallet_theme")).toBeNull();
     act(() => result.current.setTheme("blue"));
     expect(result.current.theme).toBe("dark");
     act(() => result.current.setTheme("light"));

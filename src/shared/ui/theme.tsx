@@ -11,8 +11,16 @@ import { type KeyValueStore, StorageKeys } from "../storage/storage";
 
 export type Theme = "light" | "dark";
 
-export function themeFromStored(text: string | null): Theme {
-  return text === "light" || text === "dark" ? text : "dark";
+/** A stored choice; anything but the two words is no choice. */
+export function storedTheme(text: string | null): Theme | null {
+  return text === "light" || text === "dark" ? text : null;
+}
+
+const LIGHT_QUERY = "(prefers-color-scheme: light)";
+
+/** The system's own preference; dark where the page cannot tell. */
+export function systemTheme(): Theme {
+  return globalThis.matchMedia?.(LIGHT_QUERY).matches ? "light" : "dark";
 }
 
 interface ThemeState {
@@ -22,16 +30,30 @@ interface ThemeState {
 
 const ThemeContext = createContext<ThemeState | null>(null);
 
+/**
+ * Until the user picks a theme the app follows the system's, also when the system changes it,
+ * and stores nothing; from the first pick on, the stored choice wins.
+ */
 export function ThemeProvider({ store, children }: { store: KeyValueStore; children: ReactNode }) {
-  const [theme, setThemeState] = useState<Theme>(() =>
-    themeFromStored(store.getItem(StorageKeys.theme)),
+  const [chosen, setChosen] = useState<Theme | null>(() =>
+    storedTheme(store.getItem(StorageKeys.theme)),
   );
+  const [fromSystem, setFromSystem] = useState<Theme>(systemTheme);
+  useEffect(() => {
+    if (chosen !== null || typeof globalThis.matchMedia !== "function") return;
+    const query = globalThis.matchMedia(LIGHT_QUERY);
+    const follow = () => setFromSystem(query.matches ? "light" : "dark");
+    follow();
+    query.addEventListener?.("change", follow);
+    return () => query.removeEventListener?.("change", follow);
+  }, [chosen]);
+  const theme = chosen ?? fromSystem;
   useEffect(() => {
     document.documentElement.setAttribute("data-theme", theme);
-    store.setItem(StorageKeys.theme, theme);
-  }, [theme, store]);
+    if (chosen !== null) store.setItem(StorageKeys.theme, chosen);
+  }, [theme, chosen, store]);
   const setTheme = useCallback((next: string) => {
-    if (next === "light" || next === "dark") setThemeState(next);
+    if (next === "light" || next === "dark") setChosen(next);
   }, []);
   const value = useMemo(() => ({ theme, setTheme }), [theme, setTheme]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;

@@ -1,35 +1,62 @@
+import { X } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
+import { IconButton } from "./IconButton";
+import { useTexts } from "./textsContext";
+
+export type NoticeKind = "info" | "error";
 
 export interface ToastState {
   visible: boolean;
   text: string;
+  kind: NoticeKind;
 }
 
 /** The one notice on screen. Only the component that draws it re-renders when it changes. */
 export interface Notices {
-  /** Shows a notice for 2 s; without a text, the default (the "success" text). */
+  /** Shows a passing notice; without a text, the default (the "success" text). */
   show: (text?: string) => void;
+  /** Shows an error that stays until it is dismissed, replaced or corrected. */
+  showError: (text: string) => void;
+  /** Hides the notice on screen, whatever its kind. */
+  dismiss: () => void;
   current: () => ToastState;
   subscribe: (listener: () => void) => () => void;
 }
 
-export const TOAST_MS = 2000;
+/** Long enough to be read at a slow pace; a later notice starts its own full time. */
+export const TOAST_MS = 5000;
 
-/**
- * Each call starts its own timer and none is cancelled: the first timer to end hides whatever
- * notice is on screen.
- */
-export function createNotices(defaultText: () => string): Notices {
-  let state: ToastState = { visible: false, text: "" };
+export function createNotices(
+  defaultText: () => string,
+  deps: {
+    setTimeout?: (run: () => void, ms: number) => unknown;
+    clearTimeout?: (timer: unknown) => void;
+  } = {},
+): Notices {
+  const schedule = deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
+  const cancel =
+    deps.clearTimeout ??
+    ((timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>));
+  let state: ToastState = { visible: false, text: "", kind: "info" };
+  let timer: unknown = null;
   const listeners = new Set<() => void>();
   const set = (next: ToastState) => {
+    if (timer !== null) cancel(timer);
+    timer = null;
     state = next;
     for (const listener of listeners) listener();
   };
   return {
     show: (text) => {
-      set({ visible: true, text: text ? text : defaultText() });
-      setTimeout(() => set({ ...state, visible: false }), TOAST_MS);
+      set({ visible: true, text: text ? text : defaultText(), kind: "info" });
+      timer = schedule(() => {
+        timer = null;
+        set({ ...state, visible: false });
+      }, TOAST_MS);
+    },
+    showError: (text) => set({ visible: true, text, kind: "error" }),
+    dismiss: () => {
+      if (state.visible) set({ ...state, visible: false });
     },
     current: () => state,
     subscribe: (listener) => {
@@ -49,12 +76,35 @@ export function useToastState(notices: Notices): ToastState {
   return useSyncExternalStore(notices.subscribe, notices.current);
 }
 
+/**
+ * The two live regions are always in the page, so a screen reader hears a notice the moment
+ * its text arrives. Drawn at the top, where it never covers a view's main button.
+ */
 export function Toast({ notices }: { notices: Notices }) {
   const toast = useToastState(notices);
-  if (!toast.visible) return null;
+  const t = useTexts();
+  const info = toast.visible && toast.kind === "info";
+  const error = toast.visible && toast.kind === "error";
   return (
-    <div className="toast" role="status" aria-live="polite">
-      {toast.text}
-    </div>
+    <section className="notice-region" aria-label={t.notices}>
+      <div role="status" aria-live="polite" aria-atomic="true">
+        {info && <div className="toast">{toast.text}</div>}
+      </div>
+      <div role="alert" aria-live="assertive" aria-atomic="true">
+        {error && (
+          <div className="notice-error">
+            <div className="toast error">{toast.text}</div>
+            <IconButton
+              label={t.dismiss}
+              onClick={notices.dismiss}
+              round={false}
+              className="notice-dismiss"
+            >
+              <X size={18} />
+            </IconButton>
+          </div>
+        )}
+      </div>
+    </section>
   );
 }

@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from "react";
 import type { Network } from "../../chain/networks";
 import type { TokenEntry } from "../../portfolio";
 import type { Logger } from "../../shared/log";
-import { FixedTexts, fillText, type TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
 import type { Arrival } from "../arrivals";
@@ -78,7 +78,7 @@ export const ReceiveView = memo(function ReceiveView({
   const networkName = { network: network.name };
   return (
     <div className="view receive-view" data-view="ReceiveView">
-      <HeaderBar title={`${t.receive} ${token.symbol}`} backAction={onBack} />
+      <HeaderBar title={fillText(t.receiveTitle, { symbol: token.symbol })} backAction={onBack} />
       <div className="receive-asset">
         <span className="asset-icon-frame large">
           <TokenIcon icon={token.icon} size={64} />
@@ -103,10 +103,10 @@ export const ReceiveView = memo(function ReceiveView({
       </div>
       <div className="card receive-qr">
         {qr.src !== null ? (
-          <img src={qr.src} alt={FixedTexts.qrCode} width={QR_SIZE} height={QR_SIZE} />
+          <img src={qr.src} alt={t.qrCode} width={QR_SIZE} height={QR_SIZE} />
         ) : (
-          <div className="receive-qr-slot muted" role="img" aria-label={FixedTexts.qrCode}>
-            {qr.failed ? FixedTexts.qrCode : null}
+          <div className="receive-qr-slot muted" role="img" aria-label={t.qrCode}>
+            {qr.failed ? t.qrCode : null}
           </div>
         )}
       </div>

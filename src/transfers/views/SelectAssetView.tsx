@@ -56,9 +56,11 @@ export const SelectAssetView = memo(function SelectAssetView({
                   )}
                 </span>
                 <span className="pick-amounts">
-                  <span className="pick-balance">{fixedDecimals(entry.balance, 4)}</span>
+                  <span className="pick-balance">{fixedDecimals(entry.balance, 4, t.locale)}</span>
                   {entry.price !== 0 ? (
-                    <span className="muted small">≈ {formatFiat(usdValue(entry), currency)}</span>
+                    <span className="muted small">
+                      ≈ {formatFiat(usdValue(entry), currency, t.locale)}
+                    </span>
                   ) : null}
                 </span>
               </button>

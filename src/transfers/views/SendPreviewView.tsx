@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { TextSet } from "../../shared/texts";
-import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
+import { FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { PreviewLines } from "../sendForm";
 import "../transfers.css";
@@ -132,7 +132,7 @@ export const SendPreviewView = memo(function SendPreviewView({
           type="button"
           className="btn btn-primary full"
           onClick={onConfirm}
-          {...describedBy("preview-message", message)}
+          {...hintAria("preview-message", message)}
         >
           {t.confirm}
         </button>

@@ -1,9 +1,9 @@
 import { memo } from "react";
 import type { TokenEntry } from "../../portfolio";
-import { fixedDecimals, significantDecimals } from "../../shared/format";
+import { fixedDecimals, significantDecimals, withDecimalMark } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
-import type { TextSet } from "../../shared/texts";
-import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
+import { fillText, type TextSet } from "../../shared/texts";
+import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { SendForm } from "../useSendFlow";
 import "../transfers.css";
@@ -54,9 +54,16 @@ export const SendView = memo(function SendView({
   onBack,
 }: SendViewProps) {
   const { tokenText, usdValue } = amounts;
+  // A disabled button says what is missing; a refusal has its own message below it.
+  const hint =
+    !previewDisabled || planning
+      ? null
+      : form.address.trim() === ""
+        ? t.enterRecipient
+        : t.amountZero;
   return (
     <div className="view send-view" data-view="SendView">
-      <HeaderBar title={`${t.send} ${token.symbol}`} backAction={onBack} />
+      <HeaderBar title={fillText(t.sendTitle, { symbol: token.symbol })} backAction={onBack} />
       <div className="send-field">
         <label className="label" htmlFor="send-recipient">
           {t.address}
@@ -82,7 +89,7 @@ export const SendView = memo(function SendView({
             {t.amount}
           </label>
           <button type="button" className="send-max" onClick={onMax}>
-            {`${t.max}: ${fixedDecimals(token.balance, 2)}`}
+            {`${t.max}: ${fixedDecimals(token.balance, 2, t.locale)}`}
           </button>
         </div>
         <div className="send-amount-box">
@@ -91,7 +98,7 @@ export const SendView = memo(function SendView({
             className="input send-amount-input"
             type="text"
             inputMode="decimal"
-            placeholder="0.00"
+            placeholder={fixedDecimals(0, 2, t.locale)}
             autoComplete="off"
             value={form.amount}
             onChange={(event) => onAmount(event.target.value)}
@@ -103,23 +110,24 @@ export const SendView = memo(function SendView({
         </div>
         <p className="muted small send-equivalent" data-testid="send-equivalent">
           {form.isUsd
-            ? `≈ ${significantDecimals(tokenText, 2)} ${token.symbol}`
-            : `≈ ${formatFiat(usdValue, currency)}`}
+            ? `≈ ${withDecimalMark(significantDecimals(tokenText, 2), t.locale)} ${token.symbol}`
+            : `≈ ${formatFiat(usdValue, currency, t.locale)}`}
         </p>
         <FieldMessage id="send-amount-message" text={amountMessage} />
         {token.isNative && reserveText !== null ? (
           <p className="muted small" data-testid="send-reserve">
-            {`${t.fee} ≈ ${reserveText} ${token.symbol}`}
+            {`${t.fee} ≈ ${withDecimalMark(reserveText, t.locale)} ${token.symbol}`}
           </p>
         ) : null}
       </div>
       <div className="send-footer">
+        {sendMessage === null && <ActionHint id="send-message" text={hint} />}
         <button
           type="button"
           className="btn btn-primary full"
           disabled={previewDisabled}
           onClick={onPreview}
-          {...describedBy("send-message", sendMessage)}
+          {...hintAria("send-message", sendMessage ?? hint)}
         >
           {planning ? t.checking : t.preview}
         </button>

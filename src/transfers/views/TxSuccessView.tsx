@@ -1,7 +1,7 @@
 import { CircleCheck, ExternalLink } from "lucide-react";
 import { memo } from "react";
-import { groupedAddress, significantDecimals } from "../../shared/format";
-import { FixedTexts, type TextSet } from "../../shared/texts";
+import { groupedAddress, significantDecimals, withDecimalMark } from "../../shared/format";
+import type { TextSet } from "../../shared/texts";
 import type { SentSummary } from "../send";
 import "../transfers.css";
 
@@ -25,7 +25,7 @@ export const TxSuccessView = memo(function TxSuccessView({
         <dl className="card preview-rows summary-rows" data-testid="tx-summary">
           <div className="preview-row">
             <dt className="muted">{t.amount}</dt>
-            <dd>{`${significantDecimals(summary.tokenText, 2)} ${summary.symbol}`}</dd>
+            <dd>{`${withDecimalMark(significantDecimals(summary.tokenText, 2), t.locale)} ${summary.symbol}`}</dd>
           </div>
           <div className="preview-row">
             <dt className="muted">{t.to}</dt>
@@ -40,10 +40,11 @@ export const TxSuccessView = memo(function TxSuccessView({
             <dd>{summary.fee}</dd>
           </div>
           <div className="preview-row">
-            <dt className="muted">{FixedTexts.hash}</dt>
+            <dt className="muted">{t.hash}</dt>
             <dd className="mono preview-address">
               {summary.hash}{" "}
               <a
+                className="explorer-link"
                 href={summary.explorerUrl}
                 target="_blank"
                 rel="noopener noreferrer"

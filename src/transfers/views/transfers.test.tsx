@@ -122,7 +122,8 @@ function openSend(app: ReturnType<typeof mount>, symbol: string) {
 
 const amountMessage = () => document.getElementById("send-amount-message")?.textContent ?? null;
 const recipientField = () => screen.getByPlaceholderText("0x...") as HTMLInputElement;
-const amountField = () => screen.getByPlaceholderText("0.00") as HTMLInputElement;
+// The placeholder is written in the language's decimal mark.
+const amountField = () => screen.getByPlaceholderText(/^0[.,]00$/) as HTMLInputElement;
 const previewButton = () => screen.getByRole("button", { name: "Confirm Send" });
 const type = (field: HTMLInputElement, text: string) =>
   fireEvent.change(field, { target: { value: text } });
@@ -303,17 +304,17 @@ describe("send form", () => {
   });
 
   it.each([
-    ["en", "12.345678"],
-    ["de", "12,345678"],
+    ["en", "12.345678", "MAX: 12.34"],
+    ["de", "12,345678", "MAX: 12,34"],
   ])(
     "in %s fills a token's whole holding on MAX, in token units, cut on the label",
-    async (language, filled) => {
+    async (language, filled, label) => {
       const app = mount([token({}), { ...susd, balance: "12.345678" }], {
         wallet_lang: JSON.stringify(language),
       });
       openSend(app, "SUSD");
       fireEvent.click(screen.getByRole("button", { name: "SUSD" }));
-      fireEvent.click(screen.getByRole("button", { name: "MAX: 12.34" }));
+      fireEvent.click(screen.getByRole("button", { name: label }));
       await waitFor(() => expect(amountField().value).toBe(filled));
       expect(amountMessage()).toBeNull();
       expect(screen.getByRole("button", { name: "SUSD" })).toBeTruthy();
@@ -498,7 +499,8 @@ describe("receive", () => {
       act(() => app.model().core.history.set((list) => [...entries, ...list]));
     act(() => app.model().core.startAssetSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
-    const announced = () => screen.getByRole("status").textContent;
+    const arrivals = () => document.querySelector(".receive-arrivals") as HTMLElement;
+    const announced = () => arrivals().textContent;
     expect(announced()).toBe("");
 
     record(
@@ -509,9 +511,10 @@ describe("receive", () => {
     );
     expect(announced()).toBe("Received 0.30 ETH");
     record(received(6, { amount: "12.50", symbol: "SUSD" }));
-    expect([...screen.getByRole("status").querySelectorAll("p")].map((p) => p.textContent)).toEqual(
-      ["Received 12.50 SUSD", "Received 0.30 ETH"],
-    );
+    expect([...arrivals().querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      "Received 12.50 SUSD",
+      "Received 0.30 ETH",
+    ]);
 
     // Opened again, the view starts from what the history holds then.
     act(() => app.model().core.go("wallet"));

@@ -1,0 +1,586 @@
+// Usable by everyone: axe on every view in both themes, a keyboard-only journey, German without
+// English left over, reflow at 320 px and 200 % text, and a start with the network off.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { fundedAccount, type TestAccount } from "../sandbox/testTokens";
+import { TextTable } from "../src/shared/texts";
+import { closeBrowser, currentView, openApp } from "./browser";
+import { accounts, demoPhrase, onView } from "./flows";
+
+afterAll(closeBrowser);
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+/** The stored form of an earlier PIN verifier for 1234, which a right unlock upgrades. */
+const pin1234 = JSON.stringify("1509442");
+
+const sentEntry = {
+  id: 1,
+  hash: `0x${"ab".repeat(32)}`,
+  type: "sent",
+  amount: "0.0100",
+  symbol: "ETH",
+  date: "1/2/2025",
+  time: "10:00",
+  status: "Confirmed",
+  from: accounts[0].address,
+  to: accounts[1].address,
+  fee: "0.000021",
+  networkId: "eth",
+};
+
+/** Violations that fail: serious or critical ones, and every landmark or heading rule. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol, not a script tag, so a content policy stays strict.
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const result = await (
+      window as unknown as {
+        axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe.run(document);
+    interface AxeViolation {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[] }[];
+    }
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
+  });
+  return found
+    .filter(
+      (v) =>
+        v.impact === "serious" ||
+        v.impact === "critical" ||
+        /landmark|heading|region|page-has/.test(v.id),
+    )
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.slice(0, 3).join(", ")}`);
+}
+
+/** Controls on screen smaller than 44 × 44 CSS pixels. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, [role="switch"], [role="option"], [role="menuitemradio"]',
+    );
+    return [...controls]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest("[inert]"))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+}
+
+interface Step {
+  name: string;
+  /** Gets the app from the previous step to this one. */
+  go: (page: Page) => Promise<void>;
+}
+
+const byName = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).first();
+
+let releaseSend = () => {};
+
+/** From the home view through every view of an onboarded wallet, dialogs opened on the way. */
+function walletSteps(t: (typeof TextTable)["en"]): Step[] {
+  return [
+    { name: "HomeView", go: async () => {} },
+    {
+      name: "ManageAssetsView",
+      go: async (page) => {
+        await byName(page, t.manageCrypto).click();
+        await onView(page, "ManageAssetsView");
+      },
+    },
+    {
+      name: "AddTokenDialog",
+      go: async (page) => {
+        await byName(page, t.addToken).click();
+        await page.locator('[data-dialog="AddTokenDialog"]').waitFor();
+      },
+    },
+    {
+      name: "SettingsView",
+      go: async (page) => {
+        await page.keyboard.press("Escape");
+        await page.locator('[data-dialog="AddTokenDialog"]').waitFor({ state: "detached" });
+        await byName(page, t.back).click();
+        await byName(page, t.settings).click();
+        await onView(page, "SettingsView");
+      },
+    },
+    {
+      name: "ResetDialog",
+      go: async (page) => {
+        await byName(page, t.resetWallet).click();
+        await page.getByTestId("reset-dialog").waitFor();
+      },
+    },
+    {
+      name: "SelectAssetView",
+      go: async (page) => {
+        await page.keyboard.press("Escape");
+        await page.getByTestId("reset-dialog").waitFor({ state: "detached" });
+        await byName(page, t.back).click();
+        await byName(page, t.send).click();
+        await onView(page, "SelectAssetView");
+      },
+    },
+    {
+      name: "SendView",
+      go: async (page) => {
+        await page.locator(".pick-row").first().click();
+        await onView(page, "SendView");
+        await page.locator("#send-recipient").fill(accounts[1].address);
+        await page.locator("#send-amount").fill("0.01");
+      },
+    },
+    {
+      name: "SendPreviewView",
+      go: async (page) => {
+        await byName(page, t.preview).click();
+        await onView(page, "SendPreviewView");
+      },
+    },
+    {
+      name: "SendingProgressView",
+      go: async (page) => {
+        // The broadcast is held until this view has been looked at.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        releaseSend = release;
+        await page.route(inject("sandbox").rpc.eth, async (route) => {
+          if (route.request().postData()?.includes("eth_sendRawTransaction")) await held;
+          await route.continue();
+        });
+        // Other files send on the same chain: a fee that rose meanwhile asks for a second confirm.
+        const progress = page.locator('[data-view="SendingProgressView"]');
+        for (let tries = 0; tries < 3 && !(await progress.isVisible()); tries += 1) {
+          await byName(page, t.confirm).click();
+          await Promise.race([
+            progress.waitFor(),
+            page.locator("#preview-message").waitFor(),
+          ]).catch(() => {});
+        }
+        await progress.waitFor();
+      },
+    },
+    {
+      name: "TxSuccessView",
+      go: async (page) => {
+        releaseSend();
+        await onView(page, "TxSuccessView");
+        await page.unroute(inject("sandbox").rpc.eth);
+      },
+    },
+    {
+      name: "ReceiveView",
+      go: async (page) => {
+        await byName(page, t.done).click();
+        await byName(page, t.receive).click();
+        await page.locator(".pick-row").first().click();
+        await onView(page, "ReceiveView");
+      },
+    },
+    {
+      name: "TokenDetailView",
+      go: async (page) => {
+        await byName(page, t.back).click();
+        await page.locator(".home-asset-row").first().click();
+        await onView(page, "TokenDetailView");
+      },
+    },
+    {
+      name: "TransactionDetail",
+      go: async (page) => {
+        await page.locator(".token-history .history-row").first().click();
+        await page.getByTestId("tx-detail").waitFor();
+      },
+    },
+    {
+      name: "FullHistoryView",
+      go: async (page) => {
+        await page.keyboard.press("Escape");
+        await page.getByTestId("tx-detail").waitFor({ state: "detached" });
+        await byName(page, t.back).click();
+        await byName(page, t.history).click();
+        await onView(page, "FullHistoryView");
+      },
+    },
+  ];
+}
+
+/** From a fresh store through the onboarding views. */
+function onboardingSteps(t: (typeof TextTable)["en"]): Step[] {
+  return [
+    { name: "WelcomeView", go: (page) => onView(page, "WelcomeView") },
+    {
+      name: "CreateView",
+      go: async (page) => {
+        await byName(page, t.createWallet).click();
+        await onView(page, "CreateView");
+      },
+    },
+    {
+      name: "VerifyView",
+      go: async (page) => {
+        await byName(page, t.continue).click();
+        await onView(page, "VerifyView");
+      },
+    },
+    {
+      name: "ImportView",
+      go: async (page) => {
+        await byName(page, t.back).click();
+        await byName(page, t.back).click();
+        await byName(page, t.importWallet).click();
+        await onView(page, "ImportView");
+      },
+    },
+    {
+      name: "PinSetupView",
+      go: async (page) => {
+        await page.locator("textarea").fill(demoPhrase);
+        await byName(page, t.continue).click();
+        await onView(page, "PinSetupView");
+      },
+    },
+  ];
+}
+
+const lockedStorage = (more: Record<string, string>, account: TestAccount = accounts[0]) => ({
+  wallet_onboarding_complete: "true",
+  wallet_address: JSON.stringify(account.address),
+  wallet_pk: JSON.stringify(account.privateKey),
+  wallet_seed: "[]",
+  wallet_pin_hash: pin1234,
+  wallet_history_v5: JSON.stringify([sentEntry]),
+  ...more,
+});
+
+async function unlock(page: Page): Promise<void> {
+  await page.locator("#pin-entry").fill("1234");
+  await onView(page, "HomeView");
+}
+
+/** Runs `check` on every view, onboarding first, then a locked wallet from pin-entry on. */
+async function walkEveryView(
+  options: {
+    storage: Record<string, string>;
+    viewport?: { width: number; height: number };
+    colorScheme?: "light" | "dark";
+    reducedMotion?: "reduce";
+    before?: (page: Page) => Promise<void>;
+  },
+  check: (page: Page, name: string) => Promise<void>,
+): Promise<void> {
+  const t = options.storage.wallet_lang === '"de"' ? TextTable.de : TextTable.en;
+  const fresh = await openApp({ ...options, storage: { ...options.storage } });
+  await options.before?.(fresh.page);
+  for (const step of onboardingSteps(t)) {
+    await step.go(fresh.page);
+    await check(fresh.page, step.name);
+  }
+  await fresh.context.close();
+  // An account of its own: the walk sends, and other files read the shared ones' balances.
+  const account = await fundedAccount(inject("sandbox").rpc.eth);
+  const locked = await openApp({ ...options, storage: lockedStorage(options.storage, account) });
+  await options.before?.(locked.page);
+  await onView(locked.page, "PinEntryView");
+  await check(locked.page, "PinEntryView");
+  await unlock(locked.page);
+  for (const step of walletSteps(t)) {
+    await step.go(locked.page);
+    await check(locked.page, step.name);
+  }
+  await locked.context.close();
+}
+
+describe("accessibility", () => {
+  it.each(["dark", "light"] as const)(
+    "has no serious, critical, landmark or heading violation on any view (%s theme)",
+    async (theme) => {
+      const failures: string[] = [];
+      const options = { storage: { wallet_theme: theme }, reducedMotion: "reduce" as const };
+      await walkEveryView(options, async (page, name) => {
+        for (const line of await axeViolations(page)) failures.push(`${name}: ${line}`);
+        for (const line of await smallTargets(page)) failures.push(`${name}: target ${line}`);
+      });
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it("follows the system's light scheme on a first start and stores nothing until a pick", async () => {
+    const { page, context } = await openApp({ colorScheme: "light" });
+    await onView(page, "WelcomeView");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    await page.waitForFunction(() => localStorage.getItem("wallet_history_v5") !== null);
+    expect(await page.evaluate(() => localStorage.getItem("wallet_theme"))).toBeNull();
+    await context.close();
+  });
+
+  it("stops transitions and spinners when the system asks for less motion", async () => {
+    const motion = async (reducedMotion: "reduce" | "no-preference") => {
+      const { page, context } = await openApp({ reducedMotion });
+      await onView(page, "WelcomeView");
+      const shown = await page.evaluate(() => {
+        const probe = document.createElement("span");
+        probe.className = "spin";
+        document.body.append(probe);
+        const spin = getComputedStyle(probe).animationName;
+        const button = getComputedStyle(document.querySelector(".btn") as Element);
+        return { spin, transition: button.transitionDuration };
+      });
+      await context.close();
+      return shown;
+    };
+    expect(await motion("reduce")).toEqual({ spin: "none", transition: "0s" });
+    expect((await motion("no-preference")).spin).toBe("spin");
+  });
+});
+
+/** Tabs (at most 60 times) until the focused control has this accessible name, then presses Enter. */
+async function tabTo(page: Page, name: string, key = "Enter"): Promise<void> {
+  for (let i = 0; i < 60; i += 1) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? (el.getAttribute("aria-label") ?? el.textContent ?? "").trim() : "";
+    });
+    if (focused === name) {
+      await page.keyboard.press(key);
+      return;
+    }
+  }
+  throw new Error(`No control named ${name} reached by Tab`);
+}
+
+/** Tabs until the focus is on an element matching `selector`. */
+async function tabToField(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 60; i += 1) {
+    await page.keyboard.press("Tab");
+    if (await page.evaluate((s) => document.activeElement?.matches(s) === true, selector)) return;
+  }
+  throw new Error(`No field ${selector} reached by Tab`);
+}
+
+const focusedHeading = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.tagName === "H1" ? el.textContent : null;
+  });
+
+describe("keyboard only", () => {
+  it("restores, unlocks and goes through the wallet, focus on each new view's heading", async () => {
+    const t = TextTable.en;
+    const { page, context } = await openApp();
+    await onView(page, "WelcomeView");
+    await tabTo(page, t.importWallet);
+    await onView(page, "ImportView");
+    await expect.poll(() => focusedHeading(page)).toBe(t.importWallet);
+    await tabToField(page, "textarea");
+    await page.keyboard.type(demoPhrase);
+    await tabTo(page, t.continue);
+    await onView(page, "PinSetupView");
+    // The PIN views put the focus into their field, as they always did.
+    await page.keyboard.type("1234");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("1234");
+    await page.keyboard.press("Enter");
+    await onView(page, "HomeView");
+    await expect.poll(() => focusedHeading(page)).toBe(t.balance);
+
+    await tabToField(page, ".home-asset-row");
+    await page.keyboard.press("Enter");
+    await onView(page, "TokenDetailView");
+    await expect
+      .poll(() => focusedHeading(page))
+      .toBe(await page.locator('[data-view="TokenDetailView"] h1').textContent());
+    await tabTo(page, t.send);
+    await onView(page, "SelectAssetView");
+    await expect.poll(() => focusedHeading(page)).toBe(t.selectAsset);
+    await tabToField(page, ".pick-row");
+    await page.keyboard.press("Enter");
+    await onView(page, "SendView");
+    await tabToField(page, "#send-recipient");
+    await page.keyboard.type(accounts[1].address);
+    await tabToField(page, "#send-amount");
+    await page.keyboard.type("0.01");
+    await tabTo(page, t.preview);
+    await onView(page, "SendPreviewView");
+    await expect.poll(() => focusedHeading(page)).toBe(t.preview);
+    await tabTo(page, t.back);
+    await onView(page, "SendView");
+    await tabTo(page, t.back);
+    await onView(page, "HomeView");
+
+    await tabTo(page, t.receive);
+    await onView(page, "SelectAssetView");
+    await tabToField(page, ".pick-row");
+    await page.keyboard.press("Enter");
+    await onView(page, "ReceiveView");
+    await expect.poll(() => focusedHeading(page)).toContain(t.receive);
+    await tabTo(page, t.back);
+
+    await tabTo(page, t.settings);
+    await onView(page, "SettingsView");
+    await expect.poll(() => focusedHeading(page)).toBe(t.settings);
+    await tabTo(page, "Language: English");
+    const option = () => page.evaluate(() => document.activeElement?.getAttribute("role"));
+    expect(await option()).toBe("option");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Escape");
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Language: English",
+    );
+    await tabTo(page, t.resetWallet);
+    await page.getByTestId("reset-dialog").waitFor();
+    const inDialog = () => page.evaluate(() => document.activeElement?.closest("dialog") !== null);
+    expect(await inDialog()).toBe(true);
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await inDialog()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await page.getByTestId("reset-dialog").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      t.resetWallet,
+    );
+    expect(await page.title()).toBe(`${t.settings} – Veskor Wallet`);
+    await context.close();
+  });
+});
+
+/** Every text on screen and every accessible name, placeholder and title. */
+function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text) found.push(text);
+    }
+    for (const el of document.querySelectorAll("[aria-label], [placeholder], [title], img[alt]")) {
+      for (const name of ["aria-label", "placeholder", "title", "alt"]) {
+        const value = el.getAttribute(name)?.trim();
+        if (value) found.push(value);
+      }
+    }
+    found.push(document.title);
+    return found;
+  });
+}
+
+describe("German", () => {
+  it("leaves no English text of the tables on any view", async () => {
+    const en = TextTable.en;
+    const de = TextTable.de;
+    const english = new Set(
+      (Object.keys(en) as (keyof typeof en)[])
+        .filter((key) => en[key] !== de[key])
+        .map((key) => en[key]),
+    );
+    const left: string[] = [];
+    await walkEveryView({ storage: { wallet_lang: '"de"' } }, async (page, name) => {
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("de");
+      for (const text of await shownTexts(page)) {
+        if (english.has(text)) left.push(`${name}: ${text}`);
+      }
+    });
+    expect(left).toEqual([]);
+  });
+});
+
+/** Text at 200 %, set through the page's own style object: the content policy refuses a style tag. */
+const largeText = (page: Page) =>
+  page.evaluate(() => {
+    document.documentElement.style.setProperty("font-size", "200%", "important");
+  });
+
+describe("reflow", () => {
+  it("has no sideways scrolling and nothing cut at 320 px with 200 % text", async () => {
+    const problems: string[] = [];
+    await walkEveryView(
+      {
+        storage: {},
+        viewport: { width: 320, height: 640 },
+        before: largeText,
+      },
+      async (page, name) => {
+        await largeText(page);
+        const found = await page.evaluate(() => {
+          const issues: string[] = [];
+          const root = document.documentElement;
+          if (root.scrollWidth > root.clientWidth + 1) {
+            issues.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
+          }
+          for (const el of document.querySelectorAll<HTMLElement>(
+            "button, .home-balance-total, .token-detail-balance, .preview-value",
+          )) {
+            const style = getComputedStyle(el);
+            if (el.offsetParent === null || style.overflow === "visible") {
+              if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible") {
+                issues.push(`${el.className}: ${el.textContent}`);
+              }
+              continue;
+            }
+            if (el.scrollWidth > el.clientWidth + 1)
+              issues.push(`${el.className}: ${el.textContent}`);
+          }
+          return issues;
+        });
+        for (const issue of found) problems.push(`${name}: ${issue}`);
+      },
+    );
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("offline", () => {
+  it("after one online visit, opens the PIN screen offline and shows the stored balances", async () => {
+    const { page, context } = await openApp({
+      serviceWorker: true,
+      storage: lockedStorage({}),
+    });
+    await onView(page, "PinEntryView");
+    await unlock(page);
+    // Installed (after the unlock) and every file precached before the network goes.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => Number(localStorage.getItem("wallet_balances_at_v1")) > 0);
+    const total = await page.getByTestId("portfolio-total").textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await onView(page, "PinEntryView");
+    await unlock(page);
+    await page.getByTestId("offline-note").waitFor();
+    expect(await page.getByTestId("offline-note").textContent()).toMatch(
+      /^Offline — balances from \d\d:\d\d/,
+    );
+    expect(await page.getByTestId("portfolio-total").textContent()).toBe(total);
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await page.locator(".toast", { hasText: "You are offline" }).waitFor();
+    // A view whose code arrives only when it is opened opens offline too.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await onView(page, "SettingsView");
+    expect(await currentView(page)).toBe("SettingsView");
+    await context.close();
+  });
+});
