@@ -80,11 +80,13 @@ export function useAppUpdate(
   const coordinator = useRef<UpdateCoordinator | null>(null);
   const reloadWhenFree = useRef(false);
 
-  const [installing, setInstalling] = useState(false);
-  if (mayInstall && !installing) setInstalling(true);
-
+  // Started once, from an effect: state here would draw the whole app a second time.
+  const started = useRef(false);
+  const stop = useRef<(() => void) | null>(null);
   useEffect(() => {
-    if (!installing || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    if (!mayInstall || started.current) return;
+    if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    started.current = true;
     let cancelled = false;
     const onControlling = () => {
       if (busyRef.current) reloadWhenFree.current = true;
@@ -111,7 +113,8 @@ export function useAppUpdate(
       if (typeof requestIdleCallback === "function") idle = requestIdleCallback(start);
       else start();
     }, INSTALL_AFTER_MS);
-    return () => {
+    stop.current = () => {
+      started.current = false;
       cancelled = true;
       clearTimeout(delay);
       if (idle !== null) cancelIdleCallback(idle);
@@ -119,7 +122,8 @@ export function useAppUpdate(
       coordinator.current?.close();
       coordinator.current = null;
     };
-  }, [installing, tabs]);
+  }, [mayInstall, tabs]);
+  useEffect(() => () => stop.current?.(), []);
 
   useEffect(() => {
     if (!busy && reloadWhenFree.current) window.location.reload();
