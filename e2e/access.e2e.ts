@@ -362,7 +362,8 @@ describe("the PIN gate", () => {
     await onView(page, "PinEntryView");
     const field = page.getByLabel("Unlock Wallet", { exact: true });
     await field.pressSequentially("9999");
-    await expect.poll(() => page.locator(".toast").textContent()).toBe("Incorrect PIN");
+    await expect.poll(() => page.locator("#pin-entry-error").textContent()).toBe("Incorrect PIN");
+    expect(await field.getAttribute("aria-invalid")).toBe("true");
     await expect.poll(() => field.inputValue()).toBe("");
     expect(await currentView(page)).toBe("PinEntryView");
     await field.pressSequentially("1357");

@@ -78,7 +78,11 @@ describe("the start screen of a locked wallet", () => {
       fireEvent.change(gate.field(), { target: { value: "7531" } });
       await advance(AUTO_TRY_MS);
       await vi.waitFor(() => expect(gate.field().value).toBe(""));
-      expect(screen.getByText(notice)).toBeTruthy();
+      // Said beside the field and tied to it, not in a passing notice.
+      const field = gate.field();
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      const message = document.getElementById(field.getAttribute("aria-describedby") ?? "");
+      expect(message?.textContent).toBe(notice);
       expect(JSON.parse(gate.stored.getItem("wallet_pin_attempts_v1") ?? "{}").failures).toBe(1);
       expect(gate.onUnlock).not.toHaveBeenCalled();
     },

@@ -75,7 +75,6 @@ export function PinGate({
     attempt,
     plain,
     textsRef,
-    showToast: notices.show,
     logger,
     now,
     onFourDigits: prepareAddressOf,
@@ -94,6 +93,7 @@ export function PinGate({
           texts={texts}
           pin={entry.pin}
           wait={entry.wait}
+          error={entry.error}
           onPinChange={entry.changePinEntry}
           onSubmit={entry.tryNow}
         />

@@ -295,6 +295,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
           texts={texts}
           pin={access.pinInput}
           wait={access.pinWait}
+          error={access.pinError}
           onPinChange={access.changePinEntry}
           onSubmit={access.unlockWithPin}
         />

@@ -147,6 +147,8 @@ export interface AccessModel {
   pinConfirmInput: string;
   /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
   pinWait: string | null;
+  /** Why the last PIN try failed, shown under the field. */
+  pinError: string | null;
   quizPositions: number[];
   quizChoices: Record<number, string[]>;
   quizAnswers: Record<number, string>;
@@ -287,7 +289,6 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     attempt,
     plain,
     textsRef,
-    showToast,
     logger,
     now,
     onFourDigits: prepareAddressOf,
@@ -650,6 +651,7 @@ export function useAccess(input: AccessInput, deps: AccessDeps = {}): AccessMode
     pinInput,
     pinConfirmInput,
     pinWait: entry.wait,
+    pinError: entry.error,
     quizPositions,
     quizChoices,
     quizAnswers,

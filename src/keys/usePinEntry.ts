@@ -47,7 +47,6 @@ export interface PinEntryInput {
   plain: KeyValueStore;
   /** The texts as they are when a try ends. */
   textsRef: { readonly current: TextSet };
-  showToast: (text?: string) => void;
   logger: Logger;
   now?: () => number;
   /** Called at the fourth digit, to get ready what an unlock needs next. */
@@ -61,6 +60,8 @@ export interface PinEntry {
   setPin: (pin: string) => void;
   /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
   wait: string | null;
+  /** Why the last try failed ("Incorrect PIN"), drawn under the field until the digits change. */
+  error: string | null;
   /** The pin-entry field changed; four digits are tried by themselves shortly after. */
   changePinEntry: (text: string) => void;
   /** Tries what the field holds now. */
@@ -70,9 +71,10 @@ export interface PinEntry {
 }
 
 export function usePinEntry(input: PinEntryInput): PinEntry {
-  const { attempt, plain, textsRef, showToast, logger, onFourDigits, onUnlock } = input;
+  const { attempt, plain, textsRef, logger, onFourDigits, onUnlock } = input;
   const now = input.now ?? Date.now;
   const [pin, setPin] = useState("");
+  const [error, setError] = useState<string | null>(null);
   // Counts locks and unlocks: a try that finishes in another lock period than it began in is
   // stale, and one that begins while unlocked has nothing to open (a second try of a right PIN,
   // the automatic one after Continue, must not unlock twice).
@@ -108,7 +110,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
   const tryPin = useCallback(
     async (digits: string, edits = entryEdits.current) => {
       if (!isFourDigits(digits)) {
-        showToast(textsRef.current.pinRequired);
+        setError(textsRef.current.pinRequired);
         return;
       }
       if (!locked.current || triedEdits.current === edits) return;
@@ -124,7 +126,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
       if (outcome.status !== "open") {
         const t = textsRef.current;
         if (outcome.status === "wrong-pin") store(afterWrongPin(counted(), now()));
-        showToast(
+        setError(
           outcome.status === "wrong-pin"
             ? t.incorrectPin
             : outcome.status === "changed"
@@ -134,12 +136,13 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
         if (entryEdits.current === edits) setPin("");
         return;
       }
+      setError(null);
       lockPeriod.current += 1;
       locked.current = false;
       if (before.failures > 0 || before.waitUntil > 0) store(noAttempts);
       onUnlock({ secrets: outcome.secrets, form: outcome.form, pin: digits }, () => setPin(""));
     },
-    [showToast, textsRef, counted, now, attempt, store, onUnlock],
+    [textsRef, counted, now, attempt, store, onUnlock],
   );
 
   const tryNow = useCallback(() => tryPin(pin), [tryPin, pin]);
@@ -150,6 +153,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
       entryEdits.current += 1;
       const edits = entryEdits.current;
       setPin(value);
+      setError(null);
       if (autoTry) {
         mark("pin-typed");
         onFourDigits?.();
@@ -175,5 +179,5 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
   }, [waiting]);
   const wait = waiting ? fillText(textsRef.current.tryAgainIn, { time: waitText(left) }) : null;
 
-  return { pin, setPin, wait, changePinEntry, tryNow, relock };
+  return { pin, setPin, wait, error, changePinEntry, tryNow, relock };
 }

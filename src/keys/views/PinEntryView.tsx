@@ -11,6 +11,8 @@ export interface PinEntryViewProps {
   pin: string;
   /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
   wait: string | null;
+  /** Why the last try failed; null when there is nothing to say. */
+  error: string | null;
   onPinChange: (text: string) => void;
   onSubmit: () => void;
 }
@@ -19,6 +21,7 @@ export const PinEntryView = memo(function PinEntryView({
   texts: t,
   pin,
   wait,
+  error,
   onPinChange,
   onSubmit,
 }: PinEntryViewProps) {
@@ -49,6 +52,7 @@ export const PinEntryView = memo(function PinEntryView({
             onChange={onPinChange}
             focusOnOpen
             describedBy="pin-entry-wait"
+            error={error}
           />
           <p id="pin-entry-wait" className="pin-wait" role="status">
             {wait}

@@ -65,6 +65,12 @@ const messageOf = (field: HTMLElement) => {
   return id === null ? null : (document.getElementById(id)?.textContent ?? null);
 };
 const pinEntryField = () => screen.getByLabelText("Unlock Wallet") as HTMLInputElement;
+/** The message the PIN field is described by while it is marked invalid. */
+const pinMessage = () => {
+  const field = pinEntryField();
+  if (field.getAttribute("aria-invalid") !== "true") return null;
+  return document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent ?? null;
+};
 const setupFields = () => ({
   first: screen.getByLabelText("Set PIN") as HTMLInputElement,
   second: screen.getByLabelText("Confirm PIN") as HTMLInputElement,
@@ -273,7 +279,7 @@ describe("unlocking", () => {
     expect(app.toastText()).toBeNull();
     expect(pinEntryField().value).toBe("1234");
     await advance(1);
-    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
+    await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(pinEntryField().value).toBe("");
     expect(app.view()).toBe("PinEntryView");
   });
@@ -301,7 +307,7 @@ describe("unlocking", () => {
     const app = mountAccess({ ...store, plain });
     expect(app.view()).toBe("PinEntryView");
     await typePin("0000");
-    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
+    await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(app.view()).toBe("PinEntryView");
     expect(app.wallet().access.signingKey()).toBe("");
   });
@@ -370,7 +376,7 @@ describe("unlocking", () => {
     const legacy = legacyPinHash("1357");
     const app = mountAccess(earlierStore(legacy));
     await typePin("7531");
-    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
+    await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(app.store.getItem("wallet_pin_hash")).toBe(JSON.stringify(legacy));
     expect(app.secrets.snapshot().sealed).toBeNull();
   });
@@ -382,7 +388,7 @@ describe("unlocking", () => {
     // Typed before the try has its answer.
     fireEvent.change(pinEntryField(), { target: { value: "2" } });
     await advance(AUTO_TRY_MS);
-    await vi.waitFor(() => expect(app.toastText()).toBe("Incorrect PIN"));
+    await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(pinEntryField().value).toBe("2");
   });
 
