@@ -21,7 +21,7 @@ export interface BenchContext {
   load<T>(path: string): Promise<T>;
   log(line: string): void;
   /**
-   * First of the ports the benchmarks may listen on (BENCH_PORT_BASE, default 38545): each takes
+   * First of the ports the benchmarks may listen on (BENCH_PORT_BASE, default 24545): each takes
    * its own block of a hundred above it, clear of `npm start` (18545) and the tests (28545).
    */
   portBase: number;
@@ -33,7 +33,9 @@ export interface Benchmark {
 }
 
 const benchmarks: readonly Benchmark[] = [refreshBenchmark, scanBenchmark, phoneBenchmark];
-const defaultPortBase = 38545;
+// Below Linux's ephemeral range (32768 and up), so no outgoing connection of a busy machine
+// happens to hold one of these ports when a sandbox binds it.
+const defaultPortBase = 24545;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
