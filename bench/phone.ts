@@ -19,12 +19,13 @@ import { findChromium } from "../e2e/browser";
 import { buildApp } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
 import { coinQuotes, type MarketToken, startMarket } from "../sandbox/market";
+import { sendNative } from "../sandbox/testTokens";
 import { serveStatic } from "../scripts/serveStatic.mjs";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as PinModule from "../src/keys/pin";
 import type * as TokensModule from "../src/portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../src/portfolio/types";
-import { customToken } from "../src/test/fixtures";
+import { customToken, historyEntry } from "../src/test/fixtures";
 import type { BenchContext, Benchmark, BenchRow } from "./run";
 import { median } from "./stats";
 
@@ -32,6 +33,7 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const PIN = "2580";
 const ENTRIES_PER_NETWORK = 50;
+const HISTORY_ENTRIES = 10_000;
 
 const FIRST_VIEW_BUDGET_KB = 150;
 const BUILD_BUDGET_KB = 400;
@@ -39,6 +41,8 @@ const PIN_READY_BUDGET_MS = 1000;
 const HOME_AFTER_PIN_BUDGET_MS = 500;
 const UNLOCK_BUDGET_MS = 500;
 const TASK_BUDGET_MS = 50;
+const HISTORY_OPEN_BUDGET_MS = 300;
+const STORED_LISTS_BUDGET_KB = 40;
 /** The PIN field may be ready this many times later than a bare React page's input. */
 const BARE_PAGE_RATIO_BUDGET = 1.5;
 /** From the view on screen: its frame and what the step does right after. */
@@ -163,6 +167,22 @@ function smallPortfolio(loaded: Loaded, sandboxTokens: Record<string, string>): 
   });
   map.eth = [...(map.eth ?? []), ...custom];
   return map as TokenMap;
+}
+
+/** A long-used wallet's history, newest first, as an earlier version kept it in the plain store. */
+function longHistory(count: number, address: string) {
+  const networkIds = ["eth", "bnb", "pol", "blast"];
+  return Array.from({ length: count }, (_, i) =>
+    historyEntry({
+      id: 1_700_000_000_000 - i * 60_000 + 0.5,
+      hash: `0x${(count - i).toString(16).padStart(64, "0")}`,
+      type: i % 4 === 0 ? "sent" : "received",
+      amount: `${((i * 7) % 500) + 1}.${String(i % 100).padStart(2, "0")}`,
+      symbol: i % 2 === 0 ? "ETH" : "BT7",
+      networkId: networkIds[i % 4],
+      to: address,
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -551,6 +571,110 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
+interface HistorySample {
+  /** From the fourth digit to the home total on screen, less the derivation. */
+  homeAfterPinMs: number;
+  /** From the tap on the history button to its first rows on screen. */
+  openMs: number;
+  scrollTaskMs: number;
+  mergeTaskMs: number;
+}
+
+/**
+ * Scrolls the full history to its oldest entry between two marks: flings as fast as a thumb goes
+ * (150 px a frame, about 9000 px a second) over the newest entries, a jump to the last screens as
+ * a drag of the scroll bar makes, and flings again to the end.
+ */
+const scrollToEnd = `(async () => {
+  const scroller = document.querySelector(".history-scroll");
+  const frame = () => new Promise(requestAnimationFrame);
+  const fling = async (frames) => {
+    for (let i = 0; i < frames && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; i++) {
+      scroller.scrollTop += 150;
+      await frame();
+    }
+  };
+  performance.mark("veskor:bench-scroll-start");
+  await fling(200);
+  scroller.scrollTop = scroller.scrollHeight - 4 * scroller.clientHeight;
+  await frame();
+  await fling(1000);
+  await frame();
+  performance.mark("veskor:bench-scroll-end");
+})()`;
+
+/** Taps the history button; the time to the first rows of the history on screen. */
+const openHistory = `(async () => {
+  const start = performance.now();
+  document.querySelector('button[aria-label="Transaction History"]').click();
+  while (performance.getEntriesByName("veskor:history-drawn").length === 0) {
+    await new Promise(requestAnimationFrame);
+  }
+  return performance.getEntriesByName("veskor:history-drawn")[0].startTime - start;
+})()`;
+
+/**
+ * A wallet with ten thousand history entries: unlocked with the history in its database, the
+ * full history opened and scrolled to its oldest entry, and a scan adding a transfer meanwhile
+ * (the one that runs two seconds after the home view appears).
+ */
+async function historyRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  sandbox: { rpc: string; chainId: number; address: string },
+): Promise<HistorySample> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    // The first start moved the old list into the database; the timed start reads it from there.
+    await page.waitForFunction(() => localStorage.getItem("wallet_history_v5") === null, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    await page.reload();
+    await waitForMark(page, "pin-ready");
+    await waitForMark(page, "history-loaded", 60_000);
+    // Found by the scan that follows the unlock, in the newest blocks.
+    await sendNative(sandbox.rpc, sandbox.chainId, { to: sandbox.address, value: 10n ** 16n });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, { categories: traceCategories });
+    let trace: Buffer;
+    let openMs: number;
+    let unlock: Record<"typed" | "deriveStart" | "deriveEnd" | "homeDrawn", number>;
+    try {
+      await page.locator("#pin-entry").pressSequentially(PIN);
+      await waitForMark(page, "home-drawn");
+      unlock = (await page.evaluate(readUnlock)) as typeof unlock;
+      openMs = (await page.evaluate(openHistory)) as number;
+      await page.evaluate(scrollToEnd);
+      await waitForMark(page, "history-merged", 60_000);
+      await page.waitForTimeout(MERGE_WINDOW_MS + 200);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    if (process.env.BENCH_TRACE_DIR) {
+      writeFileSync(join(process.env.BENCH_TRACE_DIR, `history-${Date.now()}.json`), trace);
+    }
+    const thread = mainThread(trace);
+    const at = (name: string) => {
+      const ts = thread.marks.get(name);
+      if (ts === undefined) throw new Error(`no ${name} mark in the trace`);
+      return ts;
+    };
+    const merged = at("history-merged");
+    return {
+      homeAfterPinMs: unlock.homeDrawn - unlock.typed - (unlock.deriveEnd - unlock.deriveStart),
+      openMs,
+      scrollTaskMs: longestTask(thread, at("bench-scroll-start"), at("bench-scroll-end")),
+      mergeTaskMs: longestTask(thread, merged, merged + MERGE_WINDOW_MS * 1000),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function collect<T>(context: BenchContext, label: string, run: () => Promise<T>) {
@@ -650,6 +774,18 @@ export const phoneBenchmark: Benchmark = {
       const unlocking = await collect(context, "unlock, 4× CPU", () =>
         unlockRun(browser, server.url, everyday),
       );
+      const longUsed = {
+        ...everyday,
+        wallet_history_v5: JSON.stringify(longHistory(HISTORY_ENTRIES, account.address)),
+      };
+      const history = await collect(context, `${HISTORY_ENTRIES} history entries, 4× CPU`, () =>
+        historyRun(browser, server.url, longUsed, {
+          rpc: sandbox.rpc.eth,
+          chainId: sandbox.chainIds.eth,
+          address: account.address,
+        }),
+      );
+      const historyMedian = (pick: (s: HistorySample) => number) => median(history.map(pick));
 
       const firstViewFiles = slowed[slowed.length - 1].firstViewFiles;
       const firstViewKb = (files: string[]) =>
@@ -760,6 +896,31 @@ export const phoneBenchmark: Benchmark = {
           "200 entries: wallet_tokens_v10 write size",
           heavyMedian((s) => s.storedBytes) / 1024,
           "KB",
+          { max: STORED_LISTS_BUDGET_KB },
+        ),
+        row(
+          `${HISTORY_ENTRIES} history entries (${t}): home drawn after 4th digit, less derivation`,
+          historyMedian((s) => s.homeAfterPinMs),
+          "ms",
+          { max: HOME_AFTER_PIN_BUDGET_MS },
+        ),
+        row(
+          `${HISTORY_ENTRIES} history entries (${t}): full history open, tap to rows`,
+          historyMedian((s) => s.openMs),
+          "ms",
+          { max: HISTORY_OPEN_BUDGET_MS },
+        ),
+        row(
+          `${HISTORY_ENTRIES} history entries (${t}): longest task scrolling to the oldest`,
+          historyMedian((s) => s.scrollTaskMs),
+          "ms",
+          { max: TASK_BUDGET_MS },
+        ),
+        row(
+          `${HISTORY_ENTRIES} history entries (${t}): longest task while a scan adds entries`,
+          historyMedian((s) => s.mergeTaskMs),
+          "ms",
+          { max: TASK_BUDGET_MS },
         ),
       ];
     } finally {

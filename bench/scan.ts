@@ -1,13 +1,29 @@
-// The received-transfer scan on chains where nothing happens: once a run has moved every
-// network's cursor to the newest block, a run is one `eth_blockNumber` per network and nothing
-// more. The chains mine only when a transaction arrives, so they stay idle between the runs.
+// The received-transfer scan against the sandbox's chains. On idle chains, once a run has moved
+// every network's position to the newest block, a run is one `eth_blockNumber` per network and
+// nothing more (the chains mine only when a transaction arrives, so they stay idle between runs).
+// A catch-up over blocks made while the wallet was closed goes through each network's gate: the
+// peak number of requests any one second saw is reported against the gate's limit.
 import { startSandbox } from "../sandbox/index";
+import { mineBlocks } from "../sandbox/testTokens";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as ScanModule from "../src/history/scan";
+import type * as ScanStateModule from "../src/history/scanState";
+import type * as ThrottleModule from "../src/history/throttle";
 import type * as TokensModule from "../src/portfolio/tokens";
 import type { Benchmark, BenchRow } from "./run";
 
 const MEASURED_RUNS = 3;
+/** Blocks made while the wallet was closed: a few log windows and every block of the coin search. */
+const CLOSED_FOR_BLOCKS = 400;
+
+/** The most requests that went in any one second. */
+function peakPerSecond(times: readonly number[]): number {
+  let peak = 0;
+  for (const at of times) {
+    peak = Math.max(peak, times.filter((t) => t >= at && t < at + 1000).length);
+  }
+  return peak;
+}
 
 export const scanBenchmark: Benchmark = {
   name: "scan",
@@ -16,45 +32,61 @@ export const scanBenchmark: Benchmark = {
     try {
       const { checkForReceivedTransactions } =
         await context.load<typeof ScanModule>("src/history/scan.ts");
+      const { memoryScanPositions } = await context.load<typeof ScanStateModule>(
+        "src/history/scanState.ts",
+      );
+      const { REQUESTS_PER_SECOND } =
+        await context.load<typeof ThrottleModule>("src/history/throttle.ts");
       const { networks } = await context.load<typeof NetworksModule>("src/chain/networks.ts");
       const { defaultTokenMap } =
         await context.load<typeof TokensModule>("src/portfolio/tokens.ts");
       const tokens = defaultTokenMap();
       const registry = networks.map((network) => ({ ...network, rpc: sandbox.rpc[network.id] }));
-      const lastScannedBlock = new Map<string, number>();
+      const positions = memoryScanPositions();
+      const logger = {
+        log: () => {},
+        warn: (...parts: unknown[]) => context.log(parts.join(" ")),
+        error: () => {},
+      };
 
-      const runOnce = async () => {
-        const methods: string[] = [];
+      const runOnce = async (only = registry) => {
+        const requests: Array<{ method: string; url: string; at: number }> = [];
         const countingFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
           const body = typeof init?.body === "string" ? init.body : "";
-          methods.push(body ? (JSON.parse(body) as { method: string }).method : String(input));
+          const method = body ? (JSON.parse(body) as { method: string }).method : String(input);
+          requests.push({ method, url: String(input), at: performance.now() });
           return fetch(input, init);
         }) as typeof fetch;
         await checkForReceivedTransactions({
           address: () => sandbox.demoAddress,
           historyMirror: () => [],
           latestTokens: () => tokens,
-          lastScannedBlock,
+          positions,
           mergeFound: (found) => found.length,
           scheduleRefresh: () => {},
-          logger: {
-            log: () => {},
-            warn: (...parts) => context.log(parts.join(" ")),
-            error: () => {},
-          },
+          logger,
           fetch: countingFetch,
-          registry,
+          registry: only,
         });
-        return methods;
+        return requests;
       };
 
-      await runOnce(); // the first run covers the chains' last blocks and sets the cursors
+      await runOnce(); // the first run covers the chains' last blocks and stores the positions
       const runs: string[][] = [];
-      for (let i = 0; i < MEASURED_RUNS; i++) runs.push(await runOnce());
+      for (let i = 0; i < MEASURED_RUNS; i++) runs.push((await runOnce()).map((r) => r.method));
       const expected = registry.length;
       const idle = (methods: string[]) =>
         methods.length === expected && methods.every((method) => method === "eth_blockNumber");
       const last = runs[runs.length - 1];
+
+      const eth = registry.filter((network) => network.id === "eth");
+      await mineBlocks(sandbox.rpc.eth, CLOSED_FOR_BLOCKS);
+      context.log(`  catch-up over ${CLOSED_FOR_BLOCKS} blocks on eth`);
+      const started = performance.now();
+      const catchUp = await runOnce(eth);
+      const seconds = (performance.now() - started) / 1000;
+      const peak = peakPerSecond(catchUp.map((r) => r.at));
+
       const rows: BenchRow[] = [
         {
           name: "scan run on idle chains: requests",
@@ -62,6 +94,20 @@ export const scanBenchmark: Benchmark = {
           unit: "requests",
           budget: `= ${expected} (eth_blockNumber each)`,
           ok: runs.every(idle),
+        },
+        {
+          name: `catch-up over ${CLOSED_FOR_BLOCKS} blocks: peak requests to one network in a second`,
+          value: peak,
+          unit: "requests/s",
+          budget: `≤ ${REQUESTS_PER_SECOND}`,
+          ok: peak <= REQUESTS_PER_SECOND,
+        },
+        {
+          name: `catch-up over ${CLOSED_FOR_BLOCKS} blocks: requests, time`,
+          value: catchUp.length,
+          unit: `requests in ${seconds.toFixed(1)} s`,
+          budget: null,
+          ok: positions.get("eth") !== undefined,
         },
       ];
       return rows;

@@ -14,6 +14,7 @@ import {
   previewAndConfirm,
   recipientField,
   setPin,
+  storedHistory,
   tap,
 } from "./flows";
 
@@ -24,7 +25,9 @@ const appKeys = [
   "wallet_currency",
   "wallet_last_network",
   "wallet_tokens_v10",
+  "wallet_sparklines_v1",
   "wallet_history_v5",
+  "wallet_scan_v1",
   "wallet_seed",
   "wallet_address",
   "wallet_pk",
@@ -602,7 +605,7 @@ describe("two tabs of one browser", () => {
     await onView(second, "WelcomeView");
     await onView(first, "WelcomeView");
     expect(await stored(first, "wallet_address")).toBe('""');
-    expect(await stored(first, "wallet_history_v5")).toBe("[]");
+    expect(await storedHistory(first)).toEqual([]);
     await context.close();
   });
 });

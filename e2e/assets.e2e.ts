@@ -108,15 +108,18 @@ describe("custom tokens", () => {
 
     const stored = await page.evaluate(() => localStorage.getItem("wallet_tokens_v10"));
     const entry = JSON.parse(stored ?? "{}").eth.at(-1);
+    // Stored without what the contract address and the defaults already say: the id is the
+    // address in lower case, a token is not native and is visible unless stored otherwise.
     expect(entry).toMatchObject({
-      id: susd.toLowerCase(),
+      name: "Sandbox USD",
       contractAddress: susd,
       symbol: "SUSD",
       decimals: 6,
-      isNative: false,
-      isVisible: true,
       price: 1.0001,
     });
+    for (const left of ["id", "isNative", "isVisible", "sparkline"]) {
+      expect(entry).not.toHaveProperty(left);
+    }
 
     await tap(page, "Back");
     const balance = homeRow(page, susd).locator(".home-asset-balance");

@@ -7,7 +7,9 @@ import { freshAccount, onView, openOnboarded, payOnEthereum, tap, unlock } from 
 afterAll(closeBrowser);
 
 interface StoredToken {
-  id: string;
+  /** Absent for a token: its id is its contract address in lower case. */
+  id?: string;
+  contractAddress?: string;
   balance: string;
   price: number;
 }
@@ -32,7 +34,9 @@ async function expectHomeAt(page: Page, code: string, rate: number): Promise<voi
   for (const entry of list) {
     const valueUsd = Number.parseFloat(entry.balance) * entry.price;
     totalUsd += valueUsd;
-    const row = page.locator(`.home-asset-row[data-token-id="${entry.id}"]`);
+    // A token's stored entry has no id of its own: it is its contract address in lower case.
+    const id = entry.id ?? entry.contractAddress?.toLowerCase();
+    const row = page.locator(`.home-asset-row[data-token-id="${id}"]`);
     await expect
       .poll(() => row.locator(".home-asset-fiat").textContent())
       .toBe(fiat(entry.price * rate, code));

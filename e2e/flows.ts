@@ -113,12 +113,8 @@ export async function payOnEthereum(
 }
 
 /** The hashes of the stored history, newest first. */
-export function storedHashes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]") as { hash: string }[]).map(
-      (entry) => entry.hash,
-    ),
-  );
+export async function storedHashes(page: Page): Promise<string[]> {
+  return (await storedHistory(page)).map((entry) => entry.hash);
 }
 
 /** An account's balance of a token, in its smallest units, as the node holds it now. */
@@ -185,4 +181,60 @@ export async function pickAsset(page: Page, action: "Send" | "Receive", symbol: 
     .locator(".pick-row")
     .filter({ has: page.locator(".pick-symbol", { hasText: new RegExp(`^${symbol}$`) }) })
     .click();
+}
+
+/** A history entry as the app stores it. */
+export interface StoredEntry {
+  id: number;
+  hash: string;
+  type: string;
+  amount: string;
+  symbol: string;
+  date: string;
+  time: string;
+  status: string;
+  from: string;
+  to: string;
+  fee: string;
+  networkId: string;
+  nonce?: number;
+  [field: string]: unknown;
+}
+
+/**
+ * The history as the app's database holds it, newest first. Only once the app has opened the
+ * database: opened first from here, it would be made without the app's tables.
+ */
+export function storedHistory(page: Page): Promise<StoredEntry[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredEntry[]>((resolve, reject) => {
+        const req = indexedDB.open("veskor-wallet-history");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction("records", "readonly").objectStore("records").getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            const records = all.result as Array<{ order: number; value: StoredEntry }>;
+            resolve(records.sort((a, b) => b.order - a.order).map((record) => record.value));
+          };
+        };
+      }),
+  );
+}
+
+/** Waits until the app has read its stored history (and moved an old one in). */
+export async function historyLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName("veskor:history-loaded").length > 0,
+    null,
+    { polling: 50, timeout: 30_000 },
+  );
 }

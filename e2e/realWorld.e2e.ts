@@ -17,7 +17,15 @@ import {
 } from "../sandbox/testTokens";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser, openApp } from "./browser";
-import { nodeTokenBalance, onView, openOnboarded, setPin, tap } from "./flows";
+import {
+  nodeTokenBalance,
+  onView,
+  openOnboarded,
+  type StoredEntry,
+  setPin,
+  storedHistory,
+  tap,
+} from "./flows";
 
 afterAll(closeBrowser);
 
@@ -27,18 +35,15 @@ const chainId = sandbox.chainIds.eth;
 const market = marketControl(sandbox.marketUrl);
 
 type Stored = Record<string, Array<Record<string, unknown>>>;
-type StoredEntry = Record<string, unknown> & { hash: string; amount: string; symbol: string };
-
 const storedTokens = (page: Page) =>
   page.evaluate(() =>
     JSON.parse(localStorage.getItem("wallet_tokens_v10") ?? "{}"),
   ) as Promise<Stored>;
-const storedHistory = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("wallet_history_v5") ?? "[]")) as Promise<
-    StoredEntry[]
-  >;
+// A stored token entry has no id of its own: it is its contract address in lower case.
 const storedEntry = async (page: Page, address: string) =>
-  (await storedTokens(page)).eth?.find((e) => e.id === address.toLowerCase());
+  (await storedTokens(page)).eth?.find(
+    (e) => String(e.id ?? e.contractAddress).toLowerCase() === address.toLowerCase(),
+  );
 
 const balanceOf = (token: string, owner: string) => nodeTokenBalance(rpc, token, owner);
 
@@ -272,7 +277,9 @@ describe("names as the contract and the market give them", () => {
     });
     await addLookedUp(page);
     const entry = await storedEntry(page, listed);
-    expect(entry).toMatchObject({ price: 0, icon: null });
+    // No icon: the stored form leaves a missing one out.
+    expect(entry).toMatchObject({ price: 0 });
+    expect(entry).not.toHaveProperty("icon");
     expect(requested.filter((url) => url.includes("tracker.invalid"))).toEqual([]);
     await context.close();
   });

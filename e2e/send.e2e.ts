@@ -22,28 +22,14 @@ import {
   openSendForm,
   previewAndConfirm,
   recipientField,
+  type StoredEntry,
   storedEth,
+  storedHistory,
   tap,
   unlock,
 } from "./flows";
 
 afterAll(closeBrowser);
-
-interface StoredEntry {
-  id: number;
-  hash: string;
-  type: string;
-  amount: string;
-  symbol: string;
-  date: string;
-  time: string;
-  status: string;
-  from: string;
-  to: string;
-  fee: string;
-  networkId: string;
-  nonce?: number;
-}
 
 const sandbox = inject("sandbox");
 let chain: JsonRpcProvider;
@@ -86,8 +72,7 @@ function stored<T>(page: Page, key: string): Promise<T> {
 }
 
 async function sentEntries(page: Page): Promise<StoredEntry[]> {
-  const list = (await stored<StoredEntry[]>(page, "wallet_history_v5")) ?? [];
-  return list.filter((entry) => entry.type === "sent");
+  return (await storedHistory(page)).filter((entry) => entry.type === "sent");
 }
 
 async function fillForm(page: Page, recipient: string, amount: string): Promise<void> {

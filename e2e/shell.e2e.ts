@@ -8,13 +8,15 @@ describe("start-up", () => {
   it("starts a fresh store on welcome and writes every plain value once", async () => {
     const { page, context } = await openApp();
     await onView(page, "WelcomeView");
-    await page.waitForFunction(() => localStorage.getItem("wallet_history_v5") !== null);
+    await page.waitForFunction(() => localStorage.getItem("wallet_balances_at_v1") !== null);
     const stored = await page.evaluate(() => ({ ...localStorage }));
+    // The history has a database of its own; the plain store holds no list of it.
+    expect(stored).not.toHaveProperty("wallet_history_v5");
     expect(stored).toMatchObject({
       wallet_lang: '"en"',
       wallet_currency: '"USD"',
       wallet_last_network: '""',
-      wallet_history_v5: "[]",
+      wallet_sparklines_v1: "{}",
       wallet_address: '""',
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',

@@ -1,55 +1,135 @@
 import { lazy, StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
 import { InsecureContextNotice } from "./app/InsecureContextNotice";
 import { startView } from "./app/navigation";
+import {
+  RootError,
+  RootErrorBoundary,
+  type RootErrorProps,
+  storedPinCheck,
+} from "./app/RootErrorBoundary";
 import { StartScreen } from "./app/StartScreen";
+import { HISTORY_DB } from "./history";
 import { consoleLogger } from "./shared/log";
+import { openRecordStore } from "./shared/storage/recordStore";
 import { openSecretStore } from "./shared/storage/secretStore";
-import { freezableStore, type KeyValueStore, settleSecrets } from "./shared/storage/storage";
+import {
+  freezableStore,
+  guardedStore,
+  type KeyValueStore,
+  memoryKeyValueStore,
+  type RecordStore,
+  type SecretStore,
+  settleSecrets,
+  storageWatch,
+  wipeAllStores,
+} from "./shared/storage/storage";
 import { browserTabs } from "./shared/tabs";
 import { ThemeProvider } from "./shared/ui/theme";
 
 // Everything past the PIN field comes as its own file, fetched while the PIN is typed.
 const WalletApp = lazy(async () => ({ default: (await import("./app/WalletApp")).WalletApp }));
 
-function boot(rootElement: HTMLElement) {
-  const root = createRoot(rootElement);
-  const plain: KeyValueStore = freezableStore(window.localStorage);
+const logger = consoleLogger;
+const watch = storageWatch(logger);
+const reload = () => window.location.reload();
+
+/** The browser's plain store behind the one guarded path; a stand-in where it cannot be opened. */
+function plainStore(): KeyValueStore {
+  let local: KeyValueStore;
+  try {
+    local = window.localStorage;
+  } catch (error) {
+    logger.error("Local storage unavailable:", error instanceof Error ? error.name : error);
+    local = memoryKeyValueStore();
+  }
+  return freezableStore(guardedStore(local, watch));
+}
+
+/** The secret store once open, for the error screen's PIN check. */
+const opened: { secrets: SecretStore | null } = { secrets: null };
+
+/** Everything the wallet stores, for a reset from the error screen. */
+async function wipeEverything(plain: KeyValueStore): Promise<void> {
+  const [secrets, records] = await Promise.all([
+    opened.secrets ?? openSecretStore(),
+    openRecordStore(HISTORY_DB).catch(() => undefined),
+  ]);
+  await wipeAllStores({ plain, secrets, records });
+  reload();
+}
+
+function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
   if (!window.isSecureContext || !globalThis.crypto?.subtle || !globalThis.indexedDB) {
     root.render(<InsecureContextNotice store={plain} />);
     return;
   }
-  const logger = consoleLogger;
   const tabs = browserTabs();
   // Opened at once, behind the first screen, and put in order under the wallet lock: a tab that
   // is storing a wallet right now must not see its record taken for an unfinished one.
   const secrets = openSecretStore().then(async (store) => {
     await tabs.withWalletLock(() => settleSecrets(plain, store, logger));
+    opened.secrets = store;
     return store;
   });
   secrets.catch((error: unknown) => {
     logger.error("Secret store unavailable:", error);
     root.render(<InsecureContextNotice store={plain} />);
   });
+  const records: Promise<RecordStore | undefined> = openRecordStore(HISTORY_DB).catch(
+    (error: unknown) => {
+      // The history then lives for this run only; everything else works as before.
+      logger.error("History database unavailable:", error);
+      return undefined;
+    },
+  );
+  const props: RootErrorProps = {
+    ...errorProps,
+    pinCheck: () => storedPinCheck(plain, opened.secrets, tabs, logger),
+  };
   root.render(
-    <StrictMode>
-      <ThemeProvider store={plain}>
-        <div className="app-container">
-          <StartScreen
-            plain={plain}
-            logger={logger}
-            restart={() => window.location.reload()}
-            locked={startView(plain, logger) === "pin-entry"}
-            secrets={secrets}
-            tabs={tabs}
-            App={WalletApp}
-          />
-        </div>
-      </ThemeProvider>
-    </StrictMode>,
+    <RootErrorBoundary {...props}>
+      <StrictMode>
+        <ThemeProvider store={plain}>
+          <div className="app-container">
+            <StartScreen
+              plain={plain}
+              logger={logger}
+              restart={reload}
+              locked={startView(plain, logger) === "pin-entry"}
+              secrets={secrets}
+              tabs={tabs}
+              records={records}
+              watch={watch}
+              App={WalletApp}
+            />
+          </div>
+        </ThemeProvider>
+      </StrictMode>
+    </RootErrorBoundary>,
   );
 }
 
 const rootElement = document.getElementById("root");
-if (rootElement) boot(rootElement);
+if (rootElement) {
+  const root = createRoot(rootElement);
+  const plain = plainStore();
+  const errorProps: RootErrorProps = {
+    plain,
+    logger,
+    reload,
+    reset: () => wipeEverything(plain),
+    // The secrets are sealed until the app opens them; what looks like one is taken out anyway.
+    secrets: () => [],
+    pinCheck: () => null,
+  };
+  try {
+    boot(root, plain, errorProps);
+  } catch (error) {
+    // Nothing may leave a blank page: a failure before the app could be drawn shows the same
+    // screen as one while drawing.
+    logger.error("Start-up error:", error instanceof Error ? error.message : error);
+    root.render(<RootError error={error} {...errorProps} />);
+  }
+}

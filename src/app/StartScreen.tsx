@@ -17,9 +17,11 @@ import type { OpenedWallet } from "../keys";
 import type { Logger } from "../shared/log";
 import {
   type KeyValueStore,
+  type RecordStore,
   readPlainValue,
   type SecretStore,
   type StorageBackend,
+  type StorageWatch,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
@@ -37,6 +39,10 @@ export interface StartScreenProps {
   /** The opened secret store; a failure is shown by the caller. */
   secrets: Promise<SecretStore>;
   tabs: Tabs;
+  /** The history's database once open; none where it could not be opened. */
+  records?: Promise<RecordStore | undefined>;
+  /** Hears of the writes the stores refuse. */
+  watch?: StorageWatch;
   /** The app, fetched when first drawn. */
   App: ComponentType<{ env: AppEnv; startScreen?: StartScreenLink }>;
 }
@@ -48,6 +54,8 @@ export function StartScreen({
   locked,
   secrets,
   tabs,
+  records,
+  watch,
   App,
 }: StartScreenProps) {
   const [backend, setBackend] = useState<StorageBackend | null>(null);
@@ -58,16 +66,16 @@ export function StartScreen({
 
   useEffect(() => {
     let live = true;
-    secrets.then(
-      (store) => {
-        if (live) setBackend({ plain, secrets: store });
+    Promise.all([secrets, records]).then(
+      ([store, history]) => {
+        if (live) setBackend({ plain, secrets: store, records: history, watch });
       },
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [secrets, plain]);
+  }, [secrets, records, watch, plain]);
 
   const prepare = useCallback(() => setFieldShown(true), []);
   // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.

@@ -1,15 +1,23 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenedWallet } from "../keys";
+import { tokenMapTexts } from "../portfolio/storedForm";
 import { defaultTokenMap } from "../portfolio/tokens";
 import { memoryLogger } from "../shared/log";
+import { memoryRecordStore } from "../shared/storage/recordStore";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { type EarlierSecretKey, memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
+import { TextTable } from "../shared/texts";
 import { ThemeProvider } from "../shared/ui/theme";
+import { historyEntry } from "../test/fixtures";
+import { mountWallet, openTestWallet } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
+import { loadAllViews } from "./screens";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
+
+const de = TextTable.de;
 
 // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
 beforeEach(refuseAllRequests);
@@ -21,8 +29,9 @@ function mount(
   const plain = memoryKeyValueStore(plainInit);
   const secrets = memorySecretStore({ earlier });
   const logger = memoryLogger();
+  const records = memoryRecordStore();
   const env = {
-    backend: { plain, secrets },
+    backend: { plain, secrets, records },
     tabs: memoryTabHub().tab(),
     logger,
     restart: () => {},
@@ -34,21 +43,23 @@ function mount(
       </div>
     </ThemeProvider>,
   );
-  return { plain, secrets, logger, view };
+  return { plain, secrets, records, logger, view };
 }
 
 describe("WalletApp start-up", () => {
   it("writes every value once after the first screen of a fresh store", async () => {
-    const { plain, secrets } = mount();
+    const { plain, secrets, records } = mount();
     expect(document.querySelector('[data-view="WelcomeView"]')).not.toBeNull();
-    await waitFor(() => expect(plain.getItem("wallet_history_v5")).toBe("[]"));
+    await waitFor(() => expect(plain.getItem("wallet_balances_at_v1")).toBe("0"));
+    const [tokens, series] = tokenMapTexts(defaultTokenMap());
+    // The history is no value of the plain store any more; its database starts empty.
     expect(plain.snapshot()).toEqual({
       wallet_lang: '"en"',
       wallet_currency: '"USD"',
       wallet_last_network: '""',
-      wallet_tokens_v10: JSON.stringify(defaultTokenMap()),
+      [tokens[0]]: tokens[1],
+      [series[0]]: series[1],
       wallet_fiat_rates_v1: "{}",
-      wallet_history_v5: "[]",
       wallet_address: '""',
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
@@ -58,6 +69,7 @@ describe("WalletApp start-up", () => {
     });
     // The secrets are written only when a wallet's PIN is chosen, never as empty defaults.
     expect(secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
+    expect(records.snapshot()).toEqual([]);
   });
 
   it("keeps stored values, also an unknown network id and a theme that is no choice", async () => {
@@ -89,8 +101,14 @@ describe("WalletApp start-up", () => {
       wallet_history_v5: '{"a":1}',
     });
     expect(document.querySelector('[data-view="PinEntryView"]')).not.toBeNull();
-    await waitFor(() => expect(plain.getItem("wallet_history_v5")).toBe("[]"));
-    expect(JSON.parse(plain.getItem("wallet_tokens_v10") ?? "")).toEqual(defaultTokenMap());
+    await waitFor(() =>
+      expect(logger.texts("warn")).toContain(
+        "Stored value of wallet_history_v5 is not a list; left in place",
+      ),
+    );
+    expect(plain.getItem("wallet_tokens_v10")).toBe(tokenMapTexts(defaultTokenMap())[0][1]);
+    // An old history that cannot be read is not thrown away: nothing was moved from it.
+    expect(plain.getItem("wallet_history_v5")).toBe('{"a":1}');
     expect(logger.texts("warn")).toHaveLength(2);
   });
 });
@@ -146,5 +164,106 @@ describe("WalletApp behind the start screen", () => {
     view.rerender(app(unlock));
     expect(drawn()).toBe("PinEntryView");
     expect(onOpened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("WalletApp on a store that is full or holds bad entries", () => {
+  const address = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+
+  it("starts on a full store, tells the user once and keeps what was stored", async () => {
+    const stored = {
+      wallet_onboarding_complete: "true",
+      wallet_address: JSON.stringify(address),
+      wallet_lang: '"de"',
+    };
+    const inner = memoryKeyValueStore(stored);
+    const full = {
+      ...inner,
+      setItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+    };
+    const records = memoryRecordStore();
+    records.fail();
+    const app = mountWallet({ plainStore: full, records, unlocked: openTestWallet(address) });
+    expect(app.view()).toBe("HomeView");
+    await waitFor(() => expect(app.toastText()).toBe(de.storageFull));
+    expect(inner.snapshot()).toEqual(stored);
+    expect(app.logger.texts("warn").some((t) => t.startsWith("Storage write refused"))).toBe(true);
+  });
+
+  it("draws the home and history views over a wrong-typed token and history entry", async () => {
+    const app = mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(address),
+        wallet_tokens_v10: JSON.stringify({
+          eth: [{ ...defaultTokenMap().eth?.[0], balance: 12, price: "3000" }],
+        }),
+        wallet_history_v5: JSON.stringify([
+          { ...historyEntry(), amount: null },
+          historyEntry({ hash: "0x2" }),
+        ]),
+      },
+      unlocked: openTestWallet(address),
+    });
+    expect(document.querySelector(".home-asset-row")?.textContent).toContain("Ethereum");
+    fireEvent.click(screen.getByRole("button", { name: "Transaction History" }));
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    expect(app.logger.texts("warn")).toContain(
+      "Stored history entry 0 dropped, wrong field: amount",
+    );
+    expect(app.logger.texts("warn")).toContain(
+      "Stored asset entry eth[0] repaired, wrong fields: balance, price",
+    );
+  });
+});
+
+describe("WalletApp fetching the history's code ahead", () => {
+  it("fetches it while the PIN is typed, and without a PIN a while after the home view", async () => {
+    vi.useFakeTimers();
+    const views = await loadAllViews();
+    try {
+      const start = (stored: Record<string, string>, unlocked = false) => {
+        const preload = vi.fn(async () => {});
+        const FullHistoryView = Object.assign(views.FullHistoryView, { preload });
+        const env = {
+          backend: {
+            plain: memoryKeyValueStore(stored),
+            secrets: memorySecretStore(),
+            records: memoryRecordStore(),
+          },
+          tabs: memoryTabHub().tab(),
+          logger: memoryLogger(),
+          restart: () => {},
+        };
+        const io = unlocked ? { access: { session: openTestWallet(address) } } : {};
+        const shown = render(
+          <ThemeProvider store={env.backend.plain}>
+            <WalletApp env={env} io={io} views={{ ...views, FullHistoryView }} />
+          </ThemeProvider>,
+        );
+        return { preload, shown };
+      };
+      const address = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+      const onboarded = {
+        wallet_onboarding_complete: "true",
+        wallet_address: JSON.stringify(address),
+      };
+      const locked = start(onboarded);
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(locked.preload).toHaveBeenCalledTimes(1);
+      locked.shown.unmount();
+
+      const open = start(onboarded, true);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(open.preload).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(open.preload).toHaveBeenCalledTimes(1);
+      open.shown.unmount();
+    } finally {
+      Reflect.deleteProperty(views.FullHistoryView, "preload");
+      vi.useRealTimers();
+    }
   });
 });

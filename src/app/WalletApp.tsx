@@ -1,6 +1,7 @@
 // The one screen controller: composes one hook per feature and draws the current view.
 import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
 import type { OpenedWallet } from "../keys";
+import { whenIdle } from "../shared/idle";
 import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
@@ -10,6 +11,9 @@ import { viewTitle } from "./navigation";
 import { lazyViews, Screen, type ViewComponents } from "./screens";
 import type { AppEnv } from "./useAppCore";
 import { type AppIo, useWallet, type Wallet } from "./useWallet";
+
+/** After the home view's first draw, well clear of the draw and its first rows. */
+const PRELOAD_AFTER_HOME_MS = 1500;
 
 /** An empty view frame while a view's code is on its way, so the screen keeps its background. */
 function ViewLoading() {
@@ -40,6 +44,23 @@ export function WalletApp({
 }) {
   const wallet = useWallet(env, io);
   const { drawn } = wallet;
+  // The history's code comes while the PIN is typed (or, without a PIN, a while after the home
+  // view's first draw), so a long history opens without first waiting for it.
+  const early = drawn === "pin-entry" ? 0 : drawn === "wallet" ? PRELOAD_AFTER_HOME_MS : null;
+  useEffect(() => {
+    if (early === null) return;
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
+        void views.FullHistoryView.preload?.();
+        void views.TokenHistoryList.preload?.();
+      });
+    }, early);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [early, views]);
   // A ref, not state: the app must not draw itself a second time, in one piece, when it opens.
   const behindStartScreen = useRef(startScreen !== undefined);
   const unlock = startScreen?.unlock ?? null;

@@ -1,6 +1,6 @@
 // Which component each view name draws, and the props each is handed: only what it draws and the
 // handlers it calls.
-import { type ComponentType, lazy, type ReactNode, Suspense, useMemo } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import { loadTokenDetailView, type TokenDetailViewProps } from "../charts";
 import {
   type FullHistoryViewProps,
@@ -65,13 +65,33 @@ export interface ViewComponents {
   SendingProgressView: ComponentType<SendingProgressViewProps>;
   TxSuccessView: ComponentType<TxSuccessViewProps>;
   TokenDetailView: ComponentType<TokenDetailViewProps>;
-  FullHistoryView: ComponentType<FullHistoryViewProps>;
-  TokenHistoryList: ComponentType<TokenHistoryListProps>;
+  FullHistoryView: LaterView<FullHistoryViewProps>;
+  TokenHistoryList: LaterView<TokenHistoryListProps>;
 }
 
-/** A component whose code is fetched the first time it is drawn. */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A view whose code can be fetched ahead of its first draw. */
+export type LaterView<P> = ComponentType<P> & { preload?: () => Promise<void> };
+
+/**
+ * A component whose code is fetched the first time it is drawn, or earlier by `preload`. Once
+ * fetched it is drawn as itself: a lazy component would still suspend once, and the reveal of
+ * suspended content is held back for a few hundred milliseconds.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterView<P> {
+  let loaded: ComponentType<P> | null = null;
+  const fetched = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = lazy(async () => ({ default: await fetched() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module load
+  const Later = (props: P) => {
+    // Chosen once per mount: switching from the lazy one would draw the view anew, state lost.
+    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Drawn {...props} />;
+  };
+  return Object.assign(Later, { preload: () => fetched().then(() => undefined) });
 }
 
 // The first screens of a start (welcome, pin-entry, home) come with the app; every other view,
@@ -403,6 +423,7 @@ export function Screen({ wallet, views }: { wallet: Wallet; views: ViewComponent
         <views.FullHistoryView
           texts={texts}
           history={history}
+          loaded={core.history.loaded}
           isUnverified={historyFilter.isUnverified}
           hideUnverified={historyFilter.hideUnverified}
           onToggleHideUnverified={historyFilter.toggleHideUnverified}

@@ -1,10 +1,10 @@
 // What the features share: the stored values in their start-up order, the current view, the
 // selected asset, the one open drop-down, notices and copying.
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Network, NetworkRegistry } from "../chain/networks";
 import { networks } from "../chain/networks";
-import { type History, isHistory } from "../history";
-import { defaultTokenMap, isTokenMap, type TokenEntry, type TokenMap } from "../portfolio";
+import { type StoredHistory, useStoredHistory } from "../history";
+import { storedTokens, type TokenEntry, type TokenMap } from "../portfolio";
 import { type AutoLockMinutes, autoLockValue } from "../shared/autoLock";
 import type { Logger } from "../shared/log";
 import {
@@ -42,13 +42,12 @@ const storedValues = {
   language: languageValue,
   currency: { key: StorageKeys.currency, defaultValue: () => "USD", isValid: isString },
   lastNetworkId: { key: StorageKeys.lastNetworkId, defaultValue: () => "", isValid: isString },
-  tokens: { key: StorageKeys.tokens, defaultValue: defaultTokenMap, isValid: isTokenMap },
+  tokens: storedTokens,
   fiatRates: {
     key: StorageKeys.fiatRates,
     defaultValue: (): FiatRates => ({}),
     isValid: isFiatRates,
   },
-  history: { key: StorageKeys.history, defaultValue: (): History => [], isValid: isHistory },
   address: { key: StorageKeys.address, defaultValue: () => "", isValid: isString },
   onboardingComplete: { key: StorageKeys.onboardingComplete, defaultValue: () => false },
   pinVerifier: pinVerifierValue,
@@ -80,8 +79,8 @@ export interface AppCore {
   setActiveNetwork: (network: Network) => void;
   /** `tokens.ref` is `latestTokens`. */
   tokens: Persistent<TokenMap>;
-  /** `history.ref` is `historyMirror`. */
-  history: Persistent<History>;
+  /** `history.ref` is `historyMirror`. Read from its own database after the first screen. */
+  history: StoredHistory;
   address: Persistent<string>;
   onboardingComplete: Persistent<boolean>;
   pinVerifier: Persistent<string>;
@@ -120,7 +119,13 @@ export function useAppCore(
 ): AppCore {
   const { backend, logger } = env;
   const stored = usePersistentTable(storedValues, backend.plain, logger);
-  const { language, currency, fiatRates, lastNetworkId, tokens, history } = stored;
+  const { language, currency, fiatRates, lastNetworkId, tokens } = stored;
+  const history = useStoredHistory({
+    records: backend.records,
+    plain: backend.plain,
+    logger,
+    watch: backend.watch,
+  });
   const { address, onboardingComplete, pinVerifier, hideUnverified, autoLock, balancesAt } = stored;
   const theme = useTheme();
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
@@ -148,6 +153,10 @@ export function useAppCore(
   const notices = useNotices(() => textsRef.current.success);
   const showToast = notices.show;
   const showError = notices.showError;
+  // Told once per run, and it stays until dismissed: the values that could not be stored stay in
+  // memory meanwhile.
+  const watch = backend.watch;
+  useEffect(() => watch?.onFull(() => showError(textsRef.current.storageFull)), [watch, showError]);
 
   const [selectPurpose, setSelectPurpose] = useState<SelectPurpose>(null);
   const [selectedTokenId, setSelectedTokenId] = useState<string | null>(null);

@@ -96,10 +96,10 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     (newAddress: string): NewWalletData => {
       const freshTokens = defaultTokenMap();
       return {
+        // The history is no plain value: its database is emptied when the new wallet is taken.
         writes: [
           [StorageKeys.address, newAddress],
           [StorageKeys.tokens, freshTokens],
-          [StorageKeys.history, []],
         ],
         adopt: () => {
           adoptAddress(newAddress);
@@ -191,7 +191,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}): Wallet {
     core.view === "receive" ||
     (core.view === "select-asset" && core.selectPurpose === "receive");
   const scan = useReceivedScan(
-    { address, history, tokens, logger, refresh, watching },
+    { address, history, tokens, logger, refresh, watching, plain: env.backend.plain },
     { ...withRegistry, ...io.scan },
   );
   const historyFilter = useHistoryFilter(

@@ -23,6 +23,8 @@ export interface Network {
   readonly l1FeeOracle?: string;
   /** The read-call aggregator's address; without one, balances are read one call at a time. */
   readonly aggregator?: string;
+  /** Seconds between blocks, near enough to turn a span of time into a count of blocks. */
+  readonly blockTimeSec: number;
 }
 
 /** The OP-stack gas price oracle, at the same address on every such chain. */
@@ -42,6 +44,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       chainId: 1,
       gtId: "eth",
       aggregator: AGGREGATOR_ADDRESS,
+      blockTimeSec: 12,
       ...n.eth,
     }),
     Object.freeze({
@@ -53,6 +56,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       chainId: 56,
       gtId: "bsc",
       aggregator: AGGREGATOR_ADDRESS,
+      blockTimeSec: 0.75,
       ...n.bnb,
     }),
     Object.freeze({
@@ -64,6 +68,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       chainId: 137,
       gtId: "polygon_pos",
       aggregator: AGGREGATOR_ADDRESS,
+      blockTimeSec: 2,
       ...n.pol,
     }),
     Object.freeze({
@@ -76,6 +81,7 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       gtId: "blast",
       l1FeeOracle: OP_GAS_PRICE_ORACLE,
       aggregator: AGGREGATOR_ADDRESS,
+      blockTimeSec: 2,
       ...n.blast,
     }),
   ] satisfies Network[]);

@@ -55,6 +55,62 @@ export function legIndex(entries: Iterable<HistoryEntry>): LegIndex {
   return index;
 }
 
+function copyOf(index: LegIndex): LegIndex {
+  const covered = new Map<string, Set<string>>();
+  for (const [hash, set] of index.covered) covered.set(hash, new Set(set));
+  return { hashes: new Set(index.hashes), legs: new Set(index.legs), covered };
+}
+
+/** The index of the list last asked for, kept as it was then (only copies are handed out). */
+let cached: { list: readonly HistoryEntry[]; index: LegIndex } | null = null;
+
+/**
+ * The legs of a history list, as `legIndex` gives them, for the caller to add to. A list that is
+ * the one asked for last, or that one with entries put in front (how the history grows), costs a
+ * copy of that index and the new entries instead of a pass over ten thousand: a scan run and a
+ * merge ask for it every few seconds.
+ */
+export function legIndexOf(list: readonly HistoryEntry[]): LegIndex {
+  const index = fromCached(list) ?? legIndex(list);
+  cached = { list, index: copyOf(index) };
+  return index;
+}
+
+/** The index from the one kept, when the list is that one's list or it with entries in front. */
+function fromCached(list: readonly HistoryEntry[]): LegIndex | null {
+  const last = cached;
+  if (!last) return null;
+  if (last.list === list) return copyOf(last.index);
+  const added = list.length - last.list.length;
+  if (added < 0 || !last.list.every((entry, i) => list[added + i] === entry)) return null;
+  const index = copyOf(last.index);
+  for (let i = 0; i < added; i++) addToLegIndex(index, list[i]);
+  return index;
+}
+
+/** Entries indexed between two pauses of a pass over a whole history. */
+const INDEX_SLICE = 1000;
+
+/**
+ * As `legIndexOf`, but a pass over a whole long history (the first run after a start) pauses every
+ * thousand entries, so it never holds the page for longer than a frame.
+ */
+export async function legIndexOfSoon(
+  list: readonly HistoryEntry[],
+  pause: () => Promise<void>,
+): Promise<LegIndex> {
+  let index = fromCached(list);
+  if (index === null) {
+    index = { hashes: new Set(), legs: new Set(), covered: new Map() };
+    for (let i = 0; i < list.length; i++) {
+      addToLegIndex(index, list[i]);
+      if ((i + 1) % INDEX_SLICE === 0) await pause();
+    }
+  }
+  cached = { list, index: copyOf(index) };
+  return index;
+}
+
 /**
  * Whether this leg is recorded already. A coin leg counts as recorded when anything of its
  * transaction is: a transaction that carries a token and coin is recorded as the token.

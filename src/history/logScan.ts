@@ -19,7 +19,9 @@ import type { Logger } from "../shared/log";
 import { SYMBOL_MAX } from "../shared/outsideText";
 import { addToLegIndex, isKnownLeg, type LegIndex } from "./legs";
 import { entryDate, entryTime } from "./store";
+import type { ByteMeter } from "./throttle";
 import type { HistoryEntry } from "./types";
+import { type WindowResult, walkWindows } from "./windows";
 
 /** What one run shares with its sub-scans. The two collections grow during the run only. */
 export interface ScanRun {
@@ -278,14 +280,6 @@ const includesAny = (text: string, phrases: readonly string[]) =>
 const ADDRESS_REQUIRED = ["specify an address", "address in your request"];
 const RANGE_LIMIT = ["limit exceeded", "query returned more than", "Block range limit exceeded"];
 
-type WindowResult =
-  | { kind: "done" }
-  | { kind: "skip" }
-  /** Searched for the listed contracts only; kept for a later run to search in full. */
-  | { kind: "deferred" }
-  /** Try the same start again with this window size. */
-  | { kind: "retry"; size: number };
-
 /** The events the queries by contract give for one window, batch after batch. */
 async function eventsByContract(
   run: ScanRun,
@@ -440,7 +434,8 @@ async function scanWindow(
 
 /**
  * Transfer events to the wallet over the whole range, in windows of at most `initialWindow`.
- * Gives the windows that could be searched for the listed contracts only.
+ * Gives the windows that could be searched for the listed contracts only; `progress` hears of
+ * each block up to which the range has been walked.
  */
 export async function scanLogRange(
   run: ScanRun,
@@ -448,30 +443,27 @@ export async function scanLogRange(
   first: number,
   last: number,
   initialWindow: number,
+  progress?: (end: number) => void,
 ): Promise<BlockWindow[]> {
   const contracts = contractAddresses(run, network);
   const deferred: BlockWindow[] = [];
-  let size = initialWindow;
-  let start = first;
-  while (start <= last) {
-    const end = Math.min(last, start + size - 1);
-    let result: WindowResult;
-    try {
-      result = await scanWindow(run, network, contracts, start, end);
-    } catch (error) {
-      result = windowFailure(run, network, error, start, end);
-    }
-    if (result.kind === "retry") {
-      size = result.size;
-      continue;
-    }
-    if (result.kind === "deferred") deferred.push({ from: start, to: end, retries: 0 });
-    start = end + 1;
-    if (result.kind !== "done") continue;
-    // A window shrunk for a node's limits grows back once the node answers again.
-    if (size < initialWindow) size = Math.min(initialWindow, size * 2);
-    if (start <= last) await run.sleep(WINDOW_PAUSE_MS);
-  }
+  await walkWindows(
+    first,
+    last,
+    initialWindow,
+    async (start, end) => {
+      try {
+        return await scanWindow(run, network, contracts, start, end);
+      } catch (error) {
+        return windowFailure(run, network, error, start, end);
+      }
+    },
+    {
+      pause: () => run.sleep(WINDOW_PAUSE_MS),
+      deferred: (from, to) => deferred.push({ from, to, retries: 0 }),
+      progress,
+    },
+  );
   return deferred;
 }
 
@@ -506,54 +498,104 @@ export async function scanLogsBlockByBlock(
   }
 }
 
-/** Native-coin transactions to the wallet in the last at most 20 blocks of the range. */
+export interface NativeScanLimits {
+  /** Blocks read at most, the newest of the range; 20 by default. */
+  blocks?: number;
+  /**
+   * Bytes of answers at most, counted by `meter`: full blocks are large, and a catch-up must not
+   * spend a phone's data allowance. Once it is spent no older block is read.
+   */
+  budget?: { bytes: number; meter: ByteMeter };
+}
+
+/** Native-coin transfers to the wallet in one block, in block order; null when it could not be read. */
+async function nativeTransfersIn(
+  run: ScanRun,
+  network: Network,
+  block: number,
+): Promise<HistoryEntry[] | null> {
+  const result = await rpcCall(
+    {
+      url: network.rpc,
+      method: "eth_getBlockByNumber",
+      params: [toQuantity(block), true],
+      attempts: 2,
+    },
+    rpcDeps(run),
+  );
+  if (!isObject(result) || !Array.isArray(result.transactions)) return null;
+  const found: HistoryEntry[] = [];
+  try {
+    for (const tx of result.transactions) {
+      if (!isObject(tx) || typeof tx.hash !== "string") continue;
+      if (isKnownLeg(run.known, { hash: tx.hash, contract: null })) continue;
+      const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
+      const from = typeof tx.from === "string" ? tx.from : null;
+      if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
+      if (typeof tx.value !== "string" || tx.value === "0x0") continue;
+      const amount = receivedAmountText(tx.value, 18);
+      if (amount === null) continue;
+      if (!(await succeeded(run, network, tx.hash))) continue;
+      const entry = receivedEntry(run, network, {
+        hash: tx.hash,
+        amount,
+        symbol: network.symbol,
+        from: from ?? "Unknown",
+        contractAddress: null,
+      });
+      found.push(entry);
+      addToLegIndex(run.known, entry);
+      run.logger.log(
+        `Found received native transaction: ${amount} ${network.symbol} (${tx.hash.slice(0, 10)}...)`,
+      );
+    }
+  } catch (error) {
+    run.logger.warn(
+      `Error checking native transfers for block ${block} on ${network.name}:`,
+      error,
+    );
+  }
+  return found;
+}
+
+/**
+ * Native-coin transactions to the wallet in the last blocks of the range (20 unless `limits` say
+ * otherwise), recorded in block order. Under a byte budget the newest block is read first, so a
+ * spent budget costs the oldest ones.
+ */
 export async function scanNativeTransfers(
   run: ScanRun,
   network: Network,
   first: number,
   last: number,
+  limits: NativeScanLimits = {},
 ): Promise<void> {
-  const count = Math.min(NATIVE_BLOCK_LIMIT, last - first + 1);
+  const count = Math.min(limits.blocks ?? NATIVE_BLOCK_LIMIT, last - first + 1);
   if (count <= 0) return;
-  for (let block = Math.max(first, last - count + 1); block <= last; block++) {
-    try {
-      const result = await rpcCall(
-        {
-          url: network.rpc,
-          method: "eth_getBlockByNumber",
-          params: [toQuantity(block), true],
-          attempts: 2,
-        },
-        rpcDeps(run),
+  const budget = limits.budget;
+  const spentBefore = budget ? budget.meter.bytes : 0;
+  const from = Math.max(first, last - count + 1);
+  const blocks = Array.from({ length: last - from + 1 }, (_, i) => from + i);
+  if (budget) blocks.reverse();
+  const byBlock = new Map<number, HistoryEntry[]>();
+  for (const block of blocks) {
+    if (budget && budget.meter.bytes - spentBefore >= budget.bytes) {
+      run.logger.log(
+        `${prefix} ${network.name} native transfers read back to block ${block + 1}; byte budget spent`,
       );
-      if (!isObject(result) || !Array.isArray(result.transactions)) continue;
-      for (const tx of result.transactions) {
-        if (!isObject(tx) || typeof tx.hash !== "string") continue;
-        if (isKnownLeg(run.known, { hash: tx.hash, contract: null })) continue;
-        const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
-        const from = typeof tx.from === "string" ? tx.from : null;
-        if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
-        if (typeof tx.value !== "string" || tx.value === "0x0") continue;
-        const amount = receivedAmountText(tx.value, 18);
-        if (amount === null) continue;
-        if (!(await succeeded(run, network, tx.hash))) continue;
-        const entry = receivedEntry(run, network, {
-          hash: tx.hash,
-          amount,
-          symbol: network.symbol,
-          from: from ?? "Unknown",
-          contractAddress: null,
-        });
-        record(run, entry);
-        run.logger.log(
-          `Found received native transaction: ${amount} ${network.symbol} (${tx.hash.slice(0, 10)}...)`,
-        );
-      }
+      break;
+    }
+    try {
+      const found = await nativeTransfersIn(run, network, block);
+      if (found) byBlock.set(block, found);
     } catch (error) {
       run.logger.warn(
         `Error checking native transfers for block ${block} on ${network.name}:`,
         error,
       );
     }
+  }
+  for (const block of [...byBlock.keys()].sort((a, b) => a - b)) {
+    run.foundEntries.push(...(byBlock.get(block) ?? []));
   }
 }

@@ -33,11 +33,6 @@ export function isHashText(value: unknown): value is string {
   return typeof value === "string" && hashPattern.test(value);
 }
 
-export interface FilterDecision {
-  hash: string;
-  shown: boolean;
-}
-
 /** What identifies an asset: its contract, or being the network's own coin. */
 export type AssetIdentity = Pick<TokenEntry, "symbol" | "isNative" | "contractAddress">;
 
@@ -58,23 +53,13 @@ export function isEntryOfAsset(entry: HistoryEntry, asset: AssetIdentity): boole
   );
 }
 
-/**
- * The token detail view's entries: of this asset, on this network, in stored order; with the
- * decision for every entry, for the debug log.
- */
+/** The token detail view's entries: of this asset, on this network, in stored order. */
 export function tokenHistory(
   history: History,
   asset: AssetIdentity,
   networkId: string,
-): { entries: HistoryEntry[]; decisions: FilterDecision[] } {
-  const entries: HistoryEntry[] = [];
-  const decisions: FilterDecision[] = [];
-  for (const entry of history) {
-    const shown = entry.networkId === networkId && isEntryOfAsset(entry, asset);
-    decisions.push({ hash: entry.hash, shown });
-    if (shown) entries.push(entry);
-  }
-  return { entries, decisions };
+): HistoryEntry[] {
+  return history.filter((entry) => entry.networkId === networkId && isEntryOfAsset(entry, asset));
 }
 
 /** The listed entry an entry is priced by: by contract, the native entry, or (old) by symbol. */

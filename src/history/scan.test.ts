@@ -5,7 +5,14 @@ import type { TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import type { BlockWindow } from "./logScan";
-import { checkForReceivedTransactions, initialWindow, type ScanDeps, WINDOW_RETRIES } from "./scan";
+import {
+  checkForReceivedTransactions,
+  initialWindow,
+  type ScanDeps,
+  scanShared,
+  WINDOW_RETRIES,
+} from "./scan";
+import { memoryScanPositions } from "./scanState";
 import { mergeReceivedEntries } from "./store";
 import {
   type FakeChain,
@@ -51,7 +58,10 @@ function harness(
     registry?: readonly Network[];
     intercept?: Intercept;
     cursor?: Record<string, number>;
-    retryWindows?: Map<string, BlockWindow[]>;
+    /** Windows to ask again, per network (with the network's cursor). */
+    windows?: Record<string, BlockWindow[]>;
+    /** Positions shared with other runs; made from `cursor` and `windows` when absent. */
+    positions?: ReturnType<typeof memoryScanPositions>;
   } = {},
 ) {
   const byUrl: Record<string, FakeChain> = {};
@@ -65,13 +75,27 @@ function harness(
     state.history = mergeReceivedEntries(before, found, logger);
     return state.history.length - before.length;
   });
-  const lastScannedBlock = new Map(Object.entries(options.cursor ?? {}));
+  const positions =
+    options.positions ??
+    memoryScanPositions(
+      Object.fromEntries(
+        Object.entries(options.cursor ?? {}).map(([id, block]) => [
+          id,
+          { block, windows: options.windows?.[id] ?? [] },
+        ]),
+      ),
+    );
+  // The stored block of each network, as the old in-memory cursor was read.
+  const lastScannedBlock = {
+    get: (id: string) => positions.get(id)?.block,
+    all: () =>
+      Object.fromEntries(Object.entries(positions.snapshot()).map(([id, p]) => [id, p.block])),
+  };
   const deps: ScanDeps = {
     address: () => wallet,
     historyMirror: () => state.history,
     latestTokens: () => state.tokens,
-    lastScannedBlock,
-    retryWindows: options.retryWindows,
+    positions,
     mergeFound,
     scheduleRefresh,
     logger,
@@ -81,7 +105,7 @@ function harness(
     random: Math.random,
     registry: options.registry ?? Object.keys(chains).map(net),
   };
-  return { node, logger, state, deps, scheduleRefresh, mergeFound, lastScannedBlock };
+  return { node, logger, state, deps, scheduleRefresh, mergeFound, lastScannedBlock, positions };
 }
 
 const blockReads = (node: FakeNode, id: string) =>
@@ -153,7 +177,7 @@ describe("checkForReceivedTransactions: the block cursor", () => {
     expect(logger.texts("log")).toContain(
       "checkForReceivedTransactions: No latest block for BNB Chain",
     );
-    expect(Object.fromEntries(lastScannedBlock)).toEqual({
+    expect(lastScannedBlock.all()).toEqual({
       eth: 300,
       bnb: 100,
       pol: 700,
@@ -251,7 +275,7 @@ describe("checkForReceivedTransactions: order and fallbacks", () => {
     expect(logger.texts("warn")).toEqual([
       "Error checking received transactions for Ethereum: lists unavailable",
     ]);
-    expect(Object.fromEntries(lastScannedBlock)).toEqual({ bnb: 200 });
+    expect(lastScannedBlock.all()).toEqual({ bnb: 200 });
   });
 
   it("ends with a warning when the run itself fails", async () => {
@@ -382,7 +406,7 @@ describe("checkForReceivedTransactions: what is found", () => {
     // Separate cursors, so both runs really scan the same blocks at the same time.
     const [a, b] = await Promise.all([
       checkForReceivedTransactions(deps),
-      checkForReceivedTransactions({ ...deps, lastScannedBlock: new Map() }),
+      checkForReceivedTransactions({ ...deps, positions: memoryScanPositions() }),
     ]);
     expect(a.found).toHaveLength(2);
     expect(b.found).toHaveLength(2);
@@ -449,36 +473,35 @@ describe("checkForReceivedTransactions: windows kept for a later run", () => {
   it("searches a window the node refused once more in the next run, where an unlisted token is found", async () => {
     let refusing = true;
     const bnb = chain();
-    const retryWindows = new Map<string, BlockWindow[]>();
-    const { deps, state } = harness(
+    const { deps, state, positions } = harness(
       { bnb },
-      { intercept: refuseAddressless(() => refusing), retryWindows },
+      { intercept: refuseAddressless(() => refusing) },
     );
     await checkForReceivedTransactions(deps);
     expect(state.history).toEqual([]);
-    expect(retryWindows.get("bnb")).toEqual([{ from: 81, to: 100, retries: 0 }]);
+    expect(positions.get("bnb")?.windows).toEqual([{ from: 81, to: 100, retries: 0 }]);
 
     refusing = false;
     bnb.latest = 101;
     await checkForReceivedTransactions(deps);
     expect(state.history.map((e) => [e.hash, e.symbol])).toEqual([[txHash(6), "TOKEN"]]);
-    expect(retryWindows.get("bnb")).toEqual([]);
+    expect(positions.get("bnb")?.windows).toEqual([]);
   });
 
   it(`gives a window up after ${WINDOW_RETRIES} more runs that are refused`, async () => {
-    const retryWindows = new Map<string, BlockWindow[]>([
-      ["bnb", [{ from: 1, to: 10, retries: 0 }]],
-    ]);
     let latest = 100;
+    const positions = memoryScanPositions({
+      bnb: { block: latest, windows: [{ from: 1, to: 10, retries: 0 }] },
+    });
     const runs: number[] = [];
     for (let run = 0; run < WINDOW_RETRIES; run++) {
       latest += 1;
       const { deps, logger } = harness(
         { bnb: { ...chain(), latest } },
-        { intercept: refuseAddressless(() => true), retryWindows, cursor: { bnb: latest - 1 } },
+        { intercept: refuseAddressless(() => true), positions },
       );
       await checkForReceivedTransactions(deps);
-      runs.push((retryWindows.get("bnb") ?? []).filter((w) => w.from === 1).length);
+      runs.push((positions.get("bnb")?.windows ?? []).filter((w) => w.from === 1).length);
       if (run === WINDOW_RETRIES - 1) {
         expect(logger.texts("warn")).toContain(
           "checkForReceivedTransactions: BNB Chain giving up on blocks 1-10: the node searches them only by contract",
@@ -486,5 +509,168 @@ describe("checkForReceivedTransactions: windows kept for a later run", () => {
       }
     }
     expect(runs).toEqual([1, 1, 0]);
+  });
+});
+
+describe("checkForReceivedTransactions: catching up", () => {
+  const E6 = 10n ** 6n;
+  const tokenTo = (n: number, block: number) =>
+    transferLog({
+      token: susd,
+      from: stranger,
+      to: wallet,
+      amount: 5n * E6,
+      hash: txHash(n),
+      block,
+    });
+  const coinTo = (n: number, block: number) => ({
+    hash: txHash(n),
+    from: stranger,
+    to: wallet,
+    value: "0xde0b6b3a7640000",
+    blockNumber: block,
+  });
+  const tokens = { ...defaultTokenMap(), eth: [susdEntry] } as TokenMap;
+
+  it("searches tokens over the whole gap and coins over its last 100 blocks, then stores latest", async () => {
+    const chain: FakeChain = {
+      latest: 1000,
+      logs: [tokenTo(1, 620)],
+      txs: [coinTo(2, 950), coinTo(3, 850), { ...coinTo(1, 620), value: "0x0" }],
+    };
+    const { node, logger, deps, state, lastScannedBlock } = harness(
+      { eth: chain },
+      { tokens, cursor: { eth: 600 } },
+    );
+    const outcome = await checkForReceivedTransactions(deps);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum catching up on blocks 601-1000",
+    );
+    expect(logRanges(node, "eth")[0]).toBe("601-650");
+    expect(logRanges(node, "eth").at(-1)).toBe("951-1000");
+    // The newest first, so a spent budget would cost the oldest.
+    expect(blockReads(node, "eth")).toEqual(Array.from({ length: 100 }, (_, i) => 1000 - i));
+    expect(state.history.map((e) => [e.hash, e.symbol])).toEqual([
+      [txHash(2), "ETH"],
+      [txHash(1), "SUSD"],
+    ]);
+    expect(outcome.added).toBe(2);
+    expect(lastScannedBlock.get("eth")).toBe(1000);
+  });
+
+  it("reaches back 7 days of the network's own blocks and no further", async () => {
+    const days7 = Math.ceil((7 * 86_400) / net("pol").blockTimeSec);
+    const latest = 1_000_000;
+    const { node, logger, deps } = harness({ pol: { latest } }, { cursor: { pol: 100 } });
+    await checkForReceivedTransactions(deps);
+    const first = latest - days7 + 1;
+    expect(logRanges(node, "pol")[0]).toBe(`${first}-${first + 49}`);
+    expect(logger.texts("log")).toContain(
+      `checkForReceivedTransactions: Polygon blocks 101-${first - 1} are older than 7 days; not searched`,
+    );
+  });
+
+  it("stores its progress as it walks, short of the blocks the coin search still has to read", async () => {
+    const { deps, positions } = harness({ eth: { latest: 1000 } }, { cursor: { eth: 600 } });
+    const saved: number[] = [];
+    const spy = { ...positions, set: (_id: string, p: { block: number }) => saved.push(p.block) };
+    await checkForReceivedTransactions({ ...deps, positions: { ...spy, get: positions.get } });
+    expect(saved).toEqual([650, 700, 750, 800, 850, 900, 900, 900, 1000]);
+  });
+
+  it("drops kept windows older than the catch-up reaches", async () => {
+    const latest = 200_000;
+    const { node, positions, deps } = harness(
+      { eth: { latest } },
+      {
+        cursor: { eth: latest - 5 },
+        windows: {
+          eth: [
+            { from: 5, to: 10, retries: 0 },
+            { from: latest - 40, to: latest - 30, retries: 0 },
+          ],
+        },
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(logRanges(node, "eth")[0]).toBe(`${latest - 40}-${latest - 30}`);
+    expect(logRanges(node, "eth")).not.toContain("5-10");
+    expect(positions.get("eth")?.windows).toEqual([]);
+  });
+
+  it("stops reading full blocks once its byte budget is spent", async () => {
+    const padding = "x".repeat(200_000);
+    const { node, logger, deps } = harness(
+      { eth: { latest: 1000 } },
+      {
+        cursor: { eth: 600 },
+        intercept: (c) =>
+          c.method === "eth_getBlockByNumber"
+            ? { result: { number: c.params[0], transactions: [], padding } }
+            : undefined,
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    const reads = blockReads(node, "eth");
+    expect(reads.length).toBeLessThan(100);
+    expect(reads.length * 200_000).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    expect(logger.texts("log")).toContain(
+      `checkForReceivedTransactions: Ethereum native transfers read back to block ${reads.at(-1)}; byte budget spent`,
+    );
+  });
+
+  it("sends at most 5 requests a second to a network", async () => {
+    let t = 0;
+    const { node, deps } = harness({ eth: { latest: 1000 } }, { cursor: { eth: 600 } });
+    const times: number[] = [];
+    const timed: typeof fetch = (input, init) => {
+      times.push(t);
+      return node.fetch(input, init);
+    };
+    await checkForReceivedTransactions({
+      ...deps,
+      fetch: timed,
+      now: () => t,
+      sleep: async (ms) => {
+        t += ms;
+      },
+    });
+    const peak = Math.max(
+      ...times.map((at) => times.filter((u) => u >= at && u < at + 1000).length),
+    );
+    expect(peak).toBe(5);
+    expect(times.length).toBeGreaterThan(100);
+  });
+
+  it("leaves a network alone to the catch-up walking it, and goes on with the others", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { logger, deps } = harness(
+      { eth: { latest: 1000 }, bnb: { latest: 50 } },
+      { cursor: { eth: 600 }, registry: [net("eth"), net("bnb")] },
+    );
+    const shared = scanShared();
+    let first = true;
+    const slow: typeof fetch = async (input, init) => {
+      if (first && String(init?.body).includes("eth_getLogs")) {
+        first = false;
+        await held;
+      }
+      return (deps.fetch as typeof fetch)(input, init);
+    };
+    const running = checkForReceivedTransactions({ ...deps, shared, fetch: slow });
+    await vi.waitFor(() => expect(shared.catchingUp.has("eth")).toBe(true));
+    await checkForReceivedTransactions({ ...deps, shared });
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum catch-up still running",
+    );
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: BNB Chain latest block: 50, last processed: 30",
+    );
+    release();
+    await running;
+    expect(shared.catchingUp.size).toBe(0);
   });
 });

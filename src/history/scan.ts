@@ -1,6 +1,12 @@
-// One received-transfer run over every network: the block cursor, the order of the sub-scans
-// and the single merge of what they found. Runs may overlap; the merge's hash filter against the
-// history of that moment keeps every transaction once.
+// One received-transfer run over every network: where each network stands, the order of the
+// sub-scans and the merge of what they found. Runs may overlap; the merge's filter against the
+// history of that moment keeps every transfer once.
+//
+// A network whose last scanned block lies further back than a run covers live (the app was
+// closed, or the home view left for a while) is caught up: token transfers over the whole gap,
+// at most seven days of that network's blocks, native-coin transfers over its last hundred
+// blocks within a byte budget, each request through the network's gate. The position is stored
+// as the walk goes, so a catch-up cut short goes on where it stopped.
 
 import { type ChainIdBook, checkEndpoint } from "../chain/endpoint";
 import { addressTopic } from "../chain/erc20";
@@ -8,7 +14,7 @@ import { type Network, type NetworkRegistry, networks } from "../chain/networks"
 import { rpcCall } from "../chain/rpc";
 import type { TokenMap } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
-import { legIndex } from "./legs";
+import { legIndexOfSoon } from "./legs";
 import {
   type BlockWindow,
   type ScanRun,
@@ -16,19 +22,33 @@ import {
   scanLogsBlockByBlock,
   scanNativeTransfers,
 } from "./logScan";
+import { KEPT_WINDOWS, type ScanPositions } from "./scanState";
+import { type ByteMeter, gatedFetch, type RequestGate, requestGate } from "./throttle";
 import type { History, HistoryEntry } from "./types";
+
+/** What every run of one controller shares per network. */
+export interface ScanShared {
+  /** The request gate of each network. */
+  gates: Map<string, RequestGate>;
+  /** Networks a catch-up is walking now; other runs leave them alone meanwhile. */
+  catchingUp: Set<string>;
+}
+
+export function scanShared(): ScanShared {
+  return { gates: new Map(), catchingUp: new Set() };
+}
 
 export interface ScanDeps {
   address: () => string;
   historyMirror: () => History;
   latestTokens: () => TokenMap;
-  /** Network id to the last block processed; shared by every run of one controller. */
-  lastScannedBlock: Map<string, number>;
   /**
-   * Network id to the windows a node would search for the listed contracts only; every run tries
-   * them again in full. Shared by the runs of one controller like the block cursor.
+   * Where each network stands, kept across runs of the app: the last block processed, and the
+   * windows a node would search for the listed contracts only, which later runs try again in full.
    */
-  retryWindows?: Map<string, BlockWindow[]>;
+  positions: ScanPositions;
+  /** Per-network gates and catch-ups, shared by the runs of one controller. */
+  shared?: ScanShared;
   /** Merges into the history current at that moment (and its mirror); gives the number added. */
   mergeFound: (found: readonly HistoryEntry[]) => number;
   /** Asks for a balance refresh `REFRESH_AFTER_SCAN_MS` later. */
@@ -52,13 +72,25 @@ export interface ScanOutcome {
 }
 
 export const REFRESH_AFTER_SCAN_MS = 1000;
-/** Blocks covered by a run on a network the controller has not scanned yet. */
-const FIRST_RUN_BLOCKS = 20;
+/**
+ * Blocks a run covers live: a network not scanned before starts this far back, and a wider gap
+ * since its position is caught up instead.
+ */
+export const LIVE_WINDOW = 20;
+/** How far back a catch-up searches token transfers. */
+export const CATCH_UP_DAYS = 7;
+/** Newest blocks of a catch-up read in full for native-coin transfers. */
+export const NATIVE_CATCH_UP_BLOCKS = 100;
+/** Bytes of full blocks a catch-up reads at most per network. */
+export const NATIVE_CATCH_UP_BYTES = 8 * 1024 * 1024;
 /** Runs that try a kept window again before it is given up. */
 export const WINDOW_RETRIES = 3;
-/** Kept windows per network; the oldest go first. */
-const KEPT_WINDOWS = 50;
 const prefix = "checkForReceivedTransactions:";
+
+/** Blocks a network makes in the days a catch-up reaches back. */
+export function catchUpBlocks(network: Network, days = CATCH_UP_DAYS): number {
+  return Math.ceil((days * 86_400) / Math.max(0.1, network.blockTimeSec));
+}
 
 /** Block span of one log query, sized to what each network's public nodes accept. */
 export function initialWindow(networkId: string): number {
@@ -83,19 +115,44 @@ function blockNumber(result: unknown): number | null {
   return Number.parseInt(result, 16);
 }
 
-/** The kept windows of this network searched again; gives those that still could not be. */
+interface RunTotals {
+  found: HistoryEntry[];
+  added: number;
+}
+
+/** Hands what the run found so far to the history; a catch-up does so as it goes. */
+function flush(run: ScanRun, totals: RunTotals, deps: ScanDeps): void {
+  const found = run.foundEntries.splice(0);
+  if (found.length === 0) return;
+  totals.found.push(...found);
+  totals.added += deps.mergeFound(found);
+}
+
+/** The run as a catch-up makes it: every request through the network's gate, and counted. */
+function gatedRun(run: ScanRun, network: Network, shared: ScanShared, meter: ByteMeter): ScanRun {
+  let gate = shared.gates.get(network.id);
+  if (!gate) {
+    gate = requestGate({ now: run.now, sleep: run.sleep });
+    shared.gates.set(network.id, gate);
+  }
+  const base = run.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return { ...run, fetch: gatedFetch(base, gate, meter, run.now) };
+}
+
+/** The kept windows searched again (those past the catch-up's reach are dropped); gives the rest. */
 async function retryKeptWindows(
   run: ScanRun,
   network: Network,
-  deps: ScanDeps,
+  windows: readonly BlockWindow[],
+  oldest: number,
 ): Promise<BlockWindow[]> {
-  const pending = deps.retryWindows?.get(network.id) ?? [];
   const kept: BlockWindow[] = [];
-  for (const window of pending) {
+  for (const window of windows) {
+    if (window.to < oldest) continue;
     const again = await scanLogRange(
       run,
       network,
-      window.from,
+      Math.max(window.from, oldest),
       window.to,
       initialWindow(network.id),
     );
@@ -112,11 +169,21 @@ async function retryKeptWindows(
   return kept;
 }
 
-async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Promise<void> {
+async function scanNetwork(
+  run: ScanRun,
+  network: Network,
+  deps: ScanDeps,
+  shared: ScanShared,
+  totals: RunTotals,
+): Promise<void> {
   const { name, id } = network;
+  const meter: ByteMeter = { bytes: 0 };
+  // A live run asks a few questions; a catch-up asks at the gate's pace, and the gate hears of
+  // the questions asked before either.
+  const paced = gatedRun(run, network, shared, meter);
   run.logger.log(`${prefix} Checking network ${name} (${id})`);
   const rpcDeps = {
-    fetch: run.fetch,
+    fetch: paced.fetch,
     logger: run.logger,
     sleep: run.sleep,
     chainIds: deps.chainIds,
@@ -129,38 +196,94 @@ async function scanNetwork(run: ScanRun, network: Network, deps: ScanDeps): Prom
   }
   const latestResult = await rpcCall(
     { url: network.rpc, method: "eth_blockNumber", params: [], attempts: 3 },
-    {
-      fetch: run.fetch,
-      logger: run.logger,
-      sleep: run.sleep,
-    },
+    rpcDeps,
   );
   const latest = blockNumber(latestResult);
   if (latest === null) {
     run.logger.log(`${prefix} No latest block for ${name}`);
     return;
   }
-  const cursor = deps.lastScannedBlock.get(id);
-  const last = cursor ? cursor : Math.max(0, latest - FIRST_RUN_BLOCKS);
+  const stored = deps.positions.get(id);
+  let last = Math.max(0, latest - LIVE_WINDOW);
+  if (stored && stored.block > 0) {
+    if (stored.block <= latest + LIVE_WINDOW) last = stored.block;
+    else {
+      // A chain that is behind its stored position by more than a lagging node explains has
+      // been replaced (another endpoint, a test chain started anew): start as on a new network.
+      run.logger.warn(
+        `${prefix} ${name} stored block ${stored.block} is past ${latest}; starting anew`,
+      );
+    }
+  }
   run.logger.log(`${prefix} ${name} latest block: ${latest}, last processed: ${last}`);
+  if (shared.catchingUp.has(id)) {
+    run.logger.log(`${prefix} ${name} catch-up still running`);
+    return;
+  }
   if (latest <= last) {
     run.logger.log(`${prefix} ${name} already up to date`);
     return;
   }
   const first = last + 1;
   const hadEntries = (run.latestTokens()[id] ?? []).length > 0;
-
-  const kept = await retryKeptWindows(run, network, deps);
-  const deferred = await scanLogRange(run, network, first, latest, initialWindow(id));
-  deps.retryWindows?.set(id, [...kept, ...deferred].slice(-KEPT_WINDOWS));
+  const oldest = Math.max(1, latest - catchUpBlocks(network) + 1);
+  const window = initialWindow(id);
+  let windows: BlockWindow[] = await retryKeptWindows(
+    paced,
+    network,
+    stored?.windows ?? [],
+    oldest,
+  );
+  const save = (block: number) =>
+    deps.positions.set(id, { block, windows: windows.slice(-KEPT_WINDOWS) });
   // Nodes on these two chains often refuse the address-less query; with no listed contract to
   // ask by, single blocks are the only way left to find token transfers.
-  if ((id === "pol" || id === "eth") && !hadEntries) {
-    run.logger.log(`${prefix} ${name} trying block-by-block token transfer check as fallback`);
-    await scanLogsBlockByBlock(run, network, first, latest);
+  const blockByBlock = async (by: ScanRun) => {
+    if ((id === "pol" || id === "eth") && !hadEntries) {
+      run.logger.log(`${prefix} ${name} trying block-by-block token transfer check as fallback`);
+      await scanLogsBlockByBlock(by, network, first, latest);
+    }
+  };
+
+  if (latest - last <= LIVE_WINDOW) {
+    windows = [...windows, ...(await scanLogRange(run, network, first, latest, window))];
+    await blockByBlock(run);
+    await scanNativeTransfers(run, network, first, latest);
+    save(latest);
+    return;
   }
-  await scanNativeTransfers(run, network, first, latest);
-  deps.lastScannedBlock.set(id, latest);
+
+  shared.catchingUp.add(id);
+  // What the networks before this one found is not held back by a walk that may take minutes.
+  flush(run, totals, deps);
+  try {
+    const from = Math.max(first, oldest);
+    if (from > first) {
+      run.logger.log(
+        `${prefix} ${name} blocks ${first}-${from - 1} are older than ${CATCH_UP_DAYS} days; not searched`,
+      );
+    }
+    run.logger.log(`${prefix} ${name} catching up on blocks ${from}-${latest}`);
+    // Blocks the native scan will read stay ahead of the stored position until it has.
+    const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    const kept = windows;
+    const deferred = await scanLogRange(paced, network, from, latest, window, (end) => {
+      const upTo = Math.min(end, nativeFrom - 1);
+      if (upTo < from) return;
+      flush(run, totals, deps);
+      save(upTo);
+    });
+    windows = [...kept, ...deferred];
+    await blockByBlock(paced);
+    await scanNativeTransfers(paced, network, from, latest, {
+      blocks: NATIVE_CATCH_UP_BLOCKS,
+      budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
+    });
+    flush(run, totals, deps);
+    save(latest);
+  } finally {
+    shared.catchingUp.delete(id);
+  }
 }
 
 /** One scan run; never throws, every failure becomes a log line. */
@@ -173,33 +296,34 @@ export async function checkForReceivedTransactions(deps: ScanDeps): Promise<Scan
       return { found: [], added: 0 };
     }
     logger.log(`${prefix} Starting check for`, address);
+    const sleep = deps.sleep ?? defaultSleep;
     const run: ScanRun = {
       address,
       addressLower: address.toLowerCase(),
       addressTopic: addressTopic(address),
-      known: legIndex(deps.historyMirror()),
+      known: await legIndexOfSoon(deps.historyMirror(), () => sleep(0)),
       foundEntries: [],
       latestTokens: deps.latestTokens,
       logger,
       fetch: deps.fetch,
-      sleep: deps.sleep ?? defaultSleep,
+      sleep,
       now: deps.now ?? Date.now,
       random: deps.random ?? Math.random,
     };
+    const shared = deps.shared ?? scanShared();
+    const totals: RunTotals = { found: [], added: 0 };
 
     for (const network of deps.registry ?? networks) {
       try {
-        await scanNetwork(run, network, deps);
+        await scanNetwork(run, network, deps, shared, totals);
       } catch (error) {
         logger.warn(`Error checking received transactions for ${network.name}:`, error);
       }
     }
 
-    const found = [...run.foundEntries];
-    if (found.length === 0) return { found, added: 0 };
-    const added = deps.mergeFound(found);
-    if (added > 0) deps.scheduleRefresh();
-    return { found, added };
+    flush(run, totals, deps);
+    if (totals.added > 0) deps.scheduleRefresh();
+    return totals;
   } catch (error) {
     logger.warn("Error checking received transactions:", error);
     return { found: [], added: 0 };

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
+import { addToLegIndex, type LegIndex, legIndex, legIndexOf, legIndexOfSoon } from "./legs";
 import {
   clearHistory,
   entryDate,
   entryTime,
-  isHistory,
   mergeReceivedEntries,
+  readHistory,
   recordSentEntry,
 } from "./store";
 import type { History, HistoryEntry } from "./types";
@@ -145,19 +146,94 @@ describe("entryDate and entryTime", () => {
   });
 });
 
-describe("isHistory", () => {
+describe("readHistory, field by field", () => {
+  const good = received(1);
   it.each([
-    [[], true],
-    [[received(1)], true],
-    [[{ hash: "0x1" }], true],
-    [null, false],
-    [{}, false],
-    ["[]", false],
-    [[null], false],
-    [[{ hash: 1 }], false],
-    [[{ id: 1 }], false],
-    [[["0x1"]], false],
-  ])("%j → %s", (value, expected) => {
-    expect(isHistory(value)).toBe(expected);
+    ["an id that is text", { id: "7" }, { id: -1 }, "id"],
+    ["an amount that is a number", { amount: 1.5 }, { amount: "1.5" }, "amount"],
+    ["a date that is a number", { date: 20240102 }, { date: "" }, "date"],
+    ["a fee that is missing", { fee: undefined }, { fee: "—" }, "fee"],
+    ["a status that is an object", { status: {} }, { status: "" }, "status"],
+  ])("repairs %s, with a warning", (_what, change, repaired, field) => {
+    const logger = memoryLogger();
+    const list = readHistory([{ ...good, ...change }], logger);
+    expect(list?.[0]).toMatchObject(repaired);
+    expect(logger.texts("warn")).toEqual([
+      `Stored history entry 0 repaired, wrong fields: ${field}`,
+    ]);
+  });
+
+  it.each([
+    ["no hash", { hash: undefined }, "hash"],
+    ["an empty hash", { hash: "" }, "hash"],
+    ["a type that is a list", { type: ["sent"] }, "type"],
+    ["a symbol that is null", { symbol: null }, "symbol"],
+    ["no network", { networkId: undefined }, "networkId"],
+  ])("drops only the entry with %s", (_what, change, field) => {
+    const logger = memoryLogger();
+    const list = readHistory([{ ...good, ...change }, received(2)], logger);
+    expect(list?.map((e) => e.hash)).toEqual([hashOf(2)]);
+    expect(logger.texts("warn")).toEqual([`Stored history entry 0 dropped, wrong field: ${field}`]);
+  });
+
+  it("carries the optional fields of later versions, and fields it does not know", () => {
+    const later = { ...good, status: "Pending", nonce: 4, contractAddress: "0xabc", logIndex: 3 };
+    const coin = { ...good, contractAddress: null };
+    expect(readHistory([coin], memoryLogger())).toEqual([coin]);
+    const list = readHistory([{ ...later, leg: "fee" }], memoryLogger());
+    expect(list).toEqual([{ ...later, leg: "fee" }]);
+  });
+
+  it("leaves out an optional field of the wrong type", () => {
+    const logger = memoryLogger();
+    const list = readHistory([{ ...good, nonce: -1, logIndex: "0x1" }], logger);
+    expect(list?.[0]).toEqual(good);
+    expect(logger.texts("warn")).toEqual([
+      "Stored history entry 0 repaired, wrong fields: nonce, logIndex",
+    ]);
+  });
+
+  it("gives up only on a value that is no list", () => {
+    for (const value of [null, {}, "[]", 3]) expect(readHistory(value, memoryLogger())).toBeNull();
+    expect(readHistory([null, [good]], memoryLogger())).toEqual([]);
+  });
+});
+
+describe("legIndexOf", () => {
+  const legsOf = (index: LegIndex) => ({
+    hashes: [...index.hashes].sort(),
+    legs: [...index.legs].sort(),
+    covered: [...index.covered].map(([hash, set]) => [hash, [...set].sort()]).sort(),
+  });
+
+  it("gives what a full pass gives, for the same list, a grown one and another one", () => {
+    const base = [received(1), received(2, { contractAddress: "0xabc", logIndex: 3 })];
+    const grown = [received(3, { contractAddress: undefined }), ...base];
+    const other = [received(9)];
+    for (const list of [base, base, grown, other, grown]) {
+      expect(legsOf(legIndexOf(list))).toEqual(legsOf(legIndex(list)));
+    }
+  });
+
+  it("pauses every thousand entries on a pass over a long history, with the same result", async () => {
+    const long = Array.from({ length: 2500 }, (_, i) => received(10_000 + i));
+    let pauses = 0;
+    const index = await legIndexOfSoon(long, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(2);
+    expect(legsOf(index)).toEqual(legsOf(legIndex(long)));
+    // Grown in front, it is taken from the one just made, without a pass or a pause.
+    await legIndexOfSoon([received(1), ...long], async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(2);
+  });
+
+  it("hands out copies: what a caller adds is not in the next one", () => {
+    const list = [received(1)];
+    const first = legIndexOf(list);
+    addToLegIndex(first, received(5));
+    expect(legIndexOf(list).hashes.has(hashOf(5))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { consoleLogger, type Logger } from "../shared/log";
-import { addToLegIndex, isKnownEntry, legIndex } from "./legs";
+import { addToLegIndex, isKnownEntry, legIndexOf } from "./legs";
 import type { History, HistoryEntry } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
@@ -18,7 +18,7 @@ export function mergeReceivedEntries(
   found: readonly HistoryEntry[],
   logger: Logger = consoleLogger,
 ): History {
-  const known = legIndex(list);
+  const known = legIndexOf(list);
   const fresh: HistoryEntry[] = [];
   for (const entry of found) {
     if (isKnownEntry(known, entry)) continue;
@@ -90,16 +90,88 @@ export function entryTime(now: Date, locale?: string): string {
   return formatter("time", locale).format(now);
 }
 
-/** Shape check for a stored history: a list of objects that each carry a text `hash`. */
-export function isHistory(value: unknown): value is History {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (entry) =>
-        typeof entry === "object" &&
-        entry !== null &&
-        !Array.isArray(entry) &&
-        typeof (entry as { hash?: unknown }).hash === "string",
-    )
-  );
+type Raw = Record<string, unknown>;
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isRecord = (value: unknown): value is Raw =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Text fields an entry cannot be shown without; a number in one is taken as its text. */
+const NEEDED_TEXTS = ["hash", "type", "amount", "symbol", "networkId"] as const;
+/** Text fields that only describe; a wrong one is emptied. */
+const DESCRIBING_TEXTS = ["date", "time", "status", "from", "to"] as const;
+
+/**
+ * One stored entry, checked field by field: null when it lacks what a row needs, else the entry
+ * with wrong describing fields repaired and optional ones of the wrong type left out, and the
+ * names of what was changed. Fields it does not know are carried as they are.
+ */
+export function readHistoryEntry(
+  raw: unknown,
+  position: number,
+): { entry: HistoryEntry | null; repaired: string[] } {
+  if (!isRecord(raw)) return { entry: null, repaired: ["entry"] };
+  const out: Raw = { ...raw };
+  const repaired: string[] = [];
+  for (const field of NEEDED_TEXTS) {
+    const value = raw[field];
+    if (isText(value) && value !== "") continue;
+    if (typeof value === "number" && Number.isFinite(value)) {
+      out[field] = String(value);
+      repaired.push(field);
+      continue;
+    }
+    return { entry: null, repaired: [field] };
+  }
+  if (!(typeof raw.id === "number" && Number.isFinite(raw.id))) {
+    // Only a row key; any number unique in the list will do.
+    out.id = -1 - position;
+    repaired.push("id");
+  }
+  for (const field of DESCRIBING_TEXTS) {
+    if (isText(raw[field])) continue;
+    out[field] = "";
+    repaired.push(field);
+  }
+  if (!isText(raw.fee)) {
+    out.fee = "—";
+    repaired.push("fee");
+  }
+  const count = (v: unknown) => typeof v === "number" && Number.isInteger(v) && v >= 0;
+  const optional: Array<[string, (v: unknown) => boolean]> = [
+    ["nonce", count],
+    // Null marks the network's own coin.
+    ["contractAddress", (v) => v === null || isText(v)],
+    ["logIndex", count],
+  ];
+  for (const [field, ok] of optional) {
+    if (raw[field] === undefined || ok(raw[field])) continue;
+    delete out[field];
+    repaired.push(field);
+  }
+  return { entry: out as unknown as HistoryEntry, repaired };
+}
+
+/** A stored list entry by entry; null when it is not a list at all. */
+export function readHistory(
+  parsed: unknown,
+  logger: Logger = consoleLogger,
+): HistoryEntry[] | null {
+  if (!Array.isArray(parsed)) return null;
+  const entries: HistoryEntry[] = [];
+  parsed.forEach((raw, index) => {
+    const read = readHistoryEntry(raw, index);
+    if (read.entry === null) {
+      logger.warn(`Stored history entry ${index} dropped, wrong field:`, read.repaired.join(", "));
+      return;
+    }
+    if (read.repaired.length > 0) {
+      logger.warn(
+        `Stored history entry ${index} repaired, wrong fields:`,
+        read.repaired.join(", "),
+      );
+    }
+    entries.push(read.entry);
+  });
+  return entries;
 }

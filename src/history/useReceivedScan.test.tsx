@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
+import { memoryRecordStore } from "../shared/storage/recordStore";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
@@ -24,8 +25,9 @@ function setup(chain: FakeChain, address = wallet) {
     wallet_address: JSON.stringify(address),
   });
   const logger = memoryLogger();
+  const records = memoryRecordStore();
   const env = {
-    backend: { plain, secrets: memorySecretStore() },
+    backend: { plain, secrets: memorySecretStore(), records },
     tabs: memoryTabHub().tab(),
     logger,
     restart: () => {},
@@ -41,12 +43,12 @@ function setup(chain: FakeChain, address = wallet) {
       const core = useAppCore(env);
       const { address, history, tokens } = core;
       // No view watches here: every run in these tests is started by hand.
-      const input = { address, history, tokens, logger, refresh, watching: false };
+      const input = { address, history, tokens, logger, refresh, watching: false, plain };
       return { core, scan: useReceivedScan(input, io) };
     },
     { wrapper },
   );
-  return { hook, node, logger, refresh, plain };
+  return { hook, node, logger, refresh, plain, records };
 }
 
 const received = (n: number, block: number) => ({
@@ -62,13 +64,13 @@ describe("useReceivedScan", () => {
   afterEach(() => vi.useRealTimers());
 
   it("merges into the stored history and refreshes 1 s later", async () => {
-    const { hook, refresh, plain } = setup({ latest: 50, txs: [received(1, 45)] });
+    const { hook, refresh, records } = setup({ latest: 50, txs: [received(1, 45)] });
     await act(() => hook.result.current.scan.scanNow());
     const history = hook.result.current.core.history;
     expect(history.value.map((e) => e.hash)).toEqual([txHash(1)]);
     // The mirror moved with the change, for a run that starts right after.
     expect(history.ref.current).toBe(history.value);
-    expect(JSON.parse(plain.getItem("wallet_history_v5") ?? "[]")).toHaveLength(1);
+    expect(records.snapshot().map((record) => record.key)).toEqual([["eth", txHash(1), -1]]);
 
     expect(refresh).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(999));

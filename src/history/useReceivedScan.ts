@@ -1,14 +1,21 @@
-// The scan's hold on the app: the block cursor that lives as long as the app, the timers that run
-// it while a view watches for incoming transfers, the entry point the refresh calls, and the
-// entry shown in the detail dialog.
+// The scan's hold on the app: the stored position of every network, the gates and catch-ups the
+// runs share, the timers that run it while a view watches for incoming transfers, the entry point
+// the refresh calls, and the entry shown in the detail dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
+import { mark } from "../shared/marks";
+import type { KeyValueStore } from "../shared/storage/storage";
 import type { Persistent } from "../shared/storage/usePersistent";
-import type { BlockWindow } from "./logScan";
 import { settlePendingEntries } from "./pending";
-import { checkForReceivedTransactions, REFRESH_AFTER_SCAN_MS, type ScanOutcome } from "./scan";
+import {
+  checkForReceivedTransactions,
+  REFRESH_AFTER_SCAN_MS,
+  type ScanOutcome,
+  scanShared,
+} from "./scan";
+import { type ScanPositions, storedScanPositions } from "./scanState";
 import { mergeReceivedEntries, patchSentEntry } from "./store";
 import type { History, HistoryEntry } from "./types";
 
@@ -17,8 +24,14 @@ export interface ReceivedScanModel {
   detailEntry: HistoryEntry | null;
   openDetail: (entry: HistoryEntry) => void;
   closeDetail: () => void;
-  /** One scan run now. */
+  /**
+   * One scan run now: live on a network scanned lately, a catch-up on one whose stored position
+   * is further back (after an unlock, back on a watching view, the tab shown again). Waits for
+   * the stored history, so no entry already kept is found as new.
+   */
   scanNow: () => Promise<ScanOutcome>;
+  /** Where the scan stands on each network, as stored. */
+  positions: ScanPositions;
 }
 
 /** The scan's I/O; the real ones by default. */
@@ -33,7 +46,9 @@ export interface ReceivedScanIo {
 /** What the scan needs from the rest of the app. */
 export interface ReceivedScanInput {
   address: Persistent<string>;
-  history: Persistent<History>;
+  history: Persistent<History> & { whenLoaded?: () => Promise<void> };
+  /** Where the scan positions are stored. */
+  plain: KeyValueStore;
   tokens: Persistent<TokenMap>;
   logger: Logger;
   /** The portfolio's refresh, run 1 s after a scan that added entries. */
@@ -52,17 +67,21 @@ export function useReceivedScan(
   input: ReceivedScanInput,
   io: ReceivedScanIo = {},
 ): ReceivedScanModel {
-  const lastScannedBlock = useRef(new Map<string, number>());
-  const retryWindows = useRef(new Map<string, BlockWindow[]>());
+  const { refresh, logger, plain } = input;
+  const held = useRef<{ positions: ScanPositions; shared: ReturnType<typeof scanShared> } | null>(
+    null,
+  );
+  held.current ??= { positions: storedScanPositions(plain, logger), shared: scanShared() };
+  const { positions, shared } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
   const ioRef = useRef(io);
   ioRef.current = io;
 
-  const { refresh, logger } = input;
   const addressRef = input.address.ref;
-  const { ref: historyRef, set: setHistory } = input.history;
+  const { ref: historyRef, set: setHistory, whenLoaded } = input.history;
   const tokensRef = input.tokens.ref;
   const scanNow = useCallback(async () => {
+    await whenLoaded?.();
     // Sends recorded as Pending (a reload while one waited, a lost reply) settle on each scan.
     await settlePendingEntries({
       fetch: ioRef.current.fetch,
@@ -78,8 +97,8 @@ export function useReceivedScan(
       address: () => addressRef.current,
       historyMirror: () => historyRef.current,
       latestTokens: () => tokensRef.current,
-      lastScannedBlock: lastScannedBlock.current,
-      retryWindows: retryWindows.current,
+      positions,
+      shared,
       mergeFound: (found) => {
         let added = 0;
         // Applied to the list of this moment, which also moves the mirror in the same step.
@@ -88,6 +107,7 @@ export function useReceivedScan(
           added = next.length - list.length;
           return next;
         });
+        if (added > 0) mark("history-merged");
         return added;
       },
       scheduleRefresh: () => {
@@ -95,7 +115,17 @@ export function useReceivedScan(
       },
       logger,
     });
-  }, [addressRef, historyRef, setHistory, tokensRef, refresh, logger]);
+  }, [
+    whenLoaded,
+    addressRef,
+    historyRef,
+    setHistory,
+    tokensRef,
+    positions,
+    shared,
+    refresh,
+    logger,
+  ]);
 
   const watching = input.watching && input.address.value !== "";
   const address = input.address.value;
@@ -105,11 +135,19 @@ export function useReceivedScan(
     // Deliberately not withdrawn on leaving: the first scan runs even after a short visit.
     globalThis.setTimeout(() => void scanNow(), FIRST_SCAN_AFTER_MS);
     const timer = globalThis.setInterval(() => void scanNow(), SCAN_EVERY_MS);
-    return () => globalThis.clearInterval(timer);
+    // A tab shown again may have been asleep for hours: the scan catches up at once.
+    const onShown = () => {
+      if (document.visibilityState === "visible") void scanNow();
+    };
+    document.addEventListener("visibilitychange", onShown);
+    return () => {
+      globalThis.clearInterval(timer);
+      document.removeEventListener("visibilitychange", onShown);
+    };
   }, [watching, address, scanNow]);
 
   const openDetail = useCallback((entry: HistoryEntry) => setDetailEntry(entry), []);
   const closeDetail = useCallback(() => setDetailEntry(null), []);
 
-  return { detailEntry, openDetail, closeDetail, scanNow };
+  return { detailEntry, openDetail, closeDetail, scanNow, positions };
 }

@@ -106,14 +106,22 @@ export type StoreOutcome =
   | { status: "exists" }
   | { status: "failed"; error: unknown };
 
-/** Values of the plain store written in the given order; all or, on a refusal, none of them. */
+/**
+ * Values of the plain store written in the given order; all or, on a refusal, none of them. Each
+ * is read back: the app's plain store keeps a refused write from throwing, so only reading tells.
+ */
 function writeInOrder(
   plain: KeyValueStore,
   writes: ReadonlyArray<readonly [StorageKey, unknown]>,
 ): void {
   const before = writes.map(([key]) => [key, plain.getItem(key)] as const);
   try {
-    for (const [key, value] of writes) writePersistent(key, value, plain);
+    for (const [key, value] of writes) {
+      writePersistent(key, value, plain);
+      if (plain.getItem(key) !== JSON.stringify(value)) {
+        throw new DOMException(`The store refused ${key}`, "QuotaExceededError");
+      }
+    }
   } catch (error) {
     for (const [key, text] of before.reverse()) {
       if (text === null) plain.removeItem(key);

@@ -1,7 +1,7 @@
 // Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
 // The app imports only from here.
 
-export { type UnlockOutcome, unlockStored } from "./custody";
+export { generationOf, type UnlockOutcome, unlockStored } from "./custody";
 export {
   type AccessDeps,
   type AccessFieldError,

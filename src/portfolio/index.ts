@@ -1,7 +1,8 @@
 // The portfolio's public surface: asset entries and their lists, valuation, the refresh, the home
 // view and asset management. Other features and the app import only from here.
 export type { AssetNetworkFilter, AssetRow, CustomTokenForm } from "./assets";
-export { defaultTokenMap, entryDecimals, isTokenMap, networkList } from "./tokens";
+export { readTokenMap, storedTokens } from "./storedForm";
+export { defaultTokenMap, entryDecimals, networkList } from "./tokens";
 export type { TokenEntry, TokenMap } from "./types";
 export {
   type AssetManagementDeps,

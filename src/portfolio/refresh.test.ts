@@ -611,7 +611,7 @@ describe("refreshBalances: prices", () => {
     expect([prices?.[1], prices?.[32], prices?.[33]]).toEqual([4, 5, 4]);
   });
 
-  it("draws a new series on every applied price and fills an empty one", async () => {
+  it("draws a new series for a price that moved, keeps it for one that did not, fills an empty one", async () => {
     const h = harness(
       {
         eth: [
@@ -619,6 +619,7 @@ describe("refreshBalances: prices", () => {
           token(TOKEN_A, { price: 4 }),
           token(TOKEN_B, { price: 4, sparkline: [5] }),
         ],
+        bnb: [withNative("bnb", { price: 600, sparkline: [7, 7] })],
       },
       {},
       { random: () => 0.5 },
@@ -629,6 +630,7 @@ describe("refreshBalances: prices", () => {
     expect(native.sparkline).toEqual(Array(20).fill(3000));
     expect(a.sparkline).toEqual(Array(20).fill(4));
     expect(b.sparkline).toEqual([5]);
+    expect(h.state.map.bnb?.[0].sparkline).toEqual([7, 7]);
   });
 
   it.each([

@@ -332,12 +332,15 @@ function preparedEntry(
   }
   const balance = copy.balanceRead ? copy.entry.balance : current.balance;
   if (applied) {
+    // A price that did not move keeps its series: a new random line would say it had, and the
+    // stored series would be rewritten on every refresh for nothing.
+    const kept = applied.price === current.price && current.sparkline.length > 0;
     return {
       ...current,
       balance,
       price: applied.price,
       change: applied.change,
-      sparkline: syntheticSparkline(applied.price, random),
+      sparkline: kept ? current.sparkline : syntheticSparkline(applied.price, random),
     };
   }
   // No price this run: price, change and series stay as they are now, the series only filled.

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { findNetwork } from "../chain/networks";
+import { memoryLogger } from "../shared/log";
 import { settings } from "../shared/settings";
+import { type StorageKey, StorageKeys } from "../shared/storage/storage";
 import { customToken } from "../test/fixtures";
+import { readTokenMap, tokenMapTexts } from "./storedForm";
 import {
   applyPreparedEntries,
   coinIconUrl,
   defaultTokenMap,
-  isTokenMap,
   isVisible,
   networkList,
   replaceNetworkList,
@@ -80,8 +82,11 @@ describe("defaultTokenMap", () => {
     expect(a.eth?.[0].sparkline).not.toBe(b.eth?.[0].sparkline);
   });
 
-  it("passes its own shape check", () => {
-    expect(isTokenMap(defaultTokenMap())).toBe(true);
+  it("reads back from its stored form as it was", () => {
+    const map = defaultTokenMap();
+    const texts = new Map(tokenMapTexts(map));
+    const stored = (key: string) => JSON.parse(texts.get(key as StorageKey) ?? "null");
+    expect(readTokenMap(stored(StorageKeys.tokens), memoryLogger(), stored)).toEqual(map);
   });
 });
 
@@ -245,24 +250,5 @@ describe("applyPreparedEntries", () => {
     const next = applyPreparedEntries(current, "eth", prepared, ["sparkline"]);
     expect(next.eth?.[1].sparkline).toEqual([5, 6]);
     expect(current.eth?.[1].sparkline).toEqual([]);
-  });
-});
-
-describe("isTokenMap", () => {
-  it.each([
-    [{}, true],
-    [{ eth: [] }, true],
-    [{ eth: [{ id: "ethereum" }], pol: [] }, true],
-    [null, false],
-    [[], false],
-    ["{}", false],
-    [{ eth: {} }, false],
-    [{ eth: [null] }, false],
-    [{ eth: [{ id: 1 }] }, false],
-    [{ eth: [{ name: "no id" }] }, false],
-    [{ eth: [[]] }, false],
-    [new Date(), false],
-  ])("%j → %s", (value, expected) => {
-    expect(isTokenMap(value)).toBe(expected);
   });
 });

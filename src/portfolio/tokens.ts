@@ -117,19 +117,3 @@ export function applyPreparedEntries(
   });
   return changed ? replaceNetworkList(current, networkId, next) : current;
 }
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** Shape check for a stored map: network ids to lists of objects that carry a text `id`. */
-export function isTokenMap(value: unknown): value is TokenMap {
-  if (!isPlainObject(value)) return false;
-  return Object.values(value).every(
-    (list) =>
-      Array.isArray(list) &&
-      list.every((entry) => isPlainObject(entry) && typeof entry.id === "string"),
-  );
-}

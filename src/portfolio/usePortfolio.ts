@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import type { Network } from "../chain/networks";
+import { whenIdle } from "../shared/idle";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../shared/money";
@@ -80,16 +81,6 @@ export interface PortfolioModel {
 
 export const REFRESH_EVERY_MS = 60_000;
 export const PULL_DISTANCE_PX = 80;
-
-/** Runs `job` once the page has nothing else to do; gives the cancel. */
-function whenIdle(job: () => void): () => void {
-  if (typeof globalThis.requestIdleCallback === "function") {
-    const id = globalThis.requestIdleCallback(job);
-    return () => globalThis.cancelIdleCallback(id);
-  }
-  const id = setTimeout(job, 200);
-  return () => clearTimeout(id);
-}
 
 export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): PortfolioModel {
   const { logger, showToast, requestScan, setActiveNetwork, setNetworkMenuOpen } = input;

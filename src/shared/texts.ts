@@ -196,6 +196,16 @@ const en = {
   updateNow: "Update now",
   updateWaiting: "Another tab is busy; the update waits until it is done.",
   notices: "Notices",
+  storageFull:
+    "This browser's storage for the wallet is full — new history may not be kept after closing",
+  nativeHistoryNote:
+    "Coins received while the wallet was closed are listed only from the last 100 blocks: without an indexer older coin receipts are not itemised. The balance is right anyway.",
+  appErrorTitle: "Something went wrong",
+  appErrorBody: "The wallet could not go on. Your keys and data are still on this device.",
+  appErrorDetail: "What failed",
+  reload: "Reload",
+  resetQuestionTitle: "Reset the wallet?",
+  resetPinLabel: "Enter your PIN to reset",
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -406,6 +416,17 @@ const de: TextSet = {
   updateNow: "Jetzt aktualisieren",
   updateWaiting: "Ein anderer Tab ist beschäftigt; die Aktualisierung wartet, bis er fertig ist.",
   notices: "Hinweise",
+  storageFull:
+    "Der Speicher dieses Browsers für das Wallet ist voll – neuer Verlauf bleibt nach dem Schließen möglicherweise nicht erhalten",
+  nativeHistoryNote:
+    "Coins, die bei geschlossenem Wallet eingegangen sind, werden nur aus den letzten 100 Blöcken aufgeführt: Ohne Indexer werden ältere Coin-Eingänge nicht einzeln gezeigt. Der Kontostand stimmt trotzdem.",
+  appErrorTitle: "Etwas ist schiefgelaufen",
+  appErrorBody:
+    "Das Wallet konnte nicht weitermachen. Ihre Schlüssel und Daten sind weiterhin auf diesem Gerät.",
+  appErrorDetail: "Was fehlgeschlagen ist",
+  reload: "Neu laden",
+  resetQuestionTitle: "Wallet zurücksetzen?",
+  resetPinLabel: "Geben Sie Ihre PIN ein, um zurückzusetzen",
 };
 
 export type LanguageCode = "en" | "de";

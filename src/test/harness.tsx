@@ -6,16 +6,22 @@ import { loadAllViews } from "../app/screens";
 import type { AppEnv } from "../app/useAppCore";
 import { type AppIo, useWallet, type Wallet } from "../app/useWallet";
 import { WalletFrame } from "../app/WalletApp";
+import type { History } from "../history";
+import { entryKey } from "../history/storedHistory";
 import type { OpenWallet } from "../keys";
 import { newGeneration, sealWallet, type WalletSecrets } from "../keys/vault";
-import type { TokenMap } from "../portfolio";
+import { readTokenMap, type TokenMap } from "../portfolio";
 import { memoryLogger } from "../shared/log";
+import { memoryRecordStore } from "../shared/storage/recordStore";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import {
   type EarlierSecretKey,
   freezableStore,
+  guardedStore,
   type KeyValueStore,
   memoryKeyValueStore,
+  type RecordStore,
+  storageWatch,
 } from "../shared/storage/storage";
 import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
@@ -71,6 +77,10 @@ export interface MountOptions {
   tabs?: Tabs;
   /** Stored as `wallet_tokens_v10`. */
   tokens?: TokenMap;
+  /** Stored in the history's database, newest first. */
+  history?: History;
+  /** The history's database; by default one in memory holding `history`. */
+  records?: RecordStore;
   /**
    * Every feature's requests, unless `io` gives a feature its own. By default a stubbed global
    * fetch, and without one, `refusingFetch`.
@@ -112,9 +122,18 @@ export function mountWallet(options: MountOptions = {}) {
   });
   const secrets = options.secretStore ?? memorySecretStore({ earlier: options.earlier });
   const logger = memoryLogger();
+  const stored = options.history ?? [];
+  const records =
+    options.records ??
+    memoryRecordStore(
+      stored.map((entry, i) => ({ key: entryKey(entry), order: stored.length - i, value: entry })),
+    );
+  const watch = storageWatch(logger);
+  // Every write of the app, the theme's too, goes through the one guarded path, as in the app.
+  const guarded = guardedStore(plain, watch);
   let restarts = 0;
   const env: AppEnv = {
-    backend: { plain, secrets },
+    backend: { plain: guarded, secrets, records, watch },
     tabs: options.tabs ?? memoryTabHub().tab(),
     logger,
     restart: () => {
@@ -139,7 +158,7 @@ export function mountWallet(options: MountOptions = {}) {
   };
   let latest: Wallet | null = null;
   const rendered = render(
-    <ThemeProvider store={plain}>
+    <ThemeProvider store={guarded}>
       <div className="app-container">
         <App
           env={env}
@@ -156,6 +175,7 @@ export function mountWallet(options: MountOptions = {}) {
     store: memory,
     writes,
     secrets,
+    records,
     logger,
     restarts: () => restarts,
     /** The app's parts as last drawn. */
@@ -165,7 +185,14 @@ export function mountWallet(options: MountOptions = {}) {
     },
     view: () => rendered.container.querySelector("[data-view]")?.getAttribute("data-view") ?? null,
     toastText: () => rendered.container.querySelector(".toast")?.textContent ?? null,
-    storedTokens: (): TokenMap => JSON.parse(memory.getItem("wallet_tokens_v10") ?? "{}"),
+    /** The asset lists as the app reads them back from their stored form. */
+    storedTokens: (): TokenMap =>
+      readTokenMap(JSON.parse(memory.getItem("wallet_tokens_v10") ?? "{}"), memoryLogger(), (key) =>
+        JSON.parse(memory.getItem(key) ?? "null"),
+      ) ?? {},
+    /** The history as its database holds it, newest first. */
+    storedHistory: async (): Promise<History> =>
+      (await records.loadAll()).map((record) => record.value as History[number]).reverse(),
   };
 }
 

@@ -406,9 +406,8 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     setSummary(null);
     setPreviewMessage(null);
     leaveTimer.current = setTimeout(() => setCanLeave(true), LEAVE_AFTER_MS);
-    const write = (change: (list: History) => History) => {
-      history.commit(change);
-      return Promise.resolve();
+    const write = async (change: (list: History) => History) => {
+      await history.commit(change);
     };
     const key = (entry: HistoryEntry) => [entry.hash, String(entry.networkId)] as const;
     try {

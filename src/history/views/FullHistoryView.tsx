@@ -1,7 +1,8 @@
-import { memo, useEffect } from "react";
+import { memo, useEffect, useRef } from "react";
 import { findNetwork } from "../../chain/networks";
 import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
+import { mark } from "../../shared/marks";
 import { fillText, type TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
@@ -11,13 +12,15 @@ import { titleCase } from "../presentation";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
-import { HistoryRow } from "./HistoryRow";
+import { HistoryList, HistoryRow } from "./HistoryRow";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
 
 export interface FullHistoryViewProps {
   texts: TextSet;
   /** The entries to list: with unverified ones left out while they are hidden. */
   history: History;
+  /** The stored history has been read; until then there is nothing to say about it. */
+  loaded: boolean;
   isUnverified: UnverifiedTest;
   hideUnverified: boolean;
   onToggleHideUnverified: () => void;
@@ -28,10 +31,11 @@ export interface FullHistoryViewProps {
   detail: TransactionDetailProps | null;
 }
 
-/** Every entry of every network, in stored order. */
+/** Every entry of every network, in stored order; a long history is drawn in a window. */
 export const FullHistoryView = memo(function FullHistoryView({
   texts: t,
   history,
+  loaded,
   isUnverified,
   hideUnverified,
   onToggleHideUnverified,
@@ -40,56 +44,71 @@ export const FullHistoryView = memo(function FullHistoryView({
   onBack,
   detail,
 }: FullHistoryViewProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The entries in view, not the whole list: handing ten thousand entries to the console on
+  // every change would cost more than drawing them in a window saves.
+  const shown = useRef<readonly HistoryEntry[]>([]);
   useEffect(() => {
-    logger.log("Full history entries:", history.length, history);
+    logger.log("Full history entries:", history.length, shown.current);
   }, [history, logger]);
 
   return (
-    <div className="view" data-view="FullHistoryView">
+    <div className="view history-view" data-view="FullHistoryView">
       <HeaderBar title={t.history} backAction={onBack} />
       <div className="history-filter">
         <span>{t.hideUnverified}</span>
         <Switch on={hideUnverified} label={t.hideUnverified} onToggle={onToggleHideUnverified} />
       </div>
-      {history.length === 0 ? (
-        <div className="history-empty muted">{t.noTransactions}</div>
-      ) : (
-        <ul className="plain-list history-list">
-          {history.map((entry) => {
-            const network = findNetwork(String(entry.networkId));
-            return (
-              <HistoryRow
-                key={`${entry.id}-${entry.hash}`}
-                entry={entry}
-                outgoingTone="sent"
-                title={fillText(entry.type === "sent" ? t.sentSymbol : t.receivedSymbol, {
-                  symbol: titleCase(String(entry.symbol)),
-                })}
-                sub={
-                  <>
-                    <span>{entry.date}</span>
-                    {network && (
-                      <span className="history-row-network">
-                        <NetworkIcon network={network} size={14} letter={null} />
-                        <span>{network.name}</span>
-                      </span>
-                    )}
-                    {isUnverifiedEntry(entry, isUnverified) && (
-                      <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
-                    )}
-                  </>
-                }
-                end={
-                  <span className="history-row-amount">
-                    {withDecimalMark(String(entry.amount), t.locale)}
-                  </span>
-                }
-                onOpen={onOpen}
-              />
-            );
-          })}
-        </ul>
-      )}
+      <div className="history-scroll" ref={scroller}>
+        {!loaded && history.length === 0 ? null : history.length === 0 ? (
+          <div className="history-empty muted">
+            <p>{t.noTransactions}</p>
+            <p className="small">{t.nativeHistoryNote}</p>
+          </div>
+        ) : (
+          <HistoryList
+            entries={history}
+            scroller={scroller}
+            shown={shown}
+            onDrawn={(rows) => {
+              if (rows > 0) mark("history-drawn");
+            }}
+            drawRow={(entry, key) => {
+              const network = findNetwork(String(entry.networkId));
+              return (
+                <HistoryRow
+                  key={key}
+                  entry={entry}
+                  outgoingTone="sent"
+                  title={fillText(entry.type === "sent" ? t.sentSymbol : t.receivedSymbol, {
+                    symbol: titleCase(String(entry.symbol)),
+                  })}
+                  sub={
+                    <>
+                      <span>{entry.date}</span>
+                      {network && (
+                        <span className="history-row-network">
+                          <NetworkIcon network={network} size={14} letter={null} />
+                          <span>{network.name}</span>
+                        </span>
+                      )}
+                      {isUnverifiedEntry(entry, isUnverified) && (
+                        <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
+                      )}
+                    </>
+                  }
+                  end={
+                    <span className="history-row-amount">
+                      {withDecimalMark(String(entry.amount), t.locale)}
+                    </span>
+                  }
+                  onOpen={onOpen}
+                />
+              );
+            }}
+          />
+        )}
+      </div>
       {detail && <TransactionDetail {...detail} />}
     </div>
   );

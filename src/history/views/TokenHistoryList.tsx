@@ -1,5 +1,5 @@
 import { History as HistoryIcon } from "lucide-react";
-import { memo, useEffect, useMemo } from "react";
+import { memo, useEffect, useMemo, useRef } from "react";
 import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
 import type { TextSet } from "../../shared/texts";
@@ -8,7 +8,7 @@ import { type AssetIdentity, titleCase, tokenHistory } from "../presentation";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
-import { HistoryRow } from "./HistoryRow";
+import { HistoryList, HistoryRow } from "./HistoryRow";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
 
 export interface TokenHistoryListProps {
@@ -25,8 +25,9 @@ export interface TokenHistoryListProps {
 }
 
 /**
- * The selected asset's own history on the active network, inside the token detail view. It also
- * draws the detail dialog, so the token view must not draw a second one.
+ * The selected asset's own history on the active network, inside the token detail view, which the
+ * page scrolls; a long one is drawn in a window. It also draws the detail dialog, so the token view
+ * must not draw a second one.
  */
 export const TokenHistoryList = memo(function TokenHistoryList({
   texts: t,
@@ -43,10 +44,16 @@ export const TokenHistoryList = memo(function TokenHistoryList({
     [history, asset, networkId],
   );
 
+  // Counts and the entries in view: a line per entry of a long history would cost more than
+  // drawing the list in a window saves.
+  const shown = useRef<readonly HistoryEntry[]>([]);
   useEffect(() => {
-    logger.log("Token history filter:", asset.symbol, networkId, filtered.decisions);
-    logger.log("Token history entries:", filtered.entries.length, filtered.entries);
-  }, [filtered, asset.symbol, networkId, logger]);
+    logger.log("Token history filter:", asset.symbol, networkId, {
+      shown: filtered.length,
+      hidden: history.length - filtered.length,
+    });
+    logger.log("Token history entries:", filtered.length, shown.current);
+  }, [filtered, history.length, asset.symbol, networkId, logger]);
 
   return (
     <section className="token-history" data-testid="token-history">
@@ -54,15 +61,18 @@ export const TokenHistoryList = memo(function TokenHistoryList({
         <HistoryIcon size={18} aria-hidden="true" />
         <span>{t.history}</span>
       </h2>
-      {filtered.entries.length === 0 ? (
+      {filtered.length === 0 ? (
         <div className="history-empty dashed muted">{t.noTransactions}</div>
       ) : (
-        <ul className="plain-list history-list">
-          {filtered.entries.map((entry) => {
+        <HistoryList
+          entries={filtered}
+          scroller={null}
+          shown={shown}
+          drawRow={(entry, key) => {
             const received = entry.type === "received";
             return (
               <HistoryRow
-                key={`${entry.id}-${entry.hash}`}
+                key={key}
                 entry={entry}
                 outgoingTone="neutral"
                 title={titleCase(entry.type === "sent" ? t.sent : t.received)}
@@ -85,8 +95,8 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                 onOpen={onOpen}
               />
             );
-          })}
-        </ul>
+          }}
+        />
       )}
       {detail && <TransactionDetail {...detail} />}
     </section>

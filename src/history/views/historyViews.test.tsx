@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { findNetwork, type Network } from "../../chain/networks";
 import { defaultTokenMap, type TokenMap } from "../../portfolio";
 import { displayCurrency, type FiatRates, formatFiat } from "../../shared/money";
-import { customToken } from "../../test/fixtures";
+import { customToken, historyEntry } from "../../test/fixtures";
 import { mountWallet, openTestWallet } from "../../test/harness";
 import type { History, HistoryEntry } from "../types";
 
@@ -15,23 +15,8 @@ const eth = findNetwork("eth") as Network;
 const pol = findNetwork("pol") as Network;
 const USD = displayCurrency("USD");
 
-function entry(fields: Partial<HistoryEntry>): HistoryEntry {
-  return {
-    id: 1,
-    hash: hash(1),
-    type: "received",
-    amount: "1.00",
-    symbol: "ETH",
-    date: "3/14/2025",
-    time: "09:26 AM",
-    status: "Confirmed",
-    from: stranger,
-    to: wallet,
-    fee: "—",
-    networkId: "eth",
-    ...fields,
-  };
-}
+const entry = (fields: Partial<HistoryEntry>) =>
+  historyEntry({ from: stranger, to: wallet, ...fields });
 
 function pricedTokens(): TokenMap {
   const map = defaultTokenMap();
@@ -42,7 +27,7 @@ function pricedTokens(): TokenMap {
   };
 }
 
-function mount(
+async function mount(
   which: "full" | "token",
   options: {
     history?: History;
@@ -55,13 +40,17 @@ function mount(
   const plain = {
     wallet_onboarding_complete: "true",
     wallet_address: JSON.stringify(wallet),
-    wallet_history_v5: JSON.stringify(options.history ?? []),
     wallet_tokens_v10: JSON.stringify(options.tokens ?? pricedTokens()),
     wallet_currency: JSON.stringify(options.currency ?? "USD"),
     wallet_last_network: JSON.stringify(options.network ?? "eth"),
     ...(options.rates ? { wallet_fiat_rates_v1: JSON.stringify(options.rates) } : {}),
   };
-  const app = mountWallet({ plain, unlocked: openTestWallet(wallet) });
+  const app = mountWallet({
+    plain,
+    unlocked: openTestWallet(wallet),
+    history: options.history ?? [],
+  });
+  await waitFor(() => expect(app.wallet().core.history.loaded).toBe(true));
   if (which === "full") act(() => app.wallet().core.go("full-history"));
   return { logger: app.logger, parts: app.wallet };
 }
@@ -74,8 +63,8 @@ const rowValue = (label: string) => {
 };
 
 describe("FullHistoryView", () => {
-  it("draws one row per entry in stored order with badge, title, date, network and amount", () => {
-    mount("full", {
+  it("draws one row per entry in stored order with badge, title, date, network and amount", async () => {
+    await mount("full", {
       history: [
         entry({ id: 3, hash: hash(3), type: "received", symbol: "usd coin", networkId: "pol" }),
         entry({ id: 2, hash: hash(2), type: "sent", symbol: "ETH", amount: "0.0100" }),
@@ -115,24 +104,24 @@ describe("FullHistoryView", () => {
     ]);
   });
 
-  it("falls back to a plain dot without a letter when the network icon fails", () => {
-    mount("full", { history: [entry({})] });
+  it("falls back to a plain dot without a letter when the network icon fails", async () => {
+    await mount("full", { history: [entry({})] });
     fireEvent.error(screen.getByAltText("Ethereum"));
     const dot = screen.getByTestId("network-fallback");
     expect(dot.textContent).toBe("");
     expect(dot.style.background).not.toBe("");
   });
 
-  it("says so when there is nothing yet, and goes back to the wallet", () => {
-    const { parts } = mount("full");
+  it("says so when there is nothing yet, and goes back to the wallet", async () => {
+    const { parts } = await mount("full");
     expect(screen.getByText("No transactions yet")).toBeTruthy();
     expect(rows()).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(parts().core.view).toBe("wallet");
   });
 
-  it("opens the dialog for a tapped row and closes it with either button", () => {
-    mount("full", {
+  it("opens the dialog for a tapped row and closes it with either button", async () => {
+    await mount("full", {
       history: [
         entry({ hash: hash(1) }),
         entry({ id: 2, hash: hash(2), symbol: "POL", networkId: "pol" }),
@@ -148,7 +137,7 @@ describe("FullHistoryView", () => {
   });
 
   it("shows an entry merged while it is open at the top, and logs once per change of the list", async () => {
-    const { parts, logger } = mount("full", { history: [entry({})] });
+    const { parts, logger } = await mount("full", { history: [entry({})] });
     const lines = () => logger.texts("log").filter((t) => t.startsWith("Full history entries:"));
     expect(lines()).toHaveLength(1);
     // A redraw that leaves the list alone writes nothing.
@@ -163,11 +152,11 @@ describe("FullHistoryView", () => {
 });
 
 describe("TransactionDetailDialog", () => {
-  function openDetail(
+  async function openDetail(
     e: HistoryEntry,
     options: { tokens?: TokenMap; currency?: string; rates?: FiatRates } = {},
   ) {
-    const mounted = mount("full", { history: [e], ...options });
+    const mounted = await mount("full", { history: [e], ...options });
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     return mounted;
   }
@@ -178,8 +167,8 @@ describe("TransactionDetailDialog", () => {
   const totalIn = (label: string) =>
     within(rowValue(label)).getByTestId("tx-detail-total").textContent;
 
-  it("shows a sent entry's fee value under the fee and the amount with the fee as its total", () => {
-    openDetail(
+  it("shows a sent entry's fee value under the fee and the amount with the fee as its total", async () => {
+    await openDetail(
       entry({ type: "sent", amount: "0.0100", fee: "0.0021", from: wallet, to: stranger }),
     );
     const d = within(dialog());
@@ -196,27 +185,36 @@ describe("TransactionDetailDialog", () => {
   it.each([
     { rates: undefined, rate: 0.92 },
     { rates: { EUR: 0.8, RUB: 80 }, rate: 0.8 },
-  ])("converts every fiat amount into the display currency once, at $rate", ({ rates, rate }) => {
-    openDetail(entry({ type: "sent", amount: "2", fee: "0.001" }), { currency: "EUR", rates });
-    const eur = { ...displayCurrency("EUR"), rate };
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(4000, eur));
-    expect(feeFiat()).toBe(formatFiat(2, eur));
-    expect(totalIn("Total (EUR)")).toBe(formatFiat(4002, eur));
-  });
+  ])(
+    "converts every fiat amount into the display currency once, at $rate",
+    async ({ rates, rate }) => {
+      await openDetail(entry({ type: "sent", amount: "2", fee: "0.001" }), {
+        currency: "EUR",
+        rates,
+      });
+      const eur = { ...displayCurrency("EUR"), rate };
+      expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(
+        formatFiat(4000, eur),
+      );
+      expect(feeFiat()).toBe(formatFiat(2, eur));
+      expect(totalIn("Total (EUR)")).toBe(formatFiat(4002, eur));
+    },
+  );
 
-  it("labels the total in German with the display currency", () => {
+  it("labels the total in German with the display currency", async () => {
     const plainEntry = entry({ type: "sent", amount: "1", fee: "0.001" });
     const app = mountWallet({
+      history: [plainEntry],
       plain: {
         wallet_onboarding_complete: "true",
         wallet_address: JSON.stringify(wallet),
-        wallet_history_v5: JSON.stringify([plainEntry]),
         wallet_tokens_v10: JSON.stringify(pricedTokens()),
         wallet_currency: '"RUB"',
         wallet_lang: '"de"',
       },
       unlocked: openTestWallet(wallet),
     });
+    await waitFor(() => expect(app.wallet().core.history.loaded).toBe(true));
     act(() => app.wallet().core.go("full-history"));
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB"), "de-DE"));
@@ -259,15 +257,18 @@ describe("TransactionDetailDialog", () => {
       value: null,
       t: null,
     },
-  ])("$what: fee $shown, and a total that is never a partial sum", ({ e, shown, value, t }) => {
-    openDetail(e);
-    expect(fee()).toBe(shown);
-    expect(feeFiat()).toBe(value === null ? null : formatFiat(value, USD));
-    expect(total()).toBe(t === null ? "—" : formatFiat(t, USD));
-  });
+  ])(
+    "$what: fee $shown, and a total that is never a partial sum",
+    async ({ e, shown, value, t }) => {
+      await openDetail(e);
+      expect(fee()).toBe(shown);
+      expect(feeFiat()).toBe(value === null ? null : formatFiat(value, USD));
+      expect(total()).toBe(t === null ? "—" : formatFiat(t, USD));
+    },
+  );
 
-  it("shows a received entry in green with its check mark, date and time", () => {
-    openDetail(entry({ amount: "1234.5" }));
+  it("shows a received entry in green with its check mark, date and time", async () => {
+    await openDetail(entry({ amount: "1234.5" }));
     const d = within(dialog());
     expect(d.getByText("+1,234.50").className).toContain("text-green");
     const status = d.getByTestId("tx-detail-status");
@@ -280,13 +281,16 @@ describe("TransactionDetailDialog", () => {
     ["1.123456", "-1.123456"],
     ["1234567890123.456789012", "-1,234,567,890,123.456789012"],
     ["0.999999999", "-0.999999999"],
-  ])("shows a sent amount of %s with every recorded digit, never rounded up", (amount, shown) => {
-    openDetail(entry({ type: "sent", amount }));
-    expect(within(dialog()).getByText(shown)).toBeTruthy();
-  });
+  ])(
+    "shows a sent amount of %s with every recorded digit, never rounded up",
+    async (amount, shown) => {
+      await openDetail(entry({ type: "sent", amount }));
+      expect(within(dialog()).getByText(shown)).toBeTruthy();
+    },
+  );
 
-  it("shows another status muted without a check mark, and a date without time alone", () => {
-    openDetail(entry({ type: "sent", status: "Failed", time: "" }));
+  it("shows another status muted without a check mark, and a date without time alone", async () => {
+    await openDetail(entry({ type: "sent", status: "Failed", time: "" }));
     const status = within(dialog()).getByTestId("tx-detail-status");
     expect(status.className).toContain("muted");
     expect(status.querySelector("svg")).toBeNull();
@@ -296,13 +300,13 @@ describe("TransactionDetailDialog", () => {
   it.each([
     ["a symbol that differs only in case", entry({ symbol: "eth", amount: "2" })],
     ["an unlisted token", entry({ symbol: "TOKEN", amount: "2" })],
-  ])("values %s at 0", (_n, e) => {
-    openDetail(e);
+  ])("values %s at 0", async (_n, e) => {
+    await openDetail(e);
     expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
   });
 
-  it("links sender, recipient and hash to the entry's network explorer, in a new context without referrer", () => {
-    openDetail(entry({ networkId: "pol", symbol: "POL" }));
+  it("links sender, recipient and hash to the entry's network explorer, in a new context without referrer", async () => {
+    await openDetail(entry({ networkId: "pol", symbol: "POL" }));
     const links = within(dialog()).getAllByRole("link");
     expect(links.map((a) => a.getAttribute("href"))).toEqual([
       `${pol.explorer}address/${stranger}`,
@@ -321,8 +325,8 @@ describe("TransactionDetailDialog", () => {
     expect(rowValue("Hash").textContent).toContain("0x0000...0001");
   });
 
-  it("uses the first network for an entry whose network is unknown", () => {
-    openDetail(entry({ networkId: "nowhere" }));
+  it("uses the first network for an entry whose network is unknown", async () => {
+    await openDetail(entry({ networkId: "nowhere" }));
     expect(rowValue("Network").textContent).toContain("Ethereum");
     expect(within(dialog()).getAllByRole("link")[2]?.getAttribute("href")).toBe(
       `${eth.explorer}tx/${hash(1)}`,
@@ -335,8 +339,8 @@ describe("TransactionDetailDialog", () => {
     ["a malformed hash", { hash: "0xabc<script>" }, ["From", "To"]],
     ["an unknown sender", { from: "Unknown" }, ["To", "Hash"]],
     ["a javascript: address", { to: "javascript:alert(1)" }, ["From", "Hash"]],
-  ])("makes no link from %s and shows it as text", (_n, fields, linked) => {
-    openDetail(entry(fields));
+  ])("makes no link from %s and shows it as text", async (_n, fields, linked) => {
+    await openDetail(entry(fields));
     const withLink = ["From", "To", "Hash"].filter((label) => rowValue(label).querySelector("a"));
     expect(withLink).toEqual(linked);
   });
@@ -350,7 +354,7 @@ describe("TransactionDetailDialog", () => {
         return true;
       },
     });
-    openDetail(entry({ hash: hash(77) }));
+    await openDetail(entry({ hash: hash(77) }));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Copy hash" }));
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Copied"));
     expect(copied).toEqual([hash(77)]);
@@ -358,16 +362,21 @@ describe("TransactionDetailDialog", () => {
 });
 
 describe("TokenHistoryList", () => {
-  function mountToken(history: History, symbol: string, network = "eth", tokens = pricedTokens()) {
-    const mounted = mount("token", { history, tokens, network });
+  async function mountToken(
+    history: History,
+    symbol: string,
+    network = "eth",
+    tokens = pricedTokens(),
+  ) {
+    const mounted = await mount("token", { history, tokens, network });
     const token = tokens[network as keyof TokenMap]?.find((t) => t.symbol === symbol);
     if (!token) throw new Error(`no ${symbol} on ${network}`);
     act(() => mounted.parts().core.openTokenDetail(token));
     return mounted;
   }
 
-  it("lists the entries of the selected asset on the active network, case ignored, in stored order", () => {
-    const { logger } = mountToken(
+  it("lists the entries of the selected asset on the active network, case ignored, in stored order", async () => {
+    const { logger } = await mountToken(
       [
         entry({ id: 5, hash: hash(5), symbol: "eth", amount: "0.50" }),
         entry({ id: 4, hash: hash(4), symbol: "ETH", networkId: "blast" }),
@@ -412,23 +421,18 @@ describe("TokenHistoryList", () => {
     expect(within(screen.getByTestId("token-history")).getByRole("heading").textContent).toBe(
       "Transaction History",
     );
-    const decisions = logger.lines.findLast((l) => l.text.startsWith("Token history filter:"));
-    expect(decisions?.parts[3]).toEqual([
-      { hash: hash(5), shown: true },
-      { hash: hash(4), shown: false },
-      { hash: hash(3), shown: false },
-      { hash: hash(2), shown: true },
-    ]);
+    const filter = logger.lines.findLast((l) => l.text.startsWith("Token history filter:"));
+    expect(filter?.parts[3]).toEqual({ shown: 2, hidden: 2 });
   });
 
-  it("shows the empty frame when nothing matches", () => {
-    mountToken([entry({ symbol: "POL", networkId: "pol" })], "ETH");
+  it("shows the empty frame when nothing matches", async () => {
+    await mountToken([entry({ symbol: "POL", networkId: "pol" })], "ETH");
     const empty = screen.getByText("No transactions yet");
     expect(empty.className).toContain("dashed");
   });
 
-  it("opens the same detail dialog; a case-only match finds no price there", () => {
-    mountToken([entry({ symbol: "eth", amount: "3" })], "ETH");
+  it("opens the same detail dialog; a case-only match finds no price there", async () => {
+    await mountToken([entry({ symbol: "eth", amount: "3" })], "ETH");
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
     fireEvent.click(within(dialog()).getByRole("button", { name: "Done" }));
@@ -477,8 +481,8 @@ describe("entries of tokens the lists do not vouch for", () => {
   const marks = () =>
     rows().map((row) => row.querySelector('[data-testid="unverified-mark"]')?.textContent ?? "");
 
-  it("marks them with their short contract, and hides them with one stored switch", () => {
-    const { parts } = mount("full", { history, tokens: tokens() });
+  it("marks them with their short contract, and hides them with one stored switch", async () => {
+    const { parts } = await mount("full", { history, tokens: tokens() });
     // Two legs of one transaction are two rows.
     expect(rows()).toHaveLength(4);
     expect(marks()).toEqual(["Unverified0x1111...1111", "", "Unverified0x2222...2222", ""]);
@@ -500,16 +504,16 @@ describe("entries of tokens the lists do not vouch for", () => {
       (t: TokenMap) => t.eth?.find((e) => e.contractAddress === FAKE_ETH),
       ["+7.00 ETH"],
     ],
-  ])("keeps each asset's own entries in %s's history", (_name, pick, amounts) => {
-    const mounted = mount("token", { history, tokens: tokens() });
+  ])("keeps each asset's own entries in %s's history", async (_name, pick, amounts) => {
+    const mounted = await mount("token", { history, tokens: tokens() });
     act(() => mounted.parts().core.openTokenDetail(pick(tokens()) as never));
     expect(rows().map((row) => row.querySelector(".history-row-amount")?.textContent)).toEqual(
       amounts,
     );
   });
 
-  it("prices a look-alike by its own contract, so a spoofed USDT is worth nothing", () => {
-    mount("full", { history, tokens: tokens() });
+  it("prices a look-alike by its own contract, so a spoofed USDT is worth nothing", async () => {
+    await mount("full", { history, tokens: tokens() });
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(0, USD));
     expect(within(dialog()).getByTestId("unverified-mark").textContent).toContain("0x1111...1111");

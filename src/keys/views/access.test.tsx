@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readTokenMap } from "../../portfolio/storedForm";
 import { defaultTokenMap } from "../../portfolio/tokens";
+import { memoryLogger } from "../../shared/log";
 import { memorySecretStore } from "../../shared/storage/secretStore";
 import { memoryKeyValueStore } from "../../shared/storage/storage";
 import { memoryTabHub } from "../../shared/tabs";
+import { historyEntry } from "../../test/fixtures";
 import {
   type MemorySecretStore,
   type MountedWallet,
@@ -45,10 +48,12 @@ function mountAccess(
     earlier?: MountOptions["earlier"];
     secretStore?: MemorySecretStore;
     tabs?: MountOptions["tabs"];
+    history?: MountOptions["history"];
     deps?: AccessDeps;
   } = {},
 ) {
   return mountWallet({
+    history: options.history,
     plain: options.plain,
     plainStore: options.plainStore,
     earlier: options.earlier,
@@ -382,7 +387,7 @@ describe("unlocking", () => {
   });
 
   it("keeps digits typed while a wrong try is still being checked", async () => {
-    const app = mountAccess(earlierStore(legacyPinHash("2468")));
+    mountAccess(earlierStore(legacyPinHash("2468")));
     fireEvent.change(pinEntryField(), { target: { value: "1111" } });
     fireEvent.click(button("Continue"));
     // Typed before the try has its answer.
@@ -513,9 +518,8 @@ describe("locking when hidden", () => {
 
 describe("creating a wallet", () => {
   it("shows twelve numbered words and stores nothing of them before the PIN is chosen", async () => {
-    const app = mountAccess({
-      plain: { wallet_history_v5: JSON.stringify([{ hash: "0x1" }]) },
-    });
+    const kept = [historyEntry()];
+    const app = mountAccess({ history: kept });
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
     const words = app.wallet().access.seedWords;
@@ -526,16 +530,14 @@ describe("creating a wallet", () => {
     expect(numbers).toEqual(words.map((_, i) => String(i + 1)));
     expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
     expect(app.store.getItem("wallet_address")).toBe('""');
-    expect(app.store.getItem("wallet_history_v5")).toBe(JSON.stringify([{ hash: "0x1" }]));
+    expect(await app.storedHistory()).toEqual(kept);
   });
 
   it("stores the checked phrase with fresh asset lists and an empty history once the PIN is chosen", async () => {
     const custom = { eth: [{ ...defaultTokenMap().eth?.[0], id: "custom" }] };
     const app = mountAccess({
-      plain: {
-        wallet_history_v5: JSON.stringify([{ hash: "0x1" }]),
-        wallet_tokens_v10: JSON.stringify(custom),
-      },
+      history: [historyEntry()],
+      plain: { wallet_tokens_v10: JSON.stringify(custom) },
     });
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
@@ -550,10 +552,11 @@ describe("creating a wallet", () => {
     await waitFor(() => expect(app.view()).toBe("HomeView"));
     const sealed = await opened(app.secrets, "1470");
     expect(sealed).toMatchObject({ seed: words });
-    expect(app.store.getItem("wallet_history_v5")).toBe("[]");
+    await waitFor(async () => expect(await app.storedHistory()).toEqual([]));
     // Written once after the first screen as found, then replaced by the commit.
     const tokenWrites = app.writes.filter(([key]) => key === "wallet_tokens_v10");
-    expect(tokenWrites.slice(0, 2).map(([, text]) => JSON.parse(text))).toEqual([
+    const asRead = (text: string) => readTokenMap(JSON.parse(text), memoryLogger());
+    expect(tokenWrites.slice(0, 2).map(([, text]) => asRead(text))).toEqual([
       custom,
       defaultTokenMap(),
     ]);

@@ -404,6 +404,20 @@ describe("home view: timers", () => {
     expect(scans()).toBe(6);
   });
 
+  it("scans at once when the tab is shown again, but only on a watching view", async () => {
+    vi.useFakeTimers();
+    const { scans, core } = mount();
+    await advance(3000);
+    expect(scans()).toBe(1);
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await advance(0);
+    expect(scans()).toBe(2);
+    act(() => core().go("settings"));
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await advance(0);
+    expect(scans()).toBe(2);
+  });
+
   it("restarts the cycle when the address changes on the home view", async () => {
     vi.useFakeTimers();
     const { calls, core } = mount();

@@ -2,6 +2,7 @@
 // sealed with AES-GCM under a device key that WebCrypto created as non-extractable, so page script
 // can use it but never read it out. The device key is only the outer layer: the wallet's own
 // record is sealed under the PIN inside it (see the keys feature), and nothing here opens that.
+import { request, transactionDone } from "./idb";
 import type {
   DeviceLayer,
   EarlierSecretKey,
@@ -20,21 +21,6 @@ const VALUE_STORE = "values";
 const MASTER_KEY_ID = "master";
 const SEALED_KEY = StorageKeys.sealedWallet;
 const IV_BYTES = 12;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

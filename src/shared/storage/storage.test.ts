@@ -3,11 +3,13 @@ import { memoryLogger } from "../log";
 import { memorySecretStore } from "./secretStore";
 import {
   freezableStore,
+  guardedStore,
   memoryKeyValueStore,
   readPlainValue,
   type SealedEnvelope,
   StorageKeys,
   settleSecrets,
+  storageWatch,
   wipeAllStores,
   writePersistent,
 } from "./storage";
@@ -132,5 +134,48 @@ describe("wipeAllStores", () => {
     expect(plain.getItem(StorageKeys.tokens)).toBeNull();
     expect(plain.getItem("wallet_theme")).toBeNull();
     expect(secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
+  });
+});
+
+describe("guardedStore", () => {
+  const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  function refusing(error: unknown) {
+    const inner = memoryKeyValueStore({ wallet_lang: '"de"' });
+    const store = {
+      ...inner,
+      setItem: () => {
+        throw error;
+      },
+    };
+    const logger = memoryLogger();
+    const watch = storageWatch(logger);
+    let told = 0;
+    watch.onFull(() => {
+      told += 1;
+    });
+    return { guarded: guardedStore(store, watch), inner, logger, told: () => told };
+  }
+
+  it.each([
+    ["a full store, told once", quota, 1],
+    ["a store switched off, only logged", new DOMException("denied", "SecurityError"), 0],
+  ])("drops a refused write to %s and keeps what was stored", (_what, error, expected) => {
+    const { guarded, inner, logger, told } = refusing(error);
+    guarded.setItem("wallet_lang", '"en"');
+    guarded.setItem("wallet_currency", '"EUR"');
+    expect(inner.snapshot()).toEqual({ wallet_lang: '"de"' });
+    expect(told()).toBe(expected);
+    expect(logger.texts("warn")).toHaveLength(2);
+  });
+
+  it("tells a listener that comes after the first refusal", () => {
+    const watch = storageWatch(memoryLogger());
+    watch.refused("wallet_lang", quota);
+    let told = 0;
+    watch.onFull(() => {
+      told += 1;
+    });
+    watch.refused("wallet_lang", quota);
+    expect(told).toBe(1);
   });
 });

@@ -7,7 +7,12 @@ export const StorageKeys = {
   lastNetworkId: "wallet_last_network",
   tokens: "wallet_tokens_v10",
   fiatRates: "wallet_fiat_rates_v1",
+  /** The asset lists' price series, apart from the lists so a refresh rewrites them only on change. */
+  sparklines: "wallet_sparklines_v1",
+  /** The form the history had before it moved into its own database; read once to move it. */
   history: "wallet_history_v5",
+  /** The received-transfer scan's position per network and the windows a node refused. */
+  scan: "wallet_scan_v1",
   seedWords: "wallet_seed",
   /** The BIP-39 passphrase of the phrase, kept beside it. */
   seedPassphrase: "wallet_seed_passphrase_v1",
@@ -113,6 +118,108 @@ export interface SecretStore {
 export interface StorageBackend {
   plain: KeyValueStore;
   secrets: SecretStore;
+  /** The history's own database; its records go with a reset too. */
+  records?: RecordStore;
+  /** Told of every refused write; the plain store is already guarded by it. */
+  watch?: StorageWatch;
+}
+
+/** JSON-shaped records under array keys, kept in an order of their own. */
+export interface StoredRecord {
+  key: RecordKey;
+  /** Larger is newer; loads come back in this order. */
+  order: number;
+  value: unknown;
+}
+
+export type RecordKey = readonly (string | number)[];
+
+/** A store of records that are written and removed one by one, never as a whole. */
+export interface RecordStore {
+  /** Every record, oldest first, read in pages so no single step holds the page for long. */
+  loadAll(): Promise<StoredRecord[]>;
+  /** Writes and removals of one change, all or none of them. */
+  write(puts: readonly StoredRecord[], deletes: readonly RecordKey[]): Promise<void>;
+  clear(): Promise<void>;
+  /** From now on, refuse every write. */
+  freeze?(): void;
+}
+
+/** Whether a refused write was refused for lack of space, in any browser's wording. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === "QuotaExceededError" ||
+    name === "NS_ERROR_DOM_QUOTA_REACHED" ||
+    code === 22 ||
+    code === 1014
+  );
+}
+
+/**
+ * Hears of every write a store refused. A value whose write failed stays in memory, so the app
+ * goes on; the user is told once per run that the storage is full.
+ */
+export interface StorageWatch {
+  refused(where: string, error: unknown): void;
+  /** Called once, at the first full refusal (at once when that has already happened). */
+  onFull(listener: () => void): () => void;
+}
+
+export function storageWatch(logger: Logger): StorageWatch {
+  let full = false;
+  let told = false;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    if (told || listeners.size === 0) return;
+    told = true;
+    for (const listener of listeners) listener();
+  };
+  return {
+    refused: (where, error) => {
+      const name = error instanceof Error || isQuotaError(error) ? (error as Error).name : "";
+      logger.warn(`Storage write refused (${where}):`, name || String(error));
+      if (!isQuotaError(error)) return;
+      full = true;
+      tell();
+    },
+    onFull: (listener) => {
+      listeners.add(listener);
+      if (full) tell();
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/**
+ * The one road for plain writes: a write the browser refuses (storage full, storage switched
+ * off) is reported and dropped, and what the key held before stays as it was.
+ */
+export function guardedStore(store: KeyValueStore, watch: StorageWatch): KeyValueStore {
+  const guard = (where: string, write: () => void) => {
+    try {
+      write();
+    } catch (error) {
+      watch.refused(where, error);
+    }
+  };
+  return {
+    getItem: (key) => {
+      try {
+        return store.getItem(key);
+      } catch (error) {
+        watch.refused(`read ${key}`, error);
+        return null;
+      }
+    },
+    setItem: (key, value) => guard(key, () => store.setItem(key, value)),
+    removeItem: (key) => guard(`remove ${key}`, () => store.removeItem(key)),
+    clear: () => guard("clear", () => store.clear()),
+    ...(store.freeze ? { freeze: () => store.freeze?.() } : {}),
+  };
 }
 
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
@@ -138,11 +245,37 @@ export interface PersistentSpec<T> {
   defaultValue: () => T;
   /** Shape check of a parsed value; a value of the wrong shape falls back to the default. */
   isValid?: (value: unknown) => boolean;
+  /**
+   * Field-by-field reader of the parsed value, for values made of many entries: it repairs or
+   * drops a bad entry (with a warning) instead of losing the whole value; null gives the default.
+   * `stored` gives the parsed text of another key that the stored form spans.
+   */
+  read?: (parsed: unknown, logger: Logger, stored: (key: StorageKey) => unknown) => T | null;
+  /** The texts of the stored form by key, when it spans more than the one key. */
+  write?: (value: T) => ReadonlyArray<readonly [StorageKey, string]>;
+}
+
+/** The texts a value is stored as: its JSON under its key unless its spec says otherwise. */
+export function storedTexts<T>(
+  spec: PersistentSpec<T>,
+  value: T,
+): ReadonlyArray<readonly [StorageKey, string]> {
+  return spec.write ? spec.write(value) : [[spec.key, JSON.stringify(value)]];
+}
+
+function parsedPlain(plain: KeyValueStore, key: StorageKey): unknown {
+  const text = plain.getItem(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Reads a stored value once. Unparseable text or a value of the wrong shape gives the default with
- * a warning rather than a blank screen.
+ * a warning rather than a blank screen; a value read field by field loses only its bad entries.
  */
 export function readPlainValue<T>(
   spec: PersistentSpec<T>,
@@ -151,17 +284,28 @@ export function readPlainValue<T>(
 ): T {
   const text = plain.getItem(spec.key);
   if (text === null) return spec.defaultValue();
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!spec.isValid || spec.isValid(parsed)) return parsed as T;
-    logger.warn(`Stored value of ${spec.key} has the wrong shape, using the default`);
+    parsed = JSON.parse(text);
   } catch (error) {
     logger.warn(`Stored value of ${spec.key} is not JSON, using the default:`, error);
+    return spec.defaultValue();
+  }
+  try {
+    if (spec.read) {
+      const value = spec.read(parsed, logger, (key) => parsedPlain(plain, key));
+      if (value !== null) return value;
+    } else if (!spec.isValid || spec.isValid(parsed)) {
+      return parsed as T;
+    }
+    logger.warn(`Stored value of ${spec.key} has the wrong shape, using the default`);
+  } catch (error) {
+    logger.warn(`Stored value of ${spec.key} could not be read, using the default:`, error);
   }
   return spec.defaultValue();
 }
 
-/** The one path by which a value reaches the plain store. */
+/** The one path by which a value reaches the plain store (guarded by the store it is given). */
 export function writePersistent<T>(key: StorageKey, value: T, plain: KeyValueStore): void {
   plain.setItem(key, JSON.stringify(value));
 }
@@ -233,13 +377,15 @@ async function movePlainSecret(
 }
 
 /**
- * Reset: every key of the plain store and everything of the secret store go. Both stores refuse
+ * Reset: every key of the plain store, every history record and everything of the secret store go. Both stores refuse
  * writes from then on, so a job that finishes between the wipe and the restart cannot put a value
  * back.
  */
 export async function wipeAllStores(backend: StorageBackend): Promise<void> {
   backend.plain.freeze?.();
   backend.plain.clear();
+  backend.records?.freeze?.();
+  await backend.records?.clear();
   await backend.secrets.wipe();
   backend.secrets.freeze();
 }

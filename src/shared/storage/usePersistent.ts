@@ -1,11 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../log";
-import {
-  type KeyValueStore,
-  type PersistentSpec,
-  readPlainValue,
-  writePersistent,
-} from "./storage";
+import { type KeyValueStore, type PersistentSpec, readPlainValue, storedTexts } from "./storage";
 
 export type Update<T> = T | ((latest: T) => T);
 
@@ -15,8 +10,11 @@ export interface Persistent<T> {
   set: (next: Update<T>) => void;
   /** Always the latest value, for jobs that finish after a wait. */
   ref: { readonly current: T };
-  /** As `set`, and stored before it returns: for a record that must outlive a reload at once. */
-  commit: (next: Update<T>) => void;
+  /**
+   * As `set`, and stored before it returns (or, for a store that writes later, once the promise it
+   * gives settles): for a record that must outlive a reload at once.
+   */
+  commit: (next: Update<T>) => void | Promise<void>;
   /** Takes a value that was just written to the store by other means, without writing it again. */
   setStored: (value: T) => void;
   /** Writes the latest value now if it has not been written yet (before the app restarts). */
@@ -32,10 +30,28 @@ interface Slot {
   ref: { current: unknown };
   /** The value last written, so a redraw writes only what changed. */
   written: unknown;
+  /** The text last written under each key of the stored form, so an unchanged part is kept. */
+  texts: Map<string, string>;
   set: (next: Update<unknown>) => void;
   commit: (next: Update<unknown>) => void;
   setStored: (value: unknown) => void;
   flush: () => void;
+}
+
+/** The texts of a value's stored form, each only when it differs from what was last written. */
+function writeTexts(
+  slot: Slot,
+  // biome-ignore lint/suspicious/noExplicitAny: one spec of the table, of any value type
+  spec: PersistentSpec<any>,
+  value: unknown,
+  plain: KeyValueStore,
+): void {
+  const all = slot.texts.size === 0;
+  for (const [key, text] of storedTexts(spec, value)) {
+    if (!all && slot.texts.get(key) === text) continue;
+    slot.texts.set(key, text);
+    plain.setItem(key, text);
+  }
 }
 
 /**
@@ -62,6 +78,7 @@ export function usePersistentTable<T extends SpecTable>(
       const slot: Slot = {
         ref: { current: readPlainValue(table[name], plain, logger) },
         written: undefined,
+        texts: new Map(),
         set: (next) => {
           const resolved =
             typeof next === "function"
@@ -82,7 +99,7 @@ export function usePersistentTable<T extends SpecTable>(
         flush: () => {
           if (Object.is(slot.written, slot.ref.current)) return;
           slot.written = slot.ref.current;
-          writePersistent(table[name].key, slot.ref.current, plain);
+          writeTexts(slot, table[name], slot.ref.current, plain);
         },
       };
       made[name] = slot;
@@ -99,7 +116,7 @@ export function usePersistentTable<T extends SpecTable>(
       const value = values[index];
       if (Object.is(slot.written, value)) return;
       slot.written = value;
-      writePersistent(table[name].key, value, plain);
+      writeTexts(slot, table[name], value, plain);
     });
     // biome-ignore lint/correctness/useExhaustiveDependencies: the values are what is written
   }, values);
