@@ -223,8 +223,10 @@ describe("token decimals as the contract has them", () => {
     await expect
       .poll(async () => (await storedEntry(page, zero))?.balance, { timeout: 20_000 })
       .toBe("42.0000");
-    // Without decimals() the stored value stays, and is not asked again.
-    expect(await storedEntry(page, nodec)).toMatchObject({ decimals: 18, decimalsConfirmed: true });
+    // Without decimals() the stored value stays, and is not asked again (18 is stored as no value).
+    const kept = await storedEntry(page, nodec);
+    expect(kept).toMatchObject({ decimalsConfirmed: true });
+    expect(kept?.decimals ?? 18).toBe(18);
     await context.close();
   });
 });
