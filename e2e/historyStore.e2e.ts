@@ -175,8 +175,9 @@ describe("stored values that are wrong or do not fit", () => {
 
     await page.reload();
     await unlock(page);
+    // An error notice: it stays until dismissed.
     await page
-      .getByRole("status")
+      .getByRole("alert")
       .filter({
         hasText:
           "This browser's storage for the wallet is full — new history may not be kept after closing",

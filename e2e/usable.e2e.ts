@@ -328,7 +328,8 @@ describe("accessibility", () => {
     const { page, context } = await openApp({ colorScheme: "light" });
     await onView(page, "WelcomeView");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
-    await page.waitForFunction(() => localStorage.getItem("wallet_history_v5") !== null);
+    // Once the first screen's writes are done (the history has a database of its own).
+    await page.waitForFunction(() => localStorage.getItem("wallet_balances_at_v1") !== null);
     expect(await page.evaluate(() => localStorage.getItem("wallet_theme"))).toBeNull();
     await context.close();
   });
