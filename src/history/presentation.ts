@@ -110,8 +110,10 @@ export function detailValues(
   const list = tokens[network.id] ?? [];
   const price = usablePrice(pricedBy(entry, list)?.price);
   const firstPiece = typeof entry.fee === "string" ? (entry.fee.trim().split(/\s+/)[0] ?? "") : "";
-  const fee = firstPiece === "" || firstPiece === "—" ? 0 : readNumber(firstPiece);
-  const feeKnown = firstPiece !== "—" && Number.isFinite(Number.parseFloat(firstPiece));
+  // "—" and an empty fee read as no number: the fee is unknown, not zero.
+  const feeRead = Number.parseFloat(firstPiece);
+  const feeKnown = Number.isFinite(feeRead);
+  const fee = feeKnown ? feeRead : 0;
   const nativePrice = usablePrice(list.find((token) => token.isNative)?.price);
   const amount = readNumber(entry.amount);
   const amountUsd = amount * price;
