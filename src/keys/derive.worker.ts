@@ -1,23 +1,12 @@
-// The worker of key derivation: one request, one reply; the page ends the worker after it. A
-// worker started for an address may first be told to warm up, which has no reply.
-import {
-  type AddressRequest,
-  addressOfKey,
-  type DeriveRequest,
-  deriveAccount,
-  warmAddress,
-} from "./derivation";
-
-type Request = DeriveRequest | AddressRequest | { warm: true };
+// The worker of creating and restoring: one phrase in, one account's key and address out; the page
+// ends the worker after it, so neither the phrase nor the seed stays in it.
+import { type DeriveRequest, deriveAccount } from "./derivation";
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  onmessage: ((event: MessageEvent<DeriveRequest>) => void) | null;
   postMessage: (message: unknown) => void;
 };
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  if ("warm" in request) warmAddress();
-  else if ("privateKey" in request) scope.postMessage(addressOfKey(request));
-  else scope.postMessage(deriveAccount(request));
+  scope.postMessage(deriveAccount(event.data));
 };

@@ -1,7 +1,17 @@
-import { HDNodeWallet, Mnemonic } from "ethers";
+import { computeAddress, HDNodeWallet, Mnemonic } from "ethers";
 import { describe, expect, it, vi } from "vitest";
-import { type DeriveReply, deriveAccount } from "./derivation";
-import { createWallet, derive, normalizePhrase, restoreWallet, type WorkerLike } from "./wallet";
+import { accountPath, type DeriveReply, deriveAccount } from "./derivation";
+import { addressOfKey } from "./keyAddress";
+import {
+  type AddressWorker,
+  addressOf,
+  createWallet,
+  derive,
+  normalizePhrase,
+  prepareAddressOf,
+  restoreWallet,
+  type WorkerLike,
+} from "./wallet";
 
 const hardhat = "test test test test test test test test test test test junk";
 const hardhatAddress = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -124,6 +134,91 @@ describe("restoreWallet", () => {
   });
 });
 
+describe("accounts of a phrase", () => {
+  // The node's published first accounts of the phrase above.
+  it.each([
+    [0, hardhatAddress, hardhatKey],
+    [
+      1,
+      "0x70997970C51812dc3A010C7d01b50e0d17dc79C8",
+      "0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d",
+    ],
+    [
+      2,
+      "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC",
+      "0x5de4111afa1a4b94908f83103eb1f1706367c2e68ca870fc3fb9a804cdab365a",
+    ],
+  ])("derives account %i on the standard path", (account, address, privateKey) => {
+    expect(deriveAccount({ phrase: hardhat, account })).toEqual({ ok: true, address, privateKey });
+  });
+
+  it.each([0, 1, 2])(
+    "gives account %i of a 24-word phrase with a passphrase as the reference library does",
+    (account) => {
+      const reference = HDNodeWallet.fromPhrase(vector24, "TREZOR", accountPath(account));
+      expect(deriveAccount({ phrase: vector24, passphrase: "TREZOR", account })).toEqual({
+        ok: true,
+        address: reference.address,
+        privateKey: reference.privateKey,
+      });
+    },
+  );
+
+  it.each([-1, 1.5, 2 ** 31, Number.NaN, "1" as unknown as number])(
+    "refuses the account index %j",
+    (account) => {
+      expect(deriveAccount({ phrase: hardhat, account })).toMatchObject({
+        ok: false,
+        problem: { kind: "invalid" },
+      });
+    },
+  );
+
+  it("derives a phrase written in compatibility forms (full-width letters) as its NFKD form", async () => {
+    const fullWidth = hardhat.replace(/[a-z]/g, (c) =>
+      String.fromCharCode(c.charCodeAt(0) - 0x61 + 0xff41),
+    );
+    expect(deriveAccount({ phrase: fullWidth })).toMatchObject({
+      ok: true,
+      address: hardhatAddress,
+    });
+    expect(await restoreWallet(fullWidth)).toMatchObject({ ok: true, address: hardhatAddress });
+  });
+
+  it.each([
+    ["no phrase", { phrase: undefined as unknown as string }],
+    ["a passphrase that is not text", { phrase: hardhat, passphrase: 7 as unknown as string }],
+    ["eleven words", { phrase: hardhat.split(" ").slice(1).join(" ") }],
+  ])("refuses %s without throwing", (_name, request) => {
+    expect(deriveAccount(request)).toMatchObject({ ok: false, problem: { kind: "invalid" } });
+  });
+});
+
+describe("addressOfKey", () => {
+  const order = "fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141";
+  it.each([
+    hardhatKey,
+    "0x59C6995E998F97A5A0044966F0945389DC9E86DAE88C7A8412F4603B6B78690D",
+    `0x${"0".repeat(63)}1`,
+    `0x${(BigInt(`0x${order}`) - 1n).toString(16)}`,
+  ])("gives the checksummed address of %s", (privateKey) => {
+    expect(addressOfKey({ privateKey })).toEqual({ ok: true, address: computeAddress(privateKey) });
+  });
+
+  it.each([
+    `0x${"0".repeat(64)}`,
+    `0x${order}`,
+    hardhatKey.slice(0, -2),
+    `${hardhatKey}00`,
+    hardhatKey.slice(2),
+    `0x${"g".repeat(64)}`,
+    undefined,
+  ])("refuses %j, and the reply holds nothing of it", (privateKey) => {
+    const reply = addressOfKey({ privateKey: privateKey as string });
+    expect(reply).toEqual({ ok: false, message: "Not a private key" });
+  });
+});
+
 describe("createWallet", () => {
   it("makes a 12-word wallet whose phrase restores to the same account", async () => {
     const created = await createWallet();
@@ -210,6 +305,68 @@ describe("derive", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it("answers the unlock's worker: no reply to the warm-up, then the key's address", async () => {
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      postMessage: (m: unknown) => posted.push(m),
+    };
+    vi.stubGlobal("self", scope);
+    try {
+      await import("./address.worker");
+      scope.onmessage?.({ data: { warm: true } });
+      expect(posted).toEqual([]);
+      scope.onmessage?.({ data: { privateKey: hardhatKey } });
+      scope.onmessage?.({ data: { privateKey: "0x12" } });
+      scope.onmessage?.({ data: null });
+      expect(posted).toEqual([
+        { ok: true, address: hardhatAddress },
+        { ok: false, message: "Not a private key" },
+        { ok: false, message: "Not a private key" },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("asks the unlock's worker started at the PIN, after its warm-up, and ends it", async () => {
+    const asked: unknown[] = [];
+    let ended = 0;
+    const worker: AddressWorker = {
+      onmessage: null,
+      onerror: null,
+      onmessageerror: null,
+      postMessage(message) {
+        asked.push(message);
+        if ("privateKey" in message) {
+          queueMicrotask(() => worker.onmessage?.({ data: addressOfKey(message) } as MessageEvent));
+        }
+      },
+      terminate() {
+        ended += 1;
+      },
+    };
+    let started = 0;
+    const deps = {
+      createAddressWorker: () => {
+        started += 1;
+        return worker;
+      },
+    };
+    prepareAddressOf(deps);
+    prepareAddressOf(deps);
+    expect(await addressOf(hardhatKey, deps)).toBe(hardhatAddress);
+    expect({ started, asked, ended }).toEqual({
+      started: 1,
+      asked: [{ warm: true }, { privateKey: hardhatKey }],
+      ended: 1,
+    });
+    // Without a worker the page works it out itself, and a bad key fails.
+    const none = { createAddressWorker: null };
+    expect(await addressOf(hardhatKey, none)).toBe(hardhatAddress);
+    await expect(addressOf("0x1234", none)).rejects.toThrow("Not a private key");
   });
 
   it("restores nothing and finds nothing wrong with the phrase when the worker cannot run", async () => {

@@ -1,13 +1,9 @@
 // Creating and restoring the account. The phrase's key is derived in a worker, so the page is
-// never held for the hundreds of milliseconds that takes on a phone; the blockchain library is
-// loaded only there and on first use, never with the start-up files.
-import type {
-  AddressReply,
-  AddressRequest,
-  DerivationProblem,
-  DeriveReply,
-  DeriveRequest,
-} from "./derivation";
+// never held for the hundreds of milliseconds that takes on a phone; the unlock's address of a key
+// comes from a second, smaller worker. Their code is loaded only there, never with the start-up
+// files.
+import type { DerivationProblem, DeriveReply, DeriveRequest } from "./derivation";
+import type { AddressReply, AddressRequest } from "./keyAddress";
 
 export interface WalletKeys {
   words: string[];
@@ -39,12 +35,14 @@ export interface WorkerLike<Request = DeriveRequest, Reply = DeriveReply> {
   terminate(): void;
 }
 
-/** The same worker, asked for the address of a key (after warming up for it). */
+/** The unlock's worker, asked for the address of a key (after warming up for it). */
 export type AddressWorker = WorkerLike<AddressRequest | { warm: true }, AddressReply>;
 
 export interface DeriveDeps {
   /** A fresh derivation worker; where the platform has none, the derivation runs in the page. */
   createWorker?: (() => WorkerLike) | null;
+  /** A fresh worker for the address of a key; where the platform has none, that runs in the page. */
+  createAddressWorker?: (() => AddressWorker) | null;
   /** How long a worker may take before the derivation counts as failed. */
   timeoutMs?: number;
 }
@@ -57,6 +55,14 @@ function defaultWorker(): (() => WorkerLike) | null {
     new Worker(new URL("./derive.worker.ts", import.meta.url), {
       type: "module",
     }) as unknown as WorkerLike;
+}
+
+function defaultAddressWorker(): (() => AddressWorker) | null {
+  if (typeof Worker !== "function") return null;
+  return () =>
+    new Worker(new URL("./address.worker.ts", import.meta.url), {
+      type: "module",
+    }) as unknown as AddressWorker;
 }
 
 /**
@@ -174,14 +180,15 @@ export async function restoreWallet(
     : { ok: false, problem: reply.problem, error: new Error(reply.message) };
 }
 
-// A worker started when a PIN is tried: it loads the library and builds its tables off the page's
+// A worker started when a PIN is tried: it loads the curve and builds its tables off the page's
 // thread while the PIN is checked, and is ended once it has given the address.
 let readyAddressWorker: AddressWorker | null = null;
 
 function addressWorker(deps: DeriveDeps): AddressWorker | null {
-  const create = deps.createWorker === undefined ? defaultWorker() : deps.createWorker;
+  const create =
+    deps.createAddressWorker === undefined ? defaultAddressWorker() : deps.createAddressWorker;
   if (create === null) return null;
-  const worker = create() as unknown as AddressWorker;
+  const worker = create();
   worker.postMessage({ warm: true });
   return worker;
 }
@@ -191,13 +198,13 @@ export function prepareAddressOf(deps: DeriveDeps = {}): void {
   readyAddressWorker ??= addressWorker(deps);
 }
 
-/** The account address of a private key, as the library writes it (checksummed). */
+/** The account address of a private key, checksummed. */
 export async function addressOf(privateKey: string, deps: DeriveDeps = {}): Promise<string> {
   const worker = readyAddressWorker ?? addressWorker(deps);
   readyAddressWorker = null;
   let reply: AddressReply;
   if (worker === null) {
-    const { addressOfKey } = await import("./derivation");
+    const { addressOfKey } = await import("./keyAddress");
     reply = addressOfKey({ privateKey });
   } else {
     reply = await ask(worker, { privateKey }, deps.timeoutMs);

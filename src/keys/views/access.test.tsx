@@ -565,23 +565,18 @@ describe("creating a wallet", () => {
     expect(app.wallet().access.quizAnswers).toEqual({});
   });
 
-  it("logs a safe text and changes nothing when the library fails", async () => {
-    const { randomBytes } = await import("ethers");
-    randomBytes.register(() => {
+  it("logs a safe text and changes nothing when the random source fails", async () => {
+    const app = mountAccess();
+    await waitFor(() => expect(app.store.getItem("wallet_address")).toBe('""'));
+    vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(() => {
       throw new Error("no entropy");
     });
-    try {
-      const app = mountAccess();
-      await waitFor(() => expect(app.store.getItem("wallet_address")).toBe('""'));
-      fireEvent.click(button("Create Wallet"));
-      await waitFor(() => expect(app.toastText()).toBe("Failed to create wallet"));
-      expect(app.logger.texts("error")).toEqual(["Wallet create error no entropy"]);
-      expect(app.view()).toBe("WelcomeView");
-      expect(app.store.getItem("wallet_address")).toBe('""');
-      expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
-    } finally {
-      randomBytes.register(randomBytes._);
-    }
+    fireEvent.click(button("Create Wallet"));
+    await waitFor(() => expect(app.toastText()).toBe("Failed to create wallet"));
+    expect(app.logger.texts("error")).toEqual(["Wallet create error no entropy"]);
+    expect(app.view()).toBe("WelcomeView");
+    expect(app.store.getItem("wallet_address")).toBe('""');
+    expect(app.secrets.snapshot()).toEqual({ sealed: null, earlier: {} });
   });
 
   it("refuses to make another wallet where a finished one is stored", async () => {
