@@ -1,12 +1,14 @@
-// Start-up, unlock and a large portfolio as a mid-range phone sees them: a production build served
-// locally, Debian's chromium with a phone's viewport and the CPU slowed four times (DevTools'
-// throttling). Times come from the app's "veskor:" timeline marks (src/app/marks.ts); the task
-// lengths of the large portfolio from a DevTools trace of the page's main thread.
+// Start-up, unlock, a first send and a large portfolio as a mid-range phone sees them: a
+// production build served locally, Debian's chromium with a phone's viewport and the CPU slowed
+// four times (DevTools' throttling). Times come from the app's "veskor:" timeline marks
+// (src/shared/marks.ts) and the benchmark's own "bench:" ones; task lengths from a DevTools trace
+// of the page's main thread.
 //
 // Each start-up run is a returning user: the first load of a fresh profile moves the seeded
 // secrets into the app's secret store, as an earlier version's store would be, and the first
 // unlock seals them under the PIN; then the page is loaded again with the HTTP cache off, and that
-// load is the one timed.
+// load is the one timed. The yardstick is a bare React page built and served the same way, timed
+// in turns with the app: see `startupPairs`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -14,9 +16,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { findChromium } from "../e2e/browser";
-import { buildApp } from "../sandbox/buildApp";
+import { buildApp, withBuildEnv } from "../sandbox/buildApp";
 import { startSandbox } from "../sandbox/index";
 import { coinQuotes, type MarketToken, startMarket } from "../sandbox/market";
 import { sendNative } from "../sandbox/testTokens";
@@ -31,11 +33,30 @@ import { median } from "./stats";
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
+/** App and bare page timed in turns, this many of each: the load of the machine falls on both. */
+const PAIRS = 7;
 const PIN = "2580";
 const ENTRIES_PER_NETWORK = 50;
 const HISTORY_ENTRIES = 10_000;
 
 const FIRST_VIEW_BUDGET_KB = 150;
+/** What the PIN screen may load beyond the bare React page, gzip, both from this run's builds. */
+const FIRST_VIEW_OVER_BARE_BUDGET_KB = 12;
+/** The unlock's worker: a key's address from the curve and hash primitives alone. */
+const ADDRESS_WORKER_BUDGET_KB = 20;
+/** The create and restore worker: BIP-39 with the English words, BIP-32 and the curve. */
+const DERIVE_WORKER_BUDGET_KB = 35;
+/**
+ * What a first send loads after home: its views, the fee and signing code, and of the blockchain
+ * library only a transaction, the signing key, the ABI coder and the address checks (about 34 KB
+ * of it), not the whole library.
+ */
+const FIRST_SEND_BUDGET_KB = 55;
+/** Home drawn from stored values after the last digit, derivation and automatic try included. */
+const HOME_AT_ONCE_BUDGET_MS = 400;
+/** The longest task while scrolling the long history: the median of the runs, and the worst. */
+const SCROLL_MEDIAN_BUDGET_MS = 40;
+const SCROLL_MAX_BUDGET_MS = 50;
 const BUILD_BUDGET_KB = 400;
 const PIN_READY_BUDGET_MS = 1000;
 const HOME_AFTER_PIN_BUDGET_MS = 500;
@@ -44,7 +65,7 @@ const TASK_BUDGET_MS = 50;
 const HISTORY_OPEN_BUDGET_MS = 300;
 const STORED_LISTS_BUDGET_KB = 40;
 /** The PIN field may be ready this many times later than a bare React page's input. */
-const BARE_PAGE_RATIO_BUDGET = 1.5;
+const BARE_PAGE_RATIO_BUDGET = 1.2;
 /** From the view on screen: its frame and what the step does right after. */
 const FLOW_WINDOW_MS = 300;
 /** A person's pace at the PIN field: a moment to begin, then one digit after another. */
@@ -200,16 +221,117 @@ function gzipSizes(outDir: string): Map<string, number> {
 
 const isCode = (path: string) => path.endsWith(".js") || path.endsWith(".css");
 
+const kb = (sizes: Map<string, number>, files: readonly string[]) =>
+  files.reduce((sum, file) => sum + (sizes.get(file) ?? 0), 0) / 1024;
+
+/** Each built file of the app and the modules in it, with their bytes before minifying. */
+type Composition = Map<string, Array<{ module: string; bytes: number }>>;
+
+/** A module's path from the repository root, or the package it comes from. */
+function moduleName(id: string): string {
+  const clean = id.replace(/\?.*$/, "").replace(/^\0/, "");
+  const inPackage = clean.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (inPackage) return inPackage[1];
+  const inRepo = clean.indexOf("/src/");
+  return inRepo === -1 ? clean : clean.slice(inRepo + 1);
+}
+
+/** Hears, while the app is built, which modules went into which file. */
+function compositionOf(into: Composition): Plugin {
+  return {
+    name: "bench-composition",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk") continue;
+        const modules = new Map<string, number>();
+        for (const [id, info] of Object.entries(item.modules)) {
+          const name = moduleName(id);
+          modules.set(name, (modules.get(name) ?? 0) + info.renderedLength);
+        }
+        into.set(
+          `/${item.fileName}`,
+          [...modules]
+            .map(([module, bytes]) => ({ module, bytes }))
+            .sort((a, b) => b.bytes - a.bytes),
+        );
+      }
+    },
+  };
+}
+
+/** A worker's file and the files it imports, by the name of its source (`address.worker`). */
+function workerFiles(outDir: string, source: string): string[] {
+  const names = readdirSync(join(outDir, "assets"));
+  const entry = names.find((name) => name.startsWith(`${source}-`) && name.endsWith(".js"));
+  if (!entry) throw new Error(`no built file of ${source}`);
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    if (files.has(name)) return;
+    files.add(name);
+    const text = readFileSync(join(outDir, "assets", name), "utf8");
+    for (const [, imported] of text.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) {
+      visit(imported);
+    }
+  };
+  visit(entry);
+  return [...files].map((name) => `/assets/${name}`);
+}
+
+// Modules the PIN screen does not draw, and a text found only in the German table.
+const NOT_IN_FIRST_VIEW = ["src/history/store.ts", "src/keys/vault.ts", "src/keys/custody.ts"];
+const GERMAN_ONLY_TEXT = "Wallet wiederherstellen";
+
+/** What of `NOT_IN_FIRST_VIEW` and the German table the first view's files hold. */
+function firstViewExtras(outDir: string, composition: Composition, files: readonly string[]) {
+  const found = new Set<string>();
+  for (const file of files) {
+    for (const { module } of composition.get(file) ?? []) {
+      if (NOT_IN_FIRST_VIEW.includes(module)) found.add(module);
+    }
+    if (readFileSync(join(outDir, file), "utf8").includes(GERMAN_ONLY_TEXT)) {
+      found.add("the German texts");
+    }
+  }
+  return [...found];
+}
+
 // ---------------------------------------------------------------------------------------------
 // The browser
 
-async function seededContext(browser: Browser, storage: Record<string, string>) {
-  const context = await browser.newContext({ ...phone });
+/**
+ * A fresh profile with these texts in its plain store, and a "bench:last-digit" mark whenever the
+ * PIN field holds four digits, taken from the input event before the app sees it.
+ *
+ * `serviceWorkers: "block"` where a load is compared with the bare page, which has none: the
+ * app's worker installs a few seconds after its first screen, and where it got in before the
+ * timed reload, the app's files came from its cache, with their code compiled at install, while
+ * the bare page's came from the network and were compiled on the spot.
+ */
+async function seededContext(
+  browser: Browser,
+  storage: Record<string, string>,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+) {
+  const context = await browser.newContext({
+    ...phone,
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
   await context.addInitScript((entries) => {
     if (!sessionStorage.getItem("__seeded")) {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       sessionStorage.setItem("__seeded", "1");
     }
+    addEventListener(
+      "input",
+      (event) => {
+        const field = event.target as HTMLInputElement | null;
+        if (field?.id === "pin-entry" && field.value.length === 4) {
+          performance.mark("bench:last-digit");
+        }
+      },
+      true,
+    );
   }, storage);
   return context;
 }
@@ -250,7 +372,9 @@ interface StartupSample {
   unlockMs: number;
 }
 
-// Page-side readers, as text: the page runs them as they are written here.
+// Page-side readers, as text: the page runs them as they are written here. A field is ready once
+// it is mounted and focused (its mark) and on screen (the first contentful paint), whichever comes
+// later; the bare page is read the same way.
 const readStartup = `(() => {
   const mark = (name) => performance.getEntriesByName("veskor:" + name)[0]?.startTime ?? NaN;
   const paints = performance.getEntriesByType("paint");
@@ -298,7 +422,7 @@ async function timedReload(page: Page) {
 
 /** The bare React page's input, timed as the wallet's PIN field is. */
 async function bareRun(browser: Browser, url: string, slowdown: number): Promise<number> {
-  const context = await browser.newContext({ ...phone });
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -310,13 +434,38 @@ async function bareRun(browser: Browser, url: string, slowdown: number): Promise
   }
 }
 
+/**
+ * The app's start-up and the bare page's in turns, `PAIRS` of each at 4× CPU, with the ratio of
+ * each pair: what else runs on the machine weighs on both sides of a ratio alike.
+ */
+async function startupPairs(
+  context: BenchContext,
+  browser: Browser,
+  urls: { app: string; bare: string },
+  storage: Record<string, string>,
+) {
+  const app: StartupSample[] = [];
+  const bare: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    context.log(`  start-up and bare page, 4× CPU, ${i + 1}/${PAIRS}`);
+    const sample = await startupRun(browser, urls.app, storage, CPU_SLOWDOWN, "block");
+    const yardstick = await bareRun(browser, urls.bare, CPU_SLOWDOWN);
+    app.push(sample);
+    bare.push(yardstick);
+    ratios.push(sample.pinReadyMs / yardstick);
+  }
+  return { app, bare, ratios };
+}
+
 async function startupRun(
   browser: Browser,
   url: string,
   storage: Record<string, string>,
   slowdown: number,
+  serviceWorkers: "allow" | "block" = "allow",
 ): Promise<StartupSample> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, storage, { serviceWorkers });
   try {
     const page = await openReturning(context, url);
     await throttle(context, page, slowdown);
@@ -559,16 +708,22 @@ async function unlockRun(
   }
 }
 
-/** React and one focused input, built as the app is, for the start-up yardstick. */
+/**
+ * React and one focused input, built as the app is (production, with NODE_ENV so: the Vite
+ * server the benchmarks load modules through leaves "development" in it), for the start-up
+ * yardstick.
+ */
 async function buildBarePage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(dirname(fileURLToPath(import.meta.url)), "bare"),
-    mode: "production",
-    logLevel: "warn",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
+  await withBuildEnv({}, () =>
+    build({
+      configFile: false,
+      root: join(dirname(fileURLToPath(import.meta.url)), "bare"),
+      mode: "production",
+      logLevel: "warn",
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
 }
 
 interface HistorySample {
@@ -677,6 +832,81 @@ async function historyRun(
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * A returning user with 200 entries who types the PIN the moment the field is ready, the cache off
+ * and the CPU slowed: from the last digit to the home total drawn from stored values, the
+ * derivation and the automatic try included.
+ */
+async function homeAtOnceRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<number> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    await throttle(context, page, CPU_SLOWDOWN);
+    await page.reload({ waitUntil: "commit" });
+    await waitForMark(page, "pin-ready");
+    await page.locator("#pin-entry").pressSequentially(PIN);
+    await waitForMark(page, "home-drawn");
+    return (await page.evaluate(`(() => {
+      const last = performance.getEntriesByName("bench:last-digit").at(-1)?.startTime ?? NaN;
+      const home = performance.getEntriesByName("veskor:home-drawn")[0]?.startTime ?? NaN;
+      return home - last;
+    })()`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A recipient of no one's: the first send's coin goes nowhere that matters. */
+const SEND_TO = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
+
+/**
+ * A returning user's first send after the unlock, of the coin on Ethereum, through the form,
+ * the preview and the confirmation to the success view: the scripts and style sheets it loads.
+ */
+async function firstSendRun(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<string[]> {
+  const context = await seededContext(browser, storage);
+  try {
+    const page = await openReturning(context, url);
+    await page.reload();
+    await page.locator("#pin-entry").pressSequentially(PIN);
+    await waitForMark(page, "home-drawn");
+    // What the PIN screen and home load meanwhile (views fetched ahead among it) is not the send's.
+    await page.waitForLoadState("networkidle");
+    await benchMark(page, "send-start");
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await page.locator('[data-view="SelectAssetView"]').waitFor();
+    await page
+      .locator(".pick-row")
+      .filter({ has: page.locator(".pick-symbol", { hasText: /^ETH$/ }) })
+      .first()
+      .click();
+    await page.locator('[data-view="SendView"]').waitFor();
+    await page.getByPlaceholder("0x...").fill(SEND_TO);
+    await page.getByPlaceholder("0.00").fill("0.001");
+    await page.getByRole("button", { name: "Confirm Send", exact: true }).click();
+    await page.locator('[data-view="SendPreviewView"]').waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Confirm & Send", exact: true }).click();
+    await page.locator('[data-view="TxSuccessView"]').waitFor({ timeout: 60_000 });
+    return (await page.evaluate(`(() => {
+      const from = performance.getEntriesByName("bench:send-start")[0].startTime;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime >= from)
+        .map((entry) => new URL(entry.name).pathname);
+    })()`)) as string[];
+  } finally {
+    await context.close();
+  }
+}
+
 async function collect<T>(context: BenchContext, label: string, run: () => Promise<T>) {
   const samples: T[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -684,6 +914,24 @@ async function collect<T>(context: BenchContext, label: string, run: () => Promi
     samples.push(await run());
   }
   return samples;
+}
+
+/** The first view's files and, in each, its largest modules (bytes before minifying), to the log. */
+function describeFirstView(
+  context: BenchContext,
+  sizes: Map<string, number>,
+  composition: Composition,
+  files: readonly string[],
+): void {
+  context.log("  first view loads:");
+  for (const file of files) {
+    const modules = composition.get(file) ?? [];
+    const shown = modules
+      .slice(0, 12)
+      .map(({ module, bytes }) => `${module} ${(bytes / 1024).toFixed(1)}`)
+      .join(", ");
+    context.log(`    ${file} ${((sizes.get(file) ?? 0) / 1024).toFixed(1)} KB gzip: ${shown}`);
+  }
 }
 
 function row(
@@ -703,9 +951,22 @@ function row(
   };
 }
 
+/** The parts of the phone benchmark, each a group of rows; `npm run bench -- phone.history`. */
+export const PHONE_PARTS = [
+  "startup",
+  "unlock",
+  "send",
+  "portfolio",
+  "onboarding",
+  "history",
+] as const;
+type PhonePart = (typeof PHONE_PARTS)[number];
+
 export const phoneBenchmark: Benchmark = {
   name: "phone",
+  parts: PHONE_PARTS,
   async run(context) {
+    const wanted = (part: PhonePart) => context.parts === null || context.parts.includes(part);
     const base = context.portBase + 200;
     const loaded: Loaded = {
       networks: (await context.load<typeof NetworksModule>("src/chain/networks.ts")).networks,
@@ -717,25 +978,33 @@ export const phoneBenchmark: Benchmark = {
 
     const sandbox = await startSandbox({ portBase: base, blockTimeSec: 0 });
     const cleanups: Array<() => Promise<unknown>> = [() => sandbox.stop()];
+    const rows: BenchRow[] = [];
+    const t = `${CPU_SLOWDOWN}× CPU`;
     try {
       // Every token of the large portfolio has a price there, so a refresh reprices them all.
       const market = await startMarket({ port: base + 15, tokens: large.market });
       cleanups.push(() => market.close());
       const outDir = mkdtempSync(join(tmpdir(), "veskor-bench-"));
       cleanups.push(async () => rmSync(outDir, { recursive: true, force: true }));
-      context.log("  building the app");
-      await buildApp(outDir, {
-        ...sandbox.env(),
-        VITE_COINGECKO_HOST: market.url,
-        VITE_GECKOTERMINAL_HOST: market.url,
-        VITE_ICON_SERVICE_BASE: market.url,
-      });
+      context.log("  building the app and the bare page");
+      const composition: Composition = new Map();
+      await buildApp(
+        outDir,
+        {
+          ...sandbox.env(),
+          VITE_COINGECKO_HOST: market.url,
+          VITE_GECKOTERMINAL_HOST: market.url,
+          VITE_ICON_SERVICE_BASE: market.url,
+        },
+        [compositionOf(composition)],
+      );
       const sizes = gzipSizes(outDir);
       const server = await serveStatic(outDir, base + 20);
       cleanups.push(() => server.close());
       const bareDir = mkdtempSync(join(tmpdir(), "veskor-bench-bare-"));
       cleanups.push(async () => rmSync(bareDir, { recursive: true, force: true }));
       await buildBarePage(bareDir);
+      const bareSizes = gzipSizes(bareDir);
       const bareServer = await serveStatic(bareDir, base + 21);
       cleanups.push(() => bareServer.close());
       const browser = await chromium.launch({
@@ -744,6 +1013,7 @@ export const phoneBenchmark: Benchmark = {
         args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
       });
       cleanups.push(() => browser.close());
+      context.describe(`Chromium ${browser.version().split(".")[0]}`);
 
       const account: Account = {
         address: sandbox.demoAddress,
@@ -753,176 +1023,261 @@ export const phoneBenchmark: Benchmark = {
       const everyday = returningUser(account, verifier, smallPortfolio(loaded, sandbox.tokens));
       const heavy = returningUser(account, verifier, large.tokens);
 
-      const slowed = await collect(context, "start-up, 4× CPU", () =>
-        startupRun(browser, server.url, everyday, CPU_SLOWDOWN),
-      );
-      const full = await collect(context, "start-up, full speed", () =>
-        startupRun(browser, server.url, everyday, 1),
-      );
-      const bare = await collect(context, "bare React page, 4× CPU", () =>
-        bareRun(browser, bareServer.url, CPU_SLOWDOWN),
-      );
-      const portfolio = await collect(context, "200 entries, 4× CPU", () =>
-        portfolioRun(browser, server.url, heavy),
-      );
-      const creating = await collect(context, "create, 4× CPU", () =>
-        onboardingRun(browser, server.url, "create", account.phrase),
-      );
-      const restoring = await collect(context, "restore, 4× CPU", () =>
-        onboardingRun(browser, server.url, "restore", account.phrase),
-      );
-      const unlocking = await collect(context, "unlock, 4× CPU", () =>
-        unlockRun(browser, server.url, everyday),
-      );
-      const longUsed = {
-        ...everyday,
-        wallet_history_v5: JSON.stringify(longHistory(HISTORY_ENTRIES, account.address)),
-      };
-      const history = await collect(context, `${HISTORY_ENTRIES} history entries, 4× CPU`, () =>
-        historyRun(browser, server.url, longUsed, {
-          rpc: sandbox.rpc.eth,
-          chainId: sandbox.chainIds.eth,
-          address: account.address,
-        }),
-      );
-      const historyMedian = (pick: (s: HistorySample) => number) => median(history.map(pick));
-
-      const firstViewFiles = slowed[slowed.length - 1].firstViewFiles;
-      const firstViewKb = (files: string[]) =>
-        files.reduce((sum, file) => sum + (sizes.get(file) ?? 0), 0) / 1024;
       const codeKb =
         [...sizes].filter(([file]) => isCode(file)).reduce((sum, [, size]) => sum + size, 0) / 1024;
       const assetsKb = [...sizes.values()].reduce((sum, size) => sum + size, 0) / 1024;
-      const slow = (pick: (s: StartupSample) => number) => median(slowed.map(pick));
-      const heavyMedian = (pick: (s: PortfolioSample) => number) => median(portfolio.map(pick));
-      const t = `${CPU_SLOWDOWN}× CPU`;
-      context.log(`  first view loads: ${firstViewFiles.join(" ")}`);
-      return [
-        row(
-          `first view (pin-entry): JS+CSS gzip, ${firstViewFiles.length} files`,
-          median(slowed.map((s) => firstViewKb(s.firstViewFiles))),
-          "KB",
-          { max: FIRST_VIEW_BUDGET_KB },
-        ),
+      const bareKb = kb(bareSizes, [...bareSizes.keys()].filter(isCode));
+      const addressWorker = workerFiles(outDir, "address.worker");
+      const deriveWorker = workerFiles(outDir, "derive.worker");
+      rows.push(
         row("build: all JS+CSS gzip", codeKb, "KB", { max: BUILD_BUDGET_KB }),
         row("build: all of assets/ gzip", assetsKb, "KB"),
-        row(
-          `start-up (${t}): first paint`,
-          slow((s) => s.firstPaintMs),
-          "ms",
-        ),
-        row(
-          `start-up (${t}): pin-entry field ready`,
-          slow((s) => s.pinReadyMs),
-          "ms",
-          {
-            max: PIN_READY_BUDGET_MS,
-          },
-        ),
-        row(`start-up (${t}): a bare React page's input ready`, median(bare), "ms"),
-        row(
-          `start-up (${t}): pin-entry field ready / the bare page's`,
-          slow((s) => s.pinReadyMs) / median(bare),
-          "×",
-          { max: BARE_PAGE_RATIO_BUDGET },
-        ),
-        row(
-          "start-up (full speed): pin-entry field ready",
-          median(full.map((s) => s.pinReadyMs)),
-          "ms",
-        ),
-        row(
-          `unlock (${t}): home total drawn after 4th digit, less derivation`,
-          slow((s) => s.homeAfterPinMs),
-          "ms",
-          { max: HOME_AFTER_PIN_BUDGET_MS },
-        ),
-        row(
-          "unlock: derivation + unseal of the sealed record, full speed",
-          median(full.map((s) => s.unlockMs)),
-          "ms",
-          { max: UNLOCK_BUDGET_MS },
-        ),
-        row(
-          `unlock (${t}): derivation + unseal`,
-          slow((s) => s.unlockMs),
-          "ms",
-        ),
-        row(
-          "unlock: key derivation, PBKDF2 600000, full speed",
-          median(full.map((s) => s.derivationMs)),
-          "ms",
-        ),
-        row(
-          `unlock (${t}): key derivation`,
-          slow((s) => s.derivationMs),
-          "ms",
-        ),
-        row(
-          `start-up (${t}): longest task while the PIN is typed (the app arrives meanwhile)`,
-          median(unlocking.map((u) => u.typingMs)),
-          "ms",
-        ),
-        row(
-          `unlock (${t}): longest task from the 4th digit to the home view drawn`,
-          median(unlocking.map((u) => u.unlockMs)),
-          "ms",
-          { max: TASK_BUDGET_MS },
-        ),
-        row(`create (${t}): longest main-thread task`, median(creating), "ms", {
-          max: TASK_BUDGET_MS,
+        row("build: the unlock's address worker, gzip", kb(sizes, addressWorker), "KB", {
+          max: ADDRESS_WORKER_BUDGET_KB,
         }),
-        row(`restore (${t}): longest main-thread task`, median(restoring), "ms", {
-          max: TASK_BUDGET_MS,
+        row("build: the create and restore worker, gzip", kb(sizes, deriveWorker), "KB", {
+          max: DERIVE_WORKER_BUDGET_KB,
         }),
-        row(
-          `200 entries (${t}): home drawn after derivation`,
-          heavyMedian((s) => s.drawMs),
-          "ms",
-        ),
-        row(
-          `200 entries (${t}): longest task while the home view is drawn`,
-          heavyMedian((s) => s.drawTaskMs),
-          "ms",
-          { max: TASK_BUDGET_MS, below: true },
-        ),
-        row(
-          `200 entries (${t}): longest task while a refresh merge is applied`,
-          heavyMedian((s) => s.mergeTaskMs),
-          "ms",
-          { max: TASK_BUDGET_MS, below: true },
-        ),
-        row(
-          "200 entries: wallet_tokens_v10 write size",
-          heavyMedian((s) => s.storedBytes) / 1024,
-          "KB",
-          { max: STORED_LISTS_BUDGET_KB },
-        ),
-        row(
-          `${HISTORY_ENTRIES} history entries (${t}): home drawn after 4th digit, less derivation`,
-          historyMedian((s) => s.homeAfterPinMs),
-          "ms",
-          { max: HOME_AFTER_PIN_BUDGET_MS },
-        ),
-        row(
-          `${HISTORY_ENTRIES} history entries (${t}): full history open, tap to rows`,
-          historyMedian((s) => s.openMs),
-          "ms",
-          { max: HISTORY_OPEN_BUDGET_MS },
-        ),
-        row(
-          `${HISTORY_ENTRIES} history entries (${t}): longest task scrolling to the oldest`,
-          historyMedian((s) => s.scrollTaskMs),
-          "ms",
-          { max: TASK_BUDGET_MS },
-        ),
-        row(
-          `${HISTORY_ENTRIES} history entries (${t}): longest task while a scan adds entries`,
-          historyMedian((s) => s.mergeTaskMs),
-          "ms",
-          { max: TASK_BUDGET_MS },
-        ),
-      ];
+      );
+
+      if (wanted("startup")) {
+        const pairs = await startupPairs(
+          context,
+          browser,
+          { app: server.url, bare: bareServer.url },
+          everyday,
+        );
+        const full = await collect(context, "start-up, full speed", () =>
+          startupRun(browser, server.url, everyday, 1, "block"),
+        );
+        const firstViewFiles = pairs.app[pairs.app.length - 1].firstViewFiles;
+        const firstViewKb = median(pairs.app.map((s) => kb(sizes, s.firstViewFiles)));
+        const extras = firstViewExtras(outDir, composition, firstViewFiles);
+        describeFirstView(context, sizes, composition, firstViewFiles);
+        context.log(
+          `  start-up / bare page, pair by pair: ${pairs.ratios.map((r) => r.toFixed(2)).join(" ")}`,
+        );
+        rows.push(
+          row(
+            `first view (pin-entry): JS+CSS gzip, ${firstViewFiles.length} files`,
+            firstViewKb,
+            "KB",
+            {
+              max: FIRST_VIEW_BUDGET_KB,
+            },
+          ),
+          row("bare React page: JS+CSS gzip, same build run", bareKb, "KB"),
+          row("first view less the bare React page, gzip", firstViewKb - bareKb, "KB", {
+            max: FIRST_VIEW_OVER_BARE_BUDGET_KB,
+          }),
+          row(
+            `first view: holds the history store, vault, custody or the other language (${extras.join(", ") || "none"})`,
+            extras.length,
+            "",
+            { max: 0 },
+          ),
+          row(`start-up (${t}): first paint`, median(pairs.app.map((s) => s.firstPaintMs)), "ms"),
+          row(
+            `start-up (${t}): pin-entry field ready`,
+            median(pairs.app.map((s) => s.pinReadyMs)),
+            "ms",
+            { max: PIN_READY_BUDGET_MS },
+          ),
+          row(
+            `start-up (${t}): a bare React page's input ready, in turns`,
+            median(pairs.bare),
+            "ms",
+          ),
+          row(
+            `start-up (${t}): pin-entry ready / bare page's, median of ${PAIRS} pairs`,
+            median(pairs.ratios),
+            "×",
+            { max: BARE_PAGE_RATIO_BUDGET },
+          ),
+          row(
+            "start-up (full speed): pin-entry field ready",
+            median(full.map((s) => s.pinReadyMs)),
+            "ms",
+          ),
+          row(
+            `unlock (${t}): home total drawn after 4th digit, less derivation`,
+            median(pairs.app.map((s) => s.homeAfterPinMs)),
+            "ms",
+            { max: HOME_AFTER_PIN_BUDGET_MS },
+          ),
+          row(
+            "unlock: derivation + unseal of the sealed record, full speed",
+            median(full.map((s) => s.unlockMs)),
+            "ms",
+            { max: UNLOCK_BUDGET_MS },
+          ),
+          row(`unlock (${t}): derivation + unseal`, median(pairs.app.map((s) => s.unlockMs)), "ms"),
+          row(
+            "unlock: key derivation, PBKDF2 600000, full speed",
+            median(full.map((s) => s.derivationMs)),
+            "ms",
+          ),
+          row(`unlock (${t}): key derivation`, median(pairs.app.map((s) => s.derivationMs)), "ms"),
+        );
+        context.note(
+          "The first view's files",
+          firstViewFiles.map(
+            (file) => `\`${file}\` ${((sizes.get(file) ?? 0) / 1024).toFixed(1)} KB`,
+          ),
+        );
+      }
+
+      if (wanted("unlock")) {
+        const atOnce = await collect(context, "200 entries, PIN typed at once, 4× CPU", () =>
+          homeAtOnceRun(browser, server.url, heavy),
+        );
+        const unlocking = await collect(context, "unlock, 4× CPU", () =>
+          unlockRun(browser, server.url, everyday),
+        );
+        rows.push(
+          row(
+            `unlock (${t}, 200 entries): home drawn after a PIN typed at once, from its last digit`,
+            median(atOnce),
+            "ms",
+            { max: HOME_AT_ONCE_BUDGET_MS },
+          ),
+          row(
+            `start-up (${t}): longest task while the PIN is typed (the app arrives meanwhile)`,
+            median(unlocking.map((u) => u.typingMs)),
+            "ms",
+          ),
+          row(
+            `unlock (${t}): longest task from the 4th digit to the home view drawn`,
+            median(unlocking.map((u) => u.unlockMs)),
+            "ms",
+            { max: TASK_BUDGET_MS },
+          ),
+        );
+      }
+
+      if (wanted("send")) {
+        const sends = await collect(context, "first send", () =>
+          firstSendRun(browser, server.url, everyday),
+        );
+        const files = sends[sends.length - 1].filter(isCode);
+        context.log(`  a first send loads: ${files.join(" ")}`);
+        rows.push(
+          row(
+            `first send: JS+CSS gzip it loads after home, ${files.length} files`,
+            median(sends.map((loadedFiles) => kb(sizes, loadedFiles.filter(isCode)))),
+            "KB",
+            { max: FIRST_SEND_BUDGET_KB },
+          ),
+        );
+      }
+
+      if (wanted("portfolio")) {
+        const portfolio = await collect(context, "200 entries, 4× CPU", () =>
+          portfolioRun(browser, server.url, heavy),
+        );
+        const heavyMedian = (pick: (s: PortfolioSample) => number) => median(portfolio.map(pick));
+        rows.push(
+          row(
+            `200 entries (${t}): home drawn after derivation`,
+            heavyMedian((s) => s.drawMs),
+            "ms",
+          ),
+          row(
+            `200 entries (${t}): longest task while the home view is drawn`,
+            heavyMedian((s) => s.drawTaskMs),
+            "ms",
+            { max: TASK_BUDGET_MS, below: true },
+          ),
+          row(
+            `200 entries (${t}): longest task while a refresh merge is applied`,
+            heavyMedian((s) => s.mergeTaskMs),
+            "ms",
+            { max: TASK_BUDGET_MS, below: true },
+          ),
+          row(
+            "200 entries: wallet_tokens_v10 write size",
+            heavyMedian((s) => s.storedBytes) / 1024,
+            "KB",
+            { max: STORED_LISTS_BUDGET_KB },
+          ),
+        );
+      }
+
+      if (wanted("onboarding")) {
+        const creating = await collect(context, "create, 4× CPU", () =>
+          onboardingRun(browser, server.url, "create", account.phrase),
+        );
+        const restoring = await collect(context, "restore, 4× CPU", () =>
+          onboardingRun(browser, server.url, "restore", account.phrase),
+        );
+        rows.push(
+          row(`create (${t}): longest main-thread task`, median(creating), "ms", {
+            max: TASK_BUDGET_MS,
+          }),
+          row(`restore (${t}): longest main-thread task`, median(restoring), "ms", {
+            max: TASK_BUDGET_MS,
+          }),
+        );
+      }
+
+      if (wanted("history")) {
+        const longUsed = {
+          ...everyday,
+          wallet_history_v5: JSON.stringify(longHistory(HISTORY_ENTRIES, account.address)),
+        };
+        const history = await collect(context, `${HISTORY_ENTRIES} history entries, 4× CPU`, () =>
+          historyRun(browser, server.url, longUsed, {
+            rpc: sandbox.rpc.eth,
+            chainId: sandbox.chainIds.eth,
+            address: account.address,
+          }),
+        );
+        const historyMedian = (pick: (s: HistorySample) => number) => median(history.map(pick));
+        const scrolls = history.map((s) => s.scrollTaskMs);
+        context.log(
+          `  longest scroll task of each run: ${scrolls.map((ms) => ms.toFixed(1)).join(" ")} ms`,
+        );
+        const h = `${HISTORY_ENTRIES} history entries (${t})`;
+        rows.push(
+          row(
+            `${h}: home drawn after 4th digit, less derivation`,
+            historyMedian((s) => s.homeAfterPinMs),
+            "ms",
+            { max: HOME_AFTER_PIN_BUDGET_MS },
+          ),
+          row(
+            `${h}: full history open, tap to rows`,
+            historyMedian((s) => s.openMs),
+            "ms",
+            {
+              max: HISTORY_OPEN_BUDGET_MS,
+            },
+          ),
+          row(
+            `${h}: longest task scrolling to the oldest, median of ${RUNS}`,
+            median(scrolls),
+            "ms",
+            {
+              max: SCROLL_MEDIAN_BUDGET_MS,
+            },
+          ),
+          row(
+            `${h}: longest task scrolling to the oldest, worst of ${RUNS}`,
+            Math.max(...scrolls),
+            "ms",
+            {
+              max: SCROLL_MAX_BUDGET_MS,
+            },
+          ),
+          row(
+            `${h}: longest task while a scan adds entries`,
+            historyMedian((s) => s.mergeTaskMs),
+            "ms",
+            { max: TASK_BUDGET_MS },
+          ),
+        );
+      }
+      return rows;
     } finally {
       for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
     }

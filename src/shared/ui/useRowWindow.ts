@@ -78,9 +78,13 @@ export function useRowWindow({
       // Where the visible part of the scroll area begins and ends, from the list's top.
       const areaTop = area ? area.getBoundingClientRect().top : 0;
       const top = areaTop - box.getBoundingClientRect().top;
-      const bottom = top + (area ? area.clientHeight : window.innerHeight);
-      const first = clamp(Math.floor(top / pitch) - overscan, 0, count);
-      const end = clamp(Math.ceil(bottom / pitch) + overscan, first, count);
+      const height = area ? area.clientHeight : window.innerHeight;
+      // As many rows as can ever be in view, whatever the offset, and the overscan: a window of
+      // one size wherever it stands. Were it a row longer or shorter at some offsets, every
+      // row's slot key would change there and the whole window be drawn anew in one frame.
+      const size = Math.min(count, Math.ceil(height / pitch) + 1 + 2 * overscan);
+      const first = clamp(Math.floor(top / pitch) - overscan, 0, count - size);
+      const end = first + size;
       setSlice((current) =>
         current.first === first && current.end === end && current.pitch === pitch
           ? current
