@@ -289,7 +289,8 @@ describe("derive", () => {
     expect(guarded.ok && guarded.address).not.toBe(hardhatAddress);
   });
 
-  it("answers a message in the worker with the derivation's reply", async () => {
+  /** Loads a worker's module into a stand-in of its global scope; gives what it posted back. */
+  async function inWorkerScope(load: () => Promise<unknown>, messages: unknown[]) {
     const posted: unknown[] = [];
     const scope = {
       onmessage: null as ((event: { data: unknown }) => void) | null,
@@ -297,38 +298,33 @@ describe("derive", () => {
     };
     vi.stubGlobal("self", scope);
     try {
-      await import("./derive.worker");
-      scope.onmessage?.({ data: { phrase: hardhat } });
-      scope.onmessage?.({ data: { phrase: "zebra ".repeat(12).trim() } });
-      expect(posted[0]).toEqual({ ok: true, address: hardhatAddress, privateKey: hardhatKey });
-      expect(posted[1]).toMatchObject({ ok: false, problem: { kind: "checksum" } });
+      await load();
+      for (const data of messages) scope.onmessage?.({ data });
+      return posted;
     } finally {
       vi.unstubAllGlobals();
     }
+  }
+
+  it("answers a message in the worker with the derivation's reply", async () => {
+    const posted = await inWorkerScope(
+      () => import("./derive.worker"),
+      [{ phrase: hardhat }, { phrase: "zebra ".repeat(12).trim() }],
+    );
+    expect(posted[0]).toEqual({ ok: true, address: hardhatAddress, privateKey: hardhatKey });
+    expect(posted[1]).toMatchObject({ ok: false, problem: { kind: "checksum" } });
   });
 
   it("answers the unlock's worker: no reply to the warm-up, then the key's address", async () => {
-    const posted: unknown[] = [];
-    const scope = {
-      onmessage: null as ((event: { data: unknown }) => void) | null,
-      postMessage: (m: unknown) => posted.push(m),
-    };
-    vi.stubGlobal("self", scope);
-    try {
-      await import("./address.worker");
-      scope.onmessage?.({ data: { warm: true } });
-      expect(posted).toEqual([]);
-      scope.onmessage?.({ data: { privateKey: hardhatKey } });
-      scope.onmessage?.({ data: { privateKey: "0x12" } });
-      scope.onmessage?.({ data: null });
-      expect(posted).toEqual([
-        { ok: true, address: hardhatAddress },
-        { ok: false, message: "Not a private key" },
-        { ok: false, message: "Not a private key" },
-      ]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const posted = await inWorkerScope(
+      () => import("./address.worker"),
+      [{ warm: true }, { privateKey: hardhatKey }, { privateKey: "0x12" }, null],
+    );
+    expect(posted).toEqual([
+      { ok: true, address: hardhatAddress },
+      { ok: false, message: "Not a private key" },
+      { ok: false, message: "Not a private key" },
+    ]);
   });
 
   it("asks the unlock's worker started at the PIN, after its warm-up, and ends it", async () => {
