@@ -11,7 +11,7 @@
 // in turns with the app: see `startupPairs`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -209,12 +209,13 @@ function longHistory(count: number, address: string) {
 // ---------------------------------------------------------------------------------------------
 // Build and sizes
 
-/** Bytes after gzip at the level Vite reports, per file of the build's assets folder. */
+/** Bytes after gzip at the level Vite reports, per file of the build by its path ("/assets/…"). */
 function gzipSizes(outDir: string): Map<string, number> {
   const sizes = new Map<string, number>();
-  for (const name of readdirSync(join(outDir, "assets"))) {
-    const bytes = readFileSync(join(outDir, "assets", name));
-    sizes.set(`/assets/${name}`, gzipSync(bytes, { level: 9 }).length);
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    sizes.set(`/${relative(outDir, path)}`, gzipSync(readFileSync(path), { level: 9 }).length);
   }
   return sizes;
 }
@@ -1023,9 +1024,9 @@ export const phoneBenchmark: Benchmark = {
       const everyday = returningUser(account, verifier, smallPortfolio(loaded, sandbox.tokens));
       const heavy = returningUser(account, verifier, large.tokens);
 
-      const codeKb =
-        [...sizes].filter(([file]) => isCode(file)).reduce((sum, [, size]) => sum + size, 0) / 1024;
-      const assetsKb = [...sizes.values()].reduce((sum, size) => sum + size, 0) / 1024;
+      const assets = [...sizes.keys()].filter((file) => file.startsWith("/assets/"));
+      const codeKb = kb(sizes, assets.filter(isCode));
+      const assetsKb = kb(sizes, assets);
       const bareKb = kb(bareSizes, [...bareSizes.keys()].filter(isCode));
       const addressWorker = workerFiles(outDir, "address.worker");
       const deriveWorker = workerFiles(outDir, "derive.worker");
