@@ -192,7 +192,7 @@ function smallPortfolio(loaded: Loaded, sandboxTokens: Record<string, string>): 
 
 /** A long-used wallet's history, newest first, as an earlier version kept it in the plain store. */
 function longHistory(count: number, address: string) {
-  const networkIds = ["eth", "bnb", "pol", "blast"];
+  const networkIds: NetworksModule.NetworkId[] = ["eth", "bnb", "pol", "blast"];
   return Array.from({ length: count }, (_, i) =>
     historyEntry({
       id: 1_700_000_000_000 - i * 60_000 + 0.5,

@@ -8,6 +8,7 @@ import {
   sendNative,
   sendToken,
 } from "../sandbox/testTokens";
+import type { NetworkId } from "../src/chain/networks";
 import { legacyPinHash } from "../src/keys/pin";
 import { customToken, historyEntry, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser, openApp } from "./browser";
@@ -19,7 +20,7 @@ const PIN = "2468";
 const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
 
 /** `count` entries, newest first; the oldest is the only one of its symbol. */
-function entries(count: number, networkId = "bnb") {
+function entries(count: number, networkId: NetworkId = "bnb") {
   return Array.from({ length: count }, (_, i) =>
     historyEntry({
       id: 1_700_000_000_000 + count - i,

@@ -89,7 +89,7 @@ export interface AppCore {
   /** Minutes hidden before the app locks by itself. */
   autoLock: Persistent<AutoLockMinutes>;
   balancesAt: Persistent<number>;
-  view: ViewId | string;
+  view: ViewId;
   /** Changes the view; while locked, only to the views that hold nothing of the wallet. */
   go: (view: ViewId) => void;
   /** Whether the views of an open wallet may be drawn. */
@@ -131,7 +131,7 @@ export function useAppCore(
   const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
     startupNetwork(backend.plain, logger, registry),
   );
-  const [view, setView] = useState<ViewId | string>(() => {
+  const [view, setView] = useState<ViewId>(() => {
     const first = startView(backend.plain, logger);
     return startUnlocked && first === "pin-entry" ? "wallet" : first;
   });

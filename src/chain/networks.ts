@@ -25,7 +25,30 @@ export interface Network {
   readonly aggregator?: string;
   /** Seconds between blocks, near enough to turn a span of time into a count of blocks. */
   readonly blockTimeSec: number;
+  /** Block span of one log query, sized to what the network's public nodes accept. */
+  readonly logWindow: number;
+  /**
+   * Public nodes here often refuse the log query without contract addresses; with no listed
+   * contract to ask by, the received-transfer scan searches single blocks instead.
+   */
+  readonly blockByBlockTokenScan: boolean;
+  /** The network's own coin as the first entry of its asset list. */
+  readonly nativeAsset: NativeAsset;
 }
+
+export interface NativeAsset {
+  /** The entry's id; stored asset lists name the entry by it, so it never changes. */
+  readonly id: string;
+  readonly name: string;
+  /** The icon service's ticker for its logo; null where the network's own icon is used. */
+  readonly iconTicker: string | null;
+}
+
+/** Ether's id at the market service: the coin of Ethereum and of Blast. */
+const ETHER_COIN_ID = "ethereum";
+
+/** The coin whose quotes give the fiat rates: one answer, so every currency is of one moment. */
+export const RATE_COIN_ID = ETHER_COIN_ID;
 
 /** The OP-stack gas price oracle, at the same address on every such chain. */
 export const OP_GAS_PRICE_ORACLE = "0x420000000000000000000000000000000000000F";
@@ -40,11 +63,14 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       name: "Ethereum",
       symbol: "ETH",
       color: "#627eea",
-      coinId: "ethereum",
+      coinId: ETHER_COIN_ID,
       chainId: 1,
       gtId: "eth",
       aggregator: AGGREGATOR_ADDRESS,
       blockTimeSec: 12,
+      logWindow: 50,
+      blockByBlockTokenScan: true,
+      nativeAsset: { id: "ethereum", name: "Ethereum", iconTicker: "eth" },
       ...n.eth,
     }),
     Object.freeze({
@@ -57,6 +83,9 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       gtId: "bsc",
       aggregator: AGGREGATOR_ADDRESS,
       blockTimeSec: 0.75,
+      logWindow: 500,
+      blockByBlockTokenScan: false,
+      nativeAsset: { id: "binancecoin", name: "BNB Chain", iconTicker: "bnb" },
       ...n.bnb,
     }),
     Object.freeze({
@@ -69,6 +98,9 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       gtId: "polygon_pos",
       aggregator: AGGREGATOR_ADDRESS,
       blockTimeSec: 2,
+      logWindow: 50,
+      blockByBlockTokenScan: true,
+      nativeAsset: { id: "polygon", name: "Polygon", iconTicker: null },
       ...n.pol,
     }),
     Object.freeze({
@@ -76,18 +108,30 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       name: "Blast",
       symbol: "ETH",
       color: "#fcfc03",
-      coinId: "ethereum",
+      coinId: ETHER_COIN_ID,
       chainId: 81457,
       gtId: "blast",
       l1FeeOracle: OP_GAS_PRICE_ORACLE,
       aggregator: AGGREGATOR_ADDRESS,
       blockTimeSec: 2,
+      logWindow: 100,
+      blockByBlockTokenScan: false,
+      // Blast's own coin is Ether, so its entry is Ethereum's.
+      nativeAsset: { id: "ethereum", name: "Ethereum", iconTicker: "eth" },
       ...n.blast,
     }),
   ] satisfies Network[]);
 }
 
 export const networks: NetworkRegistry = buildRegistry(settings);
+
+/** Whether a value read from outside (a stored record, an old list) names a registry network. */
+export function isNetworkId(
+  value: unknown,
+  registry: NetworkRegistry = networks,
+): value is NetworkId {
+  return typeof value === "string" && registry.some((network) => network.id === value);
+}
 
 export function findNetwork(id: string, registry: NetworkRegistry = networks): Network | undefined {
   return registry.find((network) => network.id === id);

@@ -373,7 +373,7 @@ function addresslessFailure(
   const { message, code } = failure;
   if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
     run.logger.log(
-      network.id === "pol" || network.id === "eth"
+      network.blockByBlockTokenScan
         ? `${prefix} ${name} RPC requires address - checking recent blocks individually`
         : `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter`,
     );

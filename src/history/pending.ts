@@ -88,7 +88,7 @@ export async function settlePendingEntries(deps: PendingDeps): Promise<number> {
   const pending = deps.readHistory().filter(isPending);
   let settled = 0;
   for (const entry of pending) {
-    const network = findNetwork(String(entry.networkId), deps.registry ?? networks);
+    const network = findNetwork(entry.networkId, deps.registry ?? networks);
     if (!network) continue;
     const call: EndpointCall = (method, params, attempts = 3) =>
       checkedCallDetailed(network, { method, params, attempts }, deps);

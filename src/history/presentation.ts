@@ -6,6 +6,7 @@ import {
   defaultNetwork,
   findNetwork,
   type Network,
+  type NetworkId,
   type NetworkRegistry,
   networks,
 } from "../chain/networks";
@@ -57,7 +58,7 @@ export function isEntryOfAsset(entry: HistoryEntry, asset: AssetIdentity): boole
 export function tokenHistory(
   history: History,
   asset: AssetIdentity,
-  networkId: string,
+  networkId: NetworkId,
 ): HistoryEntry[] {
   return history.filter((entry) => entry.networkId === networkId && isEntryOfAsset(entry, asset));
 }
@@ -106,7 +107,7 @@ export function detailValues(
   registry: NetworkRegistry = networks,
   locale?: string,
 ): DetailValues {
-  const network = findNetwork(String(entry.networkId), registry) ?? defaultNetwork(registry);
+  const network = findNetwork(entry.networkId, registry) ?? defaultNetwork(registry);
   const list = tokens[network.id] ?? [];
   const price = usablePrice(pricedBy(entry, list)?.price);
   const firstPiece = typeof entry.fee === "string" ? (entry.fee.trim().split(/\s+/)[0] ?? "") : "";

@@ -1,17 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { findNetwork, type Network, networks } from "../chain/networks";
+import { findNetwork, type Network, type NetworkId, networks } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import type { BlockWindow } from "./logScan";
-import {
-  checkForReceivedTransactions,
-  initialWindow,
-  type ScanDeps,
-  scanShared,
-  WINDOW_RETRIES,
-} from "./scan";
+import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
 import { memoryScanPositions } from "./scanState";
 import { mergeReceivedEntries } from "./store";
 import {
@@ -87,7 +81,7 @@ function harness(
     );
   // The stored block of each network, as the old in-memory cursor was read.
   const lastScannedBlock = {
-    get: (id: string) => positions.get(id)?.block,
+    get: (id: NetworkId) => positions.get(id)?.block,
     all: () =>
       Object.fromEntries(Object.entries(positions.snapshot()).map(([id, p]) => [id, p.block])),
   };
@@ -290,8 +284,8 @@ describe("checkForReceivedTransactions: order and fallbacks", () => {
     expect(logger.texts("warn")).toEqual(["Error checking received transactions: no history"]);
   });
 
-  it("has initial windows of 500 on bnb, 50 on pol and eth, 100 elsewhere", () => {
-    expect(networks.map((n) => [n.id, initialWindow(n.id)])).toEqual([
+  it("has initial windows of 500 on bnb, 50 on pol and eth, 100 on blast", () => {
+    expect(networks.map((n) => [n.id, n.logWindow])).toEqual([
       ["eth", 50],
       ["bnb", 500],
       ["pol", 50],

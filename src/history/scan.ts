@@ -10,7 +10,7 @@
 
 import { type ChainIdBook, checkEndpoint } from "../chain/endpoint";
 import { addressTopic } from "../chain/erc20";
-import { type Network, type NetworkRegistry, networks } from "../chain/networks";
+import { type Network, type NetworkId, type NetworkRegistry, networks } from "../chain/networks";
 import { rpcCall } from "../chain/rpc";
 import type { TokenMap } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
@@ -29,9 +29,9 @@ import type { History, HistoryEntry } from "./types";
 /** What every run of one controller shares per network. */
 export interface ScanShared {
   /** The request gate of each network. */
-  gates: Map<string, RequestGate>;
+  gates: Map<NetworkId, RequestGate>;
   /** Networks a catch-up is walking now; other runs leave them alone meanwhile. */
-  catchingUp: Set<string>;
+  catchingUp: Set<NetworkId>;
 }
 
 export function scanShared(): ScanShared {
@@ -92,19 +92,6 @@ export function catchUpBlocks(network: Network, days = CATCH_UP_DAYS): number {
   return Math.ceil((days * 86_400) / Math.max(0.1, network.blockTimeSec));
 }
 
-/** Block span of one log query, sized to what each network's public nodes accept. */
-export function initialWindow(networkId: string): number {
-  switch (networkId) {
-    case "bnb":
-      return 500;
-    case "pol":
-    case "eth":
-      return 50;
-    default:
-      return 100;
-  }
-}
-
 const defaultSleep = (ms: number): Promise<void> =>
   new Promise((resolve) => {
     globalThis.setTimeout(resolve, ms);
@@ -154,7 +141,7 @@ async function retryKeptWindows(
       network,
       Math.max(window.from, oldest),
       window.to,
-      initialWindow(network.id),
+      network.logWindow,
     );
     for (const part of again) {
       if (window.retries + 1 < WINDOW_RETRIES) {
@@ -227,7 +214,7 @@ async function scanNetwork(
   const first = last + 1;
   const hadEntries = (run.latestTokens()[id] ?? []).length > 0;
   const oldest = Math.max(1, latest - catchUpBlocks(network) + 1);
-  const window = initialWindow(id);
+  const window = network.logWindow;
   let windows: BlockWindow[] = await retryKeptWindows(
     paced,
     network,
@@ -236,10 +223,10 @@ async function scanNetwork(
   );
   const save = (block: number) =>
     deps.positions.set(id, { block, windows: windows.slice(-KEPT_WINDOWS) });
-  // Nodes on these two chains often refuse the address-less query; with no listed contract to
-  // ask by, single blocks are the only way left to find token transfers.
+  // With no listed contract to ask by, single blocks are the only way left to find token
+  // transfers where the nodes refuse the address-less query.
   const blockByBlock = async (by: ScanRun) => {
-    if ((id === "pol" || id === "eth") && !hadEntries) {
+    if (network.blockByBlockTokenScan && !hadEntries) {
       run.logger.log(`${prefix} ${name} trying block-by-block token transfer check as fallback`);
       await scanLogsBlockByBlock(by, network, first, latest);
     }

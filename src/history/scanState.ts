@@ -1,6 +1,7 @@
 // Where the received-transfer scan stands on each network, kept across runs of the app: the last
 // block whose transfers have been looked for, and the log windows a node would not search in
 // full, to be asked again later (also after the app was closed) instead of being passed over.
+import { isNetworkId, type NetworkId } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
 import type { BlockWindow } from "./logScan";
@@ -14,9 +15,11 @@ export interface NetworkScanState {
 
 /** Read and written per network; each write stores the whole (small) state at once. */
 export interface ScanPositions {
-  get(networkId: string): NetworkScanState | undefined;
-  set(networkId: string, state: NetworkScanState): void;
+  get(networkId: NetworkId): NetworkScanState | undefined;
+  set(networkId: NetworkId, state: NetworkScanState): void;
 }
+
+export type ScanState = Partial<Record<NetworkId, NetworkScanState>>;
 
 /** Windows kept per network; the oldest go first when there are more. */
 export const KEPT_WINDOWS = 50;
@@ -30,15 +33,19 @@ function isWindow(value: unknown): value is BlockWindow {
   return isBlock(from) && isBlock(to) && from <= to && isBlock(retries);
 }
 
-/** The stored state, network by network; a network with a bad block number is left out. */
-export function readScanState(parsed: unknown, logger: Logger): Record<string, NetworkScanState> {
-  const state: Record<string, NetworkScanState> = {};
+/** The stored state, network by network; an unknown network or a bad block number is left out. */
+export function readScanState(parsed: unknown, logger: Logger): ScanState {
+  const state: ScanState = {};
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     if (parsed !== undefined)
       logger.warn(`Stored value of ${StorageKeys.scan} is not a map; ignored`);
     return state;
   }
   for (const [id, raw] of Object.entries(parsed)) {
+    if (!isNetworkId(id)) {
+      logger.warn(`Stored scan position of ${id} dropped, unknown network`);
+      continue;
+    }
     const entry = raw as { block?: unknown; windows?: unknown } | null;
     if (typeof entry !== "object" || entry === null || !isBlock(entry.block)) {
       logger.warn(`Stored scan position of ${id} dropped, wrong field: block`);
@@ -74,8 +81,8 @@ export function storedScanPositions(plain: KeyValueStore, logger: Logger): ScanP
 }
 
 export function memoryScanPositions(
-  initial: Record<string, NetworkScanState> = {},
-): ScanPositions & { snapshot(): Record<string, NetworkScanState> } {
+  initial: ScanState = {},
+): ScanPositions & { snapshot(): ScanState } {
   const state = { ...initial };
   return {
     get: (id) => state[id],

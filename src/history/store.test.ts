@@ -169,6 +169,9 @@ describe("readHistory, field by field", () => {
     ["a type that is a list", { type: ["sent"] }, "type"],
     ["a symbol that is null", { symbol: null }, "symbol"],
     ["no network", { networkId: undefined }, "networkId"],
+    ["a kind it does not know", { type: "swap" }, "type"],
+    ["a network it does not know", { networkId: "nowhere" }, "networkId"],
+    ["a network id in capitals", { networkId: "ETH" }, "networkId"],
   ])("drops only the entry with %s", (_what, change, field) => {
     const logger = memoryLogger();
     const list = readHistory([{ ...good, ...change }, received(2)], logger);

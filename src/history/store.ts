@@ -1,6 +1,7 @@
+import { isNetworkId, type NetworkId } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { addToLegIndex, isKnownEntry, legIndexOf } from "./legs";
-import type { History, HistoryEntry } from "./types";
+import { type History, type HistoryEntry, isHistoryType } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
 export function recordSentEntry(list: History, entry: HistoryEntry): History {
@@ -31,7 +32,7 @@ export function mergeReceivedEntries(
 }
 
 /** The same transfer: one hash on one network. */
-function sameTransfer(entry: HistoryEntry, hash: string, networkId: string): boolean {
+function sameTransfer(entry: HistoryEntry, hash: string, networkId: NetworkId): boolean {
   return entry.hash === hash && entry.networkId === networkId;
 }
 
@@ -39,7 +40,7 @@ function sameTransfer(entry: HistoryEntry, hash: string, networkId: string): boo
 export function patchSentEntry(
   list: History,
   hash: string,
-  networkId: string,
+  networkId: NetworkId,
   patch: Partial<Pick<HistoryEntry, "status" | "fee">>,
 ): History {
   let changed = false;
@@ -52,7 +53,7 @@ export function patchSentEntry(
 }
 
 /** Without the sent entry of a transfer the node refused outright: it never went out. */
-export function removeSentEntry(list: History, hash: string, networkId: string): History {
+export function removeSentEntry(list: History, hash: string, networkId: NetworkId): History {
   const next = list.filter(
     (entry) => !(entry.type === "sent" && sameTransfer(entry, hash, networkId)),
   );
@@ -123,6 +124,10 @@ export function readHistoryEntry(
     }
     return { entry: null, repaired: [field] };
   }
+  // A kind or a network this version does not know cannot be drawn or matched as any of its own;
+  // the record itself stays stored as it is.
+  if (!isHistoryType(out.type)) return { entry: null, repaired: ["type"] };
+  if (!isNetworkId(out.networkId)) return { entry: null, repaired: ["networkId"] };
   if (!(typeof raw.id === "number" && Number.isFinite(raw.id))) {
     // Only a row key; any number unique in the list will do.
     out.id = -1 - position;

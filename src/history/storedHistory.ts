@@ -20,7 +20,7 @@ export const NO_LOG_INDEX = -1;
 export function entryKey(entry: HistoryEntry): RecordKey {
   const logIndex = entry.logIndex;
   return [
-    String(entry.networkId),
+    entry.networkId,
     String(entry.hash),
     typeof logIndex === "number" ? logIndex : NO_LOG_INDEX,
   ];

@@ -70,7 +70,7 @@ describe("retryAfter", () => {
 });
 
 describe("the stored scan position", () => {
-  it("reads network by network, leaving out a bad one and bad windows", () => {
+  it("reads network by network, leaving out a bad or unknown one and bad windows", () => {
     const logger = memoryLogger();
     const window = { from: 1, to: 5, retries: 1 };
     const state = readScanState(
@@ -78,6 +78,7 @@ describe("the stored scan position", () => {
         eth: { block: 100, windows: [window, { from: 9, to: 3, retries: 0 }, "x"] },
         bnb: { block: "7" },
         pol: { block: 5 },
+        nowhere: { block: 9 },
       },
       logger,
     );
@@ -88,6 +89,7 @@ describe("the stored scan position", () => {
     expect(logger.texts("warn")).toEqual([
       "Stored scan position of eth repaired, wrong field: windows",
       "Stored scan position of bnb dropped, wrong field: block",
+      "Stored scan position of nowhere dropped, unknown network",
     ]);
   });
 

@@ -1,6 +1,12 @@
 import type { NetworkId } from "../chain/networks";
 
-export type HistoryType = "sent" | "received";
+export const HistoryTypes = ["sent", "received"] as const;
+
+export type HistoryType = (typeof HistoryTypes)[number];
+
+export function isHistoryType(value: unknown): value is HistoryType {
+  return typeof value === "string" && (HistoryTypes as readonly string[]).includes(value);
+}
 
 /**
  * The outcome of a transfer. A send is recorded as Pending before it is broadcast, and becomes
@@ -17,7 +23,7 @@ export const EntryStatus = Object.freeze({
 export interface HistoryEntry {
   readonly id: number;
   readonly hash: string;
-  readonly type: HistoryType | string;
+  readonly type: HistoryType;
   /** Units of the asset, fixed decimals, no sign. */
   readonly amount: string;
   readonly symbol: string;
@@ -28,7 +34,7 @@ export interface HistoryEntry {
   readonly to: string;
   /** Native-coin fee as a decimal text, or "—". */
   readonly fee: string;
-  readonly networkId: NetworkId | string;
+  readonly networkId: NetworkId;
   /** A sent transfer's nonce; absent in entries of earlier versions and in received ones. */
   readonly nonce?: number;
   /**

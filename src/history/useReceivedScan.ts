@@ -90,7 +90,7 @@ export function useReceivedScan(
       logger,
       readHistory: () => historyRef.current,
       settle: (entry, settlement) =>
-        setHistory((list) => patchSentEntry(list, entry.hash, String(entry.networkId), settlement)),
+        setHistory((list) => patchSentEntry(list, entry.hash, entry.networkId, settlement)),
     });
     return checkForReceivedTransactions({
       ...ioRef.current,

@@ -201,7 +201,7 @@ export interface MetadataLookup {
    */
   lookupTokenMetadata(address: string, network: Network): Promise<void>;
   /** The current run while it is still going and is for exactly this address and network. */
-  runningFor(address: string, networkId: string): Promise<void> | null;
+  runningFor(address: string, networkId: NetworkId): Promise<void> | null;
 }
 
 export function createMetadataLookup(
@@ -210,7 +210,7 @@ export function createMetadataLookup(
 ): MetadataLookup {
   const logger = loggerOf(deps);
   let newest = 0;
-  let running: { address: string; networkId: string; run: Promise<void> } | null = null;
+  let running: { address: string; networkId: NetworkId; run: Promise<void> } | null = null;
 
   function lookupTokenMetadata(address: string, network: Network): Promise<void> {
     newest += 1;
@@ -332,7 +332,7 @@ export interface AddTokenContext {
   readForm: () => CustomTokenForm;
   readNetwork: () => Network;
   /** The metadata lookup still running for this address and network, if any. */
-  runningLookup: (address: string, networkId: string) => Promise<void> | null;
+  runningLookup: (address: string, networkId: NetworkId) => Promise<void> | null;
   updateTokens: (update: (tokens: TokenMap) => TokenMap) => void;
   /** Closes the dialog and its network picker and empties the form. */
   closeAndClear: () => void;

@@ -11,7 +11,13 @@ import {
   MULTI_TOKEN_LIMIT,
   type SimplePrices,
 } from "../chain/market";
-import { type Network, type NetworkRegistry, networks } from "../chain/networks";
+import {
+  type Network,
+  type NetworkId,
+  type NetworkRegistry,
+  networks,
+  RATE_COIN_ID,
+} from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { type FiatRates, readNumber } from "../shared/money";
 import { applyPreparedEntries, entryDecimals, networkList, syntheticSparkline } from "./tokens";
@@ -264,7 +270,7 @@ async function readNetwork(
   return { network, copies };
 }
 
-function priceKey(networkId: string, entryId: string): string {
+function priceKey(networkId: NetworkId, entryId: string): string {
   return `${networkId}-${entryId}`;
 }
 
@@ -350,9 +356,6 @@ function preparedEntry(
       : syntheticSparkline(current.price ?? 0, random);
   return { ...current, balance, sparkline };
 }
-
-/** The coin whose quotes give the fiat rates: one answer, so every currency is of one moment. */
-const RATE_COIN_ID = "ethereum";
 
 /**
  * Units per US dollar of each quoted currency, as Ethereum's price in it over its US-dollar

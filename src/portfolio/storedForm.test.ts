@@ -141,12 +141,15 @@ describe("readTokenMap, field by field", () => {
     ]);
   });
 
-  it("leaves out a network whose list is no list, and gives up on a value that is no map", () => {
+  it("leaves out a network whose list is no list or whose id is unknown, and gives up on a value that is no map", () => {
     const logger = memoryLogger();
-    expect(readTokenMap({ eth: {}, pol: [good] }, logger)).toEqual({
+    expect(readTokenMap({ eth: {}, pol: [good], Polygon: [good] }, logger)).toEqual({
       pol: [expect.objectContaining({ id: "ethereum" })],
     });
-    expect(logger.texts("warn")).toEqual(["Stored asset list of eth is not a list; left out"]);
+    expect(logger.texts("warn")).toEqual([
+      "Stored asset list of eth is not a list; left out",
+      "Stored asset list of Polygon dropped, unknown network",
+    ]);
     for (const value of [null, [], "{}", 5]) expect(readTokenMap(value, logger)).toBeNull();
   });
 

@@ -2,6 +2,7 @@
 // another field, and the price series under a key of their own, rounded to four significant
 // digits, so a refresh that moves only balances rewrites only the lists. Read back field by field:
 // one bad entry is repaired or dropped, never the whole map, and no view meets a wrong type.
+import { isNetworkId, type NetworkId } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type PersistentSpec, type StorageKey, StorageKeys } from "../shared/storage/storage";
 import { defaultTokenMap } from "./tokens";
@@ -136,8 +137,12 @@ export function readTokenMap(
 ): TokenMap | null {
   if (!isPlainObject(parsed)) return null;
   const allSeries = stored(StorageKeys.sparklines);
-  const map: Record<string, TokenEntry[]> = {};
+  const map: Partial<Record<NetworkId, TokenEntry[]>> = {};
   for (const [networkId, list] of Object.entries(parsed)) {
+    if (!isNetworkId(networkId)) {
+      logger.warn(`Stored asset list of ${networkId} dropped, unknown network`);
+      continue;
+    }
     if (!Array.isArray(list)) {
       logger.warn(`Stored asset list of ${networkId} is not a list; left out`);
       continue;
@@ -167,7 +172,7 @@ export function readTokenMap(
     });
     map[networkId] = entries;
   }
-  return map as TokenMap;
+  return map;
 }
 
 /** The asset lists as a stored value of the app. */

@@ -1,5 +1,5 @@
 import { isTokenDecimals } from "../chain/erc20";
-import { findNetwork, type NetworkId } from "../chain/networks";
+import { type Network, type NetworkId, networks } from "../chain/networks";
 import { settings } from "../shared/settings";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -10,16 +10,17 @@ export function coinIconUrl(ticker: string, base: string = settings.iconServiceB
   return `${base}/assets/icons/${ticker.toLowerCase()}@2x.png`;
 }
 
-function nativeEntry(id: string, name: string, symbol: string, icon: string | null): TokenEntry {
+function nativeEntry(network: Network): TokenEntry {
+  const { id, name, iconTicker } = network.nativeAsset;
   return {
     id,
     name,
-    symbol,
+    symbol: network.symbol,
     balance: "0.00",
     decimals: 18,
     price: 0,
     change: 0,
-    icon,
+    icon: iconTicker === null ? network.icon : coinIconUrl(iconTicker),
     sparkline: [],
     isNative: true,
     isVisible: true,
@@ -28,13 +29,9 @@ function nativeEntry(id: string, name: string, symbol: string, icon: string | nu
 
 /** A new map every call, so a caller may hand it to state without sharing entries. */
 export function defaultTokenMap(): TokenMap {
-  return {
-    eth: [nativeEntry("ethereum", "Ethereum", "ETH", coinIconUrl("eth"))],
-    bnb: [nativeEntry("binancecoin", "BNB Chain", "BNB", coinIconUrl("bnb"))],
-    pol: [nativeEntry("polygon", "Polygon", "POL", findNetwork("pol")?.icon ?? null)],
-    // Blast's own coin is Ether, so its entry is Ethereum's, kept as a separate object.
-    blast: [nativeEntry("ethereum", "Ethereum", "ETH", coinIconUrl("eth"))],
-  };
+  const map: Partial<Record<NetworkId, readonly TokenEntry[]>> = {};
+  for (const network of networks) map[network.id] = [nativeEntry(network)];
+  return map;
 }
 
 /**

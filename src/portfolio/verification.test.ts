@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { NetworkId } from "../chain/networks";
 import { customToken } from "../test/fixtures";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
@@ -58,6 +59,6 @@ describe("unverifiedContracts", () => {
     ["a listed contract asked on another network", "pol", address("a"), true],
     ["a network that does not exist", "nowhere", address("a"), true],
   ])("%s → %s", (_name, networkId, contract, unverified) => {
-    expect(isUnverified(networkId, contract)).toBe(unverified);
+    expect(isUnverified(networkId as NetworkId, contract)).toBe(unverified);
   });
 });

@@ -72,7 +72,7 @@ export function unverifiedEntries(
   return all;
 }
 
-export function unverifiedKey(networkId: string, id: string): string {
+export function unverifiedKey(networkId: NetworkId, id: string): string {
   return `${networkId}:${id}`;
 }
 
@@ -83,8 +83,8 @@ export function unverifiedKey(networkId: string, id: string): string {
 export function unverifiedContracts(
   tokens: TokenMap,
   registry: NetworkRegistry = networks,
-): (networkId: string, contract: string) => boolean {
-  const verified = new Map<string, Set<string>>();
+): (networkId: NetworkId, contract: string) => boolean {
+  const verified = new Map<NetworkId, Set<string>>();
   return (networkId, contract) => {
     let contracts = verified.get(networkId);
     if (!contracts) {

@@ -69,8 +69,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
   );
   const listed = pick(env, "VITE_ICON_HOSTS", MARKET_IMAGE_HOSTS).split(",");
   // Images a build points elsewhere (network logos, the generic token, the product logo).
-  const imageSettings = ["ETH", "BNB", "POL", "BLAST"]
-    .map((id) => `VITE_ICON_${id}`)
+  const imageSettings = Object.keys(defaultNetworks)
+    .map((id) => `VITE_ICON_${id.toUpperCase()}`)
     .concat("VITE_GENERIC_TOKEN_ICON", "VITE_PRODUCT_LOGO_IMAGE")
     .map((name) => pick(env, name, ""));
   const iconHosts = [iconServiceBase, ...listed, ...imageSettings]

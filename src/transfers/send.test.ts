@@ -126,7 +126,7 @@ function recordingIO(options: { leaveAfterPending?: boolean } = {}) {
       if (options.leaveAfterPending) left = true;
     },
     settle: async (e, settlement) => {
-      state.history = patchSentEntry(state.history, e.hash, String(e.networkId), settlement);
+      state.history = patchSentEntry(state.history, e.hash, e.networkId, settlement);
       order.push(`settle ${settlement.status}`);
     },
     remove: async (e) => {
@@ -219,7 +219,7 @@ describe("sending on a local node", () => {
       registry: [network(node.url)],
       readHistory: () => history,
       settle: (e, settlement) => {
-        history = patchSentEntry(history, e.hash, String(e.networkId), settlement);
+        history = patchSentEntry(history, e.hash, e.networkId, settlement);
       },
       logger: memoryLogger(),
       chainIds: chainIdBook(),

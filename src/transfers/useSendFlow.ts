@@ -409,7 +409,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     const write = async (change: (list: History) => History) => {
       await history.commit(change);
     };
-    const key = (entry: HistoryEntry) => [entry.hash, String(entry.networkId)] as const;
+    const key = (entry: HistoryEntry) => [entry.hash, entry.networkId] as const;
     try {
       const run = confirmPlan(
         shown.plan,

@@ -1,5 +1,6 @@
 import { History as HistoryIcon } from "lucide-react";
 import { memo, useEffect, useMemo, useRef } from "react";
+import type { NetworkId } from "../../chain/networks";
 import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
 import type { TextSet } from "../../shared/texts";
@@ -16,7 +17,7 @@ export interface TokenHistoryListProps {
   history: History;
   /** The asset whose entries are listed, on the network given. */
   asset: AssetIdentity;
-  networkId: string;
+  networkId: NetworkId;
   isUnverified: UnverifiedTest;
   logger: Logger;
   onOpen: (entry: HistoryEntry) => void;

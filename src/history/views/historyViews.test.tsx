@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { findNetwork, type Network } from "../../chain/networks";
+import { findNetwork, type Network, type NetworkId } from "../../chain/networks";
 import { defaultTokenMap, type TokenMap } from "../../portfolio";
 import { displayCurrency, type FiatRates, formatFiat } from "../../shared/money";
 import { customToken, historyEntry } from "../../test/fixtures";
 import { mountWallet, openTestWallet } from "../../test/harness";
-import type { History, HistoryEntry } from "../types";
+import type { History, HistoryEntry, HistoryType } from "../types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
 const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
 const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
-const eth = findNetwork("eth") as Network;
 const pol = findNetwork("pol") as Network;
 const USD = displayCurrency("USD");
 
@@ -64,11 +63,12 @@ const rowValue = (label: string) => {
 
 describe("FullHistoryView", () => {
   it("draws one row per entry in stored order with badge, title, date, network and amount", async () => {
-    await mount("full", {
+    const { logger } = await mount("full", {
       history: [
         entry({ id: 3, hash: hash(3), type: "received", symbol: "usd coin", networkId: "pol" }),
         entry({ id: 2, hash: hash(2), type: "sent", symbol: "ETH", amount: "0.0100" }),
-        entry({ id: 1, hash: hash(1), type: "swap", symbol: "x", networkId: "nowhere" }),
+        // Stored by something else: a kind this version does not know.
+        entry({ id: 1, hash: hash(1), type: "swap" as HistoryType, symbol: "x" }),
       ],
     });
     const drawn = rows().map((row) => ({
@@ -93,15 +93,9 @@ describe("FullHistoryView", () => {
         amount: "0.0100",
         icon: "Ethereum",
       },
-      // Neither sent nor received: received's title, sent's badge; no network named.
-      {
-        badge: "history-badge sent",
-        title: "Received X",
-        sub: "3/14/2025",
-        amount: "1.00",
-        icon: null,
-      },
     ]);
+    // Neither sent nor received: left out, with a warning.
+    expect(logger.texts("warn")).toContain("Stored history record dropped, wrong field: type");
   });
 
   it("falls back to a plain dot without a letter when the network icon fails", async () => {
@@ -325,14 +319,12 @@ describe("TransactionDetailDialog", () => {
     expect(rowValue("Hash").textContent).toContain("0x0000...0001");
   });
 
-  it("uses the first network for an entry whose network is unknown", async () => {
-    await openDetail(entry({ networkId: "nowhere" }));
-    expect(rowValue("Network").textContent).toContain("Ethereum");
-    expect(within(dialog()).getAllByRole("link")[2]?.getAttribute("href")).toBe(
-      `${eth.explorer}tx/${hash(1)}`,
-    );
-    // Priced from that network's list as well.
-    expect(within(dialog()).getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(2000, USD));
+  it("leaves out an entry whose network is unknown rather than show it as another's", async () => {
+    const { logger } = await mount("full", {
+      history: [entry({ networkId: "nowhere" as NetworkId }), entry({ id: 2, hash: hash(2) })],
+    });
+    expect(rows()).toHaveLength(1);
+    expect(logger.texts("warn")).toContain("Stored history record dropped, wrong field: networkId");
   });
 
   it.each([
