@@ -25,6 +25,8 @@ const TOKEN_B = "0xbBbBBBBbbBBBbbbBbbBbbbbBBbBbbbbBbBbbBBbB";
 const TOKEN_C = "0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC";
 const ONE_ETHER = "0x0de0b6b3a7640000";
 const wei = (units: number) => `0x${(BigInt(units) * 10n ** 18n).toString(16)}`;
+const hex = (value: bigint) => `0x${value.toString(16)}`;
+const wei1000 = 1000n * 10n ** 18n;
 
 const token = (address: string, extra: Partial<TokenEntry> = {}) =>
   customToken(address, { name: `Token ${address.slice(2, 4)}`, symbol: "TKN", ...extra });
@@ -783,6 +785,20 @@ describe("refreshBalances: balance change and scan", () => {
     { what: "the same balance", before: "2.0000", raw: wei(2), scan: false },
     { what: "a moved balance", before: "2.0000", raw: wei(3), scan: true },
     { what: "a first read", before: "0.00", raw: wei(1), scan: true },
+    // A float holds about 16 digits: 1,000 ETH and one wei more compare equal as numbers.
+    { what: "1 wei on 1,000 ETH", before: "1000.0000", raw: hex(wei1000 + 1n), scan: true },
+    {
+      what: "1 wei less of 1,000 ETH",
+      before: "1000.000000000000000001",
+      raw: wei(1000),
+      scan: true,
+    },
+    {
+      what: "the same 1,000 ETH and 1 wei",
+      before: "1000.000000000000000001",
+      raw: hex(wei1000 + 1n),
+      scan: false,
+    },
   ])("after $what starts a scan 1 s later: $scan", async ({ before, raw, scan }) => {
     vi.useFakeTimers();
     const h = harness({ eth: [withNative("eth", { balance: before })] }, { native: { eth: raw } });

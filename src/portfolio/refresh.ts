@@ -19,7 +19,7 @@ import {
   RATE_COIN_ID,
 } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
-import { type FiatRates, readNumber } from "../shared/money";
+import { type FiatRates, readNumber, sameDecimal } from "../shared/money";
 import { applyPreparedEntries, entryDecimals, networkList, syntheticSparkline } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -69,7 +69,7 @@ export function newRefreshMemory(): RefreshMemory {
 export interface RefreshOutcome {
   /** False when an unexpected failure ended the run before its results were written. */
   merged: boolean;
-  /** A balance read in this run differs, as a number, from the one shown at the merge. */
+  /** A balance read in this run differs, in any digit, from the one shown at the merge. */
   balanceChanged: boolean;
 }
 
@@ -384,7 +384,7 @@ function balanceMoved(results: readonly NetworkResult[], map: TokenMap): boolean
       return (
         copy.balanceRead &&
         current !== undefined &&
-        readNumber(current.balance) !== readNumber(copy.entry.balance)
+        !sameDecimal(current.balance, copy.entry.balance)
       );
     });
   });

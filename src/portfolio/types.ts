@@ -5,7 +5,10 @@ export interface TokenEntry {
   readonly id: string;
   readonly name: string;
   readonly symbol: string;
-  /** Decimal text: "0.00" until read (or when a read failed), four decimals once read. */
+  /**
+   * Decimal text: "0.00" until read (or when a read failed); once read, every digit of the raw
+   * amount, with at least four decimals.
+   */
   readonly balance: string;
   /** 0 to 36, exactly as the contract or the user gave them (18 for native entries). */
   readonly decimals: number;

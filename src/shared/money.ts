@@ -65,6 +65,26 @@ export function readNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A plain decimal text in its shortest form ("007.50" → "7.5"); null for anything else. */
+function shortestDecimal(text: string): string | null {
+  const match = /^(\d+)(?:\.(\d*))?$/.exec(text);
+  if (match === null) return null;
+  const whole = match[1].replace(/^0+(?=\d)/, "");
+  const fraction = (match[2] ?? "").replace(/0+$/, "");
+  return fraction === "" ? whole : `${whole}.${fraction}`;
+}
+
+/**
+ * Whether two decimal texts are the same amount to the last digit, however many zeros either
+ * carries. Never through a float: 1,000 ETH and one wei more are two amounts. Texts that are no
+ * plain decimal are the same only when they are the same text.
+ */
+export function sameDecimal(a: string, b: string): boolean {
+  const x = shortestDecimal(a);
+  const y = shortestDecimal(b);
+  return x !== null && y !== null ? x === y : a === b;
+}
+
 const formatters = new Map<string, Intl.NumberFormat>();
 
 function currencyFormatter(locale: string | undefined, code: string): Intl.NumberFormat {
