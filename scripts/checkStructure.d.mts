@@ -1,11 +1,11 @@
+import type { SourceFile } from "typescript/ast";
+
 export const MAX_FILE_LINES: number;
 export const MAX_FUNCTION_LINES: number;
 export const pendingSplits: string[];
 export function isTestPath(path: string): boolean;
 export function isTextTable(path: string): boolean;
 export function isRuled(path: string): boolean;
-import type { SourceFile } from "typescript/ast";
-
 export interface Parser {
   parse(path: string, text: string): SourceFile;
   close(): void;

@@ -91,9 +91,9 @@ describe("structureProblems", () => {
 
   it("takes a language table as data, but still looks at its functions", () => {
     const table = `export const de = {\n${body(900, '  key: "Text",')}\n};\n`;
-    expect(structureProblems([{ path: "src/shared/texts/de.ts", text: table }], parser, [])).toEqual(
-      [],
-    );
+    expect(
+      structureProblems([{ path: "src/shared/texts/de.ts", text: table }], parser, []),
+    ).toEqual([]);
     const withCode = `${table}${fn(151)}\n`;
     expect(
       structureProblems([{ path: "src/shared/texts/de.ts", text: withCode }], parser, []),

@@ -60,8 +60,10 @@ const facts = new Set(
 describe("network facts", () => {
   it("finds a literal id where one is written", () => {
     expect(
-      literalsOf("x.ts", 'const w = id === "pol" ? 50 : `${56}`;').filter((l) => facts.has(l)),
-    ).toEqual(["pol", "56"]);
+      literalsOf("x.ts", 'const w = id === "pol" ? 56 : `bsc`; // "eth"').filter((l) =>
+        facts.has(l),
+      ),
+    ).toEqual(["pol", "56", "bsc"]);
   });
 
   it.each(["history", "portfolio", "transfers", "charts", "keys", "settings"])(
