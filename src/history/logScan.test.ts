@@ -6,14 +6,9 @@ import type { TokenEntry, TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
-import {
-  acceptTransferLog,
-  type BlockWindow,
-  type ScanRun,
-  scanLogRange,
-  scanLogsBlockByBlock,
-  scanNativeTransfers,
-} from "./logScan";
+import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
+import { scanNativeTransfers } from "./nativeScan";
+import type { ScanRun } from "./scanRun";
 import { entryDate, entryTime } from "./store";
 import {
   abiString,
@@ -26,6 +21,7 @@ import {
   txHash,
   word,
 } from "./testing/fakeNode";
+import { acceptTransferLog } from "./transferLog";
 import type { HistoryEntry } from "./types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";

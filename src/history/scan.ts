@@ -15,13 +15,9 @@ import { rpcCall } from "../chain/rpc";
 import type { TokenMap } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
 import { legIndexOfSoon } from "./legs";
-import {
-  type BlockWindow,
-  type ScanRun,
-  scanLogRange,
-  scanLogsBlockByBlock,
-  scanNativeTransfers,
-} from "./logScan";
+import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
+import { scanNativeTransfers } from "./nativeScan";
+import { SCAN_LOG, type ScanRun } from "./scanRun";
 import { KEPT_WINDOWS, type ScanPositions } from "./scanState";
 import { type ByteMeter, gatedFetch, type RequestGate, requestGate } from "./throttle";
 import type { History, HistoryEntry } from "./types";
@@ -85,7 +81,7 @@ export const NATIVE_CATCH_UP_BLOCKS = 100;
 export const NATIVE_CATCH_UP_BYTES = 8 * 1024 * 1024;
 /** Runs that try a kept window again before it is given up. */
 export const WINDOW_RETRIES = 3;
-const prefix = "checkForReceivedTransactions:";
+const prefix = SCAN_LOG;
 
 /** Blocks a network makes in the days a catch-up reaches back. */
 export function catchUpBlocks(network: Network, days = CATCH_UP_DAYS): number {

@@ -1,0 +1,115 @@
+// Native-coin transfers to the wallet, which leave no event: found by reading whole blocks, the
+// newest of a range, within a count of blocks and (in a catch-up) a byte budget.
+
+import { receivedAmountText } from "../chain/erc20";
+import type { Network } from "../chain/networks";
+import { rpcCall, toQuantity } from "../chain/rpc";
+import { addToLegIndex, isKnownLeg } from "./legs";
+import { isObject, receivedEntry, rpcDeps, SCAN_LOG, type ScanRun, succeeded } from "./scanRun";
+import type { ByteMeter } from "./throttle";
+import type { HistoryEntry } from "./types";
+
+const NATIVE_BLOCK_LIMIT = 20;
+const prefix = SCAN_LOG;
+
+export interface NativeScanLimits {
+  /** Blocks read at most, the newest of the range; 20 by default. */
+  blocks?: number;
+  /**
+   * Bytes of answers at most, counted by `meter`: full blocks are large, and a catch-up must not
+   * spend a phone's data allowance. Once it is spent no older block is read.
+   */
+  budget?: { bytes: number; meter: ByteMeter };
+}
+
+/** Native-coin transfers to the wallet in one block, in block order; null when it could not be read. */
+async function nativeTransfersIn(
+  run: ScanRun,
+  network: Network,
+  block: number,
+): Promise<HistoryEntry[] | null> {
+  const result = await rpcCall(
+    {
+      url: network.rpc,
+      method: "eth_getBlockByNumber",
+      params: [toQuantity(block), true],
+      attempts: 2,
+    },
+    rpcDeps(run),
+  );
+  if (!isObject(result) || !Array.isArray(result.transactions)) return null;
+  const found: HistoryEntry[] = [];
+  try {
+    for (const tx of result.transactions) {
+      if (!isObject(tx) || typeof tx.hash !== "string") continue;
+      if (isKnownLeg(run.known, { hash: tx.hash, contract: null })) continue;
+      const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
+      const from = typeof tx.from === "string" ? tx.from : null;
+      if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
+      if (typeof tx.value !== "string" || tx.value === "0x0") continue;
+      const amount = receivedAmountText(tx.value, 18);
+      if (amount === null) continue;
+      if (!(await succeeded(run, network, tx.hash))) continue;
+      const entry = receivedEntry(run, network, {
+        hash: tx.hash,
+        amount,
+        symbol: network.symbol,
+        from: from ?? "Unknown",
+        contractAddress: null,
+      });
+      found.push(entry);
+      addToLegIndex(run.known, entry);
+      run.logger.log(
+        `Found received native transaction: ${amount} ${network.symbol} (${tx.hash.slice(0, 10)}...)`,
+      );
+    }
+  } catch (error) {
+    run.logger.warn(
+      `Error checking native transfers for block ${block} on ${network.name}:`,
+      error,
+    );
+  }
+  return found;
+}
+
+/**
+ * Native-coin transactions to the wallet in the last blocks of the range (20 unless `limits` say
+ * otherwise), recorded in block order. Under a byte budget the newest block is read first, so a
+ * spent budget costs the oldest ones.
+ */
+export async function scanNativeTransfers(
+  run: ScanRun,
+  network: Network,
+  first: number,
+  last: number,
+  limits: NativeScanLimits = {},
+): Promise<void> {
+  const count = Math.min(limits.blocks ?? NATIVE_BLOCK_LIMIT, last - first + 1);
+  if (count <= 0) return;
+  const budget = limits.budget;
+  const spentBefore = budget ? budget.meter.bytes : 0;
+  const from = Math.max(first, last - count + 1);
+  const blocks = Array.from({ length: last - from + 1 }, (_, i) => from + i);
+  if (budget) blocks.reverse();
+  const byBlock = new Map<number, HistoryEntry[]>();
+  for (const block of blocks) {
+    if (budget && budget.meter.bytes - spentBefore >= budget.bytes) {
+      run.logger.log(
+        `${prefix} ${network.name} native transfers read back to block ${block + 1}; byte budget spent`,
+      );
+      break;
+    }
+    try {
+      const found = await nativeTransfersIn(run, network, block);
+      if (found) byBlock.set(block, found);
+    } catch (error) {
+      run.logger.warn(
+        `Error checking native transfers for block ${block} on ${network.name}:`,
+        error,
+      );
+    }
+  }
+  for (const block of [...byBlock.keys()].sort((a, b) => a - b)) {
+    run.foundEntries.push(...(byBlock.get(block) ?? []));
+  }
+}
