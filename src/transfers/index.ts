@@ -1,7 +1,7 @@
 // Sending and receiving: the send form and its flow, and the views of both. The app imports only
 // from here.
 export type { Arrival } from "./arrivals";
-export type { SendDeps } from "./send";
+export type { SendDeps } from "./plan";
 export { type PreviewLines, previewLines } from "./sendForm";
 export { type ArrivalsInput, useArrivals } from "./useArrivals";
 export {

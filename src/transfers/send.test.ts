@@ -21,15 +21,9 @@ import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
 import { recentMedianTip, unusualReasons } from "./fee";
+import { planSend, type SendDeps, type SendPlan } from "./plan";
 import { readRecipient, recipientFindings } from "./recipient";
-import {
-  type ConfirmIO,
-  confirmPlan,
-  planSend,
-  type SendDeps,
-  type SendPlan,
-  settleWithin,
-} from "./send";
+import { type ConfirmIO, confirmPlan, settleWithin } from "./send";
 import { feeText, shortCoinText } from "./sendForm";
 
 // Clear of the other unit tests' ports when TEST_PORT_BASE is set.

@@ -1,19 +1,8 @@
-// A send from the preview to its outcome. The preview's plan fixes the exact request: recipient,
-// base units and fee values; confirm signs exactly that, records it as Pending before the
-// broadcast, and settles it by its receipt. ethers comes in through `loadEthers` (signing only),
-// so the start-up path never carries the signing code.
+// A send from the preview to its outcome. Confirm signs exactly the plan, records it as Pending
+// before the broadcast, and settles it by its receipt.
 
-import { formatUnits } from "ethers/utils";
-import {
-  type ChainIdBook,
-  chooseEndpoint,
-  type EndpointCall,
-  endpointCall,
-} from "../chain/endpoint";
-import { padAddress } from "../chain/erc20";
-import { fetchL1Fee, hexAmount } from "../chain/l1Fee";
-import type { Network } from "../chain/networks";
-import type { RpcDeps } from "../chain/rpc";
+import type { EndpointCall } from "../chain/endpoint";
+import { hexAmount } from "../chain/l1Fee";
 import {
   EntryStatus,
   entryDate,
@@ -22,334 +11,31 @@ import {
   type Settlement,
   settlementOf,
 } from "../history";
-import type { TokenEntry } from "../portfolio";
 import { consoleLogger } from "../shared/log";
 import { safeErrorText } from "../shared/redact";
-import { sendDecimals } from "./amounts";
+import { type FeeQuote, quoteRose } from "./fee";
 import {
-  FeeError,
-  type FeeFields,
-  type FeeQuote,
-  feeReserve,
-  feeRules,
-  GAS_LIMITS,
-  marketFees,
-  QUOTE_FRESH_MS,
-  quoteFee,
-  quoteRose,
-  type SendKind,
-} from "./fee";
+  callOf,
+  ethersOf,
+  isStale,
+  nowMs,
+  pendingNonce,
+  requote,
+  type SendDeps,
+  type SendPlan,
+} from "./plan";
+import { type Signed, signTransfer } from "./signing";
 
-export type Ethers = typeof import("ethers");
-
-/** Selector of the ERC-20 transfer(address,uint256). */
-export const TRANSFER_SELECTOR = "0xa9059cbb";
 /** The longest the success view waits for the follow-up refresh. */
 export const REFRESH_WAIT_MS = 20_000;
 export const RECEIPT_POLL_MS = 1_000;
 /** Polls in a row that must see the nonce used while our hash has no receipt. */
 export const REPLACED_POLLS = 3;
-export const NO_PRIVATE_KEY = "Wallet not initialized (no privateKey)";
-
-export interface SendDeps extends RpcDeps {
-  loadEthers?: () => Promise<Ethers>;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-  now?: () => Date;
-  /** The device's locale unless a test fixes one. */
-  locale?: string;
-  pollMs?: number;
-  chainIds?: ChainIdBook;
-}
 
 const defaultSleep = (ms: number): Promise<void> =>
   new Promise((resolve) => {
     globalThis.setTimeout(resolve, ms);
   });
-
-const loadEthersLib = (): Promise<Ethers> => import("ethers");
-
-function ethersOf(deps: SendDeps): Promise<Ethers> {
-  return (deps.loadEthers ?? loadEthersLib)();
-}
-
-function nowMs(deps: SendDeps): number {
-  return (deps.now?.() ?? new Date()).getTime();
-}
-
-export type ChainTarget = Pick<
-  Network,
-  | "id"
-  | "name"
-  | "rpc"
-  | "rpcFallbacks"
-  | "chainId"
-  | "feeCeiling"
-  | "priorityFloorGwei"
-  | "l1FeeOracle"
-  | "explorer"
->;
-
-/** The call data of an ERC-20 transfer: selector, recipient word, amount word. */
-export function transferData(recipient: string, units: bigint): string {
-  return `${TRANSFER_SELECTOR}${padAddress(recipient.toLowerCase())}${units.toString(16).padStart(64, "0")}`;
-}
-
-/** The call a transfer makes: the coin to the recipient, or the token contract's transfer. */
-export function transferCall(
-  token: Pick<TokenEntry, "isNative" | "contractAddress">,
-  recipient: string,
-  units: bigint,
-): { to: string; value: bigint; data: string } {
-  if (token.isNative) return { to: recipient, value: units, data: "0x" };
-  if (!token.contractAddress) throw new Error("Token has no contractAddress");
-  return { to: token.contractAddress, value: 0n, data: transferData(recipient, units) };
-}
-
-export interface Signed {
-  signed: string;
-  hash: string;
-}
-
-/** Signs offline with every field given, so what is signed is exactly what was shown. */
-export async function signTransfer(
-  ethers: Ethers,
-  privateKey: string,
-  chainId: number,
-  call: { to: string; value: bigint; data: string },
-  fields: FeeFields,
-  nonce: number,
-): Promise<Signed> {
-  if (privateKey === "") throw new Error(NO_PRIVATE_KEY);
-  const wallet = new ethers.Wallet(privateKey);
-  const signed = await wallet.signTransaction({
-    chainId,
-    nonce,
-    to: ethers.getAddress(call.to.toLowerCase()),
-    value: call.value,
-    data: call.data,
-    ...fields,
-  });
-  return { signed, hash: ethers.keccak256(signed) };
-}
-
-/** What the preview shows and confirm signs. */
-export interface SendPlan {
-  network: ChainTarget;
-  /** The endpoint whose chain id matched; the whole send talks to it. */
-  endpoint: string;
-  token: TokenEntry;
-  /** Checksummed. */
-  recipient: string;
-  units: bigint;
-  /** Exact decimal text of `units`. */
-  tokenText: string;
-  from: string;
-  call: { to: string; value: bigint; data: string };
-  kind: SendKind;
-  recipientHasCode: boolean;
-  quote: FeeQuote;
-}
-
-export type FeeShortfall =
-  /** Coin: amount plus the fee reserve is more than the balance. */
-  | { kind: "coinPlusFee"; fee: bigint }
-  /** Token: the fee is more than the coin balance. */
-  | { kind: "feeNative"; fee: bigint };
-
-export type PlanOutcome =
-  | { kind: "plan"; plan: SendPlan }
-  | { kind: "wrongChain"; chainId: number }
-  | { kind: "noNode" }
-  /** The node's estimate fails: the transfer would revert. */
-  | { kind: "wouldFail"; message: string }
-  | { kind: "shortfall"; shortfall: FeeShortfall };
-
-export interface PlanInput {
-  network: ChainTarget;
-  token: TokenEntry;
-  recipient: string;
-  units: bigint;
-  from: string;
-  privateKey: string;
-  /** The coin balance shown, for when the node does not give one. */
-  storedNative: bigint;
-  /** MAX on the coin: send the live balance less this quote's whole reserve, not `units`. */
-  sendAll?: boolean;
-}
-
-/** The L1 fee of the request signed with `fields`, when the network prices L1 data. */
-function l1Pricer(
-  input: Pick<PlanInput, "network" | "privateKey">,
-  call: EndpointCall,
-  tx: { to: string; value: bigint; data: string },
-  nonce: number,
-  deps: SendDeps,
-): ((fields: FeeFields) => Promise<bigint | null>) | undefined {
-  const oracle = input.network.l1FeeOracle;
-  if (!oracle) return undefined;
-  return async (fields) => {
-    const ethers = await ethersOf(deps);
-    const { signed } = await signTransfer(
-      ethers,
-      input.privateKey,
-      input.network.chainId,
-      tx,
-      fields,
-      nonce,
-    );
-    return fetchL1Fee(call, oracle, signed);
-  };
-}
-
-async function pendingNonce(call: EndpointCall, from: string): Promise<number> {
-  const answer = await call("eth_getTransactionCount", [from, "pending"]);
-  const nonce = answer.ok ? hexAmount(answer.result) : null;
-  if (nonce === null) throw new FeeError("market", "The node gives no nonce");
-  return Number(nonce);
-}
-
-function callOf(plan: Pick<SendPlan, "endpoint">, deps: SendDeps): EndpointCall {
-  return endpointCall(plan.endpoint, deps);
-}
-
-/** Everything the preview needs: the checked endpoint, the exact request and its fee. */
-export async function planSend(input: PlanInput, deps: SendDeps = {}): Promise<PlanOutcome> {
-  const choice = await chooseEndpoint(input.network, deps);
-  if (choice.kind === "wrongChain") return { kind: "wrongChain", chainId: choice.chainId };
-  if (choice.kind === "noAnswer") return { kind: "noNode" };
-  const call = endpointCall(choice.url, deps);
-  const tx = transferCall(input.token, input.recipient, input.units);
-  const [code, balance, nonce] = await Promise.all([
-    call("eth_getCode", [input.recipient, "latest"]),
-    call("eth_getBalance", [input.from, "latest"]),
-    pendingNonce(call, input.from).catch(() => null),
-  ]);
-  if (nonce === null) return { kind: "noNode" };
-  const recipientHasCode = code.ok && typeof code.result === "string" && code.result !== "0x";
-  const kind: SendKind = input.token.isNative
-    ? recipientHasCode
-      ? "coinToContract"
-      : "coin"
-    : "token";
-  let quote: FeeQuote;
-  try {
-    quote = await quoteFee(call, { from: input.from, ...tx, kind }, feeRules(input.network), {
-      now: () => nowMs(deps),
-      l1FeeOf: l1Pricer(input, call, tx, nonce, deps),
-    });
-  } catch (error) {
-    if (error instanceof FeeError && error.reason === "estimate") {
-      return { kind: "wouldFail", message: error.message };
-    }
-    (deps.logger ?? consoleLogger).warn(
-      "Fee quote error:",
-      safeErrorText(error, [input.privateKey]),
-    );
-    return { kind: "noNode" };
-  }
-  const native = (balance.ok ? hexAmount(balance.result) : null) ?? input.storedNative;
-  const reserve = feeReserve(quote);
-  let units = input.units;
-  let request = tx;
-  if (input.sendAll && input.token.isNative) {
-    // The fee may have moved since MAX filled the field; the whole reserve of this quote is kept.
-    units = native - reserve;
-    if (units <= 0n)
-      return { kind: "shortfall", shortfall: { kind: "coinPlusFee", fee: quote.total } };
-    request = transferCall(input.token, input.recipient, units);
-  }
-  if (input.token.isNative && units + reserve > native) {
-    return { kind: "shortfall", shortfall: { kind: "coinPlusFee", fee: quote.total } };
-  }
-  if (!input.token.isNative && reserve > native) {
-    return { kind: "shortfall", shortfall: { kind: "feeNative", fee: quote.total } };
-  }
-  const decimals = sendDecimals(input.token);
-  return {
-    kind: "plan",
-    plan: {
-      network: input.network,
-      endpoint: choice.url,
-      token: input.token,
-      recipient: input.recipient,
-      units,
-      tokenText: formatUnits(units, decimals),
-      from: input.from,
-      call: request,
-      kind,
-      recipientHasCode,
-      quote,
-    },
-  };
-}
-
-/** The fee MAX keeps back on a coin balance: a plain transfer's gas at most, and its L1 margin. */
-export async function coinReserve(
-  input: Pick<PlanInput, "network" | "from" | "privateKey"> & { value: bigint },
-  deps: SendDeps = {},
-): Promise<bigint | null> {
-  try {
-    const choice = await chooseEndpoint(input.network, deps);
-    if (choice.kind !== "ok") return null;
-    const call = endpointCall(choice.url, deps);
-    const market = await marketFees(call);
-    const perGas = market.baseFee === null ? market.tip : market.baseFee * 2n + market.tip;
-    const gasFee = GAS_LIMITS.coin * perGas;
-    let l1Fee = 0n;
-    if (input.network.l1FeeOracle) {
-      const nonce = await pendingNonce(call, input.from);
-      const fields: FeeFields =
-        market.baseFee === null
-          ? { type: 0, gasLimit: GAS_LIMITS.coin, gasPrice: perGas }
-          : {
-              type: 2,
-              gasLimit: GAS_LIMITS.coin,
-              maxFeePerGas: perGas,
-              maxPriorityFeePerGas: market.tip,
-            };
-      const l1 = await l1Pricer(
-        input,
-        call,
-        { to: input.from, value: input.value, data: "0x" },
-        nonce,
-        deps,
-      )?.(fields);
-      if (l1 === null || l1 === undefined) return null;
-      l1Fee = l1;
-    }
-    return feeReserve({ gasFee, l1Fee });
-  } catch (error) {
-    (deps.logger ?? consoleLogger).warn(
-      "Fee data error:",
-      safeErrorText(error, [input.privateKey]),
-    );
-    return null;
-  }
-}
-
-/** A fresh quote of the same request, for a preview older than the limit. */
-export async function requote(
-  plan: SendPlan,
-  privateKey: string,
-  deps: SendDeps = {},
-): Promise<FeeQuote> {
-  const call = callOf(plan, deps);
-  const nonce = await pendingNonce(call, plan.from);
-  return quoteFee(
-    call,
-    { from: plan.from, ...plan.call, kind: plan.kind },
-    feeRules(plan.network),
-    {
-      now: () => nowMs(deps),
-      l1FeeOf: l1Pricer({ network: plan.network, privateKey }, call, plan.call, nonce, deps),
-    },
-  );
-}
-
-export function isStale(quote: FeeQuote, now: number): boolean {
-  return now - quote.at > QUOTE_FRESH_MS;
-}
 
 /** The entry written before the broadcast: the exact amount, every digit, never exponent form. */
 export function pendingEntry(

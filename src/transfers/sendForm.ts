@@ -7,8 +7,8 @@ import { type DisplayCurrency, formatFiat } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import { type DecimalMark, fieldText } from "./amountInput";
 import { balanceUnits, sendDecimals } from "./amounts";
+import type { SendPlan } from "./plan";
 import type { RecipientFindings, RecipientWarning } from "./recipient";
-import type { SendPlan } from "./send";
 
 /**
  * What MAX writes into the field: a token's whole holding, exactly; for the coin, the holding less

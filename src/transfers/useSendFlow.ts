@@ -21,19 +21,11 @@ import { fillText, type TextSet } from "../shared/texts";
 import { decimalMark } from "./amountInput";
 import { type AmountProblem, balanceUnits, previewDisabled, sendAmounts } from "./amounts";
 import type { FeeQuote } from "./fee";
+import { coinReserve, type FeeShortfall, planSend, type SendDeps, type SendPlan } from "./plan";
 import { type RecipientFindings, readRecipient, recipientFindings } from "./recipient";
-import {
-  type ConfirmFailure,
-  coinReserve,
-  confirmPlan,
-  type Ethers,
-  type FeeShortfall,
-  planSend,
-  type SendDeps,
-  type SendPlan,
-  type SentSummary,
-} from "./send";
+import { type ConfirmFailure, confirmPlan, type SentSummary } from "./send";
 import { feeText, maxFieldText, shortCoinText } from "./sendForm";
+import type { Ethers } from "./signing";
 
 export interface SendForm {
   address: string;
