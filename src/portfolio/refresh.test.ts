@@ -7,13 +7,9 @@ import { type Network, networks } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
 import { customToken } from "../test/fixtures";
 import { jsonResponse, rpcResponse } from "../test/http";
-import {
-  CALLS_PER_TASK,
-  fiatRatesFrom,
-  newRefreshMemory,
-  type RefreshDeps,
-  refreshBalances,
-} from "./refresh";
+import { CALLS_PER_TASK } from "./balances";
+import { fiatRatesFrom } from "./prices";
+import { newRefreshMemory, type RefreshDeps, refreshBalances } from "./refresh";
 import { defaultTokenMap } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
