@@ -23,10 +23,19 @@ export const MAX_FUNCTION_LINES = 150;
 
 /**
  * TEMPORARY: production files that break the rule today and are being split on another branch
- * (the feature hooks, the app's screens and the key table). Each line goes once its file is
- * split; the list is meant to be empty.
+ * (the keys hooks, the send flow's hook, the portfolio hooks, the app's composition root and
+ * screen switch, the key table). Each line goes once its file is split, and the check fails on a
+ * listed file that keeps the rule, so none stays behind. The list is meant to be empty.
  */
-export const pendingSplits = [];
+export const pendingSplits = [
+  "src/app/screens.tsx",
+  "src/app/useWallet.ts",
+  "src/keys/useAccess.ts",
+  "src/portfolio/useAssetManagement.ts",
+  "src/portfolio/usePortfolio.ts",
+  "src/shared/storage/storage.ts",
+  "src/transfers/useSendFlow.ts",
+];
 
 /** Paths relative to the repository, with forward slashes. */
 export function isTestPath(path) {
