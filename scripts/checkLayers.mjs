@@ -25,8 +25,19 @@ export function layerOf(path) {
   return null;
 }
 
-/** Why an import from one file of src/ to another is not allowed; null when it is. */
+/**
+ * Code that only tests use: test files, the shared test folder, and any folder named `testing`.
+ * Production code never imports it, so a fake or a fixture can never reach the app.
+ */
+export function isTestCode(path) {
+  return (
+    /\.test\.tsx?$/.test(path) || path.startsWith("test/") || path.split("/").includes("testing")
+  );
+}
+
+/** Why an import from one production file of src/ to another is not allowed; null when it is. */
 export function refusal(from, to, table = featureImports) {
+  if (isTestCode(to)) return "production code imports no test code";
   const a = layerOf(from);
   const b = layerOf(to);
   if (a === null || b === null || a === b) return null;
@@ -62,8 +73,9 @@ export function featureOrder(table = featureImports) {
 const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)["'](\.{1,2}\/[^"']+)["']/g;
 const endings = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
 
+/** Every file but the tests and their shared folder is checked, a `testing` folder included. */
 function isProduction(path) {
-  return !/\.test\.tsx?$/.test(path) && !path.startsWith(`test/`) && !path.includes("/testing/");
+  return !/\.test\.tsx?$/.test(path) && !path.startsWith("test/");
 }
 
 function sources(dir) {

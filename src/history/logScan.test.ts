@@ -4,12 +4,6 @@ import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
-import { customToken } from "../test/fixtures";
-import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
-import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
-import { scanNativeTransfers } from "./nativeScan";
-import type { ScanRun } from "./scanRun";
-import { entryDate, entryTime } from "./store";
 import {
   abiString,
   type FakeChain,
@@ -20,7 +14,13 @@ import {
   transferLog,
   txHash,
   word,
-} from "./testing/fakeNode";
+} from "../test/fakeNode";
+import { customToken } from "../test/fixtures";
+import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
+import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
+import { scanNativeTransfers } from "./nativeScan";
+import type { ScanRun } from "./scanRun";
+import { entryDate, entryTime } from "./store";
 import { acceptTransferLog } from "./transferLog";
 import type { HistoryEntry } from "./types";
 

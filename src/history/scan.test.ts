@@ -3,11 +3,6 @@ import { findNetwork, type Network, type NetworkId, networks } from "../chain/ne
 import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
-import { customToken } from "../test/fixtures";
-import type { BlockWindow } from "./logScan";
-import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
-import { memoryScanPositions } from "./scanState";
-import { mergeReceivedEntries } from "./store";
 import {
   type FakeChain,
   type FakeNode,
@@ -15,7 +10,12 @@ import {
   type Intercept,
   transferLog,
   txHash,
-} from "./testing/fakeNode";
+} from "../test/fakeNode";
+import { customToken } from "../test/fixtures";
+import type { BlockWindow } from "./logScan";
+import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
+import { memoryScanPositions } from "./scanState";
+import { mergeReceivedEntries } from "./store";
 import type { History, HistoryEntry } from "./types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";

@@ -10,7 +10,7 @@ import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
-import { type FakeChain, fakeNodes, txHash } from "./testing/fakeNode";
+import { type FakeChain, fakeNodes, txHash } from "../test/fakeNode";
 import type { HistoryEntry } from "./types";
 import { useReceivedScan } from "./useReceivedScan";
 

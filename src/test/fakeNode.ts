@@ -1,8 +1,8 @@
 // A scripted chain behind a stub fetch, for the scan's tests: it answers the JSON-RPC methods the
 // scan uses from a small list of blocks, transactions and Transfer logs, records every call, and
 // lets a test put any answer (or error) in front of a call.
-import { addressTopic, transferTopic } from "../../chain/erc20";
-import { networks } from "../../chain/networks";
+import { addressTopic, transferTopic } from "../chain/erc20";
+import { networks } from "../chain/networks";
 
 export interface FakeLog {
   address: string;
