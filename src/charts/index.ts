@@ -1,6 +1,6 @@
 // One asset's detail with its price chart. The app imports only from here.
 export type { HistoryLoaderDeps } from "./loadHistory";
-export { type ChartInput, type ChartModel, useChart } from "./useChart";
+export { type ChartModel, useChart } from "./useChart";
 export type { TokenDetailViewProps } from "./views/TokenDetailView";
 
 /** The token detail view, fetched when it first opens. */

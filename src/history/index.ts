@@ -1,29 +1,19 @@
 // The history's public surface: entries and their store, the received-transfer scan, and the
 // history views. Other features and the app import only from here.
 
-export type { BlockWindow } from "./logScan";
 export { type Settlement, settlementOf } from "./pending";
-export { CATCH_UP_DAYS, catchUpBlocks, LIVE_WINDOW, type ScanOutcome } from "./scan";
-export type { NetworkScanState, ScanPositions } from "./scanState";
 export {
   entryDate,
   entryTime,
-  mergeReceivedEntries,
   patchSentEntry,
-  readHistory,
   recordSentEntry,
   removeSentEntry,
 } from "./store";
 export { HISTORY_DB } from "./storedHistory";
-export { EntryStatus, type History, type HistoryEntry, type HistoryType } from "./types";
+export { EntryStatus, type History, type HistoryEntry } from "./types";
 export { type HistoryFilterModel, useHistoryFilter } from "./useHistoryFilter";
-export {
-  type ReceivedScanInput,
-  type ReceivedScanIo,
-  type ReceivedScanModel,
-  useReceivedScan,
-} from "./useReceivedScan";
-export { type StoredHistory, type StoredHistoryInput, useStoredHistory } from "./useStoredHistory";
+export { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "./useReceivedScan";
+export { type StoredHistory, useStoredHistory } from "./useStoredHistory";
 export type { FullHistoryViewProps } from "./views/FullHistoryView";
 export type { TokenHistoryListProps } from "./views/TokenHistoryList";
 export type { TransactionDetailProps } from "./views/TransactionDetailDialog";

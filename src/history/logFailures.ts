@@ -9,7 +9,7 @@ const LIMIT_FLOOR = 10;
 const prefix = SCAN_LOG;
 
 /** An RPC failure as an error value, so log lines and the window rules see message and code. */
-export class RpcFailure extends Error {
+class RpcFailure extends Error {
   readonly code?: number;
   constructor(message: string, code?: number) {
     super(message);
@@ -38,7 +38,7 @@ function failureMessage(error: unknown): string {
 const includesAny = (text: string, phrases: readonly string[]) =>
   phrases.some((phrase) => text.includes(phrase));
 
-export const ADDRESS_REQUIRED = ["specify an address", "address in your request"];
+const ADDRESS_REQUIRED = ["specify an address", "address in your request"];
 const RANGE_LIMIT = ["limit exceeded", "query returned more than", "Block range limit exceeded"];
 
 /** The rules for a failed window as a whole (also for a failure nothing else expected). */

@@ -1,6 +1,6 @@
 import type { NetworkId } from "../chain/networks";
 
-export const HistoryTypes = ["sent", "received"] as const;
+const HistoryTypes = ["sent", "received"] as const;
 
 export type HistoryType = (typeof HistoryTypes)[number];
 

@@ -58,24 +58,6 @@ export function unverifiedEntryIds(
   return ids;
 }
 
-/** The same for every network of the registry, as "networkId:id" texts. */
-export function unverifiedEntries(
-  tokens: TokenMap,
-  registry: NetworkRegistry = networks,
-): ReadonlySet<string> {
-  const all = new Set<string>();
-  for (const network of registry) {
-    for (const id of unverifiedEntryIds(tokens, network.id, registry)) {
-      all.add(unverifiedKey(network.id, id));
-    }
-  }
-  return all;
-}
-
-export function unverifiedKey(networkId: NetworkId, id: string): string {
-  return `${networkId}:${id}`;
-}
-
 /**
  * A test for the token contracts of history entries: unverified when in none of the network's
  * entries, or in one that imitates another asset. Each network's list is looked at once.

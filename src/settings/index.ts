@@ -1,9 +1,5 @@
 // The settings view and its drop-downs. The app imports only from here.
-export {
-  type SettingsMenusInput,
-  type SettingsMenusModel,
-  useSettingsMenus,
-} from "./useSettingsMenus";
+export { type SettingsMenusModel, useSettingsMenus } from "./useSettingsMenus";
 export type { SettingsViewProps } from "./views/SettingsView";
 
 /** The settings view, fetched when it first opens. */

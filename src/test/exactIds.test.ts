@@ -2,8 +2,7 @@
 // made up, and what is read from storage is checked against the same sets.
 import { describe, expect, it } from "vitest";
 import { isNetworkId, type NetworkId, networks } from "../chain/networks";
-import type { HistoryEntry, HistoryType } from "../history";
-import { isHistoryType } from "../history/types";
+import { type HistoryEntry, type HistoryType, isHistoryType } from "../history/types";
 import { isViewId, type ViewId } from "../shared/navigation";
 import { historyEntry } from "./fixtures";
 

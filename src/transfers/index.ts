@@ -2,15 +2,9 @@
 // from here.
 export type { Arrival } from "./arrivals";
 export type { SendDeps } from "./plan";
-export { type PreviewLines, previewLines } from "./sendForm";
-export { type ArrivalsInput, useArrivals } from "./useArrivals";
-export {
-  emptySendForm,
-  type SendFlowInput,
-  type SendFlowModel,
-  type SendForm,
-  useSendFlow,
-} from "./useSendFlow";
+export { previewLines } from "./sendForm";
+export { useArrivals } from "./useArrivals";
+export { type SendFlowModel, useSendFlow } from "./useSendFlow";
 export type { ReceiveViewProps } from "./views/ReceiveView";
 export type { SelectAssetViewProps } from "./views/SelectAssetView";
 export type { SendingProgressViewProps } from "./views/SendingProgressView";
