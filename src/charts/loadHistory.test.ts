@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetworkId } from "../chain/networks";
 import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
@@ -98,7 +99,10 @@ describe("createHistoryLoader", () => {
 
   it.each([
     ["a token", request({ token })],
-    ["a native entry on a network without a coin id", request({ networkId: "nowhere" })],
+    [
+      "a native entry on a network without a coin id",
+      request({ networkId: "nowhere" as NetworkId }),
+    ],
   ])("asks nothing for %s and draws no history", async (_name, req) => {
     const market = marketStub({}, () => [1, 2, 3]);
     const { state, loadingSteps, apply } = recorder();

@@ -2,7 +2,7 @@
 // chart draws from it. Loads are not cancelled on the wire; a newer load simply outranks them.
 
 import { fetchPriceHistory, type MarketDeps } from "../chain/market";
-import { findNetwork, type NetworkRegistry, networks } from "../chain/networks";
+import { findNetwork, type NetworkId, type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
 import { consoleLogger, type Logger } from "../shared/log";
 import { readNumber } from "../shared/money";
@@ -29,7 +29,7 @@ export interface HistoryLoadRequest {
   token: TokenEntry | undefined;
   /** True while the token detail view is the current view. */
   onDetailView: boolean;
-  networkId: string;
+  networkId: NetworkId;
   timeframe: string;
 }
 

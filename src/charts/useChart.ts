@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { NetworkId } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
 import type { Logger } from "../shared/log";
+import type { ViewId } from "../shared/navigation";
 import {
   type ChartLoadState,
   type ChartTimeframe,
@@ -21,8 +23,8 @@ export interface ChartModel {
 export interface ChartInput {
   logger: Logger;
   selectedToken: TokenEntry | undefined;
-  view: string;
-  networkId: string;
+  view: ViewId;
+  networkId: NetworkId;
 }
 
 export function useChart(input: ChartInput, deps: HistoryLoaderDeps = {}): ChartModel {

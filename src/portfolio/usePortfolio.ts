@@ -15,6 +15,7 @@ import { whenIdle } from "../shared/idle";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../shared/money";
+import type { ViewId } from "../shared/navigation";
 import type { Persistent } from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
 import { applyStoredDecimals, needsDecimalsCheck, readStoredDecimals } from "./decimalsCheck";
@@ -39,7 +40,7 @@ export interface PortfolioInput {
   fiatRates: Persistent<FiatRates>;
   currency: DisplayCurrency;
   /** The current view: the refresh timer runs on home, the currency data loads on pin-entry. */
-  view: string;
+  view: ViewId;
   activeNetwork: Network;
   setActiveNetwork: (network: Network) => void;
   lastNetworkId: Persistent<string>;

@@ -1,5 +1,6 @@
 // What the receive view announces: the transfers to the wallet on its network that reached the
 // history while it was open. Entries there before it opened are known and never announced.
+import type { NetworkId } from "../chain/networks";
 import type { History, HistoryEntry } from "../history";
 
 /** One received transfer as the receive view names it: amount and symbol as recorded. */
@@ -23,7 +24,7 @@ export function arrivalsSince(
   history: History,
   known: ReadonlySet<string>,
   address: string,
-  networkId: string,
+  networkId: NetworkId,
 ): Arrival[] {
   const wallet = address.toLowerCase();
   const arrivals: Arrival[] = [];

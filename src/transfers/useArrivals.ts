@@ -1,5 +1,6 @@
 // The receive view's watch: what the history held when the view opened, and what came since.
 import { useMemo, useState } from "react";
+import type { NetworkId } from "../chain/networks";
 import type { History } from "../history";
 import { type Arrival, arrivalsSince, knownEntries } from "./arrivals";
 
@@ -8,7 +9,7 @@ export interface ArrivalsInput {
   open: boolean;
   history: History;
   address: string;
-  networkId: string;
+  networkId: NetworkId;
 }
 
 const none: readonly Arrival[] = Object.freeze([]);

@@ -15,7 +15,7 @@ import type { TokenEntry, TokenMap } from "../portfolio";
 import { fixedDecimals } from "../shared/format";
 import type { Logger } from "../shared/log";
 import type { DisplayCurrency } from "../shared/money";
-import type { Go } from "../shared/navigation";
+import type { Go, ViewId } from "../shared/navigation";
 import type { Persistent } from "../shared/storage/usePersistent";
 import { fillText, type TextSet } from "../shared/texts";
 import { decimalMark } from "./amountInput";
@@ -60,7 +60,7 @@ export interface SendFlowInput {
   /** A failure stays on screen until it is dismissed. */
   showError: (text: string) => void;
   texts: TextSet;
-  view: string;
+  view: ViewId;
 }
 
 /** The preview: the plan, what it says about the recipient and what must be acknowledged. */
