@@ -400,6 +400,11 @@ describe("reset", () => {
     const { page, context } = await openOnboarded();
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
+    // The unlock's first scan stores each network's position as it goes; on a busy machine it is
+    // still going here, and a position written meanwhile is no change of the dialog's.
+    await page.waitForFunction(
+      () => Object.keys(JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}")).length === 4,
+    );
     const before = await page.evaluate(() => ({ ...localStorage }));
     await tap(page, "Reset Wallet");
     const question = page.getByTestId("reset-dialog");
