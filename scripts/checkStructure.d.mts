@@ -21,4 +21,9 @@ export function structureProblems(
   parser: Parser,
   exempt?: readonly string[],
 ): string[];
+export function staleExemptions(
+  files: ReadonlyArray<{ path: string; text: string }>,
+  parser: Parser,
+  exempt?: readonly string[],
+): string[];
 export function checkRepository(root: string): string[];

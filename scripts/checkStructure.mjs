@@ -150,6 +150,16 @@ export function structureProblems(files, parser, exempt = pendingSplits) {
   return problems;
 }
 
+/** Exempted files that are gone or keep the rule by now: their line is to go from the list. */
+export function staleExemptions(files, parser, exempt = pendingSplits) {
+  return exempt.flatMap((path) => {
+    const file = files.find((candidate) => candidate.path === path);
+    if (!file) return [`${path}: exempted from the structure rule but not found`];
+    if (structureProblems([file], parser, []).length > 0) return [];
+    return [`${path}: keeps the rule now; take it off the exemption list`];
+  });
+}
+
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -166,15 +176,7 @@ export function checkRepository(root) {
   }));
   const parser = openParser();
   try {
-    const problems = structureProblems(files, parser);
-    for (const path of pendingSplits) {
-      const file = files.find((candidate) => candidate.path === path);
-      if (!file) problems.push(`${path}: exempted from the structure rule but not found`);
-      else if (structureProblems([file], parser, []).length === 0) {
-        problems.push(`${path}: keeps the rule now; take it off the exemption list`);
-      }
-    }
-    return problems;
+    return [...structureProblems(files, parser), ...staleExemptions(files, parser)];
   } finally {
     parser.close();
   }

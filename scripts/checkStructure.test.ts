@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { lineCount, openParser, structureProblems } from "./checkStructure.mjs";
+import { lineCount, openParser, staleExemptions, structureProblems } from "./checkStructure.mjs";
 
 const parser = openParser();
 afterAll(() => parser.close());
@@ -107,6 +107,20 @@ describe("structureProblems", () => {
     ];
     expect(structureProblems(files, parser, ["src/keys/useAccess.ts"])).toEqual([
       "src/keys/useLock.ts:401: the file has 401 lines, more than 400",
+    ]);
+  });
+});
+
+describe("staleExemptions", () => {
+  it("names an exempted file that keeps the rule by now, or is gone", () => {
+    const files = [
+      { path: "src/keys/useAccess.ts", text: file(700) },
+      { path: "src/app/screens.tsx", text: file(120) },
+    ];
+    const exempt = ["src/keys/useAccess.ts", "src/app/screens.tsx", "src/app/useAppCore.ts"];
+    expect(staleExemptions(files, parser, exempt)).toEqual([
+      "src/app/screens.tsx: keeps the rule now; take it off the exemption list",
+      "src/app/useAppCore.ts: exempted from the structure rule but not found",
     ]);
   });
 });

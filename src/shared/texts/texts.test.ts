@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillText, TextTable, textsFor } from "./texts";
+import { fillText, TextTable, textsFor } from "./index";
 
 describe("TextTable", () => {
   it("gives every English key a German text, neither of them empty", () => {
