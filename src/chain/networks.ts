@@ -1,7 +1,8 @@
-import { type AppSettings, type NetworkId, settings } from "../shared/settings";
+import { isNetworkId, type NetworkId } from "../shared/deployment";
+import { type AppSettings, settings } from "../shared/settings";
 import { AGGREGATOR_ADDRESS } from "./aggregator";
 
-export type { NetworkId };
+export { isNetworkId, type NetworkId };
 
 export interface Network {
   readonly id: NetworkId;
@@ -124,14 +125,6 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
 }
 
 export const networks: NetworkRegistry = buildRegistry(settings);
-
-/** Whether a value read from outside (a stored record, an old list) names a registry network. */
-export function isNetworkId(
-  value: unknown,
-  registry: NetworkRegistry = networks,
-): value is NetworkId {
-  return typeof value === "string" && registry.some((network) => network.id === value);
-}
 
 export function findNetwork(id: string, registry: NetworkRegistry = networks): Network | undefined {
   return registry.find((network) => network.id === id);

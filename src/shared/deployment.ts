@@ -2,7 +2,15 @@
 // the page's Content-Security-Policy made from them. Kept free of imports, so that the build
 // itself reads this file to write the policy into the page.
 
-export type NetworkId = "eth" | "bnb" | "pol" | "blast";
+/** The networks the app knows, by id; every other fact of each is in the network registry. */
+export const networkIds = ["eth", "bnb", "pol", "blast"] as const;
+
+export type NetworkId = (typeof networkIds)[number];
+
+/** Whether a value read from outside (a stored record, an old list) names one of them. */
+export function isNetworkId(value: unknown): value is NetworkId {
+  return typeof value === "string" && (networkIds as readonly string[]).includes(value);
+}
 
 export type Env = Record<string, string | boolean | undefined>;
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { isNetworkId, type NetworkId, networks } from "../chain/networks";
 import { type HistoryEntry, type HistoryType, isHistoryType } from "../history/types";
+import { networkIds } from "../shared/deployment";
 import { isViewId, type ViewId } from "../shared/navigation";
 import { historyEntry } from "./fixtures";
 
@@ -28,8 +29,7 @@ describe("exact ids", () => {
     expect(unknown.filter((value) => guard(value))).toEqual([]);
   });
 
-  it("knows exactly the registry's networks", () => {
-    for (const network of networks) expect(isNetworkId(network.id)).toBe(true);
-    expect(isNetworkId("eth", networks.slice(1))).toBe(false);
+  it("knows exactly the registry's networks, in its order", () => {
+    expect(networks.map((network) => network.id)).toEqual([...networkIds]);
   });
 });
