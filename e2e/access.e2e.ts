@@ -400,12 +400,14 @@ describe("reset", () => {
     const { page, context } = await openOnboarded();
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
-    // The unlock's first scan stores each network's position as it goes; on a busy machine it is
-    // still going here, and a position written meanwhile is no change of the dialog's.
-    await page.waitForFunction(
-      () => Object.keys(JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}")).length === 4,
-    );
-    const before = await page.evaluate(() => ({ ...localStorage }));
+    // Where the scan stands moves with the chains by itself (the unlock's scan, the next one on a
+    // new block), so it is no change of the dialog's; every other stored value is compared.
+    const kept = () =>
+      page.evaluate(() => {
+        const { wallet_scan_v1: _position, ...rest } = { ...localStorage };
+        return rest;
+      });
+    const before = await kept();
     await tap(page, "Reset Wallet");
     const question = page.getByTestId("reset-dialog");
     expect(await question.textContent()).toContain(
@@ -415,7 +417,7 @@ describe("reset", () => {
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
     expect(await currentView(page)).toBe("SettingsView");
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
+    expect(await kept()).toEqual(before);
     expect(await countStoredSecrets(page)).toBeGreaterThan(0);
     await context.close();
   });
