@@ -22,20 +22,11 @@ export const MAX_FILE_LINES = 400;
 export const MAX_FUNCTION_LINES = 150;
 
 /**
- * TEMPORARY: production files that break the rule today and are being split on another branch
- * (the keys hooks, the send flow's hook, the portfolio hooks, the app's composition root and
- * screen switch, the key table). Each line goes once its file is split, and the check fails on a
- * listed file that keeps the rule, so none stays behind. The list is meant to be empty.
+ * Production files let off the rule while they are being split, each named with the reason. The
+ * check fails on a listed file that keeps the rule, so none stays behind; the list is meant to be
+ * empty.
  */
-export const pendingSplits = [
-  "src/app/screens.tsx",
-  "src/app/useWallet.ts",
-  "src/keys/useAccess.ts",
-  "src/portfolio/useAssetManagement.ts",
-  "src/portfolio/usePortfolio.ts",
-  "src/shared/storage/storage.ts",
-  "src/transfers/useSendFlow.ts",
-];
+export const pendingSplits = [];
 
 /** Paths relative to the repository, with forward slashes. */
 export function isTestPath(path) {

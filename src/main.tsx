@@ -1,16 +1,10 @@
 import { lazy, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
-import { InsecureContextNotice } from "./app/InsecureContextNotice";
 import { startView } from "./app/navigation";
-import {
-  RootError,
-  RootErrorBoundary,
-  type RootErrorProps,
-  storedPinCheck,
-} from "./app/RootErrorBoundary";
 import { StartScreen } from "./app/StartScreen";
 import { HISTORY_DB } from "./history";
+import { storedPinCheck } from "./keys";
 import { consoleLogger } from "./shared/log";
 import { openRecordStore } from "./shared/storage/recordStore";
 import { openSecretStore } from "./shared/storage/secretStore";
@@ -26,6 +20,8 @@ import {
   wipeAllStores,
 } from "./shared/storage/storage";
 import { browserTabs } from "./shared/tabs";
+import { InsecureContextNotice } from "./shared/ui/InsecureContextNotice";
+import { RootError, RootErrorBoundary, type RootErrorProps } from "./shared/ui/RootErrorBoundary";
 import { ThemeProvider } from "./shared/ui/theme";
 
 // Everything past the PIN field comes as its own file, fetched while the PIN is typed.

@@ -20,7 +20,7 @@ beforeEach(refuseAllRequests);
 
 const address = JSON.stringify(testAccount.address);
 // The address of the unsealed key, derived by the library elsewhere; here it needs no library.
-const io = { access: { addressOf: async () => testAccount.address } };
+const io = { keys: { addressOf: async () => testAccount.address } };
 function App(props: { env: AppEnv; startScreen?: StartScreenLink }) {
   return <WalletApp {...props} io={io} />;
 }

@@ -13,7 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import type { OpenedWallet } from "../keys";
+import { type OpenedWallet, PinScreen } from "../keys";
+import { languageValue } from "../settings";
 import type { Logger } from "../shared/log";
 import {
   type KeyValueStore,
@@ -25,8 +26,6 @@ import {
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
-import { PinGate } from "./PinGate";
-import { languageValue } from "./startValues";
 import type { AppEnv } from "./useAppCore";
 import type { StartScreenLink } from "./WalletApp";
 
@@ -117,7 +116,8 @@ export function StartScreen({
     <ViewErrorBoundary language={language} logger={logger} reload={restart}>
       {opened ? null : (
         <div ref={gateBox} style={{ display: "contents" }}>
-          <PinGate
+          <PinScreen
+            language={language}
             plain={plain}
             logger={logger}
             secrets={secrets}

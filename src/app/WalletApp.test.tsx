@@ -129,7 +129,7 @@ describe("WalletApp behind the start screen", () => {
       restart: () => {},
     };
     const privateKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
-    const io = { access: { addressOf: async () => address, prepareAddressOf: () => {} } };
+    const io = { keys: { addressOf: async () => address, prepareAddressOf: () => {} } };
     const onOpened = vi.fn();
     const drawn = () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null;
     const app = (unlock: StartScreenLink["unlock"]) => (
@@ -221,12 +221,11 @@ describe("WalletApp on a store that is full or holds bad entries", () => {
 
 describe("WalletApp fetching the history's code ahead", () => {
   it("fetches it while the PIN is typed, and without a PIN a while after the home view", async () => {
+    await loadAllViews();
     vi.useFakeTimers();
-    const views = await loadAllViews();
     try {
       const start = (stored: Record<string, string>, unlocked = false) => {
         const preload = vi.fn(async () => {});
-        const FullHistoryView = Object.assign(views.FullHistoryView, { preload });
         const env = {
           backend: {
             plain: memoryKeyValueStore(stored),
@@ -237,10 +236,10 @@ describe("WalletApp fetching the history's code ahead", () => {
           logger: memoryLogger(),
           restart: () => {},
         };
-        const io = unlocked ? { access: { session: openTestWallet(address) } } : {};
+        const io = unlocked ? { keys: { session: openTestWallet(address) } } : {};
         const shown = render(
           <ThemeProvider store={env.backend.plain}>
-            <WalletApp env={env} io={io} views={{ ...views, FullHistoryView }} />
+            <WalletApp env={env} io={io} preloadHistory={preload} />
           </ThemeProvider>,
         );
         return { preload, shown };
@@ -262,7 +261,6 @@ describe("WalletApp fetching the history's code ahead", () => {
       expect(open.preload).toHaveBeenCalledTimes(1);
       open.shown.unmount();
     } finally {
-      Reflect.deleteProperty(views.FullHistoryView, "preload");
       vi.useRealTimers();
     }
   });

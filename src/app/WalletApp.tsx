@@ -1,24 +1,15 @@
 // The one screen controller: composes one hook per feature and draws the current view.
 import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { preloadHistoryViews, useHistoryCodeAhead } from "../history";
 import type { OpenedWallet } from "../keys";
-import { whenIdle } from "../shared/idle";
+import { UpdateBanner } from "../shared/ui/appUpdate";
 import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
-import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
-import { useAppUpdate } from "./appUpdate";
-import { viewTitle } from "./navigation";
-import { lazyViews, Screen, type ViewComponents } from "./screens";
+import { usePageLanguage, ViewAnnouncer, viewTitle } from "../shared/ui/viewFrame";
+import { Screen } from "./screens";
 import type { AppEnv } from "./useAppCore";
 import { type AppIo, useWallet, type Wallet } from "./useWallet";
-
-/** After the home view's first draw, well clear of the draw and its first rows. */
-const PRELOAD_AFTER_HOME_MS = 1500;
-
-/** An empty view frame while a view's code is on its way, so the screen keeps its background. */
-function ViewLoading() {
-  return <div className="view" aria-busy="true" />;
-}
 
 /**
  * The start screen that holds a locked wallet's PIN field while the app gets ready behind it. The
@@ -34,37 +25,22 @@ export interface StartScreenLink {
 export function WalletApp({
   env,
   io,
-  views = lazyViews,
   startScreen,
+  preloadHistory = preloadHistoryViews,
 }: {
   env: AppEnv;
   io?: AppIo;
-  views?: ViewComponents;
   startScreen?: StartScreenLink;
+  /** Fetches the history's code ahead of its first view. */
+  preloadHistory?: () => Promise<void>;
 }) {
   const wallet = useWallet(env, io);
   const { drawn } = wallet;
-  // The history's code comes while the PIN is typed (or, without a PIN, a while after the home
-  // view's first draw), so a long history opens without first waiting for it.
-  const early = drawn === "pin-entry" ? 0 : drawn === "wallet" ? PRELOAD_AFTER_HOME_MS : null;
-  useEffect(() => {
-    if (early === null) return;
-    let cancelIdle = () => {};
-    const timer = setTimeout(() => {
-      cancelIdle = whenIdle(() => {
-        void views.FullHistoryView.preload?.();
-        void views.TokenHistoryList.preload?.();
-      });
-    }, early);
-    return () => {
-      clearTimeout(timer);
-      cancelIdle();
-    };
-  }, [early, views]);
+  useHistoryCodeAhead(drawn === "welcome-fallback" ? "welcome" : drawn, preloadHistory);
   // A ref, not state: the app must not draw itself a second time, in one piece, when it opens.
   const behindStartScreen = useRef(startScreen !== undefined);
   const unlock = startScreen?.unlock ?? null;
-  const { openFromStartScreen } = wallet.access;
+  const { openFromStartScreen } = wallet.locking;
   // Each unlock opens the wallet once: a later lock must not be undone by a redraw.
   const usedUnlock = useRef<StartScreenLink["unlock"]>(null);
   useEffect(() => {
@@ -81,55 +57,51 @@ export function WalletApp({
     }
   }, [drawn, onOpened]);
   if (behindStartScreen.current && drawn === "pin-entry") return null;
-  return <WalletFrame wallet={wallet} views={views} restart={env.restart} tabs={env.tabs} />;
+  return <WalletFrame wallet={wallet} restart={env.restart} tabs={env.tabs} />;
 }
 
 /** The current view in the page's one main region, with the notices beside it. */
 export function WalletFrame({
   wallet,
-  views,
   restart,
   tabs,
 }: {
   wallet: Wallet;
-  views: ViewComponents;
   restart: () => void;
   tabs: AppEnv["tabs"];
 }) {
-  const { core, drawn } = wallet;
-  usePageLanguage(core.language.value);
-  // A tab that is sending must not reload in the middle of it.
-  const appUpdate = useAppUpdate(core.view === "sending-progress", core.view !== "pin-entry", tabs);
+  const { core, drawn, shell } = wallet;
+  const { texts } = shell;
+  const language = wallet.settings.stored.language.value;
+  usePageLanguage(language);
   return (
-    <TextsProvider value={core.texts}>
-      {appUpdate.state !== "none" && (
-        <section className="update-banner" aria-label={core.texts.updateReady}>
-          <p role="status">
-            {appUpdate.state === "waiting" ? core.texts.updateWaiting : core.texts.updateReady}
-          </p>
-          <button type="button" className="btn btn-primary" onClick={appUpdate.update}>
-            {core.texts.updateNow}
-          </button>
-        </section>
-      )}
+    <TextsProvider value={texts}>
+      {/* A tab that is sending must not reload in the middle of it. */}
+      <UpdateBanner
+        busy={core.view === "sending-progress"}
+        mayInstall={core.view !== "pin-entry"}
+        tabs={tabs}
+        texts={texts}
+      />
       <main className="app-main">
         <ViewErrorBoundary
           key={drawn}
-          language={core.language.value}
-          logger={core.logger}
+          language={language}
+          logger={core.stored.logger}
           reload={restart}
         >
-          <Suspense fallback={<ViewLoading />}>
-            <Screen wallet={wallet} views={views} />
+          {/* An empty view frame while a view's code is on its way: the background stays. */}
+          <Suspense fallback={<div className="view" aria-busy="true" />}>
+            <Screen wallet={wallet} />
             <ViewAnnouncer
               view={drawn}
-              title={viewTitle(drawn, core.texts, core.selectedToken)}
-              texts={core.texts}
+              title={viewTitle(drawn, texts, wallet.pick.token)}
+              texts={texts}
             />
           </Suspense>
         </ViewErrorBoundary>
       </main>
-      <Toast notices={core.notices} />
+      <Toast notices={shell.notices} />
     </TextsProvider>
   );
 }

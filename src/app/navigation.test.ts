@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { memoryKeyValueStore } from "../shared/storage/storage";
 import { backTarget, drawnView, startView } from "./navigation";
-import { startupNetwork } from "./startup";
 
 describe("startView", () => {
   it.each([
@@ -47,27 +46,6 @@ describe("startView", () => {
       "welcome",
     );
     expect(logger.lines[0]?.text).toMatch(/^View initialization error:/);
-  });
-});
-
-describe("startupNetwork", () => {
-  it.each([
-    ["nothing stored", undefined, "eth", false],
-    ["bnb", '"bnb"', "bnb", false],
-    ["the stored empty text", '""', "eth", false],
-    ["null", "null", "eth", false],
-    ["an id naming no network", '"bsc"', "eth", false],
-    ["upper-case id", '"BNB"', "eth", false],
-    ["text that is not JSON", "bnb", "eth", true],
-  ])("%s", (_name, stored, expected, warns) => {
-    const logger = memoryLogger();
-    const plain = memoryKeyValueStore(stored === undefined ? {} : { wallet_last_network: stored });
-    expect(startupNetwork(plain, logger).id).toBe(expected);
-    expect(logger.texts("warn").some((t) => t.startsWith("Error loading last network:"))).toBe(
-      warns,
-    );
-    // The stored text is never rewritten by the choice.
-    expect(plain.getItem("wallet_last_network")).toBe(stored ?? null);
   });
 });
 

@@ -3,7 +3,6 @@ import type { PinSetupOrigin } from "../keys";
 import type { Logger } from "../shared/log";
 import { isViewId, type ViewId } from "../shared/navigation";
 import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
-import { fillText, type TextSet } from "../shared/texts";
 
 /** Views that draw one asset and fall back to the welcome screen without it. */
 export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
@@ -13,7 +12,7 @@ export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
   "token-detail",
 ]);
 
-export type SelectPurpose = "send" | "receive" | null;
+export type DrawnView = ViewId | "welcome-fallback";
 
 /**
  * The first view, from the raw stored text of the commit mark. A finished wallet always starts
@@ -33,7 +32,7 @@ export function startView(plain: KeyValueStore, logger: Logger): ViewId {
 }
 
 /** What is actually drawn for a `view` value: the fallback welcome screen where it cannot be. */
-export function drawnView(view: string, hasSelectedToken: boolean): ViewId | "welcome-fallback" {
+export function drawnView(view: string, hasSelectedToken: boolean): DrawnView {
   if (view === "") return "welcome";
   if (!isViewId(view)) return "welcome-fallback";
   if (viewsNeedingToken.has(view) && !hasSelectedToken) return "welcome-fallback";
@@ -63,51 +62,5 @@ export function backTarget(view: ViewId, pinSetupOrigin: PinSetupOrigin): ViewId
       return "wallet";
     default:
       return null;
-  }
-}
-
-/** What the page is named after while a view is drawn; the asset's symbol or name where one is shown. */
-export function viewTitle(
-  drawn: ViewId | "welcome-fallback",
-  texts: TextSet,
-  token: { symbol: string; name: string } | undefined,
-): string {
-  const symbol = token?.symbol ?? "";
-  switch (drawn) {
-    case "welcome":
-    case "welcome-fallback":
-      return texts.productName;
-    case "create":
-      return texts.createWallet;
-    case "verify":
-      return texts.verifyTitle;
-    case "pin-setup":
-      return texts.setPinTitle;
-    case "pin-entry":
-      return texts.enterPinTitle;
-    case "import":
-      return texts.importWallet;
-    case "wallet":
-      return texts.home;
-    case "manage-assets":
-      return texts.manageCrypto;
-    case "settings":
-      return texts.settings;
-    case "select-asset":
-      return texts.selectAsset;
-    case "receive":
-      return fillText(texts.receiveTitle, { symbol });
-    case "send":
-      return fillText(texts.sendTitle, { symbol });
-    case "send-preview":
-      return texts.preview;
-    case "sending-progress":
-      return texts.sending;
-    case "tx-success":
-      return texts.txSent;
-    case "token-detail":
-      return token?.name ?? texts.productName;
-    case "full-history":
-      return texts.history;
   }
 }

@@ -5,3 +5,4 @@ export type { TokenDetailViewProps } from "./views/TokenDetailView";
 
 /** The token detail view, fetched when it first opens. */
 export const loadTokenDetailView = () => import("./views/TokenDetailView");
+export { AssetDetailFlow, preloadChartViews } from "./AssetDetailFlow";

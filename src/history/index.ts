@@ -20,3 +20,10 @@ export type { TransactionDetailProps } from "./views/TransactionDetailDialog";
 
 /** The full history and the token history list, fetched when the first of them opens. */
 export const loadHistoryViews = () => import("./views/historyViews");
+export {
+  HistoryFlow,
+  type HistoryParts,
+  preloadHistoryViews,
+  useHistoryCodeAhead,
+  useTokenHistory,
+} from "./HistoryFlow";

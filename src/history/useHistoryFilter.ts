@@ -1,9 +1,11 @@
 // Which history entries the lists show: every one, or all but those of unverified tokens while
-// the user hides them. The test is built once per change of the asset lists.
+// the user hides them (a choice kept in the plain store). The test is built once per change of
+// the asset lists.
 import { useCallback, useMemo } from "react";
 import type { NetworkRegistry } from "../chain/networks";
 import { type TokenMap, unverifiedContracts } from "../portfolio";
-import type { Persistent } from "../shared/storage/usePersistent";
+import { StorageKeys } from "../shared/storage/storage";
+import { type PersistentStore, usePersistentTable } from "../shared/storage/usePersistent";
 import type { History } from "./types";
 import { isUnverifiedEntry, type UnverifiedTest } from "./unverified";
 
@@ -15,6 +17,14 @@ export interface HistoryFilterModel {
   shownHistory: History;
 }
 
+const filterValues = {
+  hideUnverified: {
+    key: StorageKeys.hideUnverified,
+    defaultValue: (): boolean => false,
+    isValid: (v: unknown) => typeof v === "boolean",
+  },
+};
+
 export function shownHistory(
   history: History,
   isUnverified: UnverifiedTest,
@@ -24,12 +34,13 @@ export function shownHistory(
 }
 
 export function useHistoryFilter(
-  input: { history: History; tokens: TokenMap; hideUnverified: Persistent<boolean> },
+  input: { history: History; tokens: TokenMap; stored: PersistentStore },
   registry?: NetworkRegistry,
 ): HistoryFilterModel {
   const { history, tokens } = input;
-  const hide = input.hideUnverified.value;
-  const setHide = input.hideUnverified.set;
+  const { hideUnverified } = usePersistentTable(filterValues, input.stored);
+  const hide = hideUnverified.value;
+  const setHide = hideUnverified.set;
   const isUnverified = useMemo(() => unverifiedContracts(tokens, registry), [tokens, registry]);
   const shown = useMemo(
     () => shownHistory(history, isUnverified, hide),

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useAppCore } from "../app/useAppCore";
 import { findNetwork, type Network } from "../chain/networks";
+import { defaultTokenMap } from "../portfolio/tokens";
+import { eventHub } from "../shared/events";
 import { memoryLogger } from "../shared/log";
 import { memoryRecordStore } from "../shared/storage/recordStore";
-import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore } from "../shared/storage/storage";
-import { memoryTabHub } from "../shared/tabs";
-import { ThemeProvider } from "../shared/ui/theme";
 import { type FakeChain, fakeNodes, txHash } from "../test/fakeNode";
 import type { HistoryEntry } from "./types";
 import { useReceivedScan } from "./useReceivedScan";
+import { useStoredHistory } from "./useStoredHistory";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
 const stranger = "0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC";
@@ -26,28 +24,24 @@ function setup(chain: FakeChain, address = wallet) {
   });
   const logger = memoryLogger();
   const records = memoryRecordStore();
-  const env = {
-    backend: { plain, secrets: memorySecretStore(), records },
-    tabs: memoryTabHub().tab(),
-    logger,
-    restart: () => {},
-  };
   const node = fakeNodes({ [eth.rpc]: chain });
   const io = { fetch: node.fetch, sleep: async () => {}, registry: [eth] };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <ThemeProvider store={plain}>{children}</ThemeProvider>
-  );
+  // What the scan reads of the other features: the wallet's address and the default lists.
+  const tokens = defaultTokenMap();
+  const readable = <T,>(value: T) => ({ value, ref: { current: value } });
   const refresh = vi.fn(async () => {});
-  const hook = renderHook(
-    () => {
-      const core = useAppCore(env);
-      const { address, history, tokens } = core;
-      // No view watches here: every run in these tests is started by hand.
-      const input = { address, history, tokens, logger, refresh, watching: false, plain };
-      return { core, scan: useReceivedScan(input, io) };
-    },
-    { wrapper },
-  );
+  const events = eventHub();
+  events.on("entries-found", refresh);
+  const hook = renderHook(() => {
+    const history = useStoredHistory({ records, plain, logger });
+    // No view watches here: every run in these tests is started by hand.
+    const input = {
+      ...{ history, logger, emit: events.emit, watching: false, plain },
+      address: readable(address),
+      tokens: readable(tokens),
+    };
+    return { history, scan: useReceivedScan(input, io) };
+  });
   return { hook, node, logger, refresh, plain, records };
 }
 
@@ -66,7 +60,7 @@ describe("useReceivedScan", () => {
   it("merges into the stored history and refreshes 1 s later", async () => {
     const { hook, refresh, records } = setup({ latest: 50, txs: [received(1, 45)] });
     await act(() => hook.result.current.scan.scanNow());
-    const history = hook.result.current.core.history;
+    const history = hook.result.current.history;
     expect(history.value.map((e) => e.hash)).toEqual([txHash(1)]);
     // The mirror moved with the change, for a run that starts right after.
     expect(history.ref.current).toBe(history.value);
@@ -88,10 +82,7 @@ describe("useReceivedScan", () => {
     await act(() => hook.result.current.scan.scanNow());
     const reads = node.callsOf("eth_getBlockByNumber").map((c) => Number.parseInt(c.params[0], 16));
     expect(reads.slice(-3)).toEqual([51, 52, 53]);
-    expect(hook.result.current.core.history.value.map((e) => e.hash)).toEqual([
-      txHash(2),
-      txHash(1),
-    ]);
+    expect(hook.result.current.history.value.map((e) => e.hash)).toEqual([txHash(2), txHash(1)]);
 
     // Nothing new: no merge line and no further refresh.
     chain.latest = 54;
@@ -102,7 +93,7 @@ describe("useReceivedScan", () => {
 
   it("adds nothing for a hash that a send recorded while the run was waiting", async () => {
     const { hook, refresh, logger } = setup({ latest: 50, txs: [received(1, 45)] });
-    const { core, scan } = hook.result.current;
+    const { history, scan } = hook.result.current;
     const sent: HistoryEntry = {
       id: 1,
       hash: txHash(1),
@@ -118,9 +109,9 @@ describe("useReceivedScan", () => {
       networkId: "eth",
     };
     const run = scan.scanNow();
-    act(() => core.history.set((list) => [sent, ...list]));
+    act(() => history.set((list) => [sent, ...list]));
     await act(() => run);
-    expect(hook.result.current.core.history.value).toEqual([sent]);
+    expect(hook.result.current.history.value).toEqual([sent]);
     expect(logger.texts("log").some((t) => t.startsWith("Adding"))).toBe(false);
     await act(async () => vi.advanceTimersByTime(2000));
     expect(refresh).not.toHaveBeenCalled();

@@ -1,13 +1,14 @@
 // The scan's hold on the app: the stored position of every network, the gates and catch-ups the
-// runs share, the timers that run it while a view watches for incoming transfers, the entry point
-// the refresh calls, and the entry shown in the detail dialog.
+// runs share, the timers that run it while a view watches for incoming transfers, the run that a
+// moved balance or the user's refresh starts, and the entry shown in the detail dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
+import type { Emit } from "../shared/events";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import type { KeyValueStore } from "../shared/storage/storage";
-import type { Persistent } from "../shared/storage/usePersistent";
+import type { Persistent, Readable } from "../shared/storage/usePersistent";
 import { settlePendingEntries } from "./pending";
 import {
   checkForReceivedTransactions,
@@ -45,14 +46,14 @@ export interface ReceivedScanIo {
 
 /** What the scan needs from the rest of the app. */
 export interface ReceivedScanInput {
-  address: Persistent<string>;
+  address: Readable<string>;
   history: Persistent<History> & { whenLoaded?: () => Promise<void> };
   /** Where the scan positions are stored. */
   plain: KeyValueStore;
-  tokens: Persistent<TokenMap>;
+  tokens: Readable<TokenMap>;
   logger: Logger;
-  /** The portfolio's refresh, run 1 s after a scan that added entries. */
-  refresh: () => Promise<void>;
+  /** Tells of the entries a run added, 1 s after it, for the balances they moved. */
+  emit: Emit;
   /**
    * A view that waits for incoming transfers is shown (home, receive). Moving straight from one
    * such view to another keeps the running schedule rather than starting it again.
@@ -67,7 +68,7 @@ export function useReceivedScan(
   input: ReceivedScanInput,
   io: ReceivedScanIo = {},
 ): ReceivedScanModel {
-  const { refresh, logger, plain } = input;
+  const { emit, logger, plain } = input;
   const held = useRef<{ positions: ScanPositions; shared: ReturnType<typeof scanShared> } | null>(
     null,
   );
@@ -81,6 +82,8 @@ export function useReceivedScan(
   const { ref: historyRef, set: setHistory, whenLoaded } = input.history;
   const tokensRef = input.tokens.ref;
   const scanNow = useCallback(async () => {
+    // What this run added, told with the refresh it asks for.
+    let addedInRun = 0;
     await whenLoaded?.();
     // Sends recorded as Pending (a reload while one waited, a lost reply) settle on each scan.
     await settlePendingEntries({
@@ -108,24 +111,17 @@ export function useReceivedScan(
           return next;
         });
         if (added > 0) mark("history-merged");
+        addedInRun += added;
         return added;
       },
       scheduleRefresh: () => {
-        globalThis.setTimeout(() => void refresh(), REFRESH_AFTER_SCAN_MS);
+        const added = addedInRun;
+        addedInRun = 0;
+        globalThis.setTimeout(() => void emit("entries-found", { added }), REFRESH_AFTER_SCAN_MS);
       },
       logger,
     });
-  }, [
-    whenLoaded,
-    addressRef,
-    historyRef,
-    setHistory,
-    tokensRef,
-    positions,
-    shared,
-    refresh,
-    logger,
-  ]);
+  }, [whenLoaded, addressRef, historyRef, setHistory, tokensRef, positions, shared, emit, logger]);
 
   const watching = input.watching && input.address.value !== "";
   const address = input.address.value;

@@ -14,6 +14,8 @@ export interface StoredHistory extends Persistent<History> {
   loaded: boolean;
   /** Settles once the stored list has been read (never rejects). */
   whenLoaded: () => Promise<void>;
+  /** A new wallet starts with no history: every entry goes. */
+  empty: () => void;
 }
 
 export interface StoredHistoryInput {
@@ -128,6 +130,7 @@ export function useStoredHistory(input: StoredHistoryInput): StoredHistory {
 
   // Nothing else writes the history's records, and each change is written as it is made.
   const flush = useMemo(() => () => {}, []);
+  const empty = useMemo(() => () => set([]), [set]);
 
   return useMemo(
     () => ({
@@ -139,7 +142,8 @@ export function useStoredHistory(input: StoredHistoryInput): StoredHistory {
       flush,
       loaded,
       whenLoaded,
+      empty,
     }),
-    [drawn, set, held, commit, flush, loaded, whenLoaded],
+    [drawn, set, held, commit, flush, loaded, whenLoaded, empty],
   );
 }

@@ -1,26 +1,12 @@
-// Getting into the wallet: create with the phrase check, restore, the PIN gate, lock and reset.
-// The app imports only from here.
+// Getting into the wallet: onboarding (create with the phrase check, restore, PIN setup) and
+// locking (the PIN gate, unlock, lock, auto-lock, reset). The app imports only from here.
 
-export { generationOf, type UnlockOutcome, unlockStored } from "./custody";
-export {
-  type AccessDeps,
-  type AccessFieldError,
-  type AccessInput,
-  type AccessModel,
-  type NewWalletData,
-  type OpenWallet,
-  type PinSetupOrigin,
-  useAccess,
-} from "./useAccess";
-export { AUTO_TRY_MS, type OpenedWallet, usePinEntry } from "./usePinEntry";
-export type { VaultDeps } from "./vault";
-export type { CreateViewProps } from "./views/CreateView";
-export type { ImportViewProps } from "./views/ImportView";
-export { PinEntryView, type PinEntryViewProps } from "./views/PinEntryView";
-export type { PinSetupViewProps } from "./views/PinSetupView";
-export type { VerifyViewProps } from "./views/VerifyView";
-export { WelcomeView, type WelcomeViewProps } from "./views/WelcomeView";
-export { prepareAddressOf } from "./wallet";
-
-/** The steps of creating or restoring a wallet, fetched together when the first one opens. */
-export const loadOnboardingViews = () => import("./views/onboardingViews");
+export { OnboardingFlow, type OnboardingView, preloadOnboardingViews } from "./OnboardingFlow";
+export { PinScreen } from "./PinGate";
+export { pinVerifierValue } from "./storedValues";
+export { storedPinCheck, storedUnlock } from "./unlock";
+export { type KeysInput, useKeys } from "./useKeys";
+export type { LockingModel } from "./useLocking";
+export type { OnboardingModel, PinSetupOrigin } from "./useOnboarding";
+export type { OpenedWallet } from "./usePinEntry";
+export type { KeysDeps, OpenWallet } from "./useSession";

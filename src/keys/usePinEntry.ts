@@ -1,7 +1,7 @@
 // The pin-entry field and its tries: four digits are tried by themselves shortly after the
 // fourth, Continue tries at once, and only the first right try of a lock period unlocks. After
 // five wrong PINs in a row each further try waits, and the wait is drawn beside the field. The
-// try itself is handed in, so the start screen runs the same field before the app has arrived.
+// try itself is handed in; the PIN gate runs this field wherever a locked wallet is opened.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
@@ -167,6 +167,13 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
     lockPeriod.current += 1;
     locked.current = true;
   }, []);
+  // A try still running when the field goes (a lock drew another view) opens nothing.
+  useEffect(
+    () => () => {
+      lockPeriod.current += 1;
+    },
+    [],
+  );
 
   // While wrong PINs make the user wait, the time left is drawn once a second.
   const [, setTick] = useState(0);

@@ -62,16 +62,33 @@ export interface AssetManagementInput {
   texts: TextSet;
   logger: Logger;
   showToast: (text?: string) => void;
-  setActiveNetwork: (network: Network) => void;
-  lastNetworkId: Persistent<string>;
+  /** Shows a network and remembers it: the one a token was just added on. */
+  activateNetwork: (network: Network) => void;
   refresh: () => Promise<void>;
 }
+
+type AddTokenPart = Pick<
+  AssetManagementModel,
+  | "addTokenDialogOpen"
+  | "openAddTokenDialog"
+  | "closeAddTokenDialog"
+  | "addTokenNetworkMenuOpen"
+  | "toggleAddTokenNetworkMenu"
+  | "addTokenNetwork"
+  | "chooseAddTokenNetwork"
+  | "customTokenForm"
+  | "setCustomTokenField"
+  | "metadataLoading"
+  | "decimalsProblem"
+  | "addressRefused"
+  | "addCustomToken"
+>;
 
 export function useAssetManagement(
   input: AssetManagementInput,
   deps: AssetManagementDeps = {},
 ): AssetManagementModel {
-  const { tokens, showToast, setActiveNetwork, lastNetworkId, refresh, logger } = input;
+  const { tokens, showToast, logger } = input;
   const depsRef = useRef<AssetManagementDeps>({ logger, ...deps });
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
@@ -79,6 +96,54 @@ export function useAssetManagement(
   const [assetSearch, setAssetSearch] = useState("");
   const [assetNetworkFilter, setAssetNetworkFilter] = useState<AssetNetworkFilter>("all");
   const [assetFilterMenuOpen, setAssetFilterMenuOpen] = useState(false);
+  const rows = useMemo(
+    () => assetRows(tokens.value, assetNetworkFilter, assetSearch),
+    [tokens.value, assetNetworkFilter, assetSearch],
+  );
+
+  const chooseAssetNetworkFilter = useCallback((filter: AssetNetworkFilter) => {
+    setAssetNetworkFilter(filter);
+    setAssetFilterMenuOpen(false);
+  }, []);
+  const toggleAssetFilterMenu = useCallback(() => setAssetFilterMenuOpen((open) => !open), []);
+
+  const toggleTokenVisibility = useCallback(
+    (networkId: NetworkId, id: string) =>
+      tokens.set((current) => toggleVisibility(current, networkId, id)),
+    [tokens.set],
+  );
+
+  const deleteToken = useCallback(
+    (networkId: NetworkId, id: string) => {
+      const ask = depsRef.current.confirm ?? ((question: string) => window.confirm(question));
+      if (!ask(textsRef.current.deleteTokenQuestion)) return;
+      tokens.set((current) => removeEntry(current, networkId, id));
+      showToast(textsRef.current.tokenDeleted);
+    },
+    [tokens.set, showToast],
+  );
+
+  return {
+    assetSearch,
+    setAssetSearch,
+    assetNetworkFilter,
+    chooseAssetNetworkFilter,
+    assetFilterMenuOpen,
+    toggleAssetFilterMenu,
+    rows,
+    toggleTokenVisibility,
+    deleteToken,
+    ...useAddToken(input, depsRef, textsRef),
+  };
+}
+
+/** The add-token dialog: its network, the form the contract's answers fill, and the add. */
+function useAddToken(
+  input: AssetManagementInput,
+  depsRef: { readonly current: AssetManagementDeps },
+  textsRef: { readonly current: TextSet },
+): AddTokenPart {
+  const { tokens, showToast, activateNetwork, refresh } = input;
   const [addTokenDialogOpen, setAddTokenDialogOpen] = useState(false);
   const [addTokenNetworkMenuOpen, setAddTokenNetworkMenuOpen] = useState(false);
   const [addTokenNetwork, setAddTokenNetwork] = useState<Network>(() => defaultNetwork());
@@ -118,33 +183,6 @@ export function useAssetManagement(
     void lookupRef.current?.lookupTokenMetadata(address, addTokenNetwork);
   }, [address, addTokenNetwork]);
 
-  const rows = useMemo(
-    () => assetRows(tokens.value, assetNetworkFilter, assetSearch),
-    [tokens.value, assetNetworkFilter, assetSearch],
-  );
-
-  const chooseAssetNetworkFilter = useCallback((filter: AssetNetworkFilter) => {
-    setAssetNetworkFilter(filter);
-    setAssetFilterMenuOpen(false);
-  }, []);
-  const toggleAssetFilterMenu = useCallback(() => setAssetFilterMenuOpen((open) => !open), []);
-
-  const toggleTokenVisibility = useCallback(
-    (networkId: NetworkId, id: string) =>
-      tokens.set((current) => toggleVisibility(current, networkId, id)),
-    [tokens.set],
-  );
-
-  const deleteToken = useCallback(
-    (networkId: NetworkId, id: string) => {
-      const ask = depsRef.current.confirm ?? ((question: string) => window.confirm(question));
-      if (!ask(textsRef.current.deleteTokenQuestion)) return;
-      tokens.set((current) => removeEntry(current, networkId, id));
-      showToast(textsRef.current.tokenDeleted);
-    },
-    [tokens.set, showToast],
-  );
-
   const openAddTokenDialog = useCallback(() => setAddTokenDialogOpen(true), []);
   const closeAddTokenDialog = useCallback(() => {
     setAddTokenDialogOpen(false);
@@ -181,10 +219,7 @@ export function useAssetManagement(
           updateForm(() => emptyCustomTokenForm);
         },
         notifyAdded: () => showToast(textsRef.current.tokenAdded),
-        activateNetwork: (network) => {
-          setActiveNetwork(network);
-          lastNetworkId.set(network.id);
-        },
+        activateNetwork,
         refresh: () => void refresh(),
         refuseDecimals: () => setAskForDecimals(true),
       },
@@ -192,18 +227,9 @@ export function useAssetManagement(
     );
     // Only a malformed address is the address's fault; a refusal for the decimals has its own message.
     setAddressRefused(!added && !isWellFormedAddress(formRef.current.address));
-  }, [tokens.set, showToast, setActiveNetwork, lastNetworkId.set, refresh, updateForm]);
+  }, [tokens.set, showToast, activateNetwork, refresh, updateForm, depsRef, textsRef]);
 
   return {
-    assetSearch,
-    setAssetSearch,
-    assetNetworkFilter,
-    chooseAssetNetworkFilter,
-    assetFilterMenuOpen,
-    toggleAssetFilterMenu,
-    rows,
-    toggleTokenVisibility,
-    deleteToken,
     addTokenDialogOpen,
     openAddTokenDialog,
     closeAddTokenDialog,

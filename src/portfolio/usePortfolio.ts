@@ -1,26 +1,24 @@
-// The portfolio's running part: the refresh of the current address and the fiat rates that come
-// with its prices, the home view's refresh timer, its pull gesture and network drop-down, and the
-// values derived from the active network's list.
-import {
-  type RefObject,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import type { Network } from "../chain/networks";
+// The portfolio's running part: its stored lists and rates, the network shown, the refresh
+// (useRefresh) and the fiat rates that come with its prices, the home view's pull gesture and
+// network drop-down, and the values derived from the active network's list.
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type Network, type NetworkRegistry, networks } from "../chain/networks";
+import type { Emit } from "../shared/events";
 import { whenIdle } from "../shared/idle";
-import type { Logger } from "../shared/log";
-import { mark } from "../shared/marks";
-import { type DisplayCurrency, type FiatRates, formatFiat, sameRates } from "../shared/money";
+import { type DisplayCurrency, displayCurrency, formatFiat } from "../shared/money";
 import type { ViewId } from "../shared/navigation";
-import type { Persistent } from "../shared/storage/usePersistent";
+import {
+  type PersistentStore,
+  type PersistentTable,
+  type Readable,
+  usePersistentTable,
+} from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
-import { applyStoredDecimals, needsDecimalsCheck, readStoredDecimals } from "./decimalsCheck";
-import { newRefreshMemory, type RefreshDeps, refreshBalances } from "./refresh";
-import type { TokenEntry, TokenMap } from "./types";
+import type { RefreshDeps } from "./refresh";
+import { networkAfterUnlock, portfolioValues, startupNetwork } from "./storedValues";
+import { defaultTokenMap } from "./tokens";
+import type { TokenEntry } from "./types";
+import { useRefresh } from "./useRefresh";
 import { portfolioTotal, sortedTokens } from "./valuation";
 import { unverifiedEntryIds } from "./verification";
 
@@ -34,30 +32,40 @@ export type PortfolioIo = Partial<
 
 /** What the portfolio needs from the rest of the app. */
 export interface PortfolioInput {
-  address: Persistent<string>;
-  tokens: Persistent<TokenMap>;
-  /** Written with the prices of every refresh whose answer gave rates. */
-  fiatRates: Persistent<FiatRates>;
-  currency: DisplayCurrency;
+  stored: PersistentStore;
+  /** The open wallet's address. */
+  address: Readable<string>;
+  /** The display currency chosen in the settings, valued at the stored rates. */
+  currencyCode: string;
   /** The current view: the refresh timer runs on home, the currency data loads on pin-entry. */
   view: ViewId;
-  activeNetwork: Network;
-  setActiveNetwork: (network: Network) => void;
-  lastNetworkId: Persistent<string>;
   networkMenuOpen: boolean;
   setNetworkMenuOpen: (open: boolean) => void;
-  /** When balances last came in; set by every merge of a refresh. */
-  balancesAt: Persistent<number>;
   /** Whether the device says it has a connection. */
   online: boolean;
-  logger: Logger;
   showToast: (text?: string) => void;
   texts: TextSet;
-  /** A received-transfer scan now, without waiting for it. */
-  requestScan: () => void;
+  /** Tells a moved balance and the user's refresh, which look for incoming transfers too. */
+  emit: Emit;
 }
 
 export interface PortfolioModel {
+  /** The asset lists, the last rates, when balances last came in, the network last shown. */
+  stored: PersistentTable<typeof portfolioValues>;
+  registry: NetworkRegistry;
+  activeNetwork: Network;
+  /** Shows another network without remembering it. */
+  setActiveNetwork: (network: Network) => void;
+  /** Shows the network and remembers it for the next start. */
+  activateNetwork: (network: Network) => void;
+  /** After an unlock: the network the wallet was locked on, where it still exists. */
+  showRememberedNetwork: () => void;
+  /** At a lock: remembers the network shown, for the next unlock. */
+  rememberNetwork: () => void;
+  /** A new wallet was stored with the lists it starts with: those are the lists now. */
+  takeNewWalletLists: () => void;
+  /** The display currency at the latest rate; the same object while neither changes. */
+  currency: DisplayCurrency;
   /** A refresh runs (cleared by the first run to end, or after 20 s). */
   refreshing: boolean;
   /** False after a refresh in which no request got an answer, until one does again. */
@@ -80,101 +88,30 @@ export interface PortfolioModel {
   chooseNetwork: (network: Network) => void;
 }
 
-export const REFRESH_EVERY_MS = 60_000;
 export const PULL_DISTANCE_PX = 80;
 
 export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): PortfolioModel {
-  const { logger, showToast, requestScan, setActiveNetwork, setNetworkMenuOpen } = input;
-  const { ref: tokensRef, set: setTokens } = input.tokens;
-  const { ref: addressRef } = input.address;
-  const { set: setLastNetworkId } = input.lastNetworkId;
-  const { set: setRates } = input.fiatRates;
-  const { set: setBalancesAt } = input.balancesAt;
+  const { showToast, setNetworkMenuOpen, emit } = input;
+  const { logger, plain } = input.stored;
+  const stored = usePersistentTable(portfolioValues, input.stored);
+  const registry = io.registry ?? networks;
+  const [activeNetwork, setActiveNetwork] = useState<Network>(() =>
+    startupNetwork(plain, logger, registry),
+  );
+  const { set: setLastNetworkId, ref: lastNetworkRef } = stored.lastNetworkId;
   const onlineRef = useRef(input.online);
   onlineRef.current = input.online;
-  const address = input.address.value;
-  const [refreshing, setRefreshing] = useState(false);
-  const ioRef = useRef(io);
-  ioRef.current = io;
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
-  // What a run learns for the next (which endpoints carry the aggregator): kept for the app's life.
-  const memory = useRef(newRefreshMemory()).current;
+  const { refresh, refreshing, reachable } = useRefresh(input, stored, io);
 
-  // A device can say it is online and reach nothing (a captive network, a dead uplink): a run
-  // in which no request got any answer counts as offline too.
-  const [reachable, setReachable] = useState(true);
-  // Always the refresh of the address current when it is called, however late that is.
-  const refresh = useCallback(async () => {
-    const run = { answered: 0, failed: 0 };
-    const base: typeof fetch = ioRef.current.fetch ?? ((input, init) => fetch(input, init));
-    const counting: typeof fetch = async (input, init) => {
-      try {
-        const response = await base(input, init);
-        run.answered += 1;
-        return response;
-      } catch (error) {
-        run.failed += 1;
-        throw error;
-      }
-    };
-    await refreshBalances(addressRef.current, {
-      logger,
-      ...ioRef.current,
-      fetch: counting,
-      latestTokens: () => tokensRef.current,
-      // The latest map changes at once (later jobs read it); its redraw is a transition, drawn
-      // in short pieces between frames.
-      applyTokens: (update) => {
-        startTransition(() => setTokens(update));
-        mark("tokens-merged");
-      },
-      // Merged into the last rates: a currency the answer left out keeps its last rate.
-      applyRates: (rates) =>
-        setRates((last) => {
-          const next = { ...last, ...rates };
-          return sameRates(last, next) ? last : next;
-        }),
-      setRefreshing,
-      scheduleScan: requestScan,
-      memory,
-    });
-    if (run.answered > 0) setBalancesAt(Date.now());
-    setReachable(run.answered > 0 || run.failed === 0);
-  }, [addressRef, logger, tokensRef, setTokens, setRates, setBalancesAt, requestScan, memory]);
-
-  // The scan's timers belong to the scan, which also watches on the receive view.
-  // Entries stored with the old default decimals are read again once per start, before the first
-  // refresh, so that the balances it reads are divided right.
-  const decimalsChecked = useRef(false);
-  const firstRefresh = useCallback(() => {
-    const pending = Object.values(tokensRef.current).some((list) =>
-      (list ?? []).some(needsDecimalsCheck),
-    );
-    if (decimalsChecked.current || !pending) return refresh();
-    decimalsChecked.current = true;
-    const { fetch, registry } = ioRef.current;
-    return readStoredDecimals(tokensRef.current, { logger, fetch, registry })
-      .then((answers) => {
-        if (answers.length > 0)
-          setTokens((current) => applyStoredDecimals(current, answers, logger));
-      })
-      .catch((error: unknown) => logger.warn("Stored decimals check error:", error))
-      .then(refresh);
-  }, [tokensRef, refresh, logger, setTokens]);
-
-  const onHome = input.view === "wallet" && address !== "";
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the cycle
-  useEffect(() => {
-    if (!onHome) return;
-    void firstRefresh();
-    const refreshTimer = setInterval(() => void refresh(), REFRESH_EVERY_MS);
-    return () => clearInterval(refreshTimer);
-  }, [onHome, address, refresh, firstRefresh]);
-
+  const rates = stored.fiatRates.value;
+  const currency = useMemo(
+    () => displayCurrency(input.currencyCode, rates),
+    [input.currencyCode, rates],
+  );
   // The first amount formatted in a run loads the locale's currency data, tens of milliseconds
   // on a phone; one formatted while the PIN is typed keeps that out of the home view's first draw.
-  const currency = input.currency;
   const locked = input.view === "pin-entry";
   const locale = input.texts.locale;
   useEffect(() => {
@@ -193,8 +130,8 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
     void refresh().then(() => {
       if (!reachableRef.current) showToast(textsRef.current.refreshOffline);
     });
-    requestScan();
-  }, [refresh, requestScan, showToast]);
+    void emit("refresh-asked");
+  }, [refresh, emit, showToast]);
 
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const pullStartY = useRef<number | null>(null);
@@ -227,26 +164,49 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
     () => setNetworkMenuOpen(!menuOpen.current),
     [setNetworkMenuOpen],
   );
-  const chooseNetwork = useCallback(
+  const activateNetwork = useCallback(
     (network: Network) => {
       setActiveNetwork(network);
       setLastNetworkId(network.id);
+    },
+    [setLastNetworkId],
+  );
+  const chooseNetwork = useCallback(
+    (network: Network) => {
+      activateNetwork(network);
       setNetworkMenuOpen(false);
     },
-    [setActiveNetwork, setLastNetworkId, setNetworkMenuOpen],
+    [activateNetwork, setNetworkMenuOpen],
   );
+  const shown = useRef(activeNetwork);
+  shown.current = activeNetwork;
+  const showRememberedNetwork = useCallback(
+    () => setActiveNetwork(networkAfterUnlock(lastNetworkRef.current, shown.current, registry)),
+    [lastNetworkRef, registry],
+  );
+  const rememberNetwork = useCallback(() => setLastNetworkId(shown.current.id), [setLastNetworkId]);
+  const { setStored: adoptTokens } = stored.tokens;
+  const takeNewWalletLists = useCallback(() => adoptTokens(defaultTokenMap()), [adoptTokens]);
 
-  const tokens = input.tokens.value;
-  const networkId = input.activeNetwork.id;
+  const tokens = stored.tokens.value;
+  const networkId = activeNetwork.id;
   const sorted = useMemo(() => sortedTokens(tokens, networkId), [tokens, networkId]);
   const total = useMemo(() => portfolioTotal(tokens, networkId), [tokens, networkId]);
-  const registry = io.registry;
   const unverified = useMemo(
-    () => unverifiedEntryIds(tokens, networkId, registry),
-    [tokens, networkId, registry],
+    () => unverifiedEntryIds(tokens, networkId, io.registry),
+    [tokens, networkId, io.registry],
   );
 
   return {
+    stored,
+    registry,
+    activeNetwork,
+    setActiveNetwork,
+    activateNetwork,
+    showRememberedNetwork,
+    rememberNetwork,
+    takeNewWalletLists,
+    currency,
     refreshing,
     reachable,
     refresh,

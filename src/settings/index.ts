@@ -4,3 +4,5 @@ export type { SettingsViewProps } from "./views/SettingsView";
 
 /** The settings view, fetched when it first opens. */
 export const loadSettingsView = () => import("./views/SettingsView");
+export { languageValue } from "./language";
+export { preloadSettingsViews, SettingsFlow } from "./SettingsFlow";

@@ -1,19 +1,26 @@
+// The preferences and their drop-downs: the settings own the stored language, currency and
+// auto-lock delay, and the rest of the app reads them from here.
 import { useCallback, useRef, useState } from "react";
-import { type AutoLockMinutes, isAutoLockMinutes } from "../shared/autoLock";
-import type { Persistent } from "../shared/storage/usePersistent";
+import {
+  type PersistentStore,
+  type PersistentTable,
+  usePersistentTable,
+} from "../shared/storage/usePersistent";
+import { useTheme } from "../shared/ui/theme";
+import { isAutoLockMinutes, preferenceValues } from "./preferences";
 
 /** What the settings menus need from the rest of the app. */
 export interface SettingsMenusInput {
-  language: Persistent<string>;
-  currency: Persistent<string>;
-  /** Minutes hidden before the app locks by itself. */
-  autoLock: Persistent<AutoLockMinutes>;
+  stored: PersistentStore;
   /** The currency drop-down shares one value with the home view's network drop-down. */
   currencyMenuOpen: boolean;
   setCurrencyMenuOpen: (open: boolean) => void;
 }
 
 export interface SettingsMenusModel {
+  /** The stored preferences: language, currency, minutes hidden before the app locks itself. */
+  stored: PersistentTable<typeof preferenceValues>;
+  theme: ReturnType<typeof useTheme>;
   languageMenuOpen: boolean;
   toggleLanguageMenu: () => void;
   /** Sets the language and closes its drop-down. */
@@ -28,8 +35,10 @@ export interface SettingsMenusModel {
 /** Kept for the whole run, so a drop-down left open is open again on return. */
 export function useSettingsMenus(input: SettingsMenusInput): SettingsMenusModel {
   const { setCurrencyMenuOpen } = input;
-  const setLanguage = input.language.set;
-  const setCurrency = input.currency.set;
+  const stored = usePersistentTable(preferenceValues, input.stored);
+  const theme = useTheme();
+  const setLanguage = stored.language.set;
+  const setCurrency = stored.currency.set;
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
   const toggleLanguageMenu = useCallback(() => setLanguageMenuOpen((open) => !open), []);
   const chooseLanguage = useCallback(
@@ -52,7 +61,7 @@ export function useSettingsMenus(input: SettingsMenusInput): SettingsMenusModel 
     },
     [setCurrency, setCurrencyMenuOpen],
   );
-  const setAutoLock = input.autoLock.set;
+  const setAutoLock = stored.autoLock.set;
   const chooseAutoLock = useCallback(
     (minutes: number) => {
       if (isAutoLockMinutes(minutes)) setAutoLock(minutes);
@@ -60,6 +69,8 @@ export function useSettingsMenus(input: SettingsMenusInput): SettingsMenusModel 
     [setAutoLock],
   );
   return {
+    stored,
+    theme,
     languageMenuOpen,
     toggleLanguageMenu,
     chooseLanguage,

@@ -28,3 +28,18 @@ export function isViewId(value: unknown): value is ViewId {
 }
 
 export const accessViews: ReadonlySet<ViewId> = new Set(accessViewIds);
+
+/** The moves the views are handed, the same functions for the whole run. */
+export interface Navigation {
+  go: Go;
+  toWallet: () => void;
+  toSettings: () => void;
+  toFullHistory: () => void;
+  toManageAssets: () => void;
+  /** Opens the asset selection for a send, or for the receive view. */
+  startSend: () => void;
+  startReceive: () => void;
+  /** The fixed back action of the view drawn now. */
+  back: () => void;
+  copyAddress: () => void;
+}

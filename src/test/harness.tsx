@@ -27,7 +27,7 @@ import {
 import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
 
-const views = await loadAllViews();
+await loadAllViews();
 
 /** Every request refused the way a node refuses what it will never answer: no retries. */
 export const refusingFetch: typeof fetch = async (_input, init) => {
@@ -101,7 +101,7 @@ function App({
 }) {
   const wallet = useWallet(env, io);
   onWallet(wallet);
-  return <WalletFrame wallet={wallet} views={views} restart={env.restart} tabs={env.tabs} />;
+  return <WalletFrame wallet={wallet} restart={env.restart} tabs={env.tabs} />;
 }
 
 export function mountWallet(options: MountOptions = {}) {
@@ -146,7 +146,7 @@ export function mountWallet(options: MountOptions = {}) {
   const io: AppIo = {
     ...given,
     ...(options.unlocked
-      ? { access: { ...given.access, session: given.access?.session ?? options.unlocked } }
+      ? { keys: { ...given.keys, session: given.keys?.session ?? options.unlocked } }
       : {}),
     portfolio: { fetch, ...given.portfolio },
     assets: {

@@ -51,8 +51,10 @@ const susd = customToken("0x5555555555555555555555555555555555555555", {
 });
 
 async function openDetail(app: ReturnType<typeof mountAny>, id: string) {
-  const entry = app.wallet().core.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
-  act(() => app.wallet().core.openTokenDetail(entry));
+  const entry = app
+    .wallet()
+    .portfolio.stored.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
+  act(() => app.wallet().pick.openDetail(entry));
 }
 
 const polylinePoints = () =>
@@ -156,7 +158,7 @@ describe("TokenDetailView", () => {
     await openDetail(app, "ethereum");
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(app.view()).toBe("SelectAssetView");
-    expect(app.wallet().core.selectPurpose).toBe(purpose);
+    expect(app.wallet().pick.purpose).toBe(purpose);
   });
 
   it("opens Settings from the gear in the header", async () => {

@@ -49,7 +49,7 @@ async function mount(
     unlocked: openTestWallet(wallet),
     history: options.history ?? [],
   });
-  await waitFor(() => expect(app.wallet().core.history.loaded).toBe(true));
+  await waitFor(() => expect(app.wallet().history.loaded).toBe(true));
   if (which === "full") act(() => app.wallet().core.go("full-history"));
   return { logger: app.logger, parts: app.wallet };
 }
@@ -135,10 +135,10 @@ describe("FullHistoryView", () => {
     const lines = () => logger.texts("log").filter((t) => t.startsWith("Full history entries:"));
     expect(lines()).toHaveLength(1);
     // A redraw that leaves the list alone writes nothing.
-    act(() => parts().core.showToast("hello"));
+    act(() => parts().shell.showToast("hello"));
     expect(lines()).toHaveLength(1);
     act(() =>
-      parts().core.history.set((list) => [entry({ id: 9, hash: hash(9), symbol: "BNB" }), ...list]),
+      parts().history.set((list) => [entry({ id: 9, hash: hash(9), symbol: "BNB" }), ...list]),
     );
     expect(rows()[0]?.textContent).toContain("Received BNB");
     expect(lines()).toHaveLength(2);
@@ -208,7 +208,7 @@ describe("TransactionDetailDialog", () => {
       },
       unlocked: openTestWallet(wallet),
     });
-    await waitFor(() => expect(app.wallet().core.history.loaded).toBe(true));
+    await waitFor(() => expect(app.wallet().history.loaded).toBe(true));
     act(() => app.wallet().core.go("full-history"));
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB"), "de-DE"));
@@ -363,7 +363,7 @@ describe("TokenHistoryList", () => {
     const mounted = await mount("token", { history, tokens, network });
     const token = tokens[network as keyof TokenMap]?.find((t) => t.symbol === symbol);
     if (!token) throw new Error(`no ${symbol} on ${network}`);
-    act(() => mounted.parts().core.openTokenDetail(token));
+    act(() => mounted.parts().pick.openDetail(token));
     return mounted;
   }
 
@@ -485,7 +485,7 @@ describe("entries of tokens the lists do not vouch for", () => {
       "5.00",
       "0.50",
     ]);
-    expect(parts().core.hideUnverified.value).toBe(true);
+    expect(parts().historyFilter.hideUnverified).toBe(true);
   });
 
   it.each([
@@ -498,7 +498,7 @@ describe("entries of tokens the lists do not vouch for", () => {
     ],
   ])("keeps each asset's own entries in %s's history", async (_name, pick, amounts) => {
     const mounted = await mount("token", { history, tokens: tokens() });
-    act(() => mounted.parts().core.openTokenDetail(pick(tokens()) as never));
+    act(() => mounted.parts().pick.openDetail(pick(tokens()) as never));
     expect(rows().map((row) => row.querySelector(".history-row-amount")?.textContent)).toEqual(
       amounts,
     );

@@ -17,8 +17,8 @@ import {
   testAccount,
 } from "../../test/harness";
 import { legacyPinHash, makeVerifier } from "../pin";
-import type { AccessDeps } from "../useAccess";
 import { AUTO_TRY_MS } from "../usePinEntry";
+import type { KeysDeps } from "../useSession";
 import { openWallet } from "../vault";
 
 // jsdom puts its own Uint8Array on the global object, while Node's crypto hands the blockchain
@@ -49,7 +49,7 @@ function mountAccess(
     secretStore?: MemorySecretStore;
     tabs?: MountOptions["tabs"];
     history?: MountOptions["history"];
-    deps?: AccessDeps;
+    deps?: KeysDeps;
   } = {},
 ) {
   return mountWallet({
@@ -59,7 +59,7 @@ function mountAccess(
     earlier: options.earlier,
     secretStore: options.secretStore,
     tabs: options.tabs,
-    io: { access: { vault: fastVault, ...options.deps } },
+    io: { keys: { vault: fastVault, ...options.deps } },
   });
 }
 
@@ -151,8 +151,8 @@ describe("PIN fields", () => {
     fireEvent.change(second, { target: { value: typed } });
     expect(first.value).toBe(kept);
     expect(second.value).toBe(kept);
-    expect(wallet().access.pinInput).toBe(kept);
-    expect(wallet().access.pinConfirmInput).toBe(kept);
+    expect(wallet().onboarding.pinInput).toBe(kept);
+    expect(wallet().onboarding.pinConfirmInput).toBe(kept);
   });
 
   it("ignores a letter typed after digits on pin-entry", () => {
@@ -191,7 +191,7 @@ describe("PIN setup", () => {
   it("asks for four digits when the first field is short", async () => {
     const app = await onPinSetup();
     fireEvent.change(setupFields().first, { target: { value: "12" } });
-    await act(() => app.wallet().access.confirmPinSetup());
+    await act(() => app.wallet().onboarding.confirmPinSetup());
     expect(messageOf(setupFields().first)).toBe("PIN must be 4 digits");
     expect(setupFields().first.value).toBe("12");
     expect(app.view()).toBe("PinSetupView");
@@ -223,11 +223,15 @@ describe("PIN setup", () => {
     expect(app.store.getItem("wallet_pin_hash")).toBe('""');
     expect(await opened(app.secrets, "2580")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
     expect(await opened(app.secrets, "2581")).toBe("wrong-pin");
-    const { access } = app.wallet();
-    expect(access.signingKey()).toBe(testKey);
-    expect([access.pinInput, access.pinConfirmInput, access.importText]).toEqual(["", "", ""]);
-    expect(access.seedWords).toEqual([]);
-    expect(access.secretsForRedaction().join(" ")).not.toContain("test test");
+    const { onboarding, locking } = app.wallet();
+    expect(locking.signingKey()).toBe(testKey);
+    expect([onboarding.pinInput, onboarding.pinConfirmInput, onboarding.importText]).toEqual([
+      "",
+      "",
+      "",
+    ]);
+    expect(onboarding.seedWords).toEqual([]);
+    expect(locking.secretsForRedaction().join(" ")).not.toContain("test test");
     expect(app.logger.texts().join("\n")).not.toContain("2580");
   });
 
@@ -292,13 +296,16 @@ describe("unlocking", () => {
   it("opens a sealed wallet with its PIN alone, on the stored network", async () => {
     const store = await sealedStore("2468", { wallet_last_network: '"eth"' });
     const app = mountAccess(store);
-    expect(app.wallet().access.signingKey()).toBe("");
-    act(() => app.wallet().core.lastNetworkId.set("bnb"));
+    expect(app.wallet().locking.signingKey()).toBe("");
+    act(() => app.wallet().portfolio.stored.lastNetworkId.set("bnb"));
     await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
-    expect(app.wallet().core.activeNetwork.id).toBe("bnb");
-    expect(app.wallet().access.pinInput).toBe("");
-    expect(app.wallet().access.signingKey()).toBe(testKey);
+    expect(app.wallet().portfolio.activeNetwork.id).toBe("bnb");
+    // The digits went with the field; the field drawn after the next lock starts empty.
+    expect(screen.queryByLabelText("Unlock Wallet")).toBeNull();
+    expect(app.wallet().locking.signingKey()).toBe(testKey);
+    act(() => app.wallet().locking.lockWallet());
+    expect(pinEntryField().value).toBe("");
   });
 
   it.each([
@@ -314,7 +321,7 @@ describe("unlocking", () => {
     await typePin("0000");
     await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(app.view()).toBe("PinEntryView");
-    expect(app.wallet().access.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey()).toBe("");
   });
 
   it("shows and uses the key's own address, rewriting a changed stored one", async () => {
@@ -324,7 +331,7 @@ describe("unlocking", () => {
     );
     await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
-    expect(app.wallet().core.address.value).toBe(testAddress);
+    expect(app.wallet().locking.address.value).toBe(testAddress);
     await advance(0);
     expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
     expect(app.logger.texts("warn")).toContain(
@@ -348,7 +355,7 @@ describe("unlocking", () => {
     expect(app.writes.filter(([key]) => key === "wallet_pin_hash")).toEqual([
       ["wallet_pin_hash", '""'],
     ]);
-    expect(app.wallet().access.signingKey()).toBe(testKey);
+    expect(app.wallet().locking.signingKey()).toBe(testKey);
   });
 
   it("unlocks with a current-form verifier and seals the wallet the same way", async () => {
@@ -440,11 +447,11 @@ describe("unlocking", () => {
     const app = mountAccess(await sealedStore("2468", { wallet_last_network: '"pol"' }));
     await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
-    act(() => app.wallet().core.lastNetworkId.set(""));
-    act(() => app.wallet().access.lockWallet());
+    act(() => app.wallet().portfolio.stored.lastNetworkId.set(""));
+    act(() => app.wallet().locking.lockWallet());
     expect(app.view()).toBe("PinEntryView");
     expect(pinEntryField().value).toBe("");
-    expect(app.wallet().access.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey()).toBe("");
     // A job that ends after the lock cannot bring the wallet's views back.
     act(() => app.wallet().core.go("tx-success"));
     expect(app.view()).toBe("PinEntryView");
@@ -486,7 +493,7 @@ describe("locking when hidden", () => {
       },
       unlocked: { privateKey: testKey, address: testAddress },
       // No timer runs while hidden here, as in a browser that stops them.
-      io: { access: { now: () => clock, autoLock: { ...page, setTimer: () => 0 } } },
+      io: { keys: { now: () => clock, autoLock: { ...page, setTimer: () => 0 } } },
     });
     expect(app.view()).toBe("HomeView");
     page.set(true);
@@ -497,7 +504,7 @@ describe("locking when hidden", () => {
     clock += delay;
     page.set(false);
     expect(app.view()).toBe("PinEntryView");
-    expect(app.wallet().access.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey()).toBe("");
   });
 
   it("drops a wallet being made, which was never stored, and starts again on welcome", async () => {
@@ -511,8 +518,8 @@ describe("locking when hidden", () => {
     clock += 5 * 60_000;
     page.set(false);
     expect(app.view()).toBe("WelcomeView");
-    expect(app.wallet().access.importText).toBe("");
-    expect(app.wallet().access.secretsForRedaction()).toEqual([]);
+    expect(app.wallet().onboarding.importText).toBe("");
+    expect(app.wallet().locking.secretsForRedaction()).toEqual([]);
   });
 });
 
@@ -522,7 +529,7 @@ describe("creating a wallet", () => {
     const app = mountAccess({ history: kept });
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
-    const words = app.wallet().access.seedWords;
+    const words = app.wallet().onboarding.seedWords;
     expect(words).toHaveLength(12);
     const shown = [...document.querySelectorAll(".seed-text")].map((el) => el.textContent);
     expect(shown).toEqual(words);
@@ -541,9 +548,9 @@ describe("creating a wallet", () => {
     });
     fireEvent.click(button("Create Wallet"));
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
-    const words = [...app.wallet().access.seedWords];
+    const words = [...app.wallet().onboarding.seedWords];
     fireEvent.click(button("Continue"));
-    for (const p of app.wallet().access.quizPositions) {
+    for (const p of app.wallet().onboarding.quizPositions) {
       const row = within(screen.getByRole("group", { name: `Word #${p + 1}` }));
       fireEvent.click(row.getByRole("button", { name: words[p] }));
     }
@@ -561,8 +568,8 @@ describe("creating a wallet", () => {
       defaultTokenMap(),
     ]);
     expect(app.store.getItem("wallet_address")).toMatch(/^"0x[0-9a-fA-F]{40}"$/);
-    expect(app.wallet().access.quizPositions).toEqual([]);
-    expect(app.wallet().access.quizAnswers).toEqual({});
+    expect(app.wallet().onboarding.quizPositions).toEqual([]);
+    expect(app.wallet().onboarding.quizAnswers).toEqual({});
   });
 
   it("logs a safe text and changes nothing when the random source fails", async () => {
@@ -586,9 +593,9 @@ describe("creating a wallet", () => {
     });
     // The welcome screen drawn in place of a view that has nothing to show.
     act(() => app.wallet().core.go("send"));
-    await act(() => app.wallet().access.createWallet());
+    await act(() => app.wallet().onboarding.createWallet());
     expect(app.toastText()).toBe("A wallet is already stored in this browser");
-    expect(app.wallet().access.seedWords).toEqual([]);
+    expect(app.wallet().onboarding.seedWords).toEqual([]);
   });
 });
 
@@ -599,8 +606,8 @@ describe("phrase check", () => {
     await waitFor(() => expect(app.view()).toBe("CreateView"), slow);
     fireEvent.click(button("Continue"));
     expect(app.view()).toBe("VerifyView");
-    const words = app.wallet().access.seedWords;
-    const positions = app.wallet().access.quizPositions;
+    const words = app.wallet().onboarding.seedWords;
+    const positions = app.wallet().onboarding.quizPositions;
     const row = (p: number) => within(screen.getByRole("group", { name: `Word #${p + 1}` }));
     return { app, words, positions, row };
   }
@@ -623,7 +630,7 @@ describe("phrase check", () => {
     expect(row(a).getByRole("button", { name: words[a] }).getAttribute("aria-pressed")).toBe(
       "true",
     );
-    expect(app.wallet().access.quizAnswers).toEqual({
+    expect(app.wallet().onboarding.quizAnswers).toEqual({
       [a]: words[a],
       [b]: words[b],
       [c]: words[c],
@@ -671,12 +678,12 @@ describe("restoring a wallet", () => {
     fireEvent.click(button("Continue"));
     await waitFor(() => expect(app.view()).toBe("PinSetupView"), slow);
     expect(app.toastText()).toBe("Wallet restored");
-    expect(app.wallet().access.importText).toBe(typed);
+    expect(app.wallet().onboarding.importText).toBe(typed);
     choosePin("1357");
     await waitFor(() => expect(app.view()).toBe("HomeView"));
     expect(app.store.getItem("wallet_address")).toBe(JSON.stringify(testAddress));
     expect(await opened(app.secrets, "1357")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
-    expect(app.wallet().access.importText).toBe("");
+    expect(app.wallet().onboarding.importText).toBe("");
   });
 
   it("restores with a passphrase, shows the address before the PIN and seals the passphrase with the phrase", async () => {
@@ -710,8 +717,8 @@ describe("restoring a wallet", () => {
       pk: expected.privateKey,
       passphrase: " Secret ",
     });
-    expect(app.wallet().access.importPassphrase).toBe("");
-    expect(app.wallet().access.restoredAddress).toBeNull();
+    expect(app.wallet().onboarding.importPassphrase).toBe("");
+    expect(app.wallet().onboarding.restoredAddress).toBeNull();
   });
 
   it.each([
@@ -772,7 +779,7 @@ describe("restoring a wallet", () => {
       ),
     );
     expect(app.view()).toBe("ImportView");
-    expect(app.wallet().access.importText).toBe(testPhrase);
+    expect(app.wallet().onboarding.importText).toBe(testPhrase);
     expect(app.store.getItem("wallet_address")).toBe('""');
   });
 });
@@ -783,23 +790,23 @@ describe("reset", () => {
     const app = mountWallet({
       ...sealed,
       unlocked: { privateKey: testKey, address: testAddress },
-      io: { access: { vault: fastVault } },
+      io: { keys: { vault: fastVault } },
     });
     const dialog = () => screen.queryByRole("dialog");
     act(() => app.wallet().core.go("settings"));
-    act(() => app.wallet().access.resetWallet());
+    act(() => app.wallet().locking.resetWallet());
     expect(dialog()?.textContent).toContain(
       "Reset wallet? Keys and local data will be removed from this browser.",
     );
     expect(dialog()?.textContent).toContain("funds in this wallet are lost for good");
     fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Cancel" }));
     expect(dialog()).toBeNull();
-    act(() => app.wallet().access.resetWallet());
+    act(() => app.wallet().locking.resetWallet());
     fireEvent.keyDown(dialog() as HTMLElement, { key: "Escape" });
     expect(dialog()).toBeNull();
     expect(app.restarts()).toBe(0);
     expect(app.store.getItem("wallet_pin_hash")).not.toBeNull();
-    act(() => app.wallet().access.resetWallet());
+    act(() => app.wallet().locking.resetWallet());
     fireEvent.click(within(dialog() as HTMLElement).getByRole("button", { name: "Reset" }));
     await waitFor(() => expect(app.restarts()).toBe(1));
     expect(app.store.snapshot()).toEqual({});
@@ -827,26 +834,26 @@ describe("tabs of one browser", () => {
     const { first, second, secretStore } = await twoTabs();
     // The first tab restores the funded wallet; the second is still on welcome.
     await act(() => {
-      first.wallet().access.setImportText(testPhrase);
+      first.wallet().onboarding.setImportText(testPhrase);
     });
-    await act(() => first.wallet().access.restoreWallet());
-    await act(() => second.wallet().access.createWallet());
+    await act(() => first.wallet().onboarding.restoreWallet());
+    await act(() => second.wallet().onboarding.createWallet());
     act(() => {
-      first.wallet().access.changePin("1357");
-      first.wallet().access.changePinConfirm("1357");
+      first.wallet().onboarding.changePin("1357");
+      first.wallet().onboarding.changePinConfirm("1357");
     });
-    await act(() => first.wallet().access.confirmPinSetup());
+    await act(() => first.wallet().onboarding.confirmPinSetup());
     expect(first.view()).toBe("HomeView");
     // Told at once: it lets go of the phrase it was showing and starts again.
-    expect(second.wallet().access.seedWords).toEqual([]);
+    expect(second.wallet().onboarding.seedWords).toEqual([]);
     await waitFor(() => expect(second.restarts()).toBe(1));
     // Had it gone on anyway, its PIN would store nothing over the first tab's wallet.
     const stored = secretStore.snapshot().sealed;
     act(() => {
-      second.wallet().access.changePin("2222");
-      second.wallet().access.changePinConfirm("2222");
+      second.wallet().onboarding.changePin("2222");
+      second.wallet().onboarding.changePinConfirm("2222");
     });
-    await act(() => second.wallet().access.confirmPinSetup());
+    await act(() => second.wallet().onboarding.confirmPinSetup());
     expect(secretStore.snapshot().sealed).toBe(stored);
     expect(await opened(secretStore, "1357")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
   });
@@ -854,17 +861,18 @@ describe("tabs of one browser", () => {
   it("locks the other tab on a reset there, and it writes nothing more", async () => {
     const { first, second, plainStore } = await twoTabs({ sealedPin: "2468" });
     for (const tab of [first, second]) {
-      act(() => tab.wallet().access.changePinEntry("2468"));
+      const field = within(tab.container).getByLabelText("Unlock Wallet");
+      fireEvent.change(field, { target: { value: "2468" } });
     }
     await waitFor(() => expect(first.view()).toBe("HomeView"), slow);
     await waitFor(() => expect(second.view()).toBe("HomeView"), slow);
-    await act(() => second.wallet().access.confirmReset());
+    await act(() => second.wallet().locking.confirmReset());
     expect(second.restarts()).toBe(1);
     expect(first.view()).toBe("PinEntryView");
-    expect(first.wallet().access.signingKey()).toBe("");
+    expect(first.wallet().locking.signingKey()).toBe("");
     await waitFor(() => expect(first.restarts()).toBe(1));
-    act(() => first.wallet().core.history.set([]));
-    act(() => first.wallet().core.flushStored());
+    act(() => first.wallet().history.set([]));
+    act(() => first.wallet().core.stored.flush());
     expect(plainStore.snapshot()).toEqual({});
   });
 });

@@ -229,11 +229,11 @@ describe("home view: drawing", () => {
 
   it("opens the token detail from a row, and the other views from their buttons", () => {
     const tokens = { eth: [token("aaa", { balance: "1.0000" })] };
-    const { view, core } = mount({ tokens });
+    const { view, core, wallet } = mount({ tokens });
     fireEvent.click(view.container.querySelector('[data-token-id="aaa"]') as HTMLElement);
     expect(core().view).toBe("token-detail");
-    expect(core().selectedToken?.id).toBe("aaa");
-    expect(core().selectPurpose).toBeNull();
+    expect(wallet().pick.token?.id).toBe("aaa");
+    expect(wallet().pick.purpose).toBeNull();
   });
 
   it.each([
@@ -379,11 +379,14 @@ describe("home view: timers", () => {
     vi.useFakeTimers();
     const { calls, scans, core, wallet } = mount();
     await advance(5000);
-    act(() => core().startAssetSelection("receive"));
+    act(() => wallet().pick.startSelection("receive"));
     // Scans at 2, 10, 20 and 30 s, on home and while the asset is picked.
     await advance(30_000);
     expect(scans()).toBe(4);
-    act(() => void wallet().pickAsset(core().tokens.value.eth?.[0] as TokenEntry));
+    act(
+      () =>
+        void wallet().send.pickAsset(wallet().portfolio.stored.tokens.value.eth?.[0] as TokenEntry),
+    );
     expect(core().view).toBe("receive");
     await advance(5000);
     expect(scans()).toBe(5);
@@ -399,7 +402,7 @@ describe("home view: timers", () => {
     await advance(1000);
     expect(scans()).toBe(6);
     // Picking an asset to send is no wait for a payment.
-    act(() => core().startAssetSelection("send"));
+    act(() => wallet().pick.startSelection("send"));
     await advance(60_000);
     expect(scans()).toBe(6);
   });
@@ -420,10 +423,10 @@ describe("home view: timers", () => {
 
   it("restarts the cycle when the address changes on the home view", async () => {
     vi.useFakeTimers();
-    const { calls, core } = mount();
+    const { calls, wallet } = mount();
     await advance(30_000);
     expect(calls.getBalance).toBe(1);
-    act(() => core().address.set("0x70997970C51812dc3A010C7d01b50e0d17dc79C8"));
+    act(() => wallet().locking.address.set("0x70997970C51812dc3A010C7d01b50e0d17dc79C8"));
     await advance(0);
     expect(calls.getBalance).toBe(2);
     // The old 60 s timer (due at 60 s) is gone; the new one is due 60 s after the change.

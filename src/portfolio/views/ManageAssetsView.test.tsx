@@ -255,7 +255,7 @@ describe("AddTokenDialog", () => {
       decimals: 6,
       price: 0,
     });
-    expect(app.wallet().core.activeNetwork.id).toBe("pol");
+    expect(app.wallet().portfolio.activeNetwork.id).toBe("pol");
     expect(app.store.getItem("wallet_last_network")).toBe('"pol"');
     expect(calls.balanceReads).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(500));

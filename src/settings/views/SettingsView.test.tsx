@@ -157,13 +157,13 @@ describe("settings view", () => {
       fireEvent.click(choices[0]);
       await act(async () => {});
       expect(app.store.getItem("wallet_auto_lock_v1")).toBe("1");
-      expect(app.wallet().core.autoLock.value).toBe(1);
+      expect(app.wallet().settings.stored.autoLock.value).toBe(1);
     },
   );
 
   it("locks to pin-entry with the active network stored", async () => {
     const app = openSettings({ wallet_last_network: '"pol"' });
-    act(() => app.wallet().core.setActiveNetwork(findNetwork("blast") ?? networks[0]));
+    act(() => app.wallet().portfolio.setActiveNetwork(findNetwork("blast") ?? networks[0]));
     fireEvent.click(button("Lock Wallet"));
     expect(app.view()).toBe("PinEntryView");
     await act(async () => {});

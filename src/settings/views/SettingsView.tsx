@@ -11,13 +11,13 @@ import {
   Wallet,
 } from "lucide-react";
 import { memo } from "react";
-import { autoLockChoices } from "../../shared/autoLock";
 import { CurrencyTable } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { PopupList, usePopupList } from "../../shared/ui/popupList";
 import type { Theme } from "../../shared/ui/theme";
+import { autoLockChoices } from "../preferences";
 import "../settings.css";
 
 /** Names of the languages, the same in every language. */

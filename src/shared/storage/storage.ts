@@ -1,53 +1,16 @@
-// The one table of storage keys. Nothing else in the app names a key or touches a store directly.
+// The stores and the one guarded path of every plain write. Nothing else in the app touches a
+// store directly; every key comes from the key table.
 import type { Logger } from "../log";
+import { type EarlierSecretKey, EarlierSecretKeys, type StorageKey, StorageKeys } from "./keys";
 
-export const StorageKeys = {
-  language: "wallet_lang",
-  currency: "wallet_currency",
-  lastNetworkId: "wallet_last_network",
-  tokens: "wallet_tokens_v10",
-  fiatRates: "wallet_fiat_rates_v1",
-  /** The asset lists' price series, apart from the lists so a refresh rewrites them only on change. */
-  sparklines: "wallet_sparklines_v1",
-  /** The form the history had before it moved into its own database; read once to move it. */
-  history: "wallet_history_v5",
-  /** The received-transfer scan's position per network and the windows a node refused. */
-  scan: "wallet_scan_v1",
-  seedWords: "wallet_seed",
-  /** The BIP-39 passphrase of the phrase, kept beside it. */
-  seedPassphrase: "wallet_seed_passphrase_v1",
-  address: "wallet_address",
-  privateKey: "wallet_pk",
-  onboardingComplete: "wallet_onboarding_complete",
-  pinVerifier: "wallet_pin_hash",
-  theme: "wallet_theme",
-  hideUnverified: "wallet_hide_unverified_v1",
-  /** Wrong PINs in a row and the time before which no further try is taken. */
-  pinAttempts: "wallet_pin_attempts_v1",
-  /** Minutes hidden after which the app locks by itself. */
-  autoLock: "wallet_auto_lock_v1",
-  /**
-   * In the secret store: the phrase and key sealed under the PIN and the device key, with the
-   * generation of the wallet beside them.
-   */
-  sealedWallet: "wallet_sealed_v1",
-  /** When balances last came in from the nodes, in ms since 1970; 0 before the first time. */
-  balancesAt: "wallet_balances_at_v1",
-} as const;
-
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
-/**
- * The secrets as stores of earlier versions kept them, each under its own key, sealed by the
- * device key alone (or, older still, as plain text in the plain store). Read only to move them
- * into the sealed record.
- */
-export const EarlierSecretKeys = [
-  StorageKeys.seedWords,
-  StorageKeys.seedPassphrase,
-  StorageKeys.privateKey,
-] as const;
-export type EarlierSecretKey = (typeof EarlierSecretKeys)[number];
+export {
+  type EarlierSecretKey,
+  EarlierSecretKeys,
+  type KeyOwner,
+  keyTable,
+  type StorageKey,
+  StorageKeys,
+} from "./keys";
 
 /** The plain key-value store (the browser's localStorage or a stand-in). */
 export interface KeyValueStore {

@@ -1,3 +1,5 @@
+// Stored values as state: each feature declares its own values next to its code and draws them
+// from the one persistent store the app opens, so a restart can still write every one of them.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../log";
 import { type KeyValueStore, type PersistentSpec, readPlainValue, storedTexts } from "./storage";
@@ -21,8 +23,38 @@ export interface Persistent<T> {
   flush: () => void;
 }
 
+/** What may be read of a value another feature owns. */
+export type Readable<T> = Pick<Persistent<T>, "value" | "ref">;
+
+/** The plain store the stored values are drawn from, and what is not yet written of them all. */
+export interface PersistentStore {
+  plain: KeyValueStore;
+  logger: Logger;
+  /** Writes every value of every table drawn from here whose latest change is not written yet. */
+  flush: () => void;
+  /** Adds a table's own flush to `flush`; gives the way to take it out. */
+  track: (flush: () => void) => () => void;
+}
+
+export function persistentStore(plain: KeyValueStore, logger: Logger): PersistentStore {
+  const tables = new Set<() => void>();
+  return {
+    plain,
+    logger,
+    flush: () => {
+      for (const flush of tables) flush();
+    },
+    track: (flush) => {
+      tables.add(flush);
+      return () => {
+        tables.delete(flush);
+      };
+    },
+  };
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: a table mixes specs of every value type
-type SpecTable = Record<string, PersistentSpec<any>>;
+export type SpecTable = Record<string, PersistentSpec<any>>;
 type ValueOf<S> = S extends PersistentSpec<infer T> ? T : never;
 export type PersistentTable<T extends SpecTable> = { [K in keyof T]: Persistent<ValueOf<T[K]>> };
 
@@ -60,9 +92,9 @@ function writeTexts(
  */
 export function usePersistentTable<T extends SpecTable>(
   table: T,
-  plain: KeyValueStore,
-  logger: Logger,
+  store: PersistentStore,
 ): PersistentTable<T> {
+  const { plain, logger } = store;
   const names = Object.keys(table) as Array<keyof T & string>;
   const slots = useRef<Record<string, Slot> | null>(null);
   // Drawn values come from state, so an update made in a transition is drawn as one, while the
@@ -107,6 +139,13 @@ export function usePersistentTable<T extends SpecTable>(
     slots.current = made;
   }
   const current = slots.current;
+  useEffect(
+    () =>
+      store.track(() => {
+        for (const slot of Object.values(current)) slot.flush();
+      }),
+    [store, current],
+  );
   const values = names.map((name) => (name in drawn ? drawn[name] : current[name].ref.current));
 
   useEffect(() => {
@@ -131,13 +170,4 @@ export function usePersistentTable<T extends SpecTable>(
     return out as PersistentTable<T>;
     // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt when a value changes
   }, values);
-}
-
-/** One stored value; see `usePersistentTable`. */
-export function usePersistent<T>(
-  spec: PersistentSpec<T>,
-  plain: KeyValueStore,
-  logger: Logger,
-): Persistent<T> {
-  return usePersistentTable({ only: spec }, plain, logger).only;
 }

@@ -5,7 +5,7 @@ import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
-import type { SendForm } from "../useSendFlow";
+import type { SendForm } from "../useSendForm";
 import "../transfers.css";
 
 export interface SendViewProps {

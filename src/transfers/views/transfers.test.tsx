@@ -115,7 +115,7 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
 }
 
 function openSend(app: ReturnType<typeof mount>, symbol: string) {
-  act(() => app.model().core.startAssetSelection("send"));
+  act(() => app.model().pick.startSelection("send"));
   fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${symbol}`) }));
   expect(app.view()).toBe("SendView");
 }
@@ -140,7 +140,7 @@ describe("select-asset", () => {
     });
     const hidden = token({ id: "fix", symbol: "FIX", isVisible: false, isNative: false });
     const app = mount([token({}), cheap, susd, hidden]);
-    act(() => app.model().core.startAssetSelection("receive"));
+    act(() => app.model().pick.startSelection("receive"));
     const rows = screen.getAllByRole("button").filter((b) => b.classList.contains("pick-row"));
     expect(rows.map((row) => row.querySelector(".pick-symbol")?.textContent)).toEqual([
       "ETH",
@@ -164,7 +164,7 @@ describe("select-asset", () => {
 
   it("shows the empty box when the network has no visible asset", () => {
     const app = mount([token({ isVisible: false })]);
-    act(() => app.model().core.startAssetSelection("send"));
+    act(() => app.model().pick.startSelection("send"));
     expect(screen.getByText("No assets yet")).toBeTruthy();
   });
 });
@@ -294,7 +294,7 @@ describe("send form", () => {
     fireEvent.click(previewButton());
     await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
     act(() =>
-      app.model().core.tokens.set((map) => ({
+      app.model().portfolio.stored.tokens.set((map) => ({
         ...map,
         eth: map.eth?.map((e) => ({ ...e, price: 4000 })),
       })),
@@ -372,7 +372,7 @@ describe("confirm", () => {
     expect(summary).toContain("0x 7099 7970 C518 12dc 3A01 0C7d 01b5 0e0d 17dc 79C8");
     expect(summary).toContain("Ethereum");
     expect(summary).toContain("0.000021");
-    const [entry] = app.model().core.history.value;
+    const [entry] = app.model().history.value;
     expect(entry).toMatchObject({ status: "Confirmed", amount: "0.1000", nonce: 0 });
     expect(summary).toContain(entry.hash);
   });
@@ -452,7 +452,7 @@ function decodeDataUrl(src: string): string | null {
 describe("receive", () => {
   it("shows the asset, the address and a QR image of the bare address drawn in the app", async () => {
     const app = mount([token({}), susd]);
-    act(() => app.model().core.startAssetSelection("receive"));
+    act(() => app.model().pick.startSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^SUSD/ }));
     expect(screen.getByRole("heading").textContent).toBe("Receive SUSD");
     expect(screen.getByText("Sandbox USD")).toBeTruthy();
@@ -469,7 +469,7 @@ describe("receive", () => {
 
   it("names the network in German too", () => {
     const app = mount([token({})], { wallet_lang: '"de"' });
-    act(() => app.model().core.startAssetSelection("receive"));
+    act(() => app.model().pick.startSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
     expect(screen.getByText("Netzwerk Ethereum")).toBeTruthy();
     expect(screen.getByTestId("receive-network-note").textContent).toBe(
@@ -496,8 +496,8 @@ describe("receive", () => {
     const before = received(1, { amount: "5.00" });
     const app = mount([token({})], { wallet_history_v5: JSON.stringify([before]) });
     const record = (...entries: HistoryEntry[]) =>
-      act(() => app.model().core.history.set((list) => [...entries, ...list]));
-    act(() => app.model().core.startAssetSelection("receive"));
+      act(() => app.model().history.set((list) => [...entries, ...list]));
+    act(() => app.model().pick.startSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
     const arrivals = () => document.querySelector(".receive-arrivals") as HTMLElement;
     const announced = () => arrivals().textContent;
@@ -518,7 +518,7 @@ describe("receive", () => {
 
     // Opened again, the view starts from what the history holds then.
     act(() => app.model().core.go("wallet"));
-    act(() => app.model().core.startAssetSelection("receive"));
+    act(() => app.model().pick.startSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
     expect(announced()).toBe("");
   });
@@ -533,7 +533,7 @@ describe("receive", () => {
         return true;
       },
     });
-    act(() => app.model().core.startAssetSelection("receive"));
+    act(() => app.model().pick.startSelection("receive"));
     fireEvent.click(screen.getByRole("button", { name: /^ETH/ }));
     fireEvent.click(screen.getByRole("button", { name: "Copy Address" }));
     await waitFor(() => expect(app.toast()).toBe("Copied"));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { findNetwork, networks } from "../chain/networks";
-import { networkAfterUnlock, pinSetupStep } from "./useAccess";
 import { pinFieldChange } from "./usePinEntry";
+import { pinSetupStep } from "./usePinSetup";
 
 describe("pinFieldChange", () => {
   it.each([
@@ -28,17 +27,5 @@ describe("pinSetupStep", () => {
     ["1234", "1234", { kind: "store" }],
   ])("first %j, second %j", (pin, confirm, step) => {
     expect(pinSetupStep(pin, confirm)).toEqual(step);
-  });
-});
-
-describe("networkAfterUnlock", () => {
-  const polygon = findNetwork("pol") ?? networks[0];
-  it.each([
-    ["bnb", "bnb"],
-    ["blast", "blast"],
-    ["", "pol"],
-    ["nowhere", "pol"],
-  ])("stored %j with Polygon active gives %s", (stored, expected) => {
-    expect(networkAfterUnlock(stored, polygon).id).toBe(expected);
   });
 });

@@ -2,19 +2,10 @@
 // a store that throws), the page shows what failed, with the secrets taken out, and a way on:
 // a reload, or a reset behind a warning and, when a wallet is stored, its PIN.
 import { Component, type ErrorInfo, type ReactNode, useState } from "react";
-import { generationOf, unlockStored } from "../keys";
-import type { Logger } from "../shared/log";
-import { REDACTED, safeErrorText } from "../shared/redact";
-import {
-  isOnboarded,
-  type KeyValueStore,
-  readPlainValue,
-  type SecretStore,
-  StorageKeys,
-} from "../shared/storage/storage";
-import type { Tabs } from "../shared/tabs";
-import { type TextSet, textsFor } from "../shared/texts";
-import { pinVerifierValue } from "./startValues";
+import type { Logger } from "../log";
+import { REDACTED, safeErrorText } from "../redact";
+import { type KeyValueStore, StorageKeys } from "../storage/storage";
+import { type TextSet, textsFor } from "../texts";
 
 export interface RootErrorProps {
   plain: KeyValueStore;
@@ -26,34 +17,6 @@ export interface RootErrorProps {
   secrets: () => readonly string[];
   /** The check of the stored wallet's PIN; null when no wallet is stored (or none can be read). */
   pinCheck: () => ((pin: string) => Promise<boolean>) | null;
-}
-
-/**
- * The PIN check of the wallet the store holds: the same opening of the sealed record (or, for an
- * earlier store, its verifier) that unlocks it. Null without a finished wallet.
- */
-export function storedPinCheck(
-  plain: KeyValueStore,
-  secrets: SecretStore | null,
-  tabs: Tabs,
-  logger: Logger,
-): ((pin: string) => Promise<boolean>) | null {
-  if (secrets === null || !isOnboarded(plain)) return null;
-  const contents = secrets.contents();
-  if (contents.sealed === null && contents.earlier.length === 0) return null;
-  const verifier = readPlainValue(pinVerifierValue, plain, logger);
-  return async (pin) => {
-    try {
-      const outcome = await unlockStored(
-        pin,
-        { knownGeneration: generationOf(contents), verifier },
-        { secrets, tabs },
-      );
-      return outcome.status === "open";
-    } catch {
-      return false;
-    }
-  };
 }
 
 /** A long hexadecimal run (a key, an address, a hash) or a run of many words (a phrase). */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { memoryLogger } from "../shared/log";
-import { memoryKeyValueStore } from "../shared/storage/storage";
+import { memoryLogger } from "../log";
+import { memoryKeyValueStore } from "../storage/storage";
 import { RootErrorBoundary, shownErrorText } from "./RootErrorBoundary";
 
 const phrase =

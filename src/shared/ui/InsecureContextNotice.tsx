@@ -1,5 +1,5 @@
-import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
-import { textsFor } from "../shared/texts";
+import { type KeyValueStore, StorageKeys } from "../storage/storage";
+import { textsFor } from "../texts";
 
 const messages = {
   en: {

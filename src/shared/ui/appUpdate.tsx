@@ -3,7 +3,8 @@
 // tab (the one that asked too) reloads on the change of worker, so no tab of the old version goes
 // on writing stored forms that the new version may have moved.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Tabs } from "../shared/tabs";
+import type { Tabs } from "../tabs";
+import type { TextSet } from "../texts";
 
 export const ANSWER_WAIT_MS = 600;
 export const INSTALL_AFTER_MS = 3000;
@@ -137,4 +138,28 @@ export function useAppUpdate(
     });
   }, []);
   return { state, update };
+}
+
+/** The offer of a waiting new version, above the view. */
+export function UpdateBanner({
+  busy,
+  mayInstall,
+  tabs,
+  texts,
+}: {
+  busy: boolean;
+  mayInstall: boolean;
+  tabs: Pick<Tabs, "post" | "listen">;
+  texts: TextSet;
+}) {
+  const appUpdate = useAppUpdate(busy, mayInstall, tabs);
+  if (appUpdate.state === "none") return null;
+  return (
+    <section className="update-banner" aria-label={texts.updateReady}>
+      <p role="status">{appUpdate.state === "waiting" ? texts.updateWaiting : texts.updateReady}</p>
+      <button type="button" className="btn btn-primary" onClick={appUpdate.update}>
+        {texts.updateNow}
+      </button>
+    </section>
+  );
 }

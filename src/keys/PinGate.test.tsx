@@ -1,23 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { legacyPinHash } from "../keys/pin";
-import { AUTO_TRY_MS } from "../keys/usePinEntry";
 import { memoryLogger } from "../shared/log";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore, type SecretStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
 import { sealedSecretStore, testAccount } from "../test/harness";
-import { PinGate } from "./PinGate";
+import { PinScreen } from "./PinGate";
+import { legacyPinHash } from "./pin";
+import { AUTO_TRY_MS } from "./usePinEntry";
 
 const secrets = { seed: testAccount.phrase.split(" "), pk: testAccount.privateKey };
 
-function mountGate(plain: Record<string, string>, store: Promise<SecretStore>) {
+function mountGate(plain: Record<string, string>, store: Promise<SecretStore>, language = "en") {
   const onUnlock = vi.fn();
   const prepare = vi.fn();
   const stored = memoryKeyValueStore(plain);
   render(
-    <PinGate
+    <PinScreen
+      language={language}
       plain={stored}
       logger={memoryLogger()}
       secrets={store}
@@ -69,12 +70,12 @@ describe("the start screen of a locked wallet", () => {
   });
 
   it.each([
-    { language: '"en"', notice: "Incorrect PIN" },
-    { language: '"de"', notice: "Falsche PIN" },
+    { language: "en", notice: "Incorrect PIN" },
+    { language: "de", notice: "Falsche PIN" },
   ])(
-    "says $notice for a wrong PIN in the stored language, counts it and empties the field",
+    "says $notice for a wrong PIN in the language it is given, counts it and empties the field",
     async ({ language, notice }) => {
-      const gate = mountGate({ wallet_lang: language }, sealedSecretStore("1357"));
+      const gate = mountGate({}, sealedSecretStore("1357"), language);
       fireEvent.change(gate.field(), { target: { value: "7531" } });
       await advance(AUTO_TRY_MS);
       await vi.waitFor(() => expect(gate.field().value).toBe(""));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { memoryKeyValueStore } from "../shared/storage/storage";
+import { memoryKeyValueStore } from "../storage/storage";
 import { InsecureContextNotice } from "./InsecureContextNotice";
 
 describe("InsecureContextNotice", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryTabHub, tabMessage } from "../shared/tabs";
+import { memoryTabHub, tabMessage } from "../tabs";
 import { ANSWER_WAIT_MS, createUpdateCoordinator } from "./appUpdate";
 
 describe("update coordinator", () => {

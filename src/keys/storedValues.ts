@@ -1,0 +1,26 @@
+// What the keys keep in the plain store: the address of the stored wallet (the key's own is
+// derived at each unlock), the mark that its creation finished, and the verifier of an earlier
+// version's PIN. The secrets themselves are only in the secret store, sealed.
+import { type PersistentSpec, StorageKeys } from "../shared/storage/storage";
+
+const isString = (v: unknown) => typeof v === "string";
+
+/** Read on its own by the first screens too, before the app has arrived. */
+export const pinVerifierValue: PersistentSpec<string> = {
+  key: StorageKeys.pinVerifier,
+  defaultValue: (): string => "",
+  isValid: isString,
+};
+
+export const keysValues = {
+  address: {
+    key: StorageKeys.address,
+    defaultValue: (): string => "",
+    isValid: isString,
+  } satisfies PersistentSpec<string>,
+  onboardingComplete: {
+    key: StorageKeys.onboardingComplete,
+    defaultValue: (): boolean => false,
+  } satisfies PersistentSpec<boolean>,
+  pinVerifier: pinVerifierValue,
+};

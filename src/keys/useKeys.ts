@@ -1,0 +1,45 @@
+// The keys' two jobs, each a hook of its own over the one wallet this tab holds: onboarding
+// makes a wallet, locking opens and closes the stored one.
+import type { Emit } from "../shared/events";
+import type { Go } from "../shared/navigation";
+import type { StorageBackend, StorageKey } from "../shared/storage/storage";
+import type { PersistentStore } from "../shared/storage/usePersistent";
+import type { Tabs } from "../shared/tabs";
+import type { TextSet } from "../shared/texts";
+import { type LockingModel, useLocking } from "./useLocking";
+import { type OnboardingModel, useOnboarding } from "./useOnboarding";
+import { type KeysDeps, useSession } from "./useSession";
+
+/** What the keys need from the rest of the app. */
+export interface KeysInput {
+  backend: StorageBackend;
+  stored: PersistentStore;
+  tabs: Tabs;
+  texts: TextSet;
+  go: Go;
+  showToast: (text?: string) => void;
+  /** An error notice that stays until dismissed. */
+  showError: (text: string) => void;
+  /** Whether the views of an open wallet may be drawn. */
+  setLocked: (locked: boolean) => void;
+  autoLockMinutes: number;
+  /**
+   * What the other features store for a new wallet, written in this order with it: after the
+   * sealed record and its address, before the commit mark. They take it on `wallet-created`.
+   */
+  newWalletWrites: () => ReadonlyArray<readonly [StorageKey, unknown]>;
+  /** Tells of a new wallet, an unlock, a lock and another tab's change of the wallet. */
+  emit: Emit;
+  /** Restarts the app (after a reset, or another tab's change of the wallet). */
+  restart: () => void;
+}
+
+export function useKeys(
+  input: KeysInput,
+  deps: KeysDeps = {},
+): { onboarding: OnboardingModel; locking: LockingModel } {
+  const session = useSession(input, deps);
+  const onboarding = useOnboarding(input, session, deps);
+  const locking = useLocking(input, session, onboarding, deps);
+  return { onboarding, locking };
+}

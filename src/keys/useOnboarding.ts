@@ -1,0 +1,261 @@
+// Making a wallet: create with the phrase check, or restore, then the PIN setup that stores it.
+// The wallet being made is in memory only until its PIN is chosen, and is stored then, all of it
+// or nothing; a lock before that drops it.
+import { useCallback, useRef, useState } from "react";
+import { safeErrorText } from "../shared/redact";
+import { isOnboarded } from "../shared/storage/storage";
+import { fillText, type TextSet } from "../shared/texts";
+import { buildQuiz as drawQuiz, checkQuiz as quizPassed } from "./quiz";
+import type { KeysInput } from "./useKeys";
+import {
+  type FieldMessages,
+  type OnboardingField,
+  type OnboardingFieldError,
+  usePinSetup,
+} from "./usePinSetup";
+import type { KeysDeps, WalletSession } from "./useSession";
+import {
+  createWallet as createKeys,
+  normalizePhrase,
+  type PhraseProblem,
+  restoreWallet as restoreKeys,
+  type WalletKeys,
+} from "./wallet";
+
+/** The message beside the phrase field for what is wrong with it. */
+export function phraseProblemText(problem: PhraseProblem, texts: TextSet): string {
+  switch (problem.kind) {
+    case "empty":
+      return texts.phraseEmpty;
+    case "wordCount":
+      return fillText(texts.phraseWordCount, { n: problem.count });
+    case "unknownWord":
+      return fillText(texts.phraseUnknownWord, { n: problem.position });
+    case "checksum":
+      return texts.phraseChecksum;
+    case "invalid":
+      return texts.phraseInvalid;
+    case "notDerived":
+      return texts.restoreFailed;
+  }
+}
+
+/** Where pin-setup's back button leads: the step the user came from. */
+export type PinSetupOrigin = "verify" | "import";
+
+export interface OnboardingModel {
+  /** The phrase of the wallet being made, for the create flow's views only. */
+  seedWords: readonly string[];
+  pinSetupOrigin: PinSetupOrigin;
+  pinInput: string;
+  pinConfirmInput: string;
+  quizPositions: number[];
+  quizChoices: Record<number, string[]>;
+  quizAnswers: Record<number, string>;
+  importText: string;
+  /** The BIP-39 passphrase field of the restore view, exactly as typed. */
+  importPassphrase: string;
+  /** What is wrong with the typed phrase, shown beside the field; null when nothing is known. */
+  importProblem: string | null;
+  /**
+   * The address a restore with a passphrase gave, shown on pin-setup so the user can check it
+   * (a mistyped passphrase gives another, empty wallet); null otherwise.
+   */
+  restoredAddress: string | null;
+  fieldError: OnboardingFieldError | null;
+  createWallet: () => Promise<void>;
+  buildQuiz: () => void;
+  pickWord: (position: number, word: string) => void;
+  checkQuiz: () => void;
+  setImportText: (text: string) => void;
+  setImportPassphrase: (text: string) => void;
+  restoreWallet: () => Promise<void>;
+  changePin: (text: string) => void;
+  changePinConfirm: (text: string) => void;
+  confirmPinSetup: () => Promise<void>;
+}
+
+/** What locking needs of the wallet being made. */
+export interface MadeWallet {
+  /** The wallet being made, from create or restore until its PIN is chosen. */
+  made: () => WalletKeys | null;
+  /** Drops the wallet being made and everything typed for it. */
+  forget: () => void;
+}
+
+export function useOnboarding(
+  input: KeysInput,
+  session: WalletSession,
+  deps: KeysDeps,
+): OnboardingModel & MadeWallet {
+  const [fieldError, setFieldError] = useState<OnboardingFieldError | null>(null);
+  const clearError = useCallback(
+    (...fields: OnboardingField[]) =>
+      setFieldError((current) => (current && fields.includes(current.field) ? null : current)),
+    [],
+  );
+  const making = useMaking(input, deps, { setFieldError, clearError });
+  const setup = usePinSetup(input, session, { ...making, setFieldError, clearError });
+  const { forget: forgetMaking } = making;
+  const { clear: clearSetup } = setup;
+  /** Every reference to the wallet being made goes, and everything typed for it. */
+  const forget = useCallback(() => {
+    forgetMaking();
+    clearSetup();
+    setFieldError(null);
+  }, [forgetMaking, clearSetup]);
+  const { clear: _clear, ...pinFields } = setup;
+  return { ...making, ...pinFields, fieldError, forget };
+}
+
+/** Create with the phrase check, and restore: the wallet being made, until its PIN is chosen. */
+function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
+  const { backend, texts, go, showToast, showError } = input;
+  const { setFieldError, clearError } = messages;
+  const { logger } = input.stored;
+  const plain = backend.plain;
+  const random = deps.random ?? Math.random;
+  const deriveDeps = deps.derive;
+  const latest = useRef(texts);
+  latest.current = texts;
+  const [pending, setPending] = useState<WalletKeys | null>(null);
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
+  const [quizPositions, setQuizPositions] = useState<number[]>([]);
+  const [quizChoices, setQuizChoices] = useState<Record<number, string[]>>({});
+  const [quizAnswers, setQuizAnswers] = useState<Record<number, string>>({});
+  const [importText, setImportTextState] = useState("");
+  const [importPassphrase, setImportPassphrase] = useState("");
+  const [importProblem, setImportProblem] = useState<string | null>(null);
+  const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
+
+  const made = useCallback(() => pendingRef.current, []);
+  const forget = useCallback(() => {
+    pendingRef.current = null;
+    setPending(null);
+    setQuizPositions([]);
+    setQuizChoices({});
+    setQuizAnswers({});
+    setImportTextState("");
+    setImportPassphrase("");
+    setImportProblem(null);
+    setRestoredAddress(null);
+  }, []);
+  const take = useCallback((keys: WalletKeys) => {
+    pendingRef.current = keys;
+    setPending(keys);
+  }, []);
+
+  // A changed field makes the last message stale; it is shown again on the next press.
+  const setImportText = useCallback((text: string) => {
+    setImportTextState(text);
+    setImportProblem(null);
+  }, []);
+
+  /** Create and restore make a wallet only where none is stored. */
+  const mayMakeWallet = useCallback(() => {
+    if (!isOnboarded(plain)) return true;
+    showToast(latest.current.walletExists);
+    return false;
+  }, [plain, showToast]);
+
+  const createWallet = useCallback(async () => {
+    if (!mayMakeWallet()) return;
+    let keys: WalletKeys | null = null;
+    try {
+      keys = await createKeys(deriveDeps);
+      take(keys);
+      setRestoredAddress(null);
+      go("create");
+    } catch (error) {
+      const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
+      logger.error("Wallet create error", safeErrorText(error, secretTexts));
+      showError(latest.current.createFailed);
+    }
+  }, [mayMakeWallet, take, go, logger, showError, deriveDeps]);
+
+  const buildQuiz = useCallback(() => {
+    const words = pendingRef.current?.words ?? [];
+    try {
+      const quiz = drawQuiz(words, random);
+      setQuizPositions(quiz.positions);
+      setQuizChoices(quiz.choices);
+      setQuizAnswers({});
+      go("verify");
+    } catch (error) {
+      // Only a phrase too short to ask three words of gets here; there is nothing to check.
+      logger.error("Phrase check error:", safeErrorText(error, [words.join(" ")]));
+      showError(latest.current.createFailed);
+    }
+  }, [random, go, logger, showError]);
+
+  const pickWord = useCallback(
+    (position: number, word: string) => {
+      setQuizAnswers((answers) => ({ ...answers, [position]: word }));
+      clearError("quiz");
+    },
+    [clearError],
+  );
+
+  const checkQuiz = useCallback(() => {
+    if (quizPassed(pendingRef.current?.words ?? [], quizPositions, quizAnswers)) {
+      setFieldError(null);
+      setPinSetupOrigin("verify");
+      go("pin-setup");
+    } else {
+      setFieldError({ field: "quiz", text: "incorrectWord" });
+    }
+  }, [quizPositions, quizAnswers, go, setFieldError]);
+
+  const restoreWallet = useCallback(async () => {
+    if (!mayMakeWallet()) return;
+    const typed = importText;
+    const passphrase = importPassphrase;
+    const result = await restoreKeys(typed, passphrase, deriveDeps);
+    if (!result.ok) {
+      if (result.error !== undefined) {
+        logger.error(
+          "Wallet restore error:",
+          safeErrorText(result.error, [typed, normalizePhrase(typed), passphrase]),
+        );
+      }
+      setImportProblem(phraseProblemText(result.problem, latest.current));
+      return;
+    }
+    setImportProblem(null);
+    take({
+      words: result.words,
+      address: result.address,
+      privateKey: result.privateKey,
+      passphrase: result.passphrase,
+    });
+    setRestoredAddress(passphrase === "" ? null : result.address);
+    setPinSetupOrigin("import");
+    go("pin-setup");
+    showToast(latest.current.walletRestored);
+  }, [mayMakeWallet, importText, importPassphrase, logger, take, showToast, go, deriveDeps]);
+
+  return {
+    seedWords: pending?.words ?? noWords,
+    pinSetupOrigin,
+    quizPositions,
+    quizChoices,
+    quizAnswers,
+    importText,
+    importPassphrase,
+    importProblem,
+    restoredAddress,
+    createWallet,
+    buildQuiz,
+    pickWord,
+    checkQuiz,
+    setImportText,
+    setImportPassphrase,
+    restoreWallet,
+    made,
+    forget,
+  };
+}
+
+const noWords: readonly string[] = [];

@@ -1,0 +1,141 @@
+// Taking what the PIN gate opened into this tab: an earlier form sealed under the PIN, the
+// address derived from the key, then the wallet's views; and the one unlock path the app's gate
+// tries the PIN on.
+import { startTransition, useCallback, useMemo, useRef } from "react";
+import { safeErrorText } from "../shared/redact";
+import { StorageKeys } from "../shared/storage/storage";
+import { resealEarlier } from "./custody";
+import type { PinGateProps } from "./PinGate";
+import { storedUnlock } from "./unlock";
+import type { KeysInput } from "./useKeys";
+import type { OpenedWallet } from "./usePinEntry";
+import type { KeysDeps, WalletSession } from "./useSession";
+import {
+  addressOf as libraryAddressOf,
+  prepareAddressOf as libraryPrepareAddressOf,
+} from "./wallet";
+
+export function useUnlock(
+  input: KeysInput,
+  session: WalletSession,
+  deps: KeysDeps,
+): { gate: Omit<PinGateProps, "texts">; openFromStartScreen: (opened: OpenedWallet) => void } {
+  const { tabs, go, showToast, emit } = input;
+  const { logger } = input.stored;
+  const plain = input.backend.plain;
+  const now = deps.now ?? Date.now;
+  const { custody, generation, period, begin } = session;
+  const {
+    ref: verifierRef,
+    setStored: setVerifierStored,
+    set: setVerifier,
+  } = session.stored.pinVerifier;
+  const textsRef = useRef(input.texts);
+  textsRef.current = input.texts;
+  const deriveDeps = deps.derive;
+  const addressOf = useCallback(
+    (privateKey: string) => (deps.addressOf ?? libraryAddressOf)(privateKey, deriveDeps),
+    [deps.addressOf, deriveDeps],
+  );
+  const prepareAddressOf = useCallback(
+    () => (deps.prepareAddressOf ?? libraryPrepareAddressOf)(deriveDeps),
+    [deps.prepareAddressOf, deriveDeps],
+  );
+  const unlock = useMemo(
+    () =>
+      storedUnlock({
+        secrets: custody.secrets,
+        plain,
+        logger,
+        tabs,
+        knownGeneration: () => generation.current,
+        verifier: () => verifierRef.current,
+        vault: custody.vault,
+        keyOfPhrase: custody.keyOfPhrase,
+      }),
+    [custody, plain, logger, tabs, generation, verifierRef],
+  );
+
+  /**
+   * What a right PIN opened, taken into this tab: an earlier form sealed under the PIN, the
+   * address derived from the key, then the wallet's views. False when it could not be taken.
+   */
+  const takeOpened = useCallback(
+    async (opened: OpenedWallet): Promise<boolean> => {
+      const t = textsRef.current;
+      const { secrets, pin } = opened;
+      const started = period.current;
+      let notice: string | null = null;
+      if (opened.form === "earlier") {
+        const resealed = await resealEarlier(
+          { secrets, pin, plain, plainWrites: [[StorageKeys.pinVerifier, ""]] },
+          custody,
+        );
+        if (resealed.status === "stored") {
+          generation.current = resealed.generation;
+          setVerifierStored("");
+        } else if (resealed.status === "failed") {
+          // The earlier form is still whole; the next right PIN tries again.
+          logger.error("Wallet reseal error:", safeErrorText(resealed.error, [pin, secrets.pk]));
+          notice = t.walletNotSaved;
+        } else {
+          showToast(t.walletChanged);
+          return false;
+        }
+      } else if (verifierRef.current !== "") {
+        // Left by an interrupted reseal; the sealed record is what counts.
+        setVerifier("");
+      }
+      let address: string;
+      try {
+        address = await addressOf(secrets.pk);
+      } catch (error) {
+        logger.error("Address derivation error:", safeErrorText(error, [secrets.pk]));
+        showToast(t.walletUnreadable);
+        return false;
+      }
+      if (period.current !== started) return false;
+      begin({ privateKey: secrets.pk, address });
+      // Drawn as a transition: the home view's first draw is split into short pieces, so the
+      // page stays responsive however long the asset list is.
+      startTransition(() => {
+        void emit("wallet-unlocked");
+        go("wallet");
+      });
+      if (notice !== null) showToast(notice);
+      return true;
+    },
+    [
+      plain,
+      custody,
+      generation,
+      period,
+      setVerifierStored,
+      logger,
+      showToast,
+      verifierRef,
+      setVerifier,
+      addressOf,
+      begin,
+      emit,
+      go,
+    ],
+  );
+  const openFromStartScreen = useCallback(
+    (opened: OpenedWallet) => void takeOpened(opened),
+    [takeOpened],
+  );
+  const gate = useMemo(
+    () => ({
+      plain,
+      logger,
+      unlock,
+      onUnlock: takeOpened,
+      onFourDigits: prepareAddressOf,
+      now,
+    }),
+    [plain, logger, unlock, takeOpened, prepareAddressOf, now],
+  );
+
+  return { gate, openFromStartScreen };
+}
