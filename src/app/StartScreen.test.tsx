@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { lazy } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { makeVerifier } from "../keys/pin";
@@ -8,12 +8,15 @@ import { memoryLogger } from "../shared/log";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore, type SecretStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
+import { TextTable } from "../shared/texts";
 import { ThemeProvider } from "../shared/ui/theme";
 import { sealedSecretStore, testAccount } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
 import { StartScreen } from "./StartScreen";
 import type { AppEnv } from "./useAppCore";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
+
+const de = TextTable.de;
 
 // An onboarded wallet starts refreshing at once; no test may reach a public endpoint.
 beforeEach(refuseAllRequests);
@@ -90,6 +93,13 @@ describe("the start of the page", () => {
       await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
     },
   );
+
+  it("draws the PIN field in the stored language, from the plain store alone", () => {
+    start({ wallet_onboarding_complete: "true", wallet_lang: '"de"' }, true);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(de.enterPinTitle);
+    expect(screen.getByRole("button", { name: de.continue })).toBeDefined();
+    expect(document.documentElement.lang).toBe("de");
+  });
 
   it("waits for the secret store before drawing any other start", async () => {
     const page = start({}, false);

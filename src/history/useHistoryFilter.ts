@@ -17,7 +17,8 @@ export interface HistoryFilterModel {
   shownHistory: History;
 }
 
-const filterValues = {
+/** The history's own preference: whether entries of unverified tokens are left out. */
+export const historyFilterValues = {
   hideUnverified: {
     key: StorageKeys.hideUnverified,
     defaultValue: (): boolean => false,
@@ -38,7 +39,7 @@ export function useHistoryFilter(
   registry?: NetworkRegistry,
 ): HistoryFilterModel {
   const { history, tokens } = input;
-  const { hideUnverified } = usePersistentTable(filterValues, input.stored);
+  const { hideUnverified } = usePersistentTable(historyFilterValues, input.stored);
   const hide = hideUnverified.value;
   const setHide = hideUnverified.set;
   const isUnverified = useMemo(() => unverifiedContracts(tokens, registry), [tokens, registry]);

@@ -2,7 +2,7 @@
 // balance, and MAX itself. The preview reads the form through `latest`.
 import { formatUnits } from "ethers/utils";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { Network } from "../chain/networks";
+import type { Network, NetworkId } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
 import { fixedDecimals } from "../shared/format";
 import type { DisplayCurrency } from "../shared/money";
@@ -108,7 +108,7 @@ export function useSendForm(input: SendFormInput, deps: { readonly current: Send
   const latest = useRef({ selectedToken, form, activeNetwork, texts: t, amounts, recipientRead });
   latest.current = { selectedToken, form, activeNetwork, texts: t, amounts, recipientRead };
 
-  const [reserve, setReserve] = useState<{ networkId: string; wei: bigint } | null>(null);
+  const [reserve, setReserve] = useState<{ networkId: NetworkId; wei: bigint } | null>(null);
   const native = selectedToken?.isNative === true;
   const heldUnits = selectedToken ? balanceUnits(selectedToken) : 0n;
   const { onSend } = input;
