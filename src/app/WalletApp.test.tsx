@@ -12,9 +12,8 @@ import { memoryTabHub } from "../shared/tabs";
 import { TextTable } from "../shared/texts";
 import { ThemeProvider } from "../shared/ui/theme";
 import { historyEntry } from "../test/fixtures";
-import { mountWallet, openTestWallet } from "../test/harness";
+import { loadAllViews, mountWallet, openTestWallet } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
-import { loadAllViews } from "./screens";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
 
 const de = TextTable.de;
@@ -164,6 +163,46 @@ describe("WalletApp behind the start screen", () => {
     view.rerender(app(unlock));
     expect(drawn()).toBe("PinEntryView");
     expect(onOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes over with its own PIN screen and says why when what the start screen opened cannot be taken", async () => {
+    const plain = memoryKeyValueStore({
+      wallet_onboarding_complete: "true",
+      wallet_address: JSON.stringify(openTestWallet().address),
+    });
+    const env = {
+      backend: { plain, secrets: memorySecretStore() },
+      tabs: memoryTabHub().tab(),
+      logger: memoryLogger(),
+      restart: () => {},
+    };
+    const io = {
+      keys: {
+        addressOf: async () => Promise.reject(new Error("no worker")),
+        prepareAddressOf: () => {},
+      },
+    };
+    const onOpened = vi.fn();
+    let held: OpenedWallet | null = {
+      secrets: { seed: [], pk: openTestWallet().privateKey },
+      form: "sealed",
+      pin: "2468",
+    };
+    const unlock = {
+      take: () => {
+        const taken = held;
+        held = null;
+        return taken;
+      },
+    };
+    render(
+      <ThemeProvider store={plain}>
+        <WalletApp env={env} io={io} startScreen={{ unlock, onOpened }} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(screen.queryByLabelText("Unlock Wallet")).not.toBeNull());
+    expect(onOpened).toHaveBeenCalledTimes(1);
+    expect(document.querySelector(".toast")?.textContent).toBe(TextTable.en.walletUnreadable);
   });
 });
 

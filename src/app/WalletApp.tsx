@@ -1,5 +1,5 @@
 // The one screen controller: composes one hook per feature and draws the current view.
-import { Suspense, useEffect, useLayoutEffect, useRef } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { preloadHistoryViews, useHistoryCodeAhead } from "../history";
 import type { OpenedWallet } from "../keys";
 import { UpdateBanner } from "../shared/ui/appUpdate";
@@ -43,13 +43,22 @@ export function WalletApp({
   const { openFromStartScreen } = wallet.locking;
   // Each unlock opens the wallet once: a later lock must not be undone by a redraw.
   const usedUnlock = useRef<StartScreenLink["unlock"]>(null);
+  const onOpened = startScreen?.onOpened;
+  // What the start screen opened could not be taken (the key's address not derived, another tab's
+  // change): the app's own PIN screen takes over, with the notice that says why.
+  const [, takeOver] = useState(false);
   useEffect(() => {
     if (unlock === null || usedUnlock.current === unlock) return;
     usedUnlock.current = unlock;
     const opened = unlock.take();
-    if (opened) openFromStartScreen(opened);
-  }, [unlock, openFromStartScreen]);
-  const onOpened = startScreen?.onOpened;
+    if (!opened) return;
+    void openFromStartScreen(opened).then((taken) => {
+      if (taken || !behindStartScreen.current) return;
+      behindStartScreen.current = false;
+      onOpened?.();
+      takeOver(true);
+    });
+  }, [unlock, openFromStartScreen, onOpened]);
   useLayoutEffect(() => {
     if (behindStartScreen.current && drawn !== "pin-entry") {
       behindStartScreen.current = false;

@@ -1,25 +1,13 @@
 // Which flow draws the current view. Each flow gives its own views their props; the first screens
 // of a start (welcome, pin-entry, home) come with the app, every other view with what only it
 // needs, when it is first opened.
-import { AssetDetailFlow, preloadChartViews } from "../charts";
-import { HistoryFlow, type HistoryParts, preloadHistoryViews, useTokenHistory } from "../history";
-import { OnboardingFlow, preloadOnboardingViews } from "../keys";
-import { preloadWalletViews, type TokenEntry, WalletFlow } from "../portfolio";
-import { preloadSettingsViews, SettingsFlow } from "../settings";
-import { preloadTransferViews, ReceiveFlow, SendFlow } from "../transfers";
+import { AssetDetailFlow } from "../charts";
+import { HistoryFlow, type HistoryParts, useTokenHistory } from "../history";
+import { OnboardingFlow } from "../keys";
+import { type TokenEntry, WalletFlow } from "../portfolio";
+import { SettingsFlow } from "../settings";
+import { ReceiveFlow, SendFlow } from "../transfers";
 import type { Wallet } from "./useWallet";
-
-/** Every view's code loaded at once, for drawing without waits (tests, a warm start). */
-export async function loadAllViews(): Promise<void> {
-  await Promise.all([
-    preloadOnboardingViews(),
-    preloadWalletViews(),
-    preloadTransferViews(),
-    preloadHistoryViews(),
-    preloadSettingsViews(),
-    preloadChartViews(),
-  ]);
-}
 
 function historyParts(wallet: Wallet): HistoryParts {
   const { shell, history, historyFilter, scan, portfolio } = wallet;

@@ -61,13 +61,5 @@ export function useAppCore(env: AppEnv, startUnlocked = false): AppCore {
     network: (open: boolean) => setOpenMenu(open ? "network" : null),
     currency: (open: boolean) => setOpenMenu(open ? "currency" : null),
   }));
-  return {
-    stored,
-    events,
-    view,
-    go,
-    setLocked,
-    openMenu,
-    menus,
-  };
+  return { stored, events, view, go, setLocked, openMenu, menus };
 }

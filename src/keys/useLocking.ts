@@ -28,8 +28,8 @@ export interface LockingModel {
   address: WalletSession["stored"]["address"];
   /** The app's PIN gate on pin-entry; `lockCount` changes with every lock, so a new one is drawn. */
   gate: Omit<PinGateProps, "texts"> & { lockCount: number };
-  /** The start screen took the right PIN: open up with what it opened. */
-  openFromStartScreen: (opened: OpenedWallet) => void;
+  /** The start screen took the right PIN: open up with what it opened; false if it could not. */
+  openFromStartScreen: (opened: OpenedWallet) => Promise<boolean>;
   /** The key that signs, read when a send signs; never drawn. Empty while locked. */
   signingKey: () => string;
   /** The phrase and key in memory, for redacting them from error texts. */

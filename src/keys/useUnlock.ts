@@ -19,7 +19,10 @@ export function useUnlock(
   input: KeysInput,
   session: WalletSession,
   deps: KeysDeps,
-): { gate: Omit<PinGateProps, "texts">; openFromStartScreen: (opened: OpenedWallet) => void } {
+): {
+  gate: Omit<PinGateProps, "texts">;
+  openFromStartScreen: (opened: OpenedWallet) => Promise<boolean>;
+} {
   const { tabs, go, showToast, emit } = input;
   const { logger } = input.stored;
   const plain = input.backend.plain;
@@ -121,10 +124,7 @@ export function useUnlock(
       go,
     ],
   );
-  const openFromStartScreen = useCallback(
-    (opened: OpenedWallet) => void takeOpened(opened),
-    [takeOpened],
-  );
+  const openFromStartScreen = takeOpened;
   const gate = useMemo(
     () => ({
       plain,

@@ -1,6 +1,5 @@
 // The portfolio's public surface: asset entries and their lists, valuation, the refresh, and the
 // flow of the home view and asset management. Other features and the app import only from here.
-export { readTokenMap } from "./storedForm";
 export { newWalletWrites } from "./storedValues";
 export { defaultTokenMap, entryDecimals } from "./tokens";
 export type { TokenEntry, TokenMap } from "./types";

@@ -2,16 +2,19 @@
 // every view's code loaded before the first test, and the I/O each test hands in. Requests that
 // a test does not answer fail at once, so no test reaches a public endpoint.
 import { render } from "@testing-library/react";
-import { loadAllViews } from "../app/screens";
 import type { AppEnv } from "../app/useAppCore";
 import { type AppIo, useWallet, type Wallet } from "../app/useWallet";
 import { WalletFrame } from "../app/WalletApp";
+import { preloadChartViews } from "../charts";
 import type { History } from "../history";
+import { preloadHistoryViews } from "../history";
 import { entryKey } from "../history/storedHistory";
 import type { OpenWallet } from "../keys";
+import { preloadOnboardingViews } from "../keys";
 import { newGeneration, sealWallet, type WalletSecrets } from "../keys/vault";
-import type { TokenMap } from "../portfolio";
+import { preloadWalletViews, type TokenMap } from "../portfolio";
 import { readTokenMap } from "../portfolio/storedForm";
+import { preloadSettingsViews } from "../settings";
 import { memoryLogger } from "../shared/log";
 import { memoryRecordStore } from "../shared/storage/recordStore";
 import { memorySecretStore } from "../shared/storage/secretStore";
@@ -26,6 +29,19 @@ import {
 } from "../shared/storage/storage";
 import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
+import { preloadTransferViews } from "../transfers";
+
+/** Every view's code loaded at once, so that no test waits for one to arrive. */
+export async function loadAllViews(): Promise<void> {
+  await Promise.all([
+    preloadOnboardingViews(),
+    preloadWalletViews(),
+    preloadTransferViews(),
+    preloadHistoryViews(),
+    preloadSettingsViews(),
+    preloadChartViews(),
+  ]);
+}
 
 await loadAllViews();
 
