@@ -5,12 +5,8 @@ import { isViewId, type ViewId } from "../shared/navigation";
 import { type KeyValueStore, StorageKeys } from "../shared/storage/storage";
 
 /** Views that draw one asset and fall back to the welcome screen without it. */
-export const viewsNeedingToken: ReadonlySet<ViewId> = new Set([
-  "receive",
-  "send",
-  "send-preview",
-  "token-detail",
-]);
+const oneAsset: ViewId[] = ["receive", "send", "send-preview", "token-detail"];
+export const viewsNeedingToken: ReadonlySet<ViewId> = new Set(oneAsset);
 
 export type DrawnView = ViewId | "welcome-fallback";
 

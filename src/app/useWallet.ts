@@ -55,9 +55,13 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const shell = useShell(preferences.language.value, logger, backend.watch);
   const { texts, showToast, showError } = shell;
   const online = useOnline();
+  // What the features' hooks are handed alike: the stores, the texts, the notices and the events.
+  const common = { stored, logger, texts, go, view, showToast, showError, emit };
   const { onboarding, locking } = useKeys(
     {
-      ...{ backend, stored, tabs: env.tabs, texts, go, showToast, showError, emit },
+      ...common,
+      backend,
+      tabs: env.tabs,
       setLocked: core.setLocked,
       autoLockMinutes: preferences.autoLock.value,
       newWalletWrites,
@@ -69,7 +73,9 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const withRegistry = io.registry ? { registry: io.registry } : {};
   const portfolio = usePortfolio(
     {
-      ...{ stored, address, view, online, showToast, texts, emit },
+      ...common,
+      address,
+      online,
       setNetworkMenuOpen: core.menus.network,
       currencyCode: preferences.currency.value,
       networkMenuOpen: core.openMenu === "network",
@@ -78,22 +84,17 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   );
   const { refresh, activateNetwork, activeNetwork, currency } = portfolio;
   const tokens = portfolio.stored.tokens;
-  const assets = useAssetManagement(
-    { tokens, texts, logger, showToast, activateNetwork, refresh },
-    io.assets,
-  );
+  const assets = useAssetManagement({ ...common, tokens, activateNetwork, refresh }, io.assets);
 
   const pick = useAssetPick({ go, tokens: tokens.value, networkId: activeNetwork.id });
   const { plain, records, watch } = backend;
   const history = useStoredHistory({ records, plain, logger, watch });
   // Home and receive wait for incoming transfers, and so does the asset pick on the way from one
   // to the other: one schedule runs throughout, with no pause for the pick.
-  const watching =
-    view === "wallet" ||
-    view === "receive" ||
-    (view === "select-asset" && pick.purpose === "receive");
+  const receiving = view === "receive" || (view === "select-asset" && pick.purpose === "receive");
+  const watching = view === "wallet" || receiving;
   const scan = useReceivedScan(
-    { address, history, tokens, logger, emit, watching, plain },
+    { ...common, address, history, tokens, watching, plain },
     { ...withRegistry, ...io.scan },
   );
   const historyFilter = useHistoryFilter(
@@ -103,9 +104,12 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
 
   const send = useSendFlow(
     {
-      ...{ activeNetwork, currency, go, history, logger, pick, showError },
+      ...common,
+      activeNetwork,
+      currency,
+      history,
+      pick,
       signingKey: locking.signingKey,
-      ...{ texts, view, emit },
       language: preferences.language.value,
       tokens: tokens.value,
       address: address.value,
@@ -119,7 +123,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     networkId: activeNetwork.id,
   });
   const chart = useChart(
-    { logger, selectedToken: pick.token, view, networkId: activeNetwork.id },
+    { ...common, selectedToken: pick.token, networkId: activeNetwork.id },
     { ...withRegistry, ...io.chart },
   );
   useEventConnections(events, { portfolio, scan, history, send });
@@ -136,7 +140,22 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const nav = useNavigation({ go, back, copyAddress, startAssetSelection: pick.startSelection });
 
   return {
-    ...{ core, shell, settings, onboarding, locking, portfolio, assets, history, scan },
-    ...{ historyFilter, pick, send, arrivals, chart, nav, online, drawn },
+    core,
+    shell,
+    settings,
+    onboarding,
+    locking,
+    portfolio,
+    assets,
+    history,
+    scan,
+    historyFilter,
+    pick,
+    send,
+    arrivals,
+    chart,
+    nav,
+    online,
+    drawn,
   };
 }
