@@ -146,9 +146,10 @@ export function useLocking(
     [tabs, generation, backend],
   );
 
+  const drawnGate = useMemo(() => ({ ...gate, lockCount }), [gate, lockCount]);
   return {
     address: session.stored.address,
-    gate: useMemo(() => ({ ...gate, lockCount }), [gate, lockCount]),
+    gate: drawnGate,
     openFromStartScreen,
     signingKey,
     secretsForRedaction,

@@ -123,6 +123,7 @@ export function useAssetManagement(
     [tokens.set, showToast],
   );
 
+  const addToken = useAddToken(input, depsRef, textsRef);
   return {
     assetSearch,
     setAssetSearch,
@@ -133,7 +134,7 @@ export function useAssetManagement(
     rows,
     toggleTokenVisibility,
     deleteToken,
-    ...useAddToken(input, depsRef, textsRef),
+    ...addToken,
   };
 }
 
