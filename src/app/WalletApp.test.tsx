@@ -113,13 +113,13 @@ describe("WalletApp start-up", () => {
 });
 
 describe("WalletApp behind the start screen", () => {
-  it("draws nothing while locked, opens once with what the start screen opened and says so", async () => {
-    const address = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+  const { address, privateKey } = openTestWallet();
+  /** The app behind a start screen whose PIN has opened the account's sealed record. */
+  function behindStartScreen(stored: Record<string, string>, addressOf: () => Promise<string>) {
     const plain = memoryKeyValueStore({
       wallet_onboarding_complete: "true",
-      // Left behind by an interrupted reseal: the sealed record is what counts.
-      wallet_pin_hash: '"123"',
       wallet_address: JSON.stringify(address),
+      ...stored,
     });
     const env = {
       backend: { plain, secrets: memorySecretStore() },
@@ -127,17 +127,13 @@ describe("WalletApp behind the start screen", () => {
       logger: memoryLogger(),
       restart: () => {},
     };
-    const privateKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
-    const io = { keys: { addressOf: async () => address, prepareAddressOf: () => {} } };
+    const io = { keys: { addressOf, prepareAddressOf: () => {} } };
     const onOpened = vi.fn();
-    const drawn = () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null;
     const app = (unlock: StartScreenLink["unlock"]) => (
       <ThemeProvider store={plain}>
         <WalletApp env={env} io={io} startScreen={{ unlock, onOpened }} />
       </ThemeProvider>
     );
-    const view = render(app(null));
-    expect(drawn()).toBeNull();
     let held: OpenedWallet | null = {
       secrets: { seed: [], pk: privateKey },
       form: "sealed",
@@ -150,6 +146,18 @@ describe("WalletApp behind the start screen", () => {
         return taken;
       },
     };
+    return { plain, onOpened, app, unlock };
+  }
+  const drawn = () => document.querySelector("[data-view]")?.getAttribute("data-view") ?? null;
+
+  it("draws nothing while locked, opens once with what the start screen opened and says so", async () => {
+    const { plain, onOpened, app, unlock } = behindStartScreen(
+      // Left behind by an interrupted reseal: the sealed record is what counts.
+      { wallet_pin_hash: '"123"' },
+      async () => address,
+    );
+    const view = render(app(null));
+    expect(drawn()).toBeNull();
     view.rerender(app(unlock));
     await waitFor(() => expect(drawn()).toBe("HomeView"));
     expect(onOpened).toHaveBeenCalledTimes(1);
@@ -166,40 +174,10 @@ describe("WalletApp behind the start screen", () => {
   });
 
   it("takes over with its own PIN screen and says why when what the start screen opened cannot be taken", async () => {
-    const plain = memoryKeyValueStore({
-      wallet_onboarding_complete: "true",
-      wallet_address: JSON.stringify(openTestWallet().address),
-    });
-    const env = {
-      backend: { plain, secrets: memorySecretStore() },
-      tabs: memoryTabHub().tab(),
-      logger: memoryLogger(),
-      restart: () => {},
-    };
-    const io = {
-      keys: {
-        addressOf: async () => Promise.reject(new Error("no worker")),
-        prepareAddressOf: () => {},
-      },
-    };
-    const onOpened = vi.fn();
-    let held: OpenedWallet | null = {
-      secrets: { seed: [], pk: openTestWallet().privateKey },
-      form: "sealed",
-      pin: "2468",
-    };
-    const unlock = {
-      take: () => {
-        const taken = held;
-        held = null;
-        return taken;
-      },
-    };
-    render(
-      <ThemeProvider store={plain}>
-        <WalletApp env={env} io={io} startScreen={{ unlock, onOpened }} />
-      </ThemeProvider>,
+    const { onOpened, app, unlock } = behindStartScreen({}, () =>
+      Promise.reject(new Error("no worker")),
     );
+    render(app(unlock));
     await waitFor(() => expect(screen.queryByLabelText("Unlock Wallet")).not.toBeNull());
     expect(onOpened).toHaveBeenCalledTimes(1);
     expect(document.querySelector(".toast")?.textContent).toBe(TextTable.en.walletUnreadable);
