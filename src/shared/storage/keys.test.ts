@@ -21,9 +21,9 @@ describe("the key table", () => {
     ["portfolio", portfolioValues],
     ["history", historyFilterValues],
     ["settings", preferenceValues],
-  ])("names %s as the owner of every value it declares", (owner, specs) => {
-    for (const spec of Object.values(specs)) {
-      expect(rows.find((row) => row.key === spec.key)?.owner).toBe(owner);
+  ])("names %s as the owner of every value it declares", (owner, values) => {
+    for (const value of Object.values(values)) {
+      expect(rows.find((row) => row.key === value.key)?.owner).toBe(owner);
     }
   });
 });
