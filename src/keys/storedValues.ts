@@ -2,15 +2,9 @@
 // derived at each unlock), the mark that its creation finished, and the verifier of an earlier
 // version's PIN. The secrets themselves are only in the secret store, sealed.
 import { type PersistentSpec, StorageKeys } from "../shared/storage/storage";
+import { pinVerifierValue } from "./unlock";
 
 const isString = (v: unknown) => typeof v === "string";
-
-/** Read on its own by the first screens too, before the app has arrived. */
-export const pinVerifierValue: PersistentSpec<string> = {
-  key: StorageKeys.pinVerifier,
-  defaultValue: (): string => "",
-  isValid: isString,
-};
 
 export const keysValues = {
   address: {

@@ -6,12 +6,23 @@ import type { Logger } from "../shared/log";
 import {
   isOnboarded,
   type KeyValueStore,
+  type PersistentSpec,
   readPlainValue,
   type SecretStore,
+  StorageKeys,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { type CustodyDeps, generationOf, type UnlockOutcome, unlockStored } from "./custody";
-import { pinVerifierValue } from "./storedValues";
+
+/**
+ * An earlier version's PIN verifier, as the unlock path reads it at each try (the first screen
+ * too, before the app has arrived); empty once the wallet is sealed under its PIN.
+ */
+export const pinVerifierValue: PersistentSpec<string> = {
+  key: StorageKeys.pinVerifier,
+  defaultValue: () => "",
+  isValid: (v) => typeof v === "string",
+};
 
 /** One try of four digits against what is stored; never throws. */
 export type Unlock = (pin: string) => Promise<UnlockOutcome>;
