@@ -95,7 +95,7 @@ async function expectSentEntry(page: Page, expected: Partial<StoredEntry>): Prom
   const [entry] = await sentEntries(page);
   expect(entry).toMatchObject({
     type: "sent",
-    status: "Confirmed",
+    status: "confirmed",
     networkId: "eth",
     from: demoAccount.address,
     ...expected,
@@ -513,19 +513,19 @@ describe("what the node cannot decide alone", () => {
     await onView(page, "SendingProgressView");
     await expect.poll(() => held).not.toBeNull();
     const [pending] = await sentEntries(page);
-    expect(pending).toMatchObject({ status: "Pending", to: recipient, amount: "0.0020", nonce });
+    expect(pending).toMatchObject({ status: "pending", to: recipient, amount: "0.0020", nonce });
 
     cut();
     await page.reload();
     await unlock(page);
-    expect((await sentEntries(page))[0]).toMatchObject({ hash: pending.hash, status: "Pending" });
+    expect((await sentEntries(page))[0]).toMatchObject({ hash: pending.hash, status: "pending" });
     const hash = await chain.send("eth_sendRawTransaction", [held]);
     expect(hash).toBe(pending.hash);
     await chain.waitForTransaction(hash);
     await tap(page, "Refresh");
     await expect
       .poll(async () => (await sentEntries(page))[0]?.status, { timeout: 30_000 })
-      .toBe("Confirmed");
+      .toBe("confirmed");
     const [settled] = await sentEntries(page);
     const receipt = await chain.getTransactionReceipt(hash);
     expect(settled.fee).toBe(formatEther((receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n)));

@@ -8,6 +8,7 @@ export {
   useTokenHistory,
 } from "./HistoryFlow";
 export { type Settlement, settlementOf } from "./pending";
+export { EntryNote, type NoteCode } from "./status";
 export {
   entryDate,
   entryTime,
@@ -16,7 +17,7 @@ export {
   removeSentEntry,
 } from "./store";
 export { HISTORY_DB } from "./storedHistory";
-export { EntryStatus, type History, type HistoryEntry } from "./types";
+export { EntryStatus, type History, type HistoryEntry, type StatusCode } from "./types";
 export { useHistoryFilter } from "./useHistoryFilter";
 export { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "./useReceivedScan";
 export { type StoredHistory, useStoredHistory } from "./useStoredHistory";

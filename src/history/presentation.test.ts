@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { TextTable } from "../shared/texts";
 import { customToken, nativeEntry } from "../test/fixtures";
-import { type AssetIdentity, detailValues, isEntryOfAsset } from "./presentation";
+import { type AssetIdentity, detailValues, isEntryOfAsset, statusLabel } from "./presentation";
+import { STATUS_CODES } from "./status";
 import type { HistoryEntry } from "./types";
 
 const USDT = "0xdAC17F958D2ee523a2206206994597C13D831ec7";
@@ -93,5 +95,40 @@ describe("detailValues amount text", () => {
     [`0.${"0".repeat(17)}1`, `0.${"0".repeat(17)}1`],
   ])("%s → %s", (stored, shown) => {
     expect(detailValues(entry({ amount: stored }), {}, undefined, "en-US").amountText).toBe(shown);
+  });
+});
+
+describe("statusLabel", () => {
+  const at = 1_700_000_000;
+
+  it.each(["en", "de"] as const)(
+    "has its own words in %s for every code, final only when confirmed",
+    (lang) => {
+      const t = TextTable[lang];
+      const labels = STATUS_CODES.map((status) => statusLabel(entry({ status }), t, at * 1000));
+      expect(new Set(labels.map((l) => l.text)).size).toBe(STATUS_CODES.length);
+      expect(labels.filter((l) => l.final).map((l) => l.text)).toEqual([t.statusConfirmed]);
+    },
+  );
+
+  it.each([
+    // Ethereum's blocks are typically final 15 min after they were made.
+    ["just made", 0, "final in about 15 min"],
+    ["made three minutes ago", 180, "final in about 12 min"],
+    ["late to become final", 3600, "final in about 1 min"],
+  ])("tells a confirming transfer %s how long it still waits", (_when, age, progress) => {
+    const e = entry({ status: "confirming", blockTime: at - age });
+    expect(statusLabel(e, TextTable.en, at * 1000).progress).toBe(progress);
+  });
+
+  it("says no wait without the block's time, and the note of an entry that has one", () => {
+    const e = entry({ type: "sent", status: "pending", note: "unverified" });
+    expect(statusLabel(e, TextTable.de, 0)).toEqual({
+      text: "Ausstehend",
+      final: false,
+      progress: null,
+      note: TextTable.de.noteUnverified,
+    });
+    expect(statusLabel(entry({ status: "confirming" }), TextTable.en, 0).progress).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // What the history views derive from an entry: row titles, the token view's filter and the detail
 // dialog's network, prices and fee. Framework-free so that the rules are tested as plain values.
 
+import { finalityRules } from "../chain/finality";
 import { usablePrice } from "../chain/market";
 import {
   defaultNetwork,
@@ -13,7 +14,52 @@ import {
 import type { TokenEntry, TokenMap } from "../portfolio";
 import { decimalText, fixedDecimals } from "../shared/format";
 import { readNumber } from "../shared/money";
+import type { NetworkId } from "../shared/settings";
+import { fillText, type TextKey, type TextSet } from "../shared/texts";
+import { EntryNote, EntryStatus, type NoteCode, readStatus, type StatusCode } from "./status";
 import type { History, HistoryEntry } from "./types";
+
+const STATUS_TEXTS: Readonly<Record<StatusCode, TextKey>> = {
+  [EntryStatus.pending]: "statusPending",
+  [EntryStatus.confirming]: "statusConfirming",
+  [EntryStatus.confirmed]: "statusConfirmed",
+  [EntryStatus.failed]: "statusFailed",
+  [EntryStatus.dropped]: "statusDropped",
+};
+
+const NOTE_TEXTS: Readonly<Record<NoteCode, TextKey>> = {
+  [EntryNote.unverified]: "noteUnverified",
+  [EntryNote.replacedElsewhere]: "noteReplacedElsewhere",
+};
+
+export interface StatusLabel {
+  /** The status in the current language. */
+  text: string;
+  /** Final: confirmed on the chain's say-so. */
+  final: boolean;
+  /** How long a confirming transfer has still to wait, when its block's time is known. */
+  progress: string | null;
+  /** Why it stands where it does, when the status alone does not say. */
+  note: string | null;
+}
+
+/** What the views say of an entry's status, at `nowMs`. */
+export function statusLabel(entry: HistoryEntry, t: TextSet, nowMs: number): StatusLabel {
+  const code = readStatus(entry.status);
+  const note =
+    entry.note !== undefined && Object.hasOwn(NOTE_TEXTS, entry.note)
+      ? t[NOTE_TEXTS[entry.note]]
+      : null;
+  if (code === null) return { text: String(entry.status), final: false, progress: null, note };
+  let progress: string | null = null;
+  const rule = finalityRules[entry.networkId as NetworkId];
+  if (code === EntryStatus.confirming && rule && typeof entry.blockTime === "number") {
+    // A block that is late to become final is said to be a minute away, not overdue.
+    const left = entry.blockTime + rule.typicalLagSec - nowMs / 1000;
+    progress = fillText(t.finalIn, { minutes: Math.max(1, Math.ceil(left / 60)) });
+  }
+  return { text: t[STATUS_TEXTS[code]], final: code === EntryStatus.confirmed, progress, note };
+}
 
 /** The first letter of every blank-separated word in upper case, the rest as it is. */
 export function titleCase(text: string): string {

@@ -24,7 +24,7 @@ function received(n: number, extra: Partial<HistoryEntry> = {}): HistoryEntry {
     symbol: "ETH",
     date: "1/2/2024",
     time: "10:00 AM",
-    status: "Confirmed",
+    status: "confirmed",
     from: "0x1111111111111111111111111111111111111111",
     to: "0x2222222222222222222222222222222222222222",
     fee: "—",
@@ -153,7 +153,14 @@ describe("readHistory, field by field", () => {
     ["an amount that is a number", { amount: 1.5 }, { amount: "1.5" }, "amount"],
     ["a date that is a number", { date: 20240102 }, { date: "" }, "date"],
     ["a fee that is missing", { fee: undefined }, { fee: "—" }, "fee"],
-    ["a status that is an object", { status: {} }, { status: "" }, "status"],
+    // Not known to be anything: the next scan's checks find out.
+    ["a status that is an object", { status: {} }, { status: "confirming" }, "status"],
+    [
+      "a sent entry's status no version wrote",
+      { type: "sent", status: "Sent" },
+      { status: "pending" },
+      "status",
+    ],
   ])("repairs %s, with a warning", (_what, change, repaired, field) => {
     const logger = memoryLogger();
     const list = readHistory([{ ...good, ...change }], logger);
@@ -180,19 +187,55 @@ describe("readHistory, field by field", () => {
   });
 
   it("carries the optional fields of later versions, and fields it does not know", () => {
-    const later = { ...good, status: "Pending", nonce: 4, contractAddress: "0xabc", logIndex: 3 };
+    const later = {
+      ...good,
+      type: "sent",
+      status: "confirming",
+      nonce: 4,
+      contractAddress: "0xabc",
+      logIndex: 3,
+      signedTx: "0x02f8aa",
+      blockNumber: 120,
+      blockHash: hashOf(77),
+      blockTime: 1_700_000_000,
+      note: "unverified",
+    };
     const coin = { ...good, contractAddress: null };
     expect(readHistory([coin], memoryLogger())).toEqual([coin]);
     const list = readHistory([{ ...later, leg: "fee" }], memoryLogger());
     expect(list).toEqual([{ ...later, leg: "fee" }]);
   });
 
+  it.each([
+    ["Pending", "sent", "pending"],
+    ["Confirmed", "sent", "confirmed"],
+    ["Confirmed", "received", "confirmed"],
+    ["Failed", "sent", "failed"],
+    ["Dropped", "sent", "dropped"],
+  ])(
+    "reads the stored word %s of a %s entry as the code %s, without a warning",
+    (word, type, code) => {
+      const logger = memoryLogger();
+      expect(readHistory([{ ...good, type, status: word }], logger)?.[0].status).toBe(code);
+      expect(logger.lines).toEqual([]);
+    },
+  );
+
   it("leaves out an optional field of the wrong type", () => {
     const logger = memoryLogger();
-    const list = readHistory([{ ...good, nonce: -1, logIndex: "0x1" }], logger);
+    const wrong = {
+      nonce: -1,
+      logIndex: "0x1",
+      signedTx: "02f8",
+      blockNumber: 1.5,
+      blockHash: "0x12",
+      blockTime: "1700000000",
+      note: "Checked",
+    };
+    const list = readHistory([{ ...good, ...wrong }], logger);
     expect(list?.[0]).toEqual(good);
     expect(logger.texts("warn")).toEqual([
-      "Stored history entry 0 repaired, wrong fields: nonce, logIndex",
+      "Stored history entry 0 repaired, wrong fields: nonce, logIndex, signedTx, blockNumber, blockHash, blockTime, note",
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { isNetworkId, type NetworkId } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { addToLegIndex, isKnownEntry, legIndexOf } from "./legs";
+import { EntryStatus, isNoteCode, readStatus } from "./status";
 import { type History, type HistoryEntry, isHistoryType } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
@@ -100,7 +101,7 @@ const isRecord = (value: unknown): value is Raw =>
 /** Text fields an entry cannot be shown without; a number in one is taken as its text. */
 const NEEDED_TEXTS = ["hash", "type", "amount", "symbol", "networkId"] as const;
 /** Text fields that only describe; a wrong one is emptied. */
-const DESCRIBING_TEXTS = ["date", "time", "status", "from", "to"] as const;
+const DESCRIBING_TEXTS = ["date", "time", "from", "to"] as const;
 
 /**
  * One stored entry, checked field by field: null when it lacks what a row needs, else the entry
@@ -142,12 +143,25 @@ export function readHistoryEntry(
     out.fee = "—";
     repaired.push("fee");
   }
-  const count = (v: unknown) => typeof v === "number" && Number.isInteger(v) && v >= 0;
+  const status = readStatus(raw.status);
+  if (status === null) {
+    // Not known to be anything yet: the checks of the next scan find out where it stands.
+    out.status = out.type === "sent" ? EntryStatus.pending : EntryStatus.confirming;
+    repaired.push("status");
+  } else {
+    out.status = status;
+  }
+  const count = (v: unknown) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
   const optional: Array<[string, (v: unknown) => boolean]> = [
     ["nonce", count],
     // Null marks the network's own coin.
     ["contractAddress", (v) => v === null || isText(v)],
     ["logIndex", count],
+    ["signedTx", (v) => isText(v) && /^0x(?:[0-9a-fA-F]{2})+$/.test(v)],
+    ["blockNumber", count],
+    ["blockHash", (v) => isText(v) && /^0x[0-9a-fA-F]{64}$/.test(v)],
+    ["blockTime", count],
+    ["note", isNoteCode],
   ];
   for (const [field, ok] of optional) {
     if (raw[field] === undefined || ok(raw[field])) continue;

@@ -7,7 +7,9 @@ import { entryKey, HistoryRecords, loadStoredHistory, NO_LOG_INDEX } from "./sto
 import type { History } from "./types";
 
 const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
-const entry = (n: number, extra = {}) => historyEntry({ id: n, hash: hash(n), ...extra });
+// As stored now: the status as its code.
+const entry = (n: number, extra = {}) =>
+  historyEntry({ id: n, hash: hash(n), status: "confirmed", ...extra });
 const hashes = (list: History) => list.map((e) => e.hash);
 
 /** The list the records give back, newest first. */
@@ -98,18 +100,20 @@ describe("loadStoredHistory", () => {
   const oldList = (n: number) => Array.from({ length: n }, (_, i) => entry(n - i));
 
   it("moves an old plain-store list whole, in order, every field, and then removes it", async () => {
-    const list = oldList(1000).map((e, i) =>
-      i === 0 ? { ...e, status: "Pending", nonce: 7, contractAddress: "0xabc", logIndex: 4 } : e,
+    const moved = oldList(1000).map((e, i) =>
+      i === 0 ? { ...e, status: "pending", nonce: 7, contractAddress: "0xabc", logIndex: 4 } : e,
     );
+    // That version stored the status as an English word; it moves as its code.
+    const list = moved.map((e, i) => ({ ...e, status: i === 0 ? "Pending" : "Confirmed" }));
     const plain = memoryKeyValueStore({ wallet_history_v5: JSON.stringify(list) });
     const records = memoryRecordStore();
     const loaded = await loadStoredHistory(records, plain, memoryLogger());
-    expect(loaded.list).toEqual(list);
+    expect(loaded.list).toEqual(moved);
     expect(listed(records.snapshot())).toEqual(hashes(list));
-    expect(records.snapshot().at(-1)?.value).toEqual(list[0]);
+    expect(records.snapshot().at(-1)?.value).toEqual(moved[0]);
     expect(plain.getItem("wallet_history_v5")).toBeNull();
     // The next start finds only the records.
-    expect((await loadStoredHistory(records, plain, memoryLogger())).list).toEqual(list);
+    expect((await loadStoredHistory(records, plain, memoryLogger())).list).toEqual(moved);
   });
 
   it("puts the old list below what the records hold, skipping entries already there", async () => {

@@ -1,4 +1,7 @@
 import type { NetworkId } from "../chain/networks";
+import type { ChainFacts } from "./status";
+
+export { EntryStatus, type StatusCode } from "./status";
 
 const HistoryTypes = ["sent", "received"] as const;
 
@@ -9,18 +12,10 @@ export function isHistoryType(value: unknown): value is HistoryType {
 }
 
 /**
- * The outcome of a transfer. A send is recorded as Pending before it is broadcast, and becomes
- * Confirmed, Failed (reverted: it paid its fee) or Dropped (its nonce was used by another).
+ * A flat record of one transfer. What the chain says of it (status, block, fee) changes as the
+ * checks of each scan find out more; the rest is written once.
  */
-export const EntryStatus = Object.freeze({
-  pending: "Pending",
-  confirmed: "Confirmed",
-  failed: "Failed",
-  dropped: "Dropped",
-} as const);
-
-/** A flat record of one transfer; a sent one changes only its status and fee when it settles. */
-export interface HistoryEntry {
+export interface HistoryEntry extends ChainFacts {
   readonly id: number;
   readonly hash: string;
   readonly type: HistoryType;
@@ -29,6 +24,7 @@ export interface HistoryEntry {
   readonly symbol: string;
   readonly date: string;
   readonly time: string;
+  /** One of the `EntryStatus` codes. */
   readonly status: string;
   readonly from: string;
   readonly to: string;

@@ -251,8 +251,8 @@ describe("sending on a local node", () => {
       expect(methodsAtPending).not.toContain("eth_sendRawTransaction");
       expect(order).toEqual([
         "go sending-progress",
-        "pending Pending",
-        "settle Confirmed",
+        "pending pending",
+        "settle confirmed",
         "refresh",
         "succeeded",
         "go tx-success",
@@ -268,7 +268,7 @@ describe("sending on a local node", () => {
     expect(sent).toMatchObject({
       type: "sent",
       amount: "0.1000",
-      status: "Confirmed",
+      status: "confirmed",
       from: demoAccount.address,
       to: recipient,
       fee: ethers.formatEther((receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n)),
@@ -379,7 +379,7 @@ describe("sending on a local node", () => {
     } finally {
       await losing.close();
     }
-    expect(lost.state.history[0].status).toBe("Confirmed");
+    expect(lost.state.history[0].status).toBe("confirmed");
     expect(await chain.getBalance(recipient)).toBe(5n);
   });
 
@@ -412,12 +412,12 @@ describe("sending on a local node", () => {
     const { io, state } = recordingIO({ leaveAfterPending: true });
     const shown = await plan(network(node.url), entry(), ethers.Wallet.createRandom().address, 1n);
     expect(await confirmPlan(shown, demoAccount.privateKey, io, deps())).toBe("left");
-    expect(state.history[0].status).toBe("Pending");
+    expect(state.history[0].status).toBe("pending");
     // The next check settles it by its hash.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const { settled, history } = await settleAll(state.history);
     expect(settled).toBe(1);
-    expect(history[0].status).toBe("Confirmed");
+    expect(history[0].status).toBe("confirmed");
   });
 
   it("marks a pending entry Dropped once its nonce is used and its hash has no receipt", async () => {
@@ -430,7 +430,7 @@ describe("sending on a local node", () => {
       symbol: "ETH",
       date: "",
       time: "",
-      status: "Pending",
+      status: "pending",
       from: demoAccount.address,
       to: demoAccount.address,
       fee: "—",
@@ -439,7 +439,7 @@ describe("sending on a local node", () => {
     };
     const waiting: HistoryEntry = { ...ghost, hash: `0x${"cd".repeat(32)}`, nonce: nonce + 5 };
     const { history } = await settleAll([ghost, waiting]);
-    expect(history.map((e) => e.status)).toEqual(["Dropped", "Pending"]);
+    expect(history.map((e) => e.status)).toEqual(["dropped", "pending"]);
   });
 
   it("adds the L1 data fee on an OP-stack network, to the quote and to the recorded fee", async () => {

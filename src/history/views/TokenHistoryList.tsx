@@ -5,7 +5,7 @@ import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
 import type { TextSet } from "../../shared/texts";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
-import { type AssetIdentity, titleCase, tokenHistory } from "../presentation";
+import { type AssetIdentity, statusLabel, titleCase, tokenHistory } from "../presentation";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
@@ -90,7 +90,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                     <span className={`history-row-amount ${received ? "text-green" : ""}`}>
                       {`${received ? "+" : "-"}${withDecimalMark(String(entry.amount), t.locale)} ${entry.symbol}`}
                     </span>
-                    <span className="muted small">{entry.status}</span>
+                    <span className="muted small">{statusLabel(entry, t, Date.now()).text}</span>
                   </span>
                 }
                 onOpen={onOpen}

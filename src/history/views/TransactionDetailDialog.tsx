@@ -9,7 +9,7 @@ import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
 import { IconButton } from "../../shared/ui/IconButton";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
-import { detailValues, isAddressText, isHashText } from "../presentation";
+import { detailValues, isAddressText, isHashText, statusLabel } from "../presentation";
 import type { HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
@@ -47,6 +47,8 @@ export interface TransactionDetailProps {
   onCopy: (text: string) => void;
   onClose: () => void;
   registry?: NetworkRegistry;
+  /** Milliseconds since 1970, for how long a confirming transfer still waits. */
+  now?: () => number;
 }
 
 /** One entry with its fiat value, fee, network and explorer links. */
@@ -59,6 +61,7 @@ export function TransactionDetail({
   onCopy,
   onClose,
   registry,
+  now = Date.now,
 }: TransactionDetailProps) {
   const locale = t.locale;
   const values = useMemo(
@@ -67,7 +70,7 @@ export function TransactionDetail({
   );
   const { network, amountText } = values;
   const received = entry.type === "received";
-  const confirmed = entry.status === "Confirmed";
+  const status = statusLabel(entry, t, now());
   const addressValue = (address: string) => (
     <>
       {/* Whole and checksummed: a look-alike shares only the first and last characters. */}
@@ -101,12 +104,17 @@ export function TransactionDetail({
           {formatFiat(values.amountUsd, currency, locale)}
         </div>
         <div
-          className={`tx-detail-status ${confirmed ? "text-green" : "muted"}`}
+          className={`tx-detail-status ${status.final ? "text-green" : "muted"}`}
           data-testid="tx-detail-status"
         >
-          {confirmed && <Check size={14} aria-hidden="true" />}
-          {entry.status}
+          {status.final && <Check size={14} aria-hidden="true" />}
+          {status.progress ? `${status.text}, ${status.progress}` : status.text}
         </div>
+        {status.note && (
+          <p className="muted small tx-detail-note" data-testid="tx-detail-note">
+            {status.note}
+          </p>
+        )}
         {isUnverifiedEntry(entry, isUnverified) && (
           <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
         )}

@@ -113,10 +113,10 @@ export const de: TextSet = {
     "Die Netzwerkgebühr ist gestiegen. Prüfen Sie die neue Gebühr und bestätigen Sie erneut.",
   sendRefused: "Das Netzwerk hat die Transaktion abgelehnt: {reason}",
   sendReverted:
-    "Die Transaktion ist im Netzwerk gescheitert. Sie hat ihre Gebühr bezahlt und bleibt als Failed im Verlauf.",
+    "Die Transaktion ist im Netzwerk gescheitert. Sie hat ihre Gebühr bezahlt und bleibt als „Fehlgeschlagen“ im Verlauf.",
   sendReplaced:
-    "Eine andere Transaktion hat ihren Platz eingenommen. Sie bleibt als Dropped im Verlauf.",
-  leaveHint: "Das dauert länger als üblich. Sie bleibt als Pending im Verlauf.",
+    "Eine andere Transaktion hat ihren Platz eingenommen. Sie bleibt als „Verworfen“ im Verlauf.",
+  leaveHint: "Das dauert länger als üblich. Sie bleibt als „Ausstehend“ im Verlauf.",
   leave: "Zurück zum Wallet",
   viewOnExplorer: "Im Explorer ansehen",
   unverified: "Nicht verifiziert",
@@ -217,4 +217,14 @@ export const de: TextSet = {
   reload: "Neu laden",
   resetQuestionTitle: "Wallet zurücksetzen?",
   resetPinLabel: "Geben Sie Ihre PIN ein, um zurückzusetzen",
+  statusPending: "Ausstehend",
+  statusConfirming: "Wird bestätigt",
+  statusConfirmed: "Bestätigt",
+  statusFailed: "Fehlgeschlagen",
+  statusDropped: "Verworfen",
+  finalIn: "endgültig in etwa {minutes} Min.",
+  noteUnverified:
+    "Ein Knoten meldete diese Überweisung in einem Block, konnte den Block aber nicht zeigen. Sie wird bei jeder Synchronisierung erneut geprüft.",
+  noteReplacedElsewhere:
+    "Anderswo ersetzt: Eine andere Transaktion dieses Kontos hat ihren Platz (ihre Nonce) eingenommen.",
 };

@@ -206,6 +206,17 @@ export const en = {
   reload: "Reload",
   resetQuestionTitle: "Reset the wallet?",
   resetPinLabel: "Enter your PIN to reset",
+  // Where a transfer stands, by its stored code.
+  statusPending: "Pending",
+  statusConfirming: "Confirming",
+  statusConfirmed: "Confirmed",
+  statusFailed: "Failed",
+  statusDropped: "Dropped",
+  finalIn: "final in about {minutes} min",
+  noteUnverified:
+    "A node said this transfer is in a block but could not show that block. It is checked again on every sync.",
+  noteReplacedElsewhere:
+    "Replaced elsewhere: another transaction of this account took its place (its nonce).",
 } as const;
 
 export type TextKey = keyof typeof en;
