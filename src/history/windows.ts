@@ -49,3 +49,49 @@ export async function walkWindows(
     if (start <= last) await walk.pause();
   }
 }
+
+/** A node's refusal of one log query. */
+export interface QueryFailure {
+  message: string;
+  code?: number;
+}
+
+/** A way nodes say a log query spans too many blocks or would answer too much. */
+interface RangeRefusal {
+  /** Words of the node's message, matched without regard to letter case. */
+  text?: string;
+  code?: number;
+}
+
+/**
+ * Every refusal of a log query's size that public nodes are known to give, one row each; the
+ * answer to all of them is a smaller window. A code of its own is enough where no other refusal
+ * shares it; -32602 (invalid params) counts only with words about a range.
+ */
+export const RANGE_REFUSALS: readonly RangeRefusal[] = Object.freeze([
+  { text: "query returned more than 10000 results" },
+  { text: "log response size exceeded" },
+  { text: "block range is too wide" },
+  { text: "exceed maximum block range" },
+  { text: "limited to a 10,000 range" },
+  { text: "block range limit exceeded" },
+  { text: "invalid block range" },
+  { text: "block range params" },
+  { code: -32005 },
+  { code: -32602, text: "range" },
+]);
+
+/** Whether a node refused a log query for its span or the size of its answer. */
+export function isRangeRefusal(failure: QueryFailure): boolean {
+  const message = failure.message.toLowerCase();
+  return RANGE_REFUSALS.some(
+    (row) =>
+      (row.code === undefined || row.code === failure.code) &&
+      (row.text === undefined || message.includes(row.text)),
+  );
+}
+
+/** The next smaller window after a refusal of `blocks`; null when one block was refused. */
+export function shrunkWindow(blocks: number): number | null {
+  return blocks > 1 ? Math.floor(blocks / 2) : null;
+}
