@@ -1,5 +1,8 @@
-// Sent transfers recorded as Pending before their broadcast, settled by their receipt: at start-up
-// and on each scan, and by the send flow while it waits. Plain: the history is read and written
+// Sent transfers, stored as pending before their broadcast, settled only by a receipt the chain
+// bears out: on each scan, at start-up, and by the send flow while it waits. A send the node calls
+// mined but cannot show in a block stays pending with a note; one the node has never heard of is
+// sent again, the same signed bytes; one whose nonce another transaction used is settled by
+// whichever of our transactions for that nonce is mined. Plain: the history is read and written
 // through the functions handed in.
 
 import { formatUnits } from "ethers/utils";
@@ -7,8 +10,10 @@ import { type ChainIdBook, checkedCallDetailed, type EndpointCall } from "../cha
 import { fetchL1Fee, hexAmount, signedBytesOf } from "../chain/l1Fee";
 import { findNetwork, type Network, type NetworkRegistry, networks } from "../chain/networks";
 import type { RpcDeps } from "../chain/rpc";
-import { consoleLogger } from "../shared/log";
-import { EntryStatus, type History, type HistoryEntry } from "./types";
+import { consoleLogger, type Logger } from "../shared/log";
+import { type BlockBook, blockBook, verifyInclusion } from "./inclusion";
+import { EntryNote, EntryStatus, type StatusCode } from "./status";
+import type { History, HistoryEntry } from "./types";
 
 /** A receipt as a node gives it. */
 export interface RawReceipt {
@@ -21,10 +26,15 @@ export interface RawReceipt {
   l1Fee?: unknown;
 }
 
+/** What a send settles to. Fields set to undefined are taken off the entry. */
 export interface Settlement {
-  status: string;
+  status: StatusCode;
   /** Coin units with every digit, or "—". */
-  fee: string;
+  fee?: string;
+  blockNumber?: number;
+  blockHash?: string;
+  blockTime?: number;
+  note?: HistoryEntry["note"];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,21 +42,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * What a receipt settles a send to: Confirmed or Failed, and the fee paid, gas used × effective
- * price plus, on an OP-stack network, the L1 data fee (from the receipt, else the oracle's price of
- * the signed bytes at the receipt's block).
+ * The fee a receipt says was paid: gas used × effective price plus, on an OP-stack network, the
+ * L1 data fee (from the receipt, else the oracle's price of the signed bytes at its block).
  */
-export async function settlementOf(
+export async function feeOf(
   receipt: RawReceipt,
   network: Pick<Network, "l1FeeOracle">,
   hash: string,
   call: EndpointCall,
   signedHex: string | null = null,
-): Promise<Settlement> {
-  const status = hexAmount(receipt.status) === 1n ? EntryStatus.confirmed : EntryStatus.failed;
+): Promise<string> {
   const used = hexAmount(receipt.gasUsed);
   const price = hexAmount(receipt.effectiveGasPrice) ?? hexAmount(receipt.gasPrice);
-  if (!used || !price) return { status, fee: "—" };
+  if (!used || !price) return "—";
   let fee = used * price;
   if (network.l1FeeOracle) {
     let l1 = hexAmount(receipt.l1Fee);
@@ -61,7 +69,154 @@ export async function settlementOf(
     }
     fee += l1 ?? 0n;
   }
-  return { status, fee: formatUnits(fee, 18) };
+  return formatUnits(fee, 18);
+}
+
+/**
+ * Status and fee from a receipt taken as it is, unchecked: for a caller that has verified it
+ * already. A success is only confirming; the block's finality makes it confirmed.
+ */
+export async function settlementOf(
+  receipt: RawReceipt,
+  network: Pick<Network, "l1FeeOracle">,
+  hash: string,
+  call: EndpointCall,
+  signedHex: string | null = null,
+): Promise<Settlement> {
+  const status = hexAmount(receipt.status) === 1n ? EntryStatus.confirming : EntryStatus.failed;
+  return { status, fee: await feeOf(receipt, network, hash, call, signedHex) };
+}
+
+/** What is known of a send that was looked up once. */
+export type SendCheck =
+  /** In a checked block: confirming (or failed), with its fee and block. */
+  | { kind: "settled"; settlement: Settlement }
+  /** A receipt the chain does not bear out: the send stays pending with a note. */
+  | { kind: "unverified"; reason: string }
+  /** No receipt. */
+  | { kind: "absent" }
+  /** Not answered. */
+  | { kind: "unknown" };
+
+/** The facts of a send that its receipt is checked against. */
+export type SentFacts = Pick<HistoryEntry, "hash" | "from" | "nonce" | "signedTx">;
+
+/**
+ * Looks a send up and checks its receipt (the one given, or the node's): a confirmation no block
+ * of the chain bears out is never taken.
+ */
+export async function checkSend(
+  call: EndpointCall,
+  network: Pick<Network, "l1FeeOracle">,
+  sent: SentFacts,
+  options: { receipt?: Record<string, unknown>; book?: BlockBook } = {},
+): Promise<SendCheck> {
+  const inclusion = await verifyInclusion(
+    call,
+    {
+      hash: sent.hash,
+      sender: { from: sent.from, nonce: sent.nonce },
+      receipt: options.receipt,
+    },
+    options.book ?? blockBook(call),
+  );
+  if (inclusion.kind !== "included") return inclusion;
+  const fee = await feeOf(inclusion.receipt, network, sent.hash, call, sent.signedTx ?? null);
+  return {
+    kind: "settled",
+    settlement: {
+      status: inclusion.succeeded ? EntryStatus.confirming : EntryStatus.failed,
+      fee,
+      blockNumber: inclusion.block.number,
+      blockHash: inclusion.block.hash,
+      blockTime: inclusion.block.timestamp,
+      note: undefined,
+    },
+  };
+}
+
+/** Sends a transaction's signed bytes again; never signs anything. */
+export type Resend = (signedTx: string) => Promise<void>;
+
+/** The node's `eth_sendRawTransaction`, once; its answer is for the next check to find out. */
+export function resendOnce(call: EndpointCall): Resend {
+  return async (signedTx) => {
+    await call("eth_sendRawTransaction", [signedTx], 1);
+  };
+}
+
+export interface PendingCheckDeps {
+  call: EndpointCall;
+  network: Pick<Network, "name" | "l1FeeOracle">;
+  /** The headers of this run, shared with the other checks. */
+  book: BlockBook;
+  /** The history of this moment: the other sends of a nonce are looked up in it. */
+  history: () => History;
+  resend: Resend;
+  logger: Logger;
+}
+
+/**
+ * Where one pending send stands now; null when nothing changed. With no receipt and the
+ * account's mined nonce past its own, the nonce was used: one of our sends for it that is mined
+ * settles it (and this one is dropped), none of them mined drops it, replaced elsewhere. With the
+ * nonce still open and the node not knowing the transaction, its signed bytes go out again.
+ */
+export async function checkPending(
+  entry: HistoryEntry,
+  deps: PendingCheckDeps,
+): Promise<Settlement | null> {
+  const { call, network, book, logger } = deps;
+  const looked = await checkSend(call, network, entry, { book });
+  if (looked.kind === "settled") return looked.settlement;
+  if (looked.kind === "unknown") return null;
+  let noted: Settlement | null = null;
+  if (looked.kind === "unverified") {
+    logger.warn(`Receipt of ${entry.hash} on ${network.name} not believed: ${looked.reason}`);
+    if (entry.note !== EntryNote.unverified) {
+      noted = { status: EntryStatus.pending, note: EntryNote.unverified };
+    }
+  }
+  if (typeof entry.nonce === "number") {
+    const count = await call("eth_getTransactionCount", [entry.from, "latest"]);
+    const mined = count.ok ? hexAmount(count.result) : null;
+    if (mined === null) return noted;
+    if (mined > BigInt(entry.nonce)) return (await nonceUsed(entry, deps)) ?? noted;
+  }
+  // Not in a block the chain shows, its nonce still open: a node that does not know it lost it.
+  const known = await call("eth_getTransactionByHash", [entry.hash]);
+  if (known.ok && known.result === null && entry.signedTx) {
+    logger.log(`Pending transfer ${entry.hash} unknown to ${network.name}; sending it again`);
+    await deps.resend(entry.signedTx);
+  }
+  return noted;
+}
+
+async function nonceUsed(entry: HistoryEntry, deps: PendingCheckDeps): Promise<Settlement | null> {
+  const { call, network, book } = deps;
+  const from = entry.from.toLowerCase();
+  const others = deps
+    .history()
+    .filter(
+      (e) =>
+        e !== entry &&
+        e.type === "sent" &&
+        e.networkId === entry.networkId &&
+        e.nonce === entry.nonce &&
+        e.hash !== entry.hash &&
+        String(e.from).toLowerCase() === from,
+    );
+  for (const other of others) {
+    const looked = await checkSend(call, network, other, { book });
+    // The other one settles in its own check; this one did not go out in its place.
+    if (looked.kind === "settled") return { status: EntryStatus.dropped, fee: "—" };
+    if (looked.kind === "unknown") return null;
+  }
+  // A load-balanced node may serve the nonce and the receipt from different heights: once more.
+  const again = await checkSend(call, network, entry, { book });
+  if (again.kind === "settled") return again.settlement;
+  if (again.kind === "unknown") return null;
+  return { status: EntryStatus.dropped, fee: "—", note: EntryNote.replacedElsewhere };
 }
 
 export interface PendingDeps extends RpcDeps {
@@ -70,6 +225,7 @@ export interface PendingDeps extends RpcDeps {
   settle: (entry: HistoryEntry, settlement: Settlement) => void | Promise<void>;
   registry?: NetworkRegistry;
   chainIds?: ChainIdBook;
+  resend?: (call: EndpointCall) => Resend;
 }
 
 /** Whether an entry still waits for its outcome. */
@@ -77,41 +233,33 @@ export function isPending(entry: HistoryEntry): boolean {
   return entry.type === "sent" && entry.status === EntryStatus.pending;
 }
 
-/**
- * Looks up every pending send by its hash. No receipt and the account's confirmed nonce past the
- * entry's: another transaction took its place, so it is Dropped (asked for the receipt once more
- * after the nonce, since a load-balanced node may serve the two from different heights).
- * Gives the number of entries settled.
- */
+/** Every pending send of the history looked up once; gives the number of entries that changed. */
 export async function settlePendingEntries(deps: PendingDeps): Promise<number> {
   const logger = deps.logger ?? consoleLogger;
   const pending = deps.readHistory().filter(isPending);
+  const books = new Map<string, BlockBook>();
   let settled = 0;
   for (const entry of pending) {
     const network = findNetwork(entry.networkId, deps.registry ?? networks);
     if (!network) continue;
     const call: EndpointCall = (method, params, attempts = 3) =>
       checkedCallDetailed(network, { method, params, attempts }, deps);
+    let book = books.get(network.id);
+    if (!book) {
+      book = blockBook(call);
+      books.set(network.id, book);
+    }
     try {
-      const receipt = async () => {
-        const answer = await call("eth_getTransactionReceipt", [entry.hash]);
-        return answer.ok && isRecord(answer.result) ? answer.result : null;
-      };
-      let found = await receipt();
-      if (found === null && typeof entry.nonce === "number") {
-        const count = await call("eth_getTransactionCount", [entry.from, "latest"]);
-        const confirmed = count.ok ? hexAmount(count.result) : null;
-        if (confirmed !== null && confirmed > BigInt(entry.nonce)) {
-          found = await receipt();
-          if (found === null) {
-            await deps.settle(entry, { status: EntryStatus.dropped, fee: "—" });
-            settled += 1;
-            continue;
-          }
-        }
-      }
-      if (found === null) continue;
-      await deps.settle(entry, await settlementOf(found, network, entry.hash, call));
+      const settlement = await checkPending(entry, {
+        call,
+        network,
+        book,
+        history: deps.readHistory,
+        resend: (deps.resend ?? resendOnce)(call),
+        logger,
+      });
+      if (settlement === null) continue;
+      await deps.settle(entry, settlement);
       settled += 1;
     } catch (error) {
       logger.warn("Pending transfer check failed:", entry.hash, error);

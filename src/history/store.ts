@@ -37,18 +37,33 @@ function sameTransfer(entry: HistoryEntry, hash: string, networkId: NetworkId): 
   return entry.hash === hash && entry.networkId === networkId;
 }
 
+/** What the chain's checks change of an entry; a field set to undefined is taken off. */
+export type EntryPatch = Partial<
+  Pick<HistoryEntry, "status" | "fee" | "blockNumber" | "blockHash" | "blockTime" | "note">
+>;
+
+/** The entry with the patch applied; fields the patch sets to undefined are left out. */
+export function patchedEntry(entry: HistoryEntry, patch: EntryPatch): HistoryEntry {
+  const next: Record<string, unknown> = { ...entry };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) delete next[field];
+    else next[field] = value;
+  }
+  return next as unknown as HistoryEntry;
+}
+
 /** A sent entry with its settled fields; the list itself when there is no such entry. */
 export function patchSentEntry(
   list: History,
   hash: string,
   networkId: NetworkId,
-  patch: Partial<Pick<HistoryEntry, "status" | "fee">>,
+  patch: EntryPatch,
 ): History {
   let changed = false;
   const next = list.map((entry) => {
     if (entry.type !== "sent" || !sameTransfer(entry, hash, networkId)) return entry;
     changed = true;
-    return { ...entry, ...patch };
+    return patchedEntry(entry, patch);
   });
   return changed ? next : list;
 }

@@ -252,7 +252,7 @@ describe("sending on a local node", () => {
       expect(order).toEqual([
         "go sending-progress",
         "pending pending",
-        "settle confirmed",
+        "settle confirming",
         "refresh",
         "succeeded",
         "go tx-success",
@@ -268,7 +268,7 @@ describe("sending on a local node", () => {
     expect(sent).toMatchObject({
       type: "sent",
       amount: "0.1000",
-      status: "confirmed",
+      status: "confirming",
       from: demoAccount.address,
       to: recipient,
       fee: ethers.formatEther((receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n)),
@@ -379,7 +379,7 @@ describe("sending on a local node", () => {
     } finally {
       await losing.close();
     }
-    expect(lost.state.history[0].status).toBe("confirmed");
+    expect(lost.state.history[0].status).toBe("confirming");
     expect(await chain.getBalance(recipient)).toBe(5n);
   });
 
@@ -417,7 +417,7 @@ describe("sending on a local node", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     const { settled, history } = await settleAll(state.history);
     expect(settled).toBe(1);
-    expect(history[0].status).toBe("confirmed");
+    expect(history[0].status).toBe("confirming");
   });
 
   it("marks a pending entry Dropped once its nonce is used and its hash has no receipt", async () => {

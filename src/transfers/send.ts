@@ -253,7 +253,7 @@ export async function confirmPlan(
       sent.signed,
     );
     await io.settle(entry, settlement);
-    if (settlement.status !== EntryStatus.confirmed) {
+    if (settlement.status === EntryStatus.failed) {
       io.failed({ kind: "reverted" });
       io.go("send");
       return "failed";
@@ -268,7 +268,7 @@ export async function confirmPlan(
       symbol: plan.token.symbol,
       recipient: plan.recipient,
       networkName: plan.network.name,
-      fee: settlement.fee,
+      fee: settlement.fee ?? "—",
       hash: sent.hash,
       explorerUrl: `${plan.network.explorer}tx/${sent.hash}`,
     });

@@ -373,7 +373,7 @@ describe("confirm", () => {
     expect(summary).toContain("Ethereum");
     expect(summary).toContain("0.000021");
     const [entry] = app.model().history.value;
-    expect(entry).toMatchObject({ status: "confirmed", amount: "0.1000", nonce: 0 });
+    expect(entry).toMatchObject({ status: "confirming", amount: "0.1000", nonce: 0 });
     expect(summary).toContain(entry.hash);
   });
 
