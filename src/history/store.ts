@@ -68,6 +68,47 @@ export function patchSentEntry(
   return changed ? next : list;
 }
 
+/** One entry in the history: the same kind of entry of the same transfer leg. */
+function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
+  return (
+    a.type === b.type &&
+    a.hash === b.hash &&
+    a.networkId === b.networkId &&
+    a.logIndex === b.logIndex &&
+    (a.contractAddress ?? null) === (b.contractAddress ?? null)
+  );
+}
+
+/**
+ * The list with the checks' changes applied to the entries as they stand now (a send may have
+ * settled meanwhile); the list itself when none of them is in it.
+ */
+export function applyEntryChanges(
+  list: History,
+  changes: ReadonlyArray<
+    | { kind: "patch"; entry: HistoryEntry; patch: EntryPatch }
+    | { kind: "remove"; entry: HistoryEntry }
+  >,
+): History {
+  if (changes.length === 0) return list;
+  const byHash = new Map<string, typeof changes>();
+  for (const change of changes) {
+    byHash.set(change.entry.hash, [...(byHash.get(change.entry.hash) ?? []), change]);
+  }
+  let changed = false;
+  const next: HistoryEntry[] = [];
+  for (const entry of list) {
+    const change = byHash.get(entry.hash)?.find((c) => sameEntry(c.entry, entry));
+    if (!change) {
+      next.push(entry);
+      continue;
+    }
+    changed = true;
+    if (change.kind === "patch") next.push(patchedEntry(entry, change.patch));
+  }
+  return changed ? next : list;
+}
+
 /** Without the sent entry of a transfer the node refused outright: it never went out. */
 export function removeSentEntry(list: History, hash: string, networkId: NetworkId): History {
   const next = list.filter(
