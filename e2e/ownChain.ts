@@ -1,0 +1,76 @@
+// A chain of a test's own behind one network of the app: snapshots, reverts and mined blocks on
+// it touch no other test. The page keeps its configured node address; its requests to that node
+// go to this chain instead.
+import type { BrowserContext } from "playwright-core";
+import { inject } from "vitest";
+import {
+  type AnvilNode,
+  type ChainKey,
+  deployTokens,
+  placeSystemContracts,
+  rpcRequest,
+  type SandboxTokens,
+  startAnvil,
+} from "../sandbox/chains";
+
+export interface OwnChain {
+  url: string;
+  tokens: SandboxTokens;
+  /** The chain's head now. */
+  head(): Promise<number>;
+  snapshot(): Promise<string>;
+  /** Back to a snapshot: every block after it is gone. */
+  revert(id: string): Promise<void>;
+  /** Empty blocks on top. */
+  mine(blocks: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Ports for chains of their own, above the run's own block of ports. */
+function candidatePort(attempt: number): number {
+  const raw = process.env.TEST_PORT_BASE;
+  const base = raw && Number.isInteger(Number(raw)) ? Number(raw) + 40 : 21_000;
+  return base + ((process.pid * 7 + attempt * 13) % 200);
+}
+
+async function startOwn(key: ChainKey): Promise<AnvilNode> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return await startAnvil({ key, port: candidatePort(attempt) });
+    } catch (error) {
+      // Another test file took the port first.
+      last = error;
+    }
+  }
+  throw last;
+}
+
+/** Starts the chain and routes the context's requests for `key`'s node to it; call before the page opens. */
+export async function ownChain(context: BrowserContext, key: ChainKey = "eth"): Promise<OwnChain> {
+  const node = await startOwn(key);
+  await placeSystemContracts(node.url, key);
+  const tokens = await deployTokens(node.url, node.chainId);
+  const configured = new URL(inject("sandbox").rpc[key]);
+  await context.route(
+    (url) => url.origin === configured.origin,
+    (route) => route.continue({ url: node.url }),
+  );
+  context.once("close", () => {
+    void node.stop();
+  });
+  return {
+    url: node.url,
+    tokens,
+    head: async () => Number(await rpcRequest(node.url, "eth_blockNumber")),
+    snapshot: async () => String(await rpcRequest(node.url, "evm_snapshot")),
+    revert: async (id) => {
+      const done = await rpcRequest(node.url, "evm_revert", [id]);
+      if (done !== true) throw new Error(`evm_revert ${id} answered ${String(done)}`);
+    },
+    mine: async (blocks) => {
+      await rpcRequest(node.url, "anvil_mine", [`0x${blocks.toString(16)}`]);
+    },
+    stop: () => node.stop(),
+  };
+}
