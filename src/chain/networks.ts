@@ -35,6 +35,19 @@ export interface Network {
   readonly blockByBlockTokenScan: boolean;
   /** The network's own coin as the first entry of its asset list. */
   readonly nativeAsset: NativeAsset;
+  /** When its blocks can no longer be replaced (sources in the README, "Finality"). */
+  readonly finality: FinalityRule;
+}
+
+/**
+ * Every node of these chains answers the "finalized" block tag; the depth is used only where a
+ * node refuses the tag or answers null, and the lag only to tell how long a transfer still waits.
+ */
+export interface FinalityRule {
+  /** Blocks below the head after which a block counts as final, where the tag is not answered. */
+  readonly depth: number;
+  /** How long a block typically takes to become final, in seconds. */
+  readonly typicalLagSec: number;
 }
 
 export interface NativeAsset {
@@ -72,6 +85,8 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       logWindow: 50,
       blockByBlockTokenScan: true,
       nativeAsset: { id: "ethereum", name: "Ethereum", iconTicker: "eth" },
+      // Two epochs of 32 slots: final after about 13 minutes, at times up to 19.
+      finality: { depth: 64, typicalLagSec: 900 },
       ...n.eth,
     }),
     Object.freeze({
@@ -87,6 +102,9 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       logWindow: 500,
       blockByBlockTokenScan: false,
       nativeAsset: { id: "binancecoin", name: "BNB Chain", iconTicker: "bnb" },
+      // Fast finality within a few blocks; without it, once two thirds of the 21 validators
+      // have built on a block.
+      finality: { depth: 15, typicalLagSec: 10 },
       ...n.bnb,
     }),
     Object.freeze({
@@ -102,6 +120,8 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       logWindow: 50,
       blockByBlockTokenScan: true,
       nativeAsset: { id: "polygon", name: "Polygon", iconTicker: null },
+      // Milestones finalize within seconds to a minute; before them 256 blocks was the safe depth.
+      finality: { depth: 256, typicalLagSec: 60 },
       ...n.pol,
     }),
     Object.freeze({
@@ -119,6 +139,8 @@ export function buildRegistry(config: AppSettings): NetworkRegistry {
       blockByBlockTokenScan: false,
       // Blast's own coin is Ether, so its entry is Ethereum's.
       nativeAsset: { id: "ethereum", name: "Ethereum", iconTicker: "eth" },
+      // An OP Stack block is final once the batch holding it is in a final Ethereum block.
+      finality: { depth: 900, typicalLagSec: 1500 },
       ...n.blast,
     }),
   ] satisfies Network[]);

@@ -1,7 +1,6 @@
 // What the history views derive from an entry: row titles, the token view's filter and the detail
 // dialog's network, prices and fee. Framework-free so that the rules are tested as plain values.
 
-import { finalityRules } from "../chain/finality";
 import { usablePrice } from "../chain/market";
 import {
   defaultNetwork,
@@ -14,7 +13,6 @@ import {
 import type { TokenEntry, TokenMap } from "../portfolio";
 import { decimalText, fixedDecimals } from "../shared/format";
 import { readNumber } from "../shared/money";
-import type { NetworkId } from "../shared/settings";
 import { fillText, type TextKey, type TextSet } from "../shared/texts";
 import { EntryNote, EntryStatus, type NoteCode, readStatus, type StatusCode } from "./status";
 import type { History, HistoryEntry } from "./types";
@@ -44,7 +42,12 @@ export interface StatusLabel {
 }
 
 /** What the views say of an entry's status, at `nowMs`. */
-export function statusLabel(entry: HistoryEntry, t: TextSet, nowMs: number): StatusLabel {
+export function statusLabel(
+  entry: HistoryEntry,
+  t: TextSet,
+  nowMs: number,
+  registry: NetworkRegistry = networks,
+): StatusLabel {
   const code = readStatus(entry.status);
   const note =
     entry.note !== undefined && Object.hasOwn(NOTE_TEXTS, entry.note)
@@ -52,7 +55,7 @@ export function statusLabel(entry: HistoryEntry, t: TextSet, nowMs: number): Sta
       : null;
   if (code === null) return { text: String(entry.status), final: false, progress: null, note };
   let progress: string | null = null;
-  const rule = finalityRules[entry.networkId as NetworkId];
+  const rule = findNetwork(entry.networkId, registry)?.finality;
   if (code === EntryStatus.confirming && rule && typeof entry.blockTime === "number") {
     // A block that is late to become final is said to be a minute away, not overdue.
     const left = entry.blockTime + rule.typicalLagSec - nowMs / 1000;

@@ -3,7 +3,7 @@
 // below the chain's finalized block, it is confirmed. A received transfer whose block was replaced
 // is taken out and its blocks searched again; a send goes back to pending and is looked up anew.
 import type { EndpointCall } from "../chain/endpoint";
-import type { FinalityRule } from "../chain/finality";
+import type { FinalityRule } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type BlockBook, headerOf, verifyInclusion } from "./inclusion";
 import { checkPending, type PendingCheckDeps } from "./pending";
