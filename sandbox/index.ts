@@ -15,7 +15,7 @@ import {
   secondAccount,
   startChains,
 } from "./chains";
-import { type LatencyProxy, startLatencyProxy } from "./latencyProxy";
+import { type FaultProxy, startFaultProxy } from "./faultRpc";
 import {
   type FxRates,
   type ListedToken,
@@ -35,7 +35,8 @@ export interface SandboxOptions {
   blockTimeSec?: number;
   /**
    * Delay added to every JSON-RPC and market request. When set (even to 0), proxies take the
-   * chain ports and the nodes move to base+30..33.
+   * chain ports and the nodes move to base+30..33. They are fault proxies: `proxies` lets a test
+   * fake or fail chosen calls.
    */
   latencyMs?: number;
   log?: Log;
@@ -73,6 +74,8 @@ export interface Sandbox {
   second: { address: string; privateKey: string };
   portBase: number;
   market: SandboxMarket;
+  /** The proxies in front of the chains, when started with `latencyMs`. */
+  proxies?: Readonly<Record<ChainKey, FaultProxy>>;
   /** Changes the added delay; the chains' part only when started with `latencyMs`. */
   setLatency(ms: number): void;
   /** The build-time variables that point the app at this sandbox. */
@@ -127,7 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log,
   });
   let market: Market | undefined;
-  const proxies: LatencyProxy[] = [];
+  const proxies: FaultProxy[] = [];
   const stopAll = async () => {
     await Promise.allSettled([
       ...proxies.map((proxy) => proxy.close()),
@@ -144,7 +147,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const rpc = {} as Record<ChainKey, string>;
     for (const [index, key] of chainKeys.entries()) {
       if (proxied) {
-        const proxy = await startLatencyProxy({
+        const proxy = await startFaultProxy({
           target: chains.nodes[key].url,
           port: portBase + index,
           latencyMs,
@@ -169,6 +172,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       demoPhrase,
       second: { ...secondAccount },
       portBase,
+      proxies: proxied
+        ? (Object.fromEntries(chainKeys.map((key, index) => [key, proxies[index]])) as Record<
+            ChainKey,
+            FaultProxy
+          >)
+        : undefined,
       market: {
         url: started.url,
         setFault: (pathPrefix, status) => started.setFault(pathPrefix, status),

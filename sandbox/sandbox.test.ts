@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { formatUnits, getCreateAddress, Wallet } from "ethers";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatUnits, getCreateAddress, keccak256, Wallet } from "ethers";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chains";
+import { type FaultProxy, startFaultProxy } from "./faultRpc";
 import { type Sandbox, startSandbox } from "./index";
-import { startLatencyProxy } from "./latencyProxy";
 import { testPortBase } from "./ports";
 import { sendToAddress } from "./send";
 
@@ -17,6 +17,8 @@ const selectors = {
   balanceOf: "0x70a08231",
   transfer: "0xa9059cbb",
 };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const word = (hex: string) => hex.replace(/^0x/, "").padStart(64, "0");
 
@@ -311,28 +313,128 @@ describe("sandbox", () => {
     });
   });
 
-  describe("latency proxy", () => {
+  describe("fault proxy", () => {
+    let proxy: FaultProxy;
+    beforeAll(async () => {
+      proxy = await startFaultProxy({ target: sandbox.rpc.pol });
+    });
+    afterAll(() => proxy?.close());
+    afterEach(() => {
+      proxy.clear();
+      proxy.setLatency(0);
+    });
+
+    const post = (body: unknown) =>
+      fetch(proxy.url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const ask = async (method: string, params: unknown[] = []) =>
+      (await post({ jsonrpc: "2.0", id: 7, method, params })).json() as Promise<{
+        id: number;
+        result?: unknown;
+        error?: { code: number; message: string };
+      }>;
+
     it("passes JSON-RPC through after the delay, with CORS headers", async () => {
-      const proxy = await startLatencyProxy({ target: sandbox.rpc.pol, port: 0, latencyMs: 150 });
-      try {
-        const started = performance.now();
-        const response = await fetch(proxy.url, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify([
-            { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
-            { jsonrpc: "2.0", id: 2, method: "net_version", params: [] },
-          ]),
-        });
-        expect(performance.now() - started).toBeGreaterThanOrEqual(140);
-        expect(response.headers.get("access-control-allow-origin")).toBe("*");
-        const batch = (await response.json()) as { id: number; result: string }[];
-        expect(batch.find((answer) => answer.id === 1)?.result).toBe("0x89");
-        const preflight = await fetch(proxy.url, { method: "OPTIONS" });
-        expect(preflight.status).toBe(204);
-      } finally {
-        await proxy.close();
-      }
+      proxy.setLatency(150);
+      const started = performance.now();
+      const response = await post([
+        { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
+        { jsonrpc: "2.0", id: 2, method: "net_version", params: [] },
+      ]);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+      expect(response.headers.get("access-control-allow-origin")).toBe("*");
+      const batch = (await response.json()) as { id: number; result: string }[];
+      expect(batch.find((answer) => answer.id === 1)?.result).toBe("0x89");
+      const preflight = await fetch(proxy.url, { method: "OPTIONS" });
+      expect(preflight.status).toBe(204);
+    });
+
+    it("answers a faked call with the rule's reply and forwards the rest", async () => {
+      proxy.fail({ method: "eth_chainId", answer: { result: "0x1" } });
+      proxy.fail({ method: "eth_call", answer: { error: { code: -32000, message: "no" } } });
+      expect(await ask("eth_chainId")).toMatchObject({ id: 7, result: "0x1" });
+      expect((await ask("eth_call", [{ to: sandbox.tokens.SUSD }, "latest"])).error).toEqual({
+        code: -32000,
+        message: "no",
+      });
+      expect(Number((await ask("eth_blockNumber")).result)).toBeGreaterThan(0);
+      expect(proxy.calls.slice(-3).map((call) => [call.method, call.faked !== null])).toEqual([
+        ["eth_chainId", true],
+        ["eth_call", true],
+        ["eth_blockNumber", false],
+      ]);
+    });
+
+    it("fails at the transport as told: status with Retry-After, invalid JSON, no answer", async () => {
+      proxy.fail({ method: "eth_gasPrice", times: 1, answer: { status: 429, retryAfter: "2" } });
+      proxy.fail({ method: "eth_gasPrice", times: 1, answer: { invalidJson: true } });
+      proxy.fail({ method: "eth_gasPrice", times: 1, answer: { hang: true } });
+      const limited = await post({ jsonrpc: "2.0", id: 1, method: "eth_gasPrice", params: [] });
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get("retry-after")).toBe("2");
+      expect(limited.headers.get("access-control-expose-headers")).toContain("Retry-After");
+      const broken = await post({ jsonrpc: "2.0", id: 1, method: "eth_gasPrice", params: [] });
+      await expect(broken.json()).rejects.toThrow();
+      const hung = post({ jsonrpc: "2.0", id: 1, method: "eth_gasPrice", params: [] });
+      const first = await Promise.race([
+        hung.then(() => "answered"),
+        sleep(300).then(() => "waiting"),
+      ]);
+      expect(first).toBe("waiting");
+      hung.catch(() => {});
+      // All three spent, the next one reaches the node.
+      expect(typeof (await ask("eth_gasPrice")).result).toBe("string");
+    });
+
+    it("fakes only the first N calls, and only those whose params match", async () => {
+      const owner = sandbox.second.address;
+      const rule = proxy.fail({
+        method: "eth_getBalance",
+        paramsInclude: owner,
+        times: 2,
+        answer: { result: "0x0" },
+      });
+      const balanceOf = async (who: string) =>
+        BigInt(String((await ask("eth_getBalance", [who, "latest"])).result));
+      expect(await balanceOf(sandbox.demoAddress)).toBeGreaterThan(0n);
+      expect(await balanceOf(owner.toLowerCase())).toBe(0n);
+      expect(await balanceOf(owner)).toBe(0n);
+      expect(await balanceOf(owner)).toBeGreaterThan(0n);
+      expect(rule.hits).toBe(2);
+    });
+
+    it("swallows a broadcast: the hash comes back, the node never sees it", async () => {
+      proxy.fail({ method: "eth_sendRawTransaction", answer: { swallow: true } });
+      const wallet = Wallet.createRandom();
+      const signed = await wallet.signTransaction({
+        chainId: 137,
+        nonce: 0,
+        to: wallet.address,
+        value: 0n,
+        gasLimit: 21_000n,
+        maxFeePerGas: 10n ** 11n,
+        maxPriorityFeePerGas: 10n ** 9n,
+        type: 2,
+      });
+      const answer = await ask("eth_sendRawTransaction", [signed]);
+      expect(answer.result).toBe(keccak256(signed));
+      expect((await ask("eth_getTransactionByHash", [answer.result])).result).toBeNull();
+    });
+
+    it("answers a batch call by call when only some are faked", async () => {
+      proxy.fail({ method: "eth_chainId", answer: { result: "0x38" } });
+      const response = await post([
+        { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
+        { jsonrpc: "2.0", id: 2, method: "net_version", params: [] },
+      ]);
+      expect(await response.json()).toEqual([
+        { jsonrpc: "2.0", id: 1, result: "0x38" },
+        { jsonrpc: "2.0", id: 2, result: "137" },
+      ]);
+      expect(proxy.count("net_version")).toBeGreaterThan(0);
     });
   });
 
