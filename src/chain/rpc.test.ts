@@ -548,12 +548,23 @@ describe("rpcCallDetailed", () => {
     {
       name: "an HTTP status, without code",
       steps: [{ status: 503 }],
-      outcome: { ok: false, message: "Network response was not ok: 503" },
+      outcome: { ok: false, message: "Network response was not ok: 503", status: 503 },
     },
     {
       name: "rate limiting to the end",
       steps: [{ status: 429 }],
-      outcome: { ok: false, message: "Network response was not ok: 429" },
+      outcome: { ok: false, message: "Network response was not ok: 429", status: 429 },
+    },
+    {
+      name: "the wait a rate limit asked for",
+      steps: [{ status: 429, retryAfter: "7" }],
+      attempts: 1,
+      outcome: {
+        ok: false,
+        message: "Network response was not ok: 429",
+        status: 429,
+        retryAfterMs: 7000,
+      },
     },
     {
       name: "an unreachable endpoint",
@@ -580,6 +591,7 @@ describe("rpcCallDetailed", () => {
     ).toEqual({
       ok: false,
       message: "Network response was not ok: 500",
+      status: 500,
     });
   });
 });

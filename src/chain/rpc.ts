@@ -23,10 +23,19 @@ export interface RpcRequest {
   fallbacks?: readonly string[];
 }
 
-export type RpcOutcome =
-  | { ok: true; result: unknown }
-  /** `answered`: the node itself replied with an error, so the request did reach it. */
-  | { ok: false; message: string; code?: number; answered?: boolean };
+export type RpcOutcome = { ok: true; result: unknown } | RpcFailure;
+
+export interface RpcFailure {
+  ok: false;
+  message: string;
+  code?: number;
+  /** The node itself replied with an error, so the request did reach it. */
+  answered?: boolean;
+  /** The HTTP status of a reply outside 200–299. */
+  status?: number;
+  /** What a 429's Retry-After asked for, when it said a number of seconds. */
+  retryAfterMs?: number;
+}
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 
@@ -64,6 +73,7 @@ type Attempt =
       message: string;
       code?: number;
       answered?: boolean;
+      status?: number;
     };
 
 const defaultSleep = (ms: number): Promise<void> =>
@@ -167,6 +177,7 @@ async function attemptOnce(
       kind: "failure",
       reason: "other",
       message: `Network response was not ok: ${response.status}`,
+      status: response.status,
     };
   }
 
@@ -231,9 +242,7 @@ export async function rpcCallDetailed(
   }
 
   const endpoints = [url, ...fallbacks];
-  let lastFailure: { message: string; code?: number; answered?: boolean } = {
-    message: "No RPC attempt was made",
-  };
+  let lastFailure: Omit<RpcFailure, "ok"> = { message: "No RPC attempt was made" };
 
   for (let e = 0; e < endpoints.length; e++) {
     const lastEndpoint = e === endpoints.length - 1;
@@ -253,7 +262,8 @@ export async function rpcCallDetailed(
       if (outcome.kind === "result") return { ok: true, result: outcome.result };
 
       if (outcome.kind === "rateLimited") {
-        lastFailure = { message: "Network response was not ok: 429" };
+        lastFailure = { message: "Network response was not ok: 429", status: 429 };
+        if (outcome.waitMs !== null) lastFailure.retryAfterMs = outcome.waitMs;
         if (last) break;
         const waitMs = outcome.waitMs ?? backOffMs;
         if (waitMs > 0) await sleep(waitMs);
@@ -263,6 +273,9 @@ export async function rpcCallDetailed(
       const { message, code } = outcome;
       lastFailure = code === undefined ? { message } : { message, code };
       if (outcome.answered) lastFailure.answered = true;
+      if (outcome.kind === "failure" && outcome.status !== undefined) {
+        lastFailure.status = outcome.status;
+      }
       if (outcome.kind === "giveUp") break;
 
       if (outcome.reason === "timeout") {
