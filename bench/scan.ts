@@ -5,6 +5,7 @@
 // peak number of requests any one second saw is reported against the gate's limit.
 import { startSandbox } from "../sandbox/index";
 import { mineBlocks } from "../sandbox/testTokens";
+import type * as ClientModule from "../src/chain/client";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as ScanModule from "../src/history/scan";
 import type * as ScanStateModule from "../src/history/scanState";
@@ -38,6 +39,7 @@ export const scanBenchmark: Benchmark = {
       const { REQUESTS_PER_SECOND } =
         await context.load<typeof ThrottleModule>("src/history/throttle.ts");
       const { networks } = await context.load<typeof NetworksModule>("src/chain/networks.ts");
+      const { networkClients } = await context.load<typeof ClientModule>("src/chain/client.ts");
       const { defaultTokenMap } =
         await context.load<typeof TokensModule>("src/portfolio/tokens.ts");
       const tokens = defaultTokenMap();
@@ -49,23 +51,29 @@ export const scanBenchmark: Benchmark = {
         error: () => {},
       };
 
+      let requests: Array<{ method: string; url: string; at: number }> = [];
+      const countingFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const body = typeof init?.body === "string" ? init.body : "";
+        const method = body ? (JSON.parse(body) as { method: string }).method : String(input);
+        requests.push({ method, url: String(input), at: performance.now() });
+        return fetch(input, init);
+      }) as typeof fetch;
+      // One client per network for the whole bench, as the app keeps them: each endpoint's
+      // chain id is asked once, before the measured runs.
+      const clients = networkClients({ fetch: countingFetch, logger });
       const runOnce = async (only = registry) => {
-        const requests: Array<{ method: string; url: string; at: number }> = [];
-        const countingFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-          const body = typeof init?.body === "string" ? init.body : "";
-          const method = body ? (JSON.parse(body) as { method: string }).method : String(input);
-          requests.push({ method, url: String(input), at: performance.now() });
-          return fetch(input, init);
-        }) as typeof fetch;
+        requests = [];
         await checkForReceivedTransactions({
           address: () => sandbox.demoAddress,
           historyMirror: () => [],
           latestTokens: () => tokens,
           positions,
           mergeFound: (found) => found.length,
+          applyChanges: () => {},
           scheduleRefresh: () => {},
           logger,
           fetch: countingFetch,
+          clients,
           registry: only,
         });
         return requests;

@@ -49,6 +49,17 @@ export function addToLegIndex(index: LegIndex, entry: HistoryEntry): void {
   index.covered.set(hash, set);
 }
 
+/** Takes an entry that was removed out of the index, so its transfer can be found again. */
+export function forgetEntry(index: LegIndex, entry: HistoryEntry): void {
+  const leg = entryLeg(entry);
+  const hash = leg.hash.toLowerCase();
+  index.legs.delete(legKey(leg));
+  index.covered.delete(hash);
+  const rest = `${hash}|`;
+  // Removals are rare; a pass over the legs keeps the hash while another leg of it is recorded.
+  if (![...index.legs].some((key) => key.startsWith(rest))) index.hashes.delete(hash);
+}
+
 export function legIndex(entries: Iterable<HistoryEntry>): LegIndex {
   const index: LegIndex = { hashes: new Set(), legs: new Set(), covered: new Map() };
   for (const entry of entries) addToLegIndex(index, entry);

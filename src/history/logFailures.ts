@@ -1,11 +1,11 @@
-// What a node's refusal of a log query leads to: a smaller window, a skipped one, or (for the
-// query without contract addresses) the listed contracts asked instead.
+// What a node's refusal of a log query leads to: a smaller window for any refusal of its size (the
+// table in windows.ts), a skipped one, or (for the query without contract addresses) the listed
+// contracts asked instead.
 
 import type { Network } from "../chain/networks";
 import { isObject, SCAN_LOG, type ScanRun } from "./scanRun";
-import type { WindowResult } from "./windows";
+import { isRangeRefusal, shrunkWindow, type WindowResult } from "./windows";
 
-const LIMIT_FLOOR = 10;
 const prefix = SCAN_LOG;
 
 /** An RPC failure as an error value, so log lines and the window rules see message and code. */
@@ -39,7 +39,29 @@ const includesAny = (text: string, phrases: readonly string[]) =>
   phrases.some((phrase) => text.includes(phrase));
 
 const ADDRESS_REQUIRED = ["specify an address", "address in your request"];
-const RANGE_LIMIT = ["limit exceeded", "query returned more than", "Block range limit exceeded"];
+
+/**
+ * A refusal of the window's size (any row of the refusal table, or -32000, which nodes give for
+ * a bad range among much else): half the window, down to one block, then skipped.
+ */
+function shrink(
+  run: ScanRun,
+  network: Network,
+  failure: { message: string; code?: number },
+  start: number,
+  end: number,
+): WindowResult | null {
+  if (!isRangeRefusal(failure) && failure.code !== -32000) return null;
+  const size = shrunkWindow(end - start + 1);
+  if (size !== null) {
+    run.logger.log(`${prefix} ${network.name} reducing range to ${size} blocks due to RPC limit`);
+    return { kind: "retry", size };
+  }
+  run.logger.warn(
+    `${prefix} ${network.name} skipping blocks ${start}-${end} due to persistent RPC limit`,
+  );
+  return { kind: "skip" };
+}
 
 /** The rules for a failed window as a whole (also for a failure nothing else expected). */
 export function windowFailure(
@@ -52,30 +74,14 @@ export function windowFailure(
   const name = network.name;
   const message = failureMessage(error);
   const code = failureCode(error);
-  const blocks = end - start + 1;
-  if (includesAny(message, ["invalid block range", "block range params"]) || code === -32000) {
-    run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
-    if (blocks > 1) return { kind: "retry", size: Math.max(1, Math.floor(blocks / 2)) };
-    run.logger.warn(`${prefix} ${name} skipping block ${start} due to invalid range`);
-    return { kind: "skip" };
-  }
   if (includesAny(message, ADDRESS_REQUIRED) || code === -32701) {
     run.logger.log(
       `${prefix} ${name} skipping blocks ${start}-${end} - RPC requires address parameter (code: ${code ?? "N/A"})`,
     );
     return { kind: "skip" };
   }
-  if (includesAny(message, RANGE_LIMIT)) {
-    if (blocks > LIMIT_FLOOR) {
-      const size = Math.max(LIMIT_FLOOR, Math.floor(blocks / 2));
-      run.logger.log(`${prefix} ${name} reducing range to ${size} blocks due to RPC limit`);
-      return { kind: "retry", size };
-    }
-    run.logger.warn(
-      `${prefix} ${name} skipping blocks ${start}-${end} due to persistent RPC limit`,
-    );
-    return { kind: "skip" };
-  }
+  const smaller = shrink(run, network, { message, code }, start, end);
+  if (smaller) return smaller;
   run.logger.warn(`${prefix} ${name} error processing blocks ${start}-${end}:`, error);
   return { kind: "skip" };
 }
@@ -98,10 +104,8 @@ export function addresslessFailure(
     );
     return { kind: "skip" };
   }
-  if (message.includes("block range") || code === -32000) {
-    run.logger.warn(`${prefix} ${name} invalid block range ${start}-${end}, reducing range`);
-    const blocks = end - start + 1;
-    return blocks > 1 ? { kind: "retry", size: Math.floor(blocks / 2) } : { kind: "skip" };
-  }
-  return windowFailure(run, network, new RpcFailure(message, code), start, end);
+  return (
+    shrink(run, network, failure, start, end) ??
+    windowFailure(run, network, new RpcFailure(message, code), start, end)
+  );
 }

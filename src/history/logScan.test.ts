@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { networkClient } from "../chain/client";
 import { addressTopic, transferTopic } from "../chain/erc20";
 import { findNetwork, type Network } from "../chain/networks";
 import { defaultTokenMap } from "../portfolio/tokens";
@@ -6,6 +7,7 @@ import type { TokenEntry, TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import {
   abiString,
+  blockHashOf,
   type FakeChain,
   type FakeNode,
   fakeNodes,
@@ -16,6 +18,7 @@ import {
   word,
 } from "../test/fakeNode";
 import { customToken } from "../test/fixtures";
+import { blockBook } from "./inclusion";
 import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
 import { scanNativeTransfers } from "./nativeScan";
@@ -49,6 +52,11 @@ function setup(network: Network, chain: FakeChain, tokens: TokenMap, intercept?:
   const node = fakeNodes({ [network.rpc]: chain }, intercept);
   const logger = memoryLogger();
   const sleeps: number[] = [];
+  const sleep = async (ms: number) => {
+    sleeps.push(ms);
+  };
+  const client = networkClient(network, { fetch: node.fetch, logger, sleep });
+  const later: number[] = [];
   const run: ScanRun = {
     address: wallet,
     addressLower: wallet.toLowerCase(),
@@ -57,14 +65,14 @@ function setup(network: Network, chain: FakeChain, tokens: TokenMap, intercept?:
     foundEntries: [],
     latestTokens: () => tokens,
     logger,
-    fetch: node.fetch,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
+    sleep,
     now: () => NOW,
     random: () => 0.25,
+    call: client.request,
+    book: blockBook(client.request),
+    retryLater: (block) => later.push(block),
   };
-  return { node, logger, sleeps, run };
+  return { node, logger, sleeps, run, later };
 }
 
 const logQueries = (node: FakeNode) => node.callsOf("eth_getLogs").map((c) => c.params[0]);
@@ -103,7 +111,8 @@ describe("acceptTransferLog", () => {
         symbol: "SUSD",
         date: entryDate(new Date(NOW)),
         time: entryTime(new Date(NOW)),
-        status: "Confirmed",
+        // Checked in its block, which is not final yet.
+        status: "confirming",
         // The account behind the transaction, not the event's own sender.
         from: relay,
         to: wallet,
@@ -111,6 +120,9 @@ describe("acceptTransferLog", () => {
         networkId: "eth",
         contractAddress: susd.toLowerCase(),
         logIndex: 3,
+        blockNumber: 10,
+        blockHash: blockHashOf({}, 10),
+        blockTime: 1_700_000_120,
       },
     ]);
     expect(
@@ -122,7 +134,7 @@ describe("acceptTransferLog", () => {
     ]);
   });
 
-  it("falls back to the event's sender when the transaction cannot be read", async () => {
+  it("falls back to the event's sender when the transaction names none", async () => {
     const log = sent(E18);
     const { run } = setup(
       eth,
@@ -257,6 +269,69 @@ describe("acceptTransferLog", () => {
     );
     await acceptTransferLog(run, eth, log);
     expect(run.foundEntries).toEqual([]);
+  });
+
+  // What a lying or lagging node may answer about a log it gave; nothing of it is recorded, and
+  // the block is searched again by a later run.
+  it.each<[string, Partial<FakeChain>, Intercept | undefined]>([
+    [
+      "a phantom log whose transaction the node cannot show",
+      { unknownTxs: [txHash(1)] },
+      undefined,
+    ],
+    ["a log without a receipt", { receipts: { [txHash(1)]: null } }, undefined],
+    [
+      "a made-up receipt of another block",
+      {},
+      (c) =>
+        c.method === "eth_getTransactionReceipt"
+          ? {
+              result: {
+                transactionHash: txHash(1),
+                status: "0x1",
+                blockNumber: "0xa",
+                blockHash: `0x${"ee".repeat(32)}`,
+                logs: [],
+              },
+            }
+          : undefined,
+    ],
+    [
+      "a receipt without the event at the log's position",
+      {},
+      (c) =>
+        c.method === "eth_getTransactionReceipt"
+          ? {
+              result: {
+                transactionHash: txHash(1),
+                status: "0x1",
+                blockNumber: "0xa",
+                blockHash: blockHashOf({}, 10),
+                logs: [],
+              },
+            }
+          : undefined,
+    ],
+    ["a log of a block the chain replaced since", { forkedFrom: 10 }, undefined],
+  ])("does not record %s", async (_what, lie, intercept) => {
+    const mined = sent(E18);
+    const { run, later, logger } = setup(
+      eth,
+      { latest: 10, logs: [mined], ...lie },
+      withTokens("eth", custom("SUSD", susd)),
+      intercept,
+    );
+    // As the node gave it when it was found.
+    await acceptTransferLog(run, eth, {
+      ...mined,
+      blockNumber: "0xa",
+      blockHash: blockHashOf({}, 10),
+    });
+    expect(run.foundEntries).toEqual([]);
+    expect(later).toEqual([10]);
+    expect(logger.texts("warn")[0]).toMatch(
+      /^checkForReceivedTransactions: Ethereum transfer 0x00000000\.\.\. not recorded: /,
+    );
   });
 
   describe("an unlisted contract", () => {
@@ -532,7 +607,8 @@ describe("scanLogRange", () => {
         deferred: ["1-500", "501-1000"],
       },
       {
-        name: "an invalid block range halves down to one block, then skips it",
+        // Every refusal of a window's size halves it, down to one block, kept for a later run.
+        name: "an invalid block range halves down to one block, then keeps it for later",
         network: eth,
         range: [1, 5, 4],
         fail: (w) =>
@@ -540,9 +616,9 @@ describe("scanLogRange", () => {
         // The skipped block leaves the window at 1; each answered window doubles it, up to 4.
         windows: ["1-4", "1-2", "1-1", "2-2", "3-4", "5-5"],
         lines: [
-          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-4, reducing range",
-          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-2, reducing range",
-          "warn: checkForReceivedTransactions: Ethereum invalid block range 1-1, reducing range",
+          "log: checkForReceivedTransactions: Ethereum reducing range to 2 blocks due to RPC limit",
+          "log: checkForReceivedTransactions: Ethereum reducing range to 1 blocks due to RPC limit",
+          "warn: checkForReceivedTransactions: Ethereum skipping blocks 1-1 due to persistent RPC limit",
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 2-2",
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 3-4",
           "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 5-5",
@@ -551,24 +627,40 @@ describe("scanLogRange", () => {
         deferred: ["1-1"],
       },
       {
-        name: "a range limit halves down to ten blocks, then skips",
+        name: "a result limit halves down to one block as well",
         network: eth,
         range: [1, 60, 40],
         fail: (w) =>
           w.startsWith("1-")
             ? { code: -32005, message: "query returned more than 10000 results" }
             : undefined,
-        windows: ["1-40", "1-20", "1-10", "11-20", "21-40", "41-60"],
-        lines: [
-          "log: checkForReceivedTransactions: Ethereum reducing range to 20 blocks due to RPC limit",
-          "log: checkForReceivedTransactions: Ethereum reducing range to 10 blocks due to RPC limit",
-          "warn: checkForReceivedTransactions: Ethereum skipping blocks 1-10 due to persistent RPC limit",
-          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 11-20",
-          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 21-40",
-          "log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks 41-60",
+        windows: [
+          "1-40",
+          "1-20",
+          "1-10",
+          "1-5",
+          "1-2",
+          "1-1",
+          "2-2",
+          "3-4",
+          "5-8",
+          "9-16",
+          "17-32",
+          "33-60",
         ],
-        pauses: 2,
-        deferred: ["1-10"],
+        lines: [
+          ...[20, 10, 5, 2, 1].map(
+            (n) =>
+              `log: checkForReceivedTransactions: Ethereum reducing range to ${n} blocks due to RPC limit`,
+          ),
+          "warn: checkForReceivedTransactions: Ethereum skipping blocks 1-1 due to persistent RPC limit",
+          ...["2-2", "3-4", "5-8", "9-16", "17-32", "33-60"].map(
+            (w) =>
+              `log: checkForReceivedTransactions: Ethereum found 0 transfer logs in blocks ${w}`,
+          ),
+        ],
+        pauses: 5,
+        deferred: ["1-1"],
       },
       {
         name: "a capitalised 'Block range limit exceeded' counts as a limit",

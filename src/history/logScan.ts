@@ -4,9 +4,9 @@
 
 import { transferTopic } from "../chain/erc20";
 import type { Network } from "../chain/networks";
-import { rpcCall, rpcCallDetailed, toQuantity } from "../chain/rpc";
+import { toQuantity } from "../chain/rpc";
 import { addresslessFailure, windowFailure } from "./logFailures";
-import { networkList, rpcDeps, SCAN_LOG, type ScanRun } from "./scanRun";
+import { networkList, SCAN_LOG, type ScanRun } from "./scanRun";
 import { acceptTransferLog } from "./transferLog";
 import { type WindowResult, walkWindows } from "./windows";
 
@@ -49,39 +49,21 @@ function contractAddresses(run: ScanRun, network: Network): string[] {
 /** The events the queries by contract give for one window, batch after batch. */
 async function eventsByContract(
   run: ScanRun,
-  network: Network,
   contracts: readonly string[],
   start: number,
   end: number,
 ): Promise<unknown[]> {
-  const deps = rpcDeps(run);
   const events: unknown[] = [];
   for (let i = 0; i < contracts.length; i += ADDRESS_BATCH) {
     const batch = contracts.slice(i, i + ADDRESS_BATCH);
-    const outcome = await rpcCallDetailed(
-      {
-        url: network.rpc,
-        method: "eth_getLogs",
-        params: [logFilter(run, start, end, batch)],
-        attempts: 1,
-      },
-      deps,
-    );
+    const outcome = await run.call("eth_getLogs", [logFilter(run, start, end, batch)], 1);
     if (outcome.ok) {
       if (Array.isArray(outcome.result)) events.push(...outcome.result);
       continue;
     }
     // One contract a node cannot answer for must not hide the others of its batch.
     for (const contract of batch) {
-      const single = await rpcCallDetailed(
-        {
-          url: network.rpc,
-          method: "eth_getLogs",
-          params: [logFilter(run, start, end, [contract])],
-          attempts: 1,
-        },
-        deps,
-      );
+      const single = await run.call("eth_getLogs", [logFilter(run, start, end, [contract])], 1);
       if (single.ok && Array.isArray(single.result)) events.push(...single.result);
     }
   }
@@ -101,15 +83,7 @@ async function scanWindow(
   end: number,
 ): Promise<WindowResult> {
   const name = network.name;
-  const outcome = await rpcCallDetailed(
-    {
-      url: network.rpc,
-      method: "eth_getLogs",
-      params: [logFilter(run, start, end)],
-      attempts: 2,
-    },
-    rpcDeps(run),
-  );
+  const outcome = await run.call("eth_getLogs", [logFilter(run, start, end)], 2);
   if (outcome.ok) {
     if (!Array.isArray(outcome.result)) return { kind: "done" };
     const events: unknown[] = outcome.result;
@@ -122,7 +96,7 @@ async function scanWindow(
   const result = addresslessFailure(run, network, outcome, start, end);
   if (result.kind !== "skip") return result;
   if (contracts.length > 0) {
-    const events = await eventsByContract(run, network, contracts, start, end);
+    const events = await eventsByContract(run, contracts, start, end);
     if (events.length > 0) {
       run.logger.log(
         `${prefix} ${name} found ${events.length} transfer logs of listed tokens in blocks ${start}-${end}`,
@@ -179,15 +153,8 @@ export async function scanLogsBlockByBlock(
   if (count <= 0) return;
   for (let block = Math.max(first, last - count + 1); block <= last; block++) {
     try {
-      const events = await rpcCall(
-        {
-          url: network.rpc,
-          method: "eth_getLogs",
-          params: [logFilter(run, block, block)],
-          attempts: 1,
-        },
-        rpcDeps(run),
-      );
+      const outcome = await run.call("eth_getLogs", [logFilter(run, block, block)], 1);
+      const events = outcome.ok ? outcome.result : null;
       if (!Array.isArray(events) || events.length === 0) continue;
       run.logger.log(
         `${prefix} ${network.name} found ${events.length} transfer logs in block ${block} (block-by-block)`,

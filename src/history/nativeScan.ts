@@ -3,9 +3,10 @@
 
 import { receivedAmountText } from "../chain/erc20";
 import type { Network } from "../chain/networks";
-import { rpcCall, toQuantity } from "../chain/rpc";
+import { toQuantity } from "../chain/rpc";
+import { headerOf, verifyInclusion } from "./inclusion";
 import { addToLegIndex, isKnownLeg } from "./legs";
-import { isObject, receivedEntry, rpcDeps, SCAN_LOG, type ScanRun, succeeded } from "./scanRun";
+import { isObject, receivedEntry, SCAN_LOG, type ScanRun } from "./scanRun";
 import type { ByteMeter } from "./throttle";
 import type { HistoryEntry } from "./types";
 
@@ -28,16 +29,12 @@ async function nativeTransfersIn(
   network: Network,
   block: number,
 ): Promise<HistoryEntry[] | null> {
-  const result = await rpcCall(
-    {
-      url: network.rpc,
-      method: "eth_getBlockByNumber",
-      params: [toQuantity(block), true],
-      attempts: 2,
-    },
-    rpcDeps(run),
-  );
+  const outcome = await run.call("eth_getBlockByNumber", [toQuantity(block), true], 2);
+  const result = outcome.ok ? outcome.result : null;
   if (!isObject(result) || !Array.isArray(result.transactions)) return null;
+  const header = headerOf(result);
+  // Its hash is what later checks of this height compare with.
+  if (header?.number === block) run.book.remember(result);
   const found: HistoryEntry[] = [];
   try {
     for (const tx of result.transactions) {
@@ -49,13 +46,30 @@ async function nativeTransfersIn(
       if (typeof tx.value !== "string" || tx.value === "0x0") continue;
       const amount = receivedAmountText(tx.value, 18);
       if (amount === null) continue;
-      if (!(await succeeded(run, network, tx.hash))) continue;
+      const inclusion = await verifyInclusion(run.call, { hash: tx.hash }, run.book);
+      const doubt =
+        inclusion.kind !== "included"
+          ? inclusion.kind === "unverified"
+            ? inclusion.reason
+            : inclusion.kind
+          : inclusion.block.number !== block ||
+              (header !== null && inclusion.block.hash !== header.hash)
+            ? "receipt of another block"
+            : null;
+      if (doubt !== null) {
+        run.logger.warn(
+          `${prefix} ${network.name} coin transfer ${tx.hash.slice(0, 10)}... in block ${block} not recorded: ${doubt}`,
+        );
+        continue;
+      }
+      if (inclusion.kind !== "included" || !inclusion.succeeded) continue;
       const entry = receivedEntry(run, network, {
         hash: tx.hash,
         amount,
         symbol: network.symbol,
         from: from ?? "Unknown",
         contractAddress: null,
+        block: inclusion.block,
       });
       found.push(entry);
       addToLegIndex(run.known, entry);

@@ -86,8 +86,8 @@ async function check(entry: HistoryEntry, chain: Chain, others: HistoryEntry[] =
     network: { name: "Ethereum" },
     book: blockBook(call),
     history: () => [entry, ...others],
-    resend: async (bytes) => {
-      sent.push(bytes);
+    resend: async ({ signedTx }) => {
+      sent.push(signedTx);
     },
     logger: memoryLogger(),
   });

@@ -136,11 +136,11 @@ export async function checkSend(
 }
 
 /** Sends a transaction's signed bytes again; never signs anything. */
-export type Resend = (signedTx: string) => Promise<void>;
+export type Resend = (sent: { signedTx: string; hash: string }) => Promise<void>;
 
 /** The node's `eth_sendRawTransaction`, once; its answer is for the next check to find out. */
 export function resendOnce(call: EndpointCall): Resend {
-  return async (signedTx) => {
+  return async ({ signedTx }) => {
     await call("eth_sendRawTransaction", [signedTx], 1);
   };
 }
@@ -187,7 +187,7 @@ export async function checkPending(
   const known = await call("eth_getTransactionByHash", [entry.hash]);
   if (known.ok && known.result === null && entry.signedTx) {
     logger.log(`Pending transfer ${entry.hash} unknown to ${network.name}; sending it again`);
-    await deps.resend(entry.signedTx);
+    await deps.resend({ signedTx: entry.signedTx, hash: entry.hash });
   }
   return noted;
 }

@@ -21,7 +21,7 @@ function chain(head: number, forkedFrom = Number.POSITIVE_INFINITY) {
   return { book, asked };
 }
 
-const deps = { depth: 64, blockTimeSec: 12, now: () => 1_700_000_000_000 };
+const deps = { depth: 64, blockTimeSec: 12, now: () => 1_700_000_000_000, lagging: 20 };
 const at = (block: number, recent: number[] = []): PositionFacts => ({
   block,
   hash: old(block),
@@ -69,12 +69,23 @@ describe("resumeFrom", () => {
       false,
       [],
     ],
+    // Without a hash to check, a node a little behind is waited for; far behind, it is another
+    // chain, and the scan starts anew.
     [
-      "a position of an earlier version past the head",
+      "a position of an earlier version a little past the head",
+      { block: 166 },
+      chain(150),
+      150,
+      166,
+      false,
+      [],
+    ],
+    [
+      "a position of an earlier version far past the head",
       { block: 166 },
       chain(100),
       100,
-      36,
+      80,
       true,
       [],
     ],

@@ -36,6 +36,11 @@ export interface ResumeDeps {
   depth: number;
   blockTimeSec: number;
   now: () => number;
+  /**
+   * How far a node may lag behind a position of an earlier version (which has no hash to check)
+   * before that position is taken for one of another chain and the scan starts anew there.
+   */
+  lagging: number;
 }
 
 /** The block a time stands for, counted back from the head at the network's block time. */
@@ -59,8 +64,10 @@ export async function resumeFrom(
   if (latest === stored.block)
     return { kind: "from", block: stored.block, hash: stored.hash, steppedBack: false };
   if (stored.hash === undefined) {
-    if (latest > stored.block) return { kind: "from", block: stored.block, steppedBack: false };
-    return { kind: "from", block: Math.max(0, latest - deps.depth), steppedBack: true };
+    if (latest + deps.lagging >= stored.block) {
+      return { kind: "from", block: stored.block, steppedBack: false };
+    }
+    return { kind: "from", block: Math.max(0, latest - deps.lagging), steppedBack: true };
   }
   if (latest > stored.block) {
     const now = await book.header(stored.block);

@@ -101,8 +101,8 @@ async function recheck(history: History, chain: Chain) {
     network: { name: "Ethereum" },
     book,
     history: () => history,
-    resend: async (bytes) => {
-      resent.push(bytes);
+    resend: async ({ signedTx }) => {
+      resent.push(signedTx);
     },
     logger,
     finalized: finalizedReader({ call, head: chain.head, rule, name: "Ethereum", logger, book }),

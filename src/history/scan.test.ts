@@ -4,6 +4,7 @@ import { defaultTokenMap } from "../portfolio/tokens";
 import type { TokenMap } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import {
+  blockHashOf,
   type FakeChain,
   type FakeNode,
   fakeNodes,
@@ -13,9 +14,10 @@ import {
 } from "../test/fakeNode";
 import { customToken } from "../test/fixtures";
 import type { BlockWindow } from "./logScan";
+import type { EntryChange } from "./recheck";
 import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
 import { memoryScanPositions } from "./scanState";
-import { mergeReceivedEntries } from "./store";
+import { applyEntryChanges, mergeReceivedEntries } from "./store";
 import type { History, HistoryEntry } from "./types";
 
 const wallet = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
@@ -85,12 +87,16 @@ function harness(
     all: () =>
       Object.fromEntries(Object.entries(positions.snapshot()).map(([id, p]) => [id, p.block])),
   };
+  const applyChanges = vi.fn((changes: readonly EntryChange[]) => {
+    state.history = applyEntryChanges(state.history, changes);
+  });
   const deps: ScanDeps = {
     address: () => wallet,
     historyMirror: () => state.history,
     latestTokens: () => state.tokens,
     positions,
     mergeFound,
+    applyChanges,
     scheduleRefresh,
     logger,
     fetch: node.fetch,
@@ -102,8 +108,17 @@ function harness(
   return { node, logger, state, deps, scheduleRefresh, mergeFound, lastScannedBlock, positions };
 }
 
+/** The full blocks read (for coin transfers); headers read to check a block are apart. */
 const blockReads = (node: FakeNode, id: string) =>
-  node.callsOf("eth_getBlockByNumber", rpcOf(id)).map((c) => Number.parseInt(c.params[0], 16));
+  node
+    .callsOf("eth_getBlockByNumber", rpcOf(id))
+    .filter((c) => c.params[1] === true)
+    .map((c) => Number.parseInt(c.params[0], 16));
+const headerReads = (node: FakeNode, id: string) =>
+  node
+    .callsOf("eth_getBlockByNumber", rpcOf(id))
+    .filter((c) => c.params[1] !== true)
+    .map((c) => (c.params[0].startsWith("0x") ? Number.parseInt(c.params[0], 16) : c.params[0]));
 const logRanges = (node: FakeNode, id: string) =>
   node
     .callsOf("eth_getLogs", rpcOf(id))
@@ -498,7 +513,7 @@ describe("checkForReceivedTransactions: windows kept for a later run", () => {
       runs.push((positions.get("bnb")?.windows ?? []).filter((w) => w.from === 1).length);
       if (run === WINDOW_RETRIES - 1) {
         expect(logger.texts("warn")).toContain(
-          "checkForReceivedTransactions: BNB Chain giving up on blocks 1-10: the node searches them only by contract",
+          "checkForReceivedTransactions: BNB Chain giving up on blocks 1-10: the node would not answer them in full",
         );
       }
     }
@@ -666,5 +681,161 @@ describe("checkForReceivedTransactions: catching up", () => {
     release();
     await running;
     expect(shared.catchingUp.size).toBe(0);
+  });
+});
+
+describe("checkForReceivedTransactions: reorgs and finality", () => {
+  const coin = (n: number, block: number) => ({
+    hash: txHash(n),
+    from: stranger,
+    to: wallet,
+    value: "0xde0b6b3a7640000",
+    blockNumber: block,
+  });
+  const token = (n: number, block: number) =>
+    transferLog({
+      token: susd,
+      from: stranger,
+      to: wallet,
+      amount: 13_250_000n,
+      hash: txHash(n),
+      block,
+    });
+  const tokens = { ...defaultTokenMap(), eth: [susdEntry] } as TokenMap;
+  const statuses = (history: History) =>
+    history.map((e) => `${e.symbol} ${e.status} ${e.blockNumber}`);
+
+  it("confirms an entry only once its block is at or below the finalized one, with one read per height", async () => {
+    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], logs: [token(2, 95)] };
+    const { node, deps, state } = harness({ eth: chain }, { tokens });
+    await checkForReceivedTransactions(deps);
+    expect(statuses(state.history)).toEqual(["SUSD confirming 95", "ETH confirming 95"]);
+
+    // Nothing new to search: the run asks the head, the finalized block and height 95 once.
+    node.calls.length = 0;
+    chain.latest = 158;
+    await checkForReceivedTransactions({
+      ...deps,
+      positions: memoryScanPositions({ eth: { block: 158, windows: [] } }),
+    });
+    expect(node.calls.map((c) => c.method)).toEqual([
+      "eth_blockNumber",
+      "eth_getBlockByNumber",
+      "eth_getBlockByNumber",
+    ]);
+    expect(headerReads(node, "eth")).toEqual(["finalized", 95]);
+    expect(statuses(state.history)).toEqual(["SUSD confirming 95", "ETH confirming 95"]);
+
+    chain.latest = 159;
+    await checkForReceivedTransactions(deps);
+    expect(statuses(state.history)).toEqual(["SUSD confirmed 95", "ETH confirmed 95"]);
+  });
+
+  it.each<[string, FakeChain["finalized"], string]>([
+    ["refuses the finalized tag", "refused", "confirmed"],
+    ["answers it with null", null, "confirmed"],
+  ])("counts the network's depth where a node %s", async (_what, finalized, status) => {
+    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], finalized };
+    const { deps, state } = harness({ eth: chain });
+    await checkForReceivedTransactions(deps);
+    // Ethereum's depth is 64 blocks: 95 is final at 159.
+    chain.latest = 159;
+    await checkForReceivedTransactions(deps);
+    expect(state.history[0]?.status).toBe(status);
+  });
+
+  it("takes out a received coin and token whose block was replaced, and finds one mined again", async () => {
+    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], logs: [token(2, 96)] };
+    const { deps, state, logger } = harness({ eth: chain }, { tokens });
+    await checkForReceivedTransactions(deps);
+    expect(statuses(state.history)).toEqual(["SUSD confirming 96", "ETH confirming 95"]);
+
+    // The chain reorganised from 95 on: the coin is gone, the token transfer is in block 101.
+    Object.assign(chain, { latest: 104, forkedFrom: 95, txs: [], logs: [token(2, 101)] });
+    await checkForReceivedTransactions(deps);
+    expect(statuses(state.history)).toEqual(["SUSD confirming 101"]);
+    expect(logger.texts("warn")).toEqual(
+      expect.arrayContaining([
+        `checkForReceivedTransactions: Ethereum received ${txHash(1).slice(0, 10)}... removed: block 95 was replaced`,
+      ]),
+    );
+  });
+
+  it("searches the blocks of a removed entry again after a reorg that kept the head's height", async () => {
+    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)] };
+    const { deps, state, logger } = harness({ eth: chain });
+    await checkForReceivedTransactions(deps);
+    // Blocks 95 to 100 made again, the coin now in 99: the head's height alone shows nothing.
+    Object.assign(chain, { forkedFrom: 95, txs: [coin(1, 99)] });
+    await checkForReceivedTransactions(deps);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum searching again from block 95",
+    );
+    expect(statuses(state.history)).toEqual(["ETH confirming 99"]);
+  });
+
+  it("steps back when the head goes back below its position, and finds a transfer in a block made again", async () => {
+    const chain: FakeChain = { latest: 160 };
+    const { deps, state, positions, logger } = harness({ eth: chain });
+    for (const head of [160, 162, 166]) {
+      chain.latest = head;
+      await checkForReceivedTransactions(deps);
+    }
+    expect(positions.get("eth")?.recent?.map((c) => c.block)).toEqual([160, 162]);
+
+    // Back to 162, and 163 made again with a transfer to the wallet.
+    Object.assign(chain, { latest: 163, forkedFrom: 163, txs: [coin(7, 163)] });
+    await checkForReceivedTransactions(deps);
+    expect(logger.texts("warn")).toContain(
+      "checkForReceivedTransactions: Ethereum block 166 is no longer the chain's; stepping back to 162",
+    );
+    expect(statuses(state.history)).toEqual(["ETH confirming 163"]);
+    expect(positions.get("eth")).toMatchObject({
+      block: 163,
+      recent: [{ block: 160 }, { block: 162 }],
+    });
+  });
+
+  it("takes a sent entry whose block was replaced back to pending and sends its bytes again", async () => {
+    const sent: HistoryEntry = {
+      ...sentEntry,
+      hash: txHash(9),
+      status: "confirming",
+      nonce: 3,
+      signedTx: "0x02f86b",
+      blockNumber: 95,
+      blockHash: blockHashOf({}, 95),
+    };
+    const chain: FakeChain = { latest: 100, forkedFrom: 95 };
+    // The node has no receipt, and the account's nonce 3 is still open.
+    const { node, deps, state } = harness(
+      { eth: chain },
+      {
+        history: [sent],
+        cursor: { eth: 100 },
+        intercept: (c) => (c.method === "eth_getTransactionCount" ? { result: "0x3" } : undefined),
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(state.history[0]).toMatchObject({ status: "pending", hash: txHash(9) });
+    expect(state.history[0].blockNumber).toBeUndefined();
+    expect(node.callsOf("eth_sendRawTransaction").map((c) => c.params)).toEqual([["0x02f86b"]]);
+  });
+
+  it("turns the time a wallet was restored into a block on first contact", async () => {
+    const { node, deps, logger } = harness(
+      { eth: { latest: 10_000 } },
+      // Restored an hour before now, the chain unreachable then; a catch-up owed 7 days back.
+      {
+        positions: memoryScanPositions({
+          eth: { block: 0, since: 1_700_000_000_000 - 3_600_000, windows: [] },
+        }),
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum latest block: 10000, last processed: 9700",
+    );
+    expect(logRanges(node, "eth")[0]).toBe("9701-9750");
   });
 });

@@ -1,11 +1,13 @@
 // What the sub-scans of one received-transfer run share: the run itself, its calls to the
 // network's node, and the one way a found transfer becomes a history entry.
 
+import type { EndpointCall } from "../chain/endpoint";
 import type { Network } from "../chain/networks";
-import { type RpcDeps, rpcCall } from "../chain/rpc";
 import type { TokenEntry, TokenMap } from "../portfolio";
 import type { Logger } from "../shared/log";
+import type { BlockBook, BlockHeader } from "./inclusion";
 import { addToLegIndex, type LegIndex } from "./legs";
+import { EntryStatus } from "./status";
 import { entryDate, entryTime } from "./store";
 import type { HistoryEntry } from "./types";
 
@@ -25,15 +27,19 @@ export interface ScanRun {
   /** Read each time the lists are needed, so a change made meanwhile is seen. */
   readonly latestTokens: () => TokenMap;
   readonly logger: Logger;
-  readonly fetch?: typeof fetch;
   readonly sleep: (ms: number) => Promise<void>;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly random: () => number;
-}
-
-export function rpcDeps(run: ScanRun): RpcDeps {
-  return { fetch: run.fetch, logger: run.logger, sleep: run.sleep };
+  /** Requests to the node of the network being scanned, through its client. */
+  readonly call: EndpointCall;
+  /** The headers this run read on that network, each height asked once. */
+  readonly book: BlockBook;
+  /**
+   * A block whose transfer could not be checked this time (a question went unanswered, or the
+   * node's answers did not agree): searched again by a later run instead of passed over.
+   */
+  readonly retryLater: (block: number) => void;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -54,6 +60,8 @@ export function receivedEntry(
     from: string;
     contractAddress: string | null;
     logIndex?: number;
+    /** The block it was checked in. */
+    block: BlockHeader;
   },
 ): HistoryEntry {
   const now = run.now();
@@ -66,25 +74,21 @@ export function receivedEntry(
     symbol: fields.symbol,
     date: entryDate(at),
     time: entryTime(at),
-    status: "Confirmed",
+    // In a block whose hash, receipt and transaction agree; final once that block is.
+    status: EntryStatus.confirming,
     from: fields.from,
     to: run.address,
     fee: "—",
     networkId: network.id,
     contractAddress: fields.contractAddress,
     ...(fields.logIndex === undefined ? {} : { logIndex: fields.logIndex }),
+    blockNumber: fields.block.number,
+    blockHash: fields.block.hash,
+    blockTime: fields.block.timestamp,
   };
 }
 
 export function record(run: ScanRun, entry: HistoryEntry): void {
   run.foundEntries.push(entry);
   addToLegIndex(run.known, entry);
-}
-
-export async function succeeded(run: ScanRun, network: Network, hash: string): Promise<boolean> {
-  const receipt = await rpcCall(
-    { url: network.rpc, method: "eth_getTransactionReceipt", params: [hash], attempts: 2 },
-    rpcDeps(run),
-  );
-  return isObject(receipt) && receipt.status === "0x1";
 }

@@ -1,5 +1,6 @@
-// One Transfer event to the wallet, decided on: whose token it moved, how much, whether its
-// transaction succeeded and who sent it, and at most one history entry for each of its legs.
+// One Transfer event to the wallet, decided on: whose token it moved, how much, whether the chain
+// bears it out (its receipt holds the event, in the block the chain has at that height, of a
+// transaction the node can show) and who sent it, and at most one history entry for each leg.
 
 import {
   addressFromTopic,
@@ -12,19 +13,11 @@ import {
   transferTopic,
 } from "../chain/erc20";
 import type { Network } from "../chain/networks";
-import { rpcCall } from "../chain/rpc";
 import { entryDecimals } from "../portfolio";
 import { SYMBOL_MAX } from "../shared/outsideText";
+import { type Inclusion, quantityOf, verifyInclusion } from "./inclusion";
 import { isKnownLeg } from "./legs";
-import {
-  isObject,
-  networkList,
-  receivedEntry,
-  record,
-  rpcDeps,
-  type ScanRun,
-  succeeded,
-} from "./scanRun";
+import { isObject, networkList, receivedEntry, record, SCAN_LOG, type ScanRun } from "./scanRun";
 
 interface RawLog {
   topics?: unknown;
@@ -32,12 +25,12 @@ interface RawLog {
   address?: unknown;
   transactionHash?: unknown;
   logIndex?: unknown;
+  blockNumber?: unknown;
+  blockHash?: unknown;
 }
 
 function quantity(value: unknown): number | undefined {
-  if (typeof value !== "string" || !/^0x[0-9a-fA-F]+$/.test(value)) return undefined;
-  const n = Number.parseInt(value, 16);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return quantityOf(value) ?? undefined;
 }
 
 /**
@@ -47,31 +40,34 @@ function quantity(value: unknown): number | undefined {
  */
 async function contractToken(
   run: ScanRun,
-  network: Network,
   contract: string,
 ): Promise<{ symbol: string; decimals: number }> {
-  const deps = rpcDeps(run);
-  const symbolResult = await rpcCall(
-    {
-      url: network.rpc,
-      method: "eth_call",
-      params: ethCallParams(contract, Erc20Selectors.symbol),
-      attempts: 2,
-    },
-    deps,
-  );
-  const decimalsResult = await rpcCall(
-    {
-      url: network.rpc,
-      method: "eth_call",
-      params: ethCallParams(contract, Erc20Selectors.decimals),
-      attempts: 2,
-    },
-    deps,
-  );
+  const read = async (data: string) => {
+    const outcome = await run.call("eth_call", ethCallParams(contract, data), 2);
+    return outcome.ok ? (outcome.result ?? null) : null;
+  };
+  const symbolResult = await read(Erc20Selectors.symbol);
+  const decimalsResult = await read(Erc20Selectors.decimals);
   const { decodeTokenText } = await loadTokenText();
   const symbol = decodeTokenText(symbolResult, SYMBOL_MAX) || "TOKEN";
   return { symbol, decimals: decodeDecimals(decimalsResult) ?? 0 };
+}
+
+/** Why a found event is not recorded now; null when the chain bears it out. */
+function doubtOf(found: Inclusion, event: RawLog): string | null {
+  switch (found.kind) {
+    case "included":
+      return typeof event.blockHash === "string" &&
+        event.blockHash.toLowerCase() !== found.block.hash
+        ? "the log names another block"
+        : null;
+    case "unverified":
+      return found.reason;
+    case "unknown":
+      return "not answered";
+    case "absent":
+      return "no receipt";
+  }
 }
 
 /** Decides on one Transfer event; records it at most once per leg (hash, token, event). */
@@ -102,19 +98,31 @@ export async function acceptTransferLog(
     );
     const token = listed
       ? { symbol: listed.symbol, decimals: entryDecimals(listed) }
-      : await contractToken(run, network, givenContract);
+      : await contractToken(run, givenContract);
 
     const amount = receivedAmountText(raw, token.decimals);
     if (amount === null) return;
-    if (!(await succeeded(run, network, hash))) return;
-
-    const tx = await rpcCall(
-      { url: network.rpc, method: "eth_getTransactionByHash", params: [hash], attempts: 2 },
-      rpcDeps(run),
+    // The event's position is what its receipt is checked by; a log without one proves nothing.
+    if (logIndex === undefined) return;
+    const block = quantity(event.blockNumber);
+    const found = await verifyInclusion(
+      run.call,
+      { hash, event: { logIndex, address: contract, topics, data: event.data } },
+      run.book,
     );
+    const doubt = doubtOf(found, event);
+    if (doubt !== null) {
+      run.logger.warn(
+        `${SCAN_LOG} ${network.name} transfer ${hash.slice(0, 10)}... not recorded: ${doubt}`,
+      );
+      if (block !== undefined) run.retryLater(block);
+      return;
+    }
+    if (found.kind !== "included" || !found.succeeded) return;
+    const tx = found.transaction;
     // The account that sent the transaction, which differs from the event's sender when the
     // tokens moved through another contract.
-    const from = isObject(tx) && typeof tx.from === "string" && tx.from !== "" ? tx.from : sender;
+    const from = typeof tx.from === "string" && tx.from !== "" ? tx.from : sender;
 
     record(
       run,
@@ -125,6 +133,7 @@ export async function acceptTransferLog(
         from,
         contractAddress: contract,
         logIndex,
+        block: found.block,
       }),
     );
     run.logger.log(

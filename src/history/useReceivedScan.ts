@@ -2,6 +2,7 @@
 // runs share, the timers that run it while a view watches for incoming transfers, the run that a
 // moved balance or the user's refresh starts, and the entry shown in the detail dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { type NetworkClients, networkClients } from "../chain/client";
 import type { NetworkRegistry } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Emit } from "../shared/events";
@@ -9,7 +10,6 @@ import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import type { KeyValueStore } from "../shared/storage/storage";
 import type { Persistent, Readable } from "../shared/storage/usePersistent";
-import { settlePendingEntries } from "./pending";
 import {
   checkForReceivedTransactions,
   REFRESH_AFTER_SCAN_MS,
@@ -17,7 +17,7 @@ import {
   scanShared,
 } from "./scan";
 import { type ScanPositions, storedScanPositions } from "./scanState";
-import { mergeReceivedEntries, patchSentEntry } from "./store";
+import { applyEntryChanges, mergeReceivedEntries } from "./store";
 import type { History, HistoryEntry } from "./types";
 
 export interface ReceivedScanModel {
@@ -69,11 +69,17 @@ export function useReceivedScan(
   io: ReceivedScanIo = {},
 ): ReceivedScanModel {
   const { emit, logger, plain } = input;
-  const held = useRef<{ positions: ScanPositions; shared: ReturnType<typeof scanShared> } | null>(
-    null,
-  );
-  held.current ??= { positions: storedScanPositions(plain, logger), shared: scanShared() };
-  const { positions, shared } = held.current;
+  const held = useRef<{
+    positions: ScanPositions;
+    shared: ReturnType<typeof scanShared>;
+    clients: NetworkClients;
+  } | null>(null);
+  held.current ??= {
+    positions: storedScanPositions(plain, logger),
+    shared: scanShared(),
+    clients: networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
+  };
+  const { positions, shared, clients } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
   const ioRef = useRef(io);
   ioRef.current = io;
@@ -85,16 +91,8 @@ export function useReceivedScan(
     // What this run added, told with the refresh it asks for.
     let addedInRun = 0;
     await whenLoaded?.();
-    // Sends recorded as Pending (a reload while one waited, a lost reply) settle on each scan.
-    await settlePendingEntries({
-      fetch: ioRef.current.fetch,
-      sleep: ioRef.current.sleep,
-      registry: ioRef.current.registry,
-      logger,
-      readHistory: () => historyRef.current,
-      settle: (entry, settlement) =>
-        setHistory((list) => patchSentEntry(list, entry.hash, entry.networkId, settlement)),
-    });
+    // Every entry not final yet (a send recorded as pending, a transfer in a block that may
+    // still be replaced) is checked again by each run, network by network.
     return checkForReceivedTransactions({
       ...ioRef.current,
       address: () => addressRef.current,
@@ -102,6 +100,8 @@ export function useReceivedScan(
       latestTokens: () => tokensRef.current,
       positions,
       shared,
+      clients,
+      applyChanges: (changes) => setHistory((list) => applyEntryChanges(list, changes)),
       mergeFound: (found) => {
         let added = 0;
         // Applied to the list of this moment, which also moves the mirror in the same step.
@@ -121,7 +121,18 @@ export function useReceivedScan(
       },
       logger,
     });
-  }, [whenLoaded, addressRef, historyRef, setHistory, tokensRef, positions, shared, emit, logger]);
+  }, [
+    whenLoaded,
+    addressRef,
+    historyRef,
+    setHistory,
+    tokensRef,
+    positions,
+    shared,
+    clients,
+    emit,
+    logger,
+  ]);
 
   const watching = input.watching && input.address.value !== "";
   const address = input.address.value;

@@ -40,6 +40,12 @@ export interface FakeChain {
   contracts?: Record<string, FakeContract>;
   /** What eth_chainId answers; by default the id of the registry network with this endpoint. */
   chainId?: number;
+  /** What the "finalized" tag gives: a height (by default 64 below the head), null or a refusal. */
+  finalized?: number | null | "refused";
+  /** From this height on, the chain's blocks are other blocks than before (a reorg). */
+  forkedFrom?: number;
+  /** Transactions the node cannot show by their hash, though it has logs or receipts of them. */
+  unknownTxs?: string[];
 }
 
 export type Reply = { result: unknown } | { error: { code?: number; message: string } };
@@ -85,7 +91,8 @@ export function transferLog(options: {
     data: `0x${word(options.amount)}`,
     transactionHash: options.hash,
     blockNumber: options.block,
-    ...(options.logIndex === undefined ? {} : { logIndex: hex(options.logIndex) }),
+    // Nodes give every mined log its position in the block.
+    logIndex: hex(options.logIndex ?? 0),
   };
 }
 
@@ -108,38 +115,97 @@ function inFilter(log: FakeLog, filter: Record<string, unknown>): boolean {
   return true;
 }
 
+/** The hash of the block at a height, another one past a fork. */
+export function blockHashOf(chain: Pick<FakeChain, "forkedFrom">, block: number): string {
+  const forked = chain.forkedFrom !== undefined && block >= chain.forkedFrom;
+  return `0x${((forked ? 0xf00000 : 0xb00000) + block).toString(16).padStart(64, "0")}`;
+}
+
+/** The chain's logs as a node gives them: each with its block's hash and its position there. */
+function minedLogs(chain: FakeChain) {
+  const positions = new Map<number, number>();
+  return (chain.logs ?? []).map((log) => {
+    const position = positions.get(log.blockNumber) ?? 0;
+    positions.set(log.blockNumber, position + 1);
+    return {
+      log,
+      mined: {
+        ...log,
+        blockNumber: hex(log.blockNumber),
+        logIndex: log.logIndex ?? hex(position),
+        blockHash: blockHashOf(chain, log.blockNumber),
+      },
+    };
+  });
+}
+
+function header(chain: FakeChain, block: number) {
+  return {
+    number: hex(block),
+    hash: blockHashOf(chain, block),
+    parentHash: blockHashOf(chain, block - 1),
+    timestamp: hex(1_700_000_000 + block * 12),
+  };
+}
+
 function chainAnswer(chain: FakeChain, call: NodeCall): Reply {
   const { method, params } = call;
   const txs = chain.txs ?? [];
-  const logs = chain.logs ?? [];
-  const known = (hash: string) =>
-    txs.some((tx) => tx.hash === hash) || logs.some((log) => log.transactionHash === hash);
+  const logs = minedLogs(chain);
+  const blockOf = (hash: string) =>
+    txs.find((tx) => tx.hash === hash)?.blockNumber ??
+    logs.find(({ log }) => log.transactionHash === hash)?.log.blockNumber;
   switch (method) {
     case "eth_blockNumber":
       return chain.latest === null
         ? { error: { code: -32000, message: "header not found" } }
         : { result: hex(chain.latest) };
     case "eth_getLogs":
-      return { result: logs.filter((log) => inFilter(log, params[0])) };
+      return {
+        result: logs.filter(({ log }) => inFilter(log, params[0])).map(({ mined }) => mined),
+      };
     case "eth_getBlockByNumber": {
+      if (params[0] === "finalized") {
+        const f =
+          chain.finalized === undefined ? Math.max(0, (chain.latest ?? 0) - 64) : chain.finalized;
+        if (f === "refused") return { error: { code: -32602, message: "invalid block tag" } };
+        return { result: f === null ? null : header(chain, f) };
+      }
       const block = Number.parseInt(params[0], 16);
       if (chain.latest !== null && block > chain.latest) return { result: null };
+      const mined = txs.filter((tx) => tx.blockNumber === block);
       return {
         result: {
-          number: params[0],
-          transactions: txs.filter((tx) => tx.blockNumber === block).map((tx) => ({ ...tx })),
+          ...header(chain, block),
+          transactions: params[1]
+            ? mined.map((tx) => ({ ...tx, blockHash: blockHashOf(chain, block) }))
+            : mined.map((tx) => tx.hash),
         },
       };
     }
     case "eth_getTransactionReceipt": {
       const hash = params[0];
-      if (!known(hash)) return { result: null };
+      const block = blockOf(hash);
+      if (block === undefined) return { result: null };
       const status = chain.receipts && hash in chain.receipts ? chain.receipts[hash] : "0x1";
-      return { result: status === null ? null : { transactionHash: hash, status } };
+      if (status === null) return { result: null };
+      return {
+        result: {
+          transactionHash: hash,
+          status,
+          blockNumber: hex(block),
+          blockHash: blockHashOf(chain, block),
+          logs: logs.filter(({ log }) => log.transactionHash === hash).map(({ mined }) => mined),
+        },
+      };
     }
     case "eth_getTransactionByHash": {
-      const tx = txs.find((t) => t.hash === params[0]);
-      return { result: tx ? { ...tx } : null };
+      const hash = params[0];
+      const block = blockOf(hash);
+      if (block === undefined || chain.unknownTxs?.includes(hash)) return { result: null };
+      const tx = txs.find((t) => t.hash === hash);
+      // A transaction known only by its logs: the node shows it, without naming its sender.
+      return { result: { hash, ...tx, blockHash: blockHashOf(chain, block) } };
     }
     case "eth_call": {
       const { to, data } = params[0];

@@ -1,0 +1,286 @@
+// One network within a scan run: its head, the checks of its unfinal entries, where its scan goes
+// on from (stepping back when the chain replaced the blocks it stood on), and the sub-scans, live
+// or as a catch-up through the network's gate. Every request goes through the network's client.
+
+import { broadcastSigned } from "../chain/broadcast";
+import type { NetworkClient } from "../chain/client";
+import type { Network } from "../chain/networks";
+import { blockBook } from "./inclusion";
+import { forgetEntry } from "./legs";
+import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
+import { scanNativeTransfers } from "./nativeScan";
+import { advanced, type PositionFacts, resumeFrom } from "./position";
+import { finalizedReader, recheckNetwork } from "./recheck";
+import type { ScanDeps, ScanShared } from "./scan";
+import { SCAN_LOG, type ScanRun } from "./scanRun";
+import { KEPT_WINDOWS } from "./scanState";
+import { type ByteMeter, gatedFetch, requestGate } from "./throttle";
+
+const prefix = SCAN_LOG;
+
+/** The run without what belongs to one network. */
+export type RunBase = Omit<ScanRun, "call" | "book" | "retryLater">;
+
+/** Blocks a run covers live; a wider gap is caught up instead. */
+export const LIVE_WINDOW = 20;
+/** How far back a catch-up searches token transfers. */
+export const CATCH_UP_DAYS = 7;
+/** Newest blocks of a catch-up read in full for native-coin transfers. */
+export const NATIVE_CATCH_UP_BLOCKS = 100;
+/** Bytes of full blocks a catch-up reads at most per network. */
+export const NATIVE_CATCH_UP_BYTES = 8 * 1024 * 1024;
+/** Runs that try a kept window again before it is given up. */
+export const WINDOW_RETRIES = 3;
+
+/** Blocks a network makes in the days a catch-up reaches back. */
+export function catchUpBlocks(network: Network, days = CATCH_UP_DAYS): number {
+  return Math.ceil((days * 86_400) / Math.max(0.1, network.blockTimeSec));
+}
+
+function blockNumber(result: unknown): number | null {
+  if (typeof result !== "string" || !/^0x[0-9a-fA-F]+$/.test(result)) return null;
+  return Number.parseInt(result, 16);
+}
+
+/** Single blocks as windows to ask again, each once. */
+function windowsOf(blocks: readonly number[], retries: number): BlockWindow[] {
+  return [...new Set(blocks)].sort((a, b) => a - b).map((b) => ({ from: b, to: b, retries }));
+}
+
+/** The kept windows searched again (those past the catch-up's reach are dropped); gives the rest. */
+async function retryKeptWindows(
+  run: ScanRun,
+  network: Network,
+  windows: readonly BlockWindow[],
+  oldest: number,
+): Promise<BlockWindow[]> {
+  const kept: BlockWindow[] = [];
+  for (const window of windows) {
+    if (window.to < oldest) continue;
+    const doubtful: number[] = [];
+    const again = await scanLogRange(
+      { ...run, retryLater: (block) => doubtful.push(block) },
+      network,
+      Math.max(window.from, oldest),
+      window.to,
+      network.logWindow,
+    );
+    for (const part of [...again, ...windowsOf(doubtful, 0)]) {
+      if (window.retries + 1 < WINDOW_RETRIES) {
+        kept.push({ ...part, retries: window.retries + 1 });
+      } else {
+        run.logger.warn(
+          `${prefix} ${network.name} giving up on blocks ${part.from}-${part.to}: the node would not answer them in full`,
+        );
+      }
+    }
+  }
+  return kept;
+}
+
+/**
+ * The network's unfinal entries checked again, the changes handed to the history; gives the
+ * lowest block of a received entry taken out, to be searched again.
+ */
+async function recheck(
+  run: ScanRun,
+  client: NetworkClient,
+  network: Network,
+  latest: number,
+  deps: ScanDeps,
+): Promise<number | null> {
+  const { logger } = run;
+  const outcome = await recheckNetwork({
+    networkId: network.id,
+    call: run.call,
+    network,
+    book: run.book,
+    history: deps.historyMirror,
+    resend: async (sent) => {
+      await broadcastSigned(client, { raw: sent.signedTx, hash: sent.hash }, { tries: 1, logger });
+    },
+    logger,
+    finalized: finalizedReader({
+      call: run.call,
+      head: latest,
+      rule: network.finality,
+      name: network.name,
+      logger,
+      book: run.book,
+    }),
+  });
+  if (outcome.changes.length === 0) return null;
+  for (const change of outcome.changes) {
+    if (change.kind === "remove") forgetEntry(run.known, change.entry);
+  }
+  deps.applyChanges(outcome.changes);
+  return outcome.rescanFrom;
+}
+
+/** Where the scan goes on from, and the stored facts a save builds on; null to leave it be. */
+async function startingPoint(
+  run: ScanRun,
+  network: Network,
+  latest: number,
+  deps: ScanDeps,
+  rescanFrom: number | null,
+): Promise<{ last: number; from: PositionFacts | undefined } | null> {
+  const { name, id } = network;
+  const stored = deps.positions.get(id);
+  let last = Math.max(0, latest - LIVE_WINDOW);
+  let from: PositionFacts | undefined = stored;
+  if (stored && (stored.block > 0 || stored.since !== undefined)) {
+    const resume = await resumeFrom(stored, latest, run.book, {
+      depth: network.finality.depth,
+      blockTimeSec: network.blockTimeSec,
+      now: run.now,
+      lagging: LIVE_WINDOW,
+    });
+    if (resume.kind === "unknown") {
+      run.logger.log(`${prefix} ${name} block ${stored.block} could not be checked`);
+      return null;
+    }
+    last = resume.block;
+    if (resume.steppedBack) {
+      run.logger.warn(
+        `${prefix} ${name} block ${stored.block} is no longer the chain's; stepping back to ${last}`,
+      );
+      // Positions past the one stepped back to were of blocks that are gone.
+      from = {
+        block: last,
+        hash: resume.hash,
+        recent: (stored.recent ?? []).filter((c) => c.block < last),
+      };
+    }
+  }
+  if (rescanFrom !== null && rescanFrom - 1 < last) {
+    run.logger.log(`${prefix} ${name} searching again from block ${rescanFrom}`);
+    last = Math.max(0, rescanFrom - 1);
+    from = { block: last, recent: (from?.recent ?? []).filter((c) => c.block < last) };
+  }
+  return { last, from };
+}
+
+export async function scanNetwork(
+  base: RunBase,
+  network: Network,
+  deps: ScanDeps & { client: NetworkClient },
+  shared: ScanShared,
+  flush: () => void,
+): Promise<void> {
+  const { name, id } = network;
+  const meter: ByteMeter = { bytes: 0 };
+  let gate = shared.gates.get(id);
+  if (!gate) {
+    gate = requestGate({ now: base.now, sleep: base.sleep });
+    shared.gates.set(id, gate);
+  }
+  // A live run asks a few questions; a catch-up asks at the gate's pace, and the gate hears of
+  // the questions asked before either.
+  const fetchBase = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const client = deps.client;
+  const gated = client.via(gatedFetch(fetchBase, gate, meter, base.now));
+  base.logger.log(`${prefix} Checking network ${name} (${id})`);
+  const head = await gated.request("eth_blockNumber", [], 3);
+  const latest = head.ok ? blockNumber(head.result) : null;
+  if (latest === null) {
+    // Transfers found on a node of another chain would be recorded as this network's.
+    base.logger.log(
+      !head.ok && head.kind === "wrongChain"
+        ? `${prefix} ${name} endpoint not usable (wrongChain)`
+        : `${prefix} No latest block for ${name}`,
+    );
+    return;
+  }
+  const doubtful: number[] = [];
+  const book = blockBook(gated.request);
+  const run: ScanRun = {
+    ...base,
+    call: client.request,
+    book,
+    retryLater: (block) => doubtful.push(block),
+  };
+  const paced: ScanRun = { ...run, call: gated.request };
+
+  const rescanFrom = await recheck(paced, gated, network, latest, deps);
+  const start = await startingPoint(paced, network, latest, deps, rescanFrom);
+  if (start === null) return;
+  const { last, from: position } = start;
+  run.logger.log(`${prefix} ${name} latest block: ${latest}, last processed: ${last}`);
+  if (shared.catchingUp.has(id)) {
+    run.logger.log(`${prefix} ${name} catch-up still running`);
+    return;
+  }
+  if (latest <= last) {
+    run.logger.log(`${prefix} ${name} already up to date`);
+    return;
+  }
+  const first = last + 1;
+  const hadEntries = (run.latestTokens()[id] ?? []).length > 0;
+  const oldest = Math.max(1, latest - catchUpBlocks(network) + 1);
+  const window = network.logWindow;
+  let windows: BlockWindow[] = await retryKeptWindows(
+    paced,
+    network,
+    deps.positions.get(id)?.windows ?? [],
+    oldest,
+  );
+  const save = (block: number, hash?: string) => {
+    const kept = [...windows, ...windowsOf(doubtful, 0)].slice(-KEPT_WINDOWS);
+    deps.positions.set(id, { ...advanced(position, block, hash), windows: kept });
+  };
+  // The head's hash, for the next run to see whether the chain still has it (read already by
+  // the coin scan, as a rule).
+  const saveHead = async () => {
+    const top = await book.header(latest);
+    save(latest, top.ok ? top.value?.hash : undefined);
+  };
+  // With no listed contract to ask by, single blocks are the only way left to find token
+  // transfers where the nodes refuse the address-less query.
+  const blockByBlock = async (by: ScanRun) => {
+    if (network.blockByBlockTokenScan && !hadEntries) {
+      run.logger.log(`${prefix} ${name} trying block-by-block token transfer check as fallback`);
+      await scanLogsBlockByBlock(by, network, first, latest);
+    }
+  };
+
+  if (latest - last <= LIVE_WINDOW) {
+    windows = [...windows, ...(await scanLogRange(run, network, first, latest, window))];
+    await blockByBlock(run);
+    await scanNativeTransfers(run, network, first, latest);
+    await saveHead();
+    return;
+  }
+
+  shared.catchingUp.add(id);
+  // What the networks before this one found is not held back by a walk that may take minutes.
+  flush();
+  try {
+    const from = Math.max(first, oldest);
+    if (from > first) {
+      run.logger.log(
+        `${prefix} ${name} blocks ${first}-${from - 1} are older than ${CATCH_UP_DAYS} days; not searched`,
+      );
+    }
+    run.logger.log(`${prefix} ${name} catching up on blocks ${from}-${latest}`);
+    // Blocks the native scan will read stay ahead of the stored position until it has.
+    const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    const kept = windows;
+    const deferred = await scanLogRange(paced, network, from, latest, window, (end) => {
+      const upTo = Math.min(end, nativeFrom - 1);
+      if (upTo < from) return;
+      flush();
+      save(upTo);
+    });
+    windows = [...kept, ...deferred];
+    await blockByBlock(paced);
+    await scanNativeTransfers(paced, network, from, latest, {
+      blocks: NATIVE_CATCH_UP_BLOCKS,
+      budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
+    });
+    flush();
+    await saveHead();
+  } finally {
+    shared.catchingUp.delete(id);
+  }
+}
