@@ -7,7 +7,7 @@ export {
   useHistoryCodeAhead,
   useTokenHistory,
 } from "./HistoryFlow";
-export { type Settlement, settlementOf } from "./pending";
+export { checkSend, type Settlement } from "./pending";
 export { EntryNote, type NoteCode } from "./status";
 export {
   entryDate,

@@ -408,6 +408,40 @@ describe("sending on a local node", () => {
     expect(order).toEqual(["requoted"]);
   });
 
+  it("takes no receipt that no block bears out: pending with a note until the real one is in", async () => {
+    let fakes = 2;
+    // A node that makes up a success before the chain has mined anything.
+    const proxy = await startProxy(node.url, () => "forward", {
+      answer: (m) =>
+        m === "eth_getTransactionReceipt" && fakes-- > 0
+          ? {
+              transactionHash: "0x",
+              status: "0x1",
+              blockNumber: "0x1",
+              blockHash: `0x${"ee".repeat(32)}`,
+            }
+          : undefined,
+    });
+    const { io, order, state } = recordingIO();
+    try {
+      const shown = await plan(
+        network(proxy.url),
+        entry(),
+        ethers.Wallet.createRandom().address,
+        1n,
+      );
+      expect(await confirmPlan(shown, demoAccount.privateKey, io, deps())).toBe("sent");
+    } finally {
+      await proxy.close();
+    }
+    expect(order.slice(1, 4)).toEqual(["pending pending", "settle pending", "settle confirming"]);
+    expect(state.history[0]).toMatchObject({
+      status: "confirming",
+      signedTx: expect.stringMatching(/^0x02/),
+    });
+    expect(state.history[0].note).toBeUndefined();
+  });
+
   it("leaves the entry Pending when the user leaves the wait", async () => {
     const { io, state } = recordingIO({ leaveAfterPending: true });
     const shown = await plan(network(node.url), entry(), ethers.Wallet.createRandom().address, 1n);

@@ -4,12 +4,13 @@
 import type { EndpointCall } from "../chain/endpoint";
 import { hexAmount } from "../chain/l1Fee";
 import {
+  checkSend,
+  EntryNote,
   EntryStatus,
   entryDate,
   entryTime,
   type HistoryEntry,
   type Settlement,
-  settlementOf,
 } from "../history";
 import { consoleLogger } from "../shared/log";
 import { safeErrorText } from "../shared/redact";
@@ -60,6 +61,8 @@ export function pendingEntry(
     fee: "—",
     networkId: plan.network.id,
     nonce: sent.nonce,
+    // Public once broadcast; sent again as they are if a reorg or a node loses the transaction.
+    signedTx: sent.signed,
     // The coin has none, so a custom token named like it never shares its history or price.
     contractAddress: plan.token.isNative ? null : (plan.token.contractAddress ?? "").toLowerCase(),
   };
@@ -130,6 +133,50 @@ export async function waitForReceipt(
       logger.warn("Receipt wait error, retrying:", receipt.message);
     }
     await sleep(pause);
+  }
+}
+
+export type Settled =
+  { kind: "settled"; settlement: Settlement } | Exclude<WaitOutcome, { kind: "receipt" }>;
+
+/**
+ * Waits for a receipt the chain bears out: one of a block the chain has at its height, of our
+ * transaction by our account and nonce. A receipt that is not (a node calling the send mined but
+ * unable to show it in a block) leaves the entry pending with a note, and the wait goes on.
+ */
+export async function waitForSettlement(
+  call: EndpointCall,
+  plan: Pick<SendPlan, "network" | "from">,
+  sent: { hash: string; nonce: number; signed: string },
+  entry: HistoryEntry,
+  io: Pick<ConfirmIO, "left" | "settle">,
+  deps: SendDeps = {},
+): Promise<Settled> {
+  const sleep = deps.sleep ?? defaultSleep;
+  const logger = deps.logger ?? consoleLogger;
+  let noted = false;
+  for (;;) {
+    const waited = await waitForReceipt(
+      call,
+      { hash: sent.hash, nonce: sent.nonce, from: plan.from },
+      io.left,
+      deps,
+    );
+    if (waited.kind !== "receipt") return waited;
+    const checked = await checkSend(
+      call,
+      plan.network,
+      { hash: sent.hash, from: plan.from, nonce: sent.nonce, signedTx: sent.signed },
+      { receipt: waited.receipt },
+    );
+    if (checked.kind === "settled") return checked;
+    if (checked.kind === "unverified") {
+      logger.warn(`Receipt of ${sent.hash} not believed:`, checked.reason);
+      if (!noted)
+        await io.settle(entry, { status: EntryStatus.pending, note: EntryNote.unverified });
+      noted = true;
+    }
+    await sleep(deps.pollMs ?? RECEIPT_POLL_MS);
   }
 }
 
@@ -232,12 +279,7 @@ export async function confirmPlan(
       return "refused";
     }
     if (sentOut.kind === "lost") logger.warn("Broadcast reply lost; kept as Pending", sent.hash);
-    const waited = await waitForReceipt(
-      call,
-      { hash: sent.hash, nonce, from: plan.from },
-      io.left,
-      deps,
-    );
+    const waited = await waitForSettlement(call, plan, { ...sent, nonce }, entry, io, deps);
     if (waited.kind === "left") return "left";
     if (waited.kind === "replaced") {
       await io.settle(entry, { status: EntryStatus.dropped, fee: "—" });
@@ -245,13 +287,7 @@ export async function confirmPlan(
       io.go("send");
       return "failed";
     }
-    const settlement = await settlementOf(
-      waited.receipt,
-      plan.network,
-      sent.hash,
-      call,
-      sent.signed,
-    );
+    const settlement = waited.settlement;
     await io.settle(entry, settlement);
     if (settlement.status === EntryStatus.failed) {
       io.failed({ kind: "reverted" });

@@ -58,6 +58,7 @@ beforeAll(async () => {
       case "eth_sendRawTransaction":
         node.sent += 1;
         return { result: "0x" };
+      // Mined in the block above, which the node shows at its height, with its transaction.
       case "eth_getTransactionReceipt":
         return {
           result: {
@@ -65,8 +66,13 @@ beforeAll(async () => {
             status: "0x1",
             gasUsed: "0x5208",
             effectiveGasPrice: "0x3b9aca00",
-            blockNumber: "0x11",
+            blockNumber: latestBlock.number,
+            blockHash: latestBlock.hash,
           },
+        };
+      case "eth_getTransactionByHash":
+        return {
+          result: { hash: params?.[0], from: owner, nonce: "0x0", blockHash: latestBlock.hash },
         };
       default:
         return { error: { code: -32601, message: "not here" } };
