@@ -227,8 +227,9 @@ describe("transfers received while the app was closed", () => {
     });
     await unlock(page);
     await historyLoaded(page);
-    // The old list moved whole, every field, and the old key is gone.
-    expect(await storedHistory(page)).toEqual(old);
+    // The old list moved whole, every field (its stored word for the status as its code), and
+    // the old key is gone.
+    expect(await storedHistory(page)).toEqual(old.map((e) => ({ ...e, status: "confirmed" })));
     expect(await page.evaluate(() => localStorage.getItem("wallet_history_v5"))).toBeNull();
     await page.waitForFunction(
       () => JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}").blast !== undefined,

@@ -12,9 +12,13 @@ import {
   type SandboxTokens,
   startAnvil,
 } from "../sandbox/chains";
+import { type FaultProxy, startFaultProxy } from "../sandbox/faultRpc";
 
 export interface OwnChain {
+  /** The node itself, for the test's own requests. */
   url: string;
+  /** The proxy the page's requests pass, when asked for one. */
+  proxy: FaultProxy | null;
   tokens: SandboxTokens;
   /** The chain's head now. */
   head(): Promise<number>;
@@ -46,21 +50,32 @@ async function startOwn(key: ChainKey): Promise<AnvilNode> {
   throw last;
 }
 
-/** Starts the chain and routes the context's requests for `key`'s node to it; call before the page opens. */
-export async function ownChain(context: BrowserContext, key: ChainKey = "eth"): Promise<OwnChain> {
+/**
+ * Starts the chain and routes the context's requests for `key`'s node to it (through a fault
+ * proxy, with `proxy`); call before the page opens. Both go with the context.
+ */
+export async function ownChain(
+  context: BrowserContext,
+  key: ChainKey = "eth",
+  options: { proxy?: boolean } = {},
+): Promise<OwnChain> {
   const node = await startOwn(key);
   await placeSystemContracts(node.url, key);
   const tokens = await deployTokens(node.url, node.chainId);
+  const proxy = options.proxy ? await startFaultProxy({ target: node.url }) : null;
+  const target = proxy ? proxy.url : `${node.url}/`;
   const configured = new URL(inject("sandbox").rpc[key]);
   await context.route(
     (url) => url.origin === configured.origin,
-    (route) => route.continue({ url: node.url }),
+    (route) => route.continue({ url: target }),
   );
   context.once("close", () => {
+    void proxy?.close();
     void node.stop();
   });
   return {
     url: node.url,
+    proxy,
     tokens,
     head: async () => Number(await rpcRequest(node.url, "eth_blockNumber")),
     snapshot: async () => String(await rpcRequest(node.url, "evm_snapshot")),
