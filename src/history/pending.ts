@@ -1,16 +1,15 @@
 // Sent transfers, stored as pending before their broadcast, settled only by a receipt the chain
-// bears out: on each scan, at start-up, and by the send flow while it waits. A send the node calls
-// mined but cannot show in a block stays pending with a note; one the node has never heard of is
-// sent again, the same signed bytes; one whose nonce another transaction used is settled by
-// whichever of our transactions for that nonce is mined. Plain: the history is read and written
-// through the functions handed in.
+// bears out: by each scan and by the send flow while it waits. A send the node calls mined but
+// cannot show in a block stays pending with a note; one the node has never heard of is sent
+// again, the same signed bytes; one whose nonce another transaction used is settled by whichever
+// of our transactions for that nonce is mined. Plain: the history is read through the function
+// handed in, and what changes is given back.
 
 import { formatUnits } from "ethers/utils";
-import { type ChainIdBook, checkedCallDetailed, type EndpointCall } from "../chain/endpoint";
+import type { EndpointCall } from "../chain/endpoint";
 import { fetchL1Fee, hexAmount, signedBytesOf } from "../chain/l1Fee";
-import { findNetwork, type Network, type NetworkRegistry, networks } from "../chain/networks";
-import type { RpcDeps } from "../chain/rpc";
-import { consoleLogger, type Logger } from "../shared/log";
+import type { Network } from "../chain/networks";
+import type { Logger } from "../shared/log";
 import { type BlockBook, blockBook, verifyInclusion } from "./inclusion";
 import { EntryNote, EntryStatus, type StatusCode } from "./status";
 import type { History, HistoryEntry } from "./types";
@@ -138,13 +137,6 @@ export async function checkSend(
 /** Sends a transaction's signed bytes again; never signs anything. */
 export type Resend = (sent: { signedTx: string; hash: string }) => Promise<void>;
 
-/** The node's `eth_sendRawTransaction`, once; its answer is for the next check to find out. */
-export function resendOnce(call: EndpointCall): Resend {
-  return async ({ signedTx }) => {
-    await call("eth_sendRawTransaction", [signedTx], 1);
-  };
-}
-
 export interface PendingCheckDeps {
   call: EndpointCall;
   network: Pick<Network, "name" | "l1FeeOracle">;
@@ -217,53 +209,4 @@ async function nonceUsed(entry: HistoryEntry, deps: PendingCheckDeps): Promise<S
   if (again.kind === "settled") return again.settlement;
   if (again.kind === "unknown") return null;
   return { status: EntryStatus.dropped, fee: "—", note: EntryNote.replacedElsewhere };
-}
-
-export interface PendingDeps extends RpcDeps {
-  readHistory: () => History;
-  /** Writes an entry's settled fields into the history current at that moment. */
-  settle: (entry: HistoryEntry, settlement: Settlement) => void | Promise<void>;
-  registry?: NetworkRegistry;
-  chainIds?: ChainIdBook;
-  resend?: (call: EndpointCall) => Resend;
-}
-
-/** Whether an entry still waits for its outcome. */
-export function isPending(entry: HistoryEntry): boolean {
-  return entry.type === "sent" && entry.status === EntryStatus.pending;
-}
-
-/** Every pending send of the history looked up once; gives the number of entries that changed. */
-export async function settlePendingEntries(deps: PendingDeps): Promise<number> {
-  const logger = deps.logger ?? consoleLogger;
-  const pending = deps.readHistory().filter(isPending);
-  const books = new Map<string, BlockBook>();
-  let settled = 0;
-  for (const entry of pending) {
-    const network = findNetwork(entry.networkId, deps.registry ?? networks);
-    if (!network) continue;
-    const call: EndpointCall = (method, params, attempts = 3) =>
-      checkedCallDetailed(network, { method, params, attempts }, deps);
-    let book = books.get(network.id);
-    if (!book) {
-      book = blockBook(call);
-      books.set(network.id, book);
-    }
-    try {
-      const settlement = await checkPending(entry, {
-        call,
-        network,
-        book,
-        history: deps.readHistory,
-        resend: (deps.resend ?? resendOnce)(call),
-        logger,
-      });
-      if (settlement === null) continue;
-      await deps.settle(entry, settlement);
-      settled += 1;
-    } catch (error) {
-      logger.warn("Pending transfer check failed:", entry.hash, error);
-    }
-  }
-  return settled;
 }

@@ -12,10 +12,12 @@ import {
   startAnvil,
 } from "../../sandbox/chains";
 import { testPortBase } from "../../sandbox/ports";
+import { networkClient } from "../chain/client";
 import { chainIdBook } from "../chain/endpoint";
 import { type Network, networks } from "../chain/networks";
-import { settlePendingEntries } from "../history/pending";
-import { patchSentEntry } from "../history/store";
+import { blockBook } from "../history/inclusion";
+import { finalizedReader, recheckNetwork } from "../history/recheck";
+import { applyEntryChanges, patchSentEntry } from "../history/store";
 import type { History, HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
@@ -206,19 +208,31 @@ describe("sending on a local node", () => {
       deps(),
     );
 
-  /** One start-up or scan check of the pending entries of `list`, against the local node. */
+  /** One scan's check of the entries of `list` that are not final, against the local node. */
   async function settleAll(list: History) {
-    let history = list;
-    const settled = await settlePendingEntries({
-      registry: [network(node.url)],
-      readHistory: () => history,
-      settle: (e, settlement) => {
-        history = patchSentEntry(history, e.hash, e.networkId, settlement);
-      },
-      logger: memoryLogger(),
-      chainIds: chainIdBook(),
+    const target = network(node.url);
+    const logger = memoryLogger();
+    const client = networkClient(target, { logger });
+    const book = blockBook(client.request);
+    const head = Number(await client.read("eth_blockNumber", []));
+    const { changes } = await recheckNetwork({
+      networkId: target.id,
+      call: client.request,
+      network: target,
+      book,
+      history: () => list,
+      resend: async () => {},
+      logger,
+      finalized: finalizedReader({
+        call: client.request,
+        head,
+        rule: target.finality,
+        name: target.name,
+        logger,
+        book,
+      }),
     });
-    return { settled, history };
+    return { settled: changes.length, history: applyEntryChanges(list, changes) };
   }
 
   async function plan(
