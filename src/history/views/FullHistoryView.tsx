@@ -8,7 +8,7 @@ import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
 import { Switch } from "../../shared/ui/Switch";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
-import { titleCase } from "../presentation";
+import { statusLabel, titleCase } from "../presentation";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
@@ -75,6 +75,7 @@ export const FullHistoryView = memo(function FullHistoryView({
             }}
             drawRow={(entry, key) => {
               const network = findNetwork(String(entry.networkId));
+              const status = statusLabel(entry, t, Date.now());
               return (
                 <HistoryRow
                   key={key}
@@ -98,8 +99,12 @@ export const FullHistoryView = memo(function FullHistoryView({
                     </>
                   }
                   end={
-                    <span className="history-row-amount">
-                      {withDecimalMark(String(entry.amount), t.locale)}
+                    <span className="history-row-end">
+                      <span className="history-row-amount">
+                        {withDecimalMark(String(entry.amount), t.locale)}
+                      </span>
+                      {/* Said only while it is not final: most rows are, and stay quiet. */}
+                      {!status.final && <span className="muted small">{status.text}</span>}
                     </span>
                   }
                   onOpen={onOpen}

@@ -98,6 +98,21 @@ describe("FullHistoryView", () => {
     expect(logger.texts("warn")).toContain("Stored history record dropped, wrong field: type");
   });
 
+  it("says the status of an entry that is not final, and nothing for a confirmed one", async () => {
+    await mount("full", {
+      history: [
+        entry({ id: 3, hash: hash(3), status: "confirming" }),
+        entry({ id: 2, hash: hash(2), type: "sent", status: "pending" }),
+        entry({ id: 1, hash: hash(1), status: "confirmed" }),
+      ],
+    });
+    expect(rows().map((row) => row.querySelector(".history-row-end")?.textContent)).toEqual([
+      "1.00Confirming",
+      "1.00Pending",
+      "1.00",
+    ]);
+  });
+
   it("falls back to a plain dot without a letter when the network icon fails", async () => {
     await mount("full", { history: [entry({})] });
     fireEvent.error(screen.getByAltText("Ethereum"));
