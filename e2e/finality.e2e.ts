@@ -1,12 +1,13 @@
 // Only what the chain has made final: each test puts a chain of its own behind Ethereum, so its
 // snapshots, reverts and mined blocks touch no other test, and where a node must lie, a fault
 // proxy in front of it.
+import { Wallet } from "ethers";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { demoAccount, rpcRequest } from "../sandbox/chains";
 import { sendNative, sendToken } from "../sandbox/testTokens";
 import { customToken, nativeEntry } from "../src/test/fixtures";
-import { closeBrowser } from "./browser";
+import { closeBrowser, openApp } from "./browser";
 import {
   amountField,
   confirmOnPreview,
@@ -16,8 +17,10 @@ import {
   openSendForm,
   recipientField,
   type StoredEntry,
+  setPin,
   storedHistory,
   tap,
+  unlock,
 } from "./flows";
 import { type OwnChain, ownChain } from "./ownChain";
 
@@ -293,6 +296,52 @@ describe("what one node says", () => {
     expect(
       logs.some((l) => l.includes("not recorded: the node does not know the transaction")),
     ).toBe(true);
+    await context.close();
+  });
+});
+
+describe("a wallet closed right after it was restored", () => {
+  it("finds the coin and token sent to it meanwhile after the next unlock", async () => {
+    const phrase = (Wallet.createRandom().mnemonic?.phrase ?? "").split(" ");
+    const address = Wallet.fromPhrase(phrase.join(" ")).address;
+    let chain: OwnChain | null = null;
+    const { page, context } = await openApp({
+      beforeOpen: async (c) => {
+        chain = await ownChain(c, "eth");
+      },
+    });
+    const own = chain as unknown as OwnChain;
+    // Ethereum cannot be asked its head while the wallet is restored: it keeps the time.
+    const ethNode = new URL(inject("sandbox").rpc.eth).origin;
+    const toEth = (url: URL) => url.origin === ethNode;
+    await page.route(toEth, (route) => route.abort());
+    await tap(page, "Restore Wallet");
+    await page.getByLabel("Restore Wallet").fill(phrase.join(" "));
+    await tap(page, "Continue");
+    await setPin(page, "1357");
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}"),
+    );
+    expect(stored.eth).toMatchObject({ block: 0, since: expect.any(Number) });
+    // Closed before the first scan could run.
+    await page.goto("about:blank");
+    await page.unroute(toEth);
+
+    const coin = await sendNative(own.url, 1, { to: address, value: 42n * 10n ** 16n });
+    const token = await sendToken(own.url, 1, {
+      token: own.tokens.SUSD,
+      to: address,
+      amount: 9_500_000n,
+      from: demoAccount,
+    });
+    // Far more blocks than a run covers live, so only the stored start finds them.
+    await own.mine(40);
+
+    await page.goto(inject("appUrl"));
+    await unlock(page, "1357");
+    await expect
+      .poll(async () => (await storedHistory(page)).map((e) => e.hash).sort(), { timeout: 60_000 })
+      .toEqual([coin.hash, token.hash].sort());
     await context.close();
   });
 });

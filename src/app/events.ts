@@ -20,7 +20,7 @@ export function useEventConnections(
     "refresh-asked": [scan.scanNow],
     "entries-found": [portfolio.refresh],
     "send-settled": [portfolio.refresh],
-    "wallet-created": [portfolio.takeNewWalletLists, history.empty],
+    "wallet-created": [portfolio.takeNewWalletLists, history.empty, scan.startNewWallet],
     "wallet-unlocked": [portfolio.showRememberedNetwork],
     "wallet-locked": [portfolio.rememberNetwork],
     "tab-changed": [send.settled],

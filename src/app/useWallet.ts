@@ -1,9 +1,10 @@
 // The composition root's state: one hook per feature, each given only what it needs; the work one
 // feature starts in another goes through the events, connected in events.ts.
 import { useCallback } from "react";
-import type { NetworkRegistry } from "../chain/networks";
+import { type NetworkRegistry, networks } from "../chain/networks";
 import { type HistoryLoaderDeps, useChart } from "../charts";
 import {
+  newWalletScanWrites,
   type ReceivedScanIo,
   useHistoryFilter,
   useReceivedScan,
@@ -12,12 +13,13 @@ import {
 import { type KeysDeps, useKeys } from "../keys";
 import {
   type AssetManagementDeps,
-  newWalletWrites,
+  newWalletWrites as newWalletLists,
   type PortfolioIo,
   useAssetManagement,
   usePortfolio,
 } from "../portfolio";
 import { useSettingsMenus } from "../settings";
+import type { WalletStart } from "../shared/events";
 import { useOnline } from "../shared/ui/online";
 import { useShell } from "../shared/ui/useShell";
 import { useNavigation } from "../shared/useNavigation";
@@ -57,6 +59,12 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const online = useOnline();
   // What the features' hooks are handed alike: the stores, the texts, the notices and the events.
   const common = { stored, logger, texts, go, view, showToast, showError, emit };
+  const registry = io.registry ?? networks;
+  // Written with a new wallet: its asset lists, and where its scan of each chain starts.
+  const newWalletWrites = useCallback(
+    (start: WalletStart) => [...newWalletLists(), ...newWalletScanWrites(start, registry)],
+    [registry],
+  );
   const { onboarding, locking } = useKeys(
     {
       ...common,

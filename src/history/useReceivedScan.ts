@@ -3,9 +3,9 @@
 // moved balance or the user's refresh starts, and the entry shown in the detail dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type NetworkClients, networkClients } from "../chain/client";
-import type { NetworkRegistry } from "../chain/networks";
+import { type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
-import type { Emit } from "../shared/events";
+import type { Emit, WalletStart } from "../shared/events";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import type { KeyValueStore } from "../shared/storage/storage";
@@ -17,6 +17,7 @@ import {
   scanShared,
 } from "./scan";
 import { type ScanPositions, storedScanPositions } from "./scanState";
+import { startNewWallet } from "./startPositions";
 import { applyEntryChanges, mergeReceivedEntries } from "./store";
 import type { History, HistoryEntry } from "./types";
 
@@ -33,6 +34,8 @@ export interface ReceivedScanModel {
   scanNow: () => Promise<ScanOutcome>;
   /** Where the scan stands on each network, as stored. */
   positions: ScanPositions;
+  /** A new wallet was stored: its scan starts where `start` says, on every network. */
+  startNewWallet: (start: WalletStart) => Promise<void>;
 }
 
 /** The scan's I/O; the real ones by default. */
@@ -156,5 +159,23 @@ export function useReceivedScan(
   const openDetail = useCallback((entry: HistoryEntry) => setDetailEntry(entry), []);
   const closeDetail = useCallback(() => setDetailEntry(null), []);
 
-  return { detailEntry, openDetail, closeDetail, scanNow, positions };
+  const startFrom = useCallback(
+    (start: WalletStart) =>
+      startNewWallet(start, {
+        registry: ioRef.current.registry ?? networks,
+        positions,
+        clients,
+        logger,
+      }),
+    [positions, clients, logger],
+  );
+
+  return {
+    detailEntry,
+    openDetail,
+    closeDetail,
+    scanNow,
+    positions,
+    startNewWallet: startFrom,
+  };
 }

@@ -1,6 +1,6 @@
 // The keys' two jobs, each a hook of its own over the one wallet this tab holds: onboarding
 // makes a wallet, locking opens and closes the stored one.
-import type { Emit } from "../shared/events";
+import type { Emit, WalletStart } from "../shared/events";
 import type { Go } from "../shared/navigation";
 import type { StorageBackend, StorageKey } from "../shared/storage/storage";
 import type { PersistentStore } from "../shared/storage/usePersistent";
@@ -27,7 +27,7 @@ export interface KeysInput {
    * What the other features store for a new wallet, written in this order with it: after the
    * sealed record and its address, before the commit mark. They take it on `wallet-created`.
    */
-  newWalletWrites: () => ReadonlyArray<readonly [StorageKey, unknown]>;
+  newWalletWrites: (start: WalletStart) => ReadonlyArray<readonly [StorageKey, unknown]>;
   /** Tells of a new wallet, an unlock, a lock and another tab's change of the wallet. */
   emit: Emit;
   /** Restarts the app (after a reset, or another tab's change of the wallet). */

@@ -108,6 +108,11 @@ export function useOnboarding(
   return { ...making, ...pinFields, fieldError, forget };
 }
 
+/** The keys of a restored phrase, nothing else of what the restore gave. */
+function keysOf({ words, address, privateKey, passphrase }: WalletKeys): WalletKeys {
+  return { words, address, privateKey, passphrase };
+}
+
 /** Create with the phrase check, and restore: the wallet being made, until its PIN is chosen. */
 function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const { backend, texts, go, showToast, showError } = input;
@@ -121,6 +126,8 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const [pending, setPending] = useState<WalletKeys | null>(null);
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
+  /** The wallet being made was restored from a phrase, not newly made. */
+  const restoredRef = useRef(false);
   const [pinSetupOrigin, setPinSetupOrigin] = useState<PinSetupOrigin>("verify");
   const [quizPositions, setQuizPositions] = useState<number[]>([]);
   const [quizChoices, setQuizChoices] = useState<Record<number, string[]>>({});
@@ -131,6 +138,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
 
   const made = useCallback(() => pendingRef.current, []);
+  const wasRestored = useCallback(() => restoredRef.current, []);
   const forget = useCallback(() => {
     pendingRef.current = null;
     setPending(null);
@@ -142,8 +150,9 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setImportProblem(null);
     setRestoredAddress(null);
   }, []);
-  const take = useCallback((keys: WalletKeys) => {
+  const take = useCallback((keys: WalletKeys, restored: boolean) => {
     pendingRef.current = keys;
+    restoredRef.current = restored;
     setPending(keys);
   }, []);
 
@@ -165,7 +174,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     let keys: WalletKeys | null = null;
     try {
       keys = await createKeys(deriveDeps);
-      take(keys);
+      take(keys, false);
       setRestoredAddress(null);
       go("create");
     } catch (error) {
@@ -224,12 +233,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
       return;
     }
     setImportProblem(null);
-    take({
-      words: result.words,
-      address: result.address,
-      privateKey: result.privateKey,
-      passphrase: result.passphrase,
-    });
+    take(keysOf(result), true);
     setRestoredAddress(passphrase === "" ? null : result.address);
     setPinSetupOrigin("import");
     go("pin-setup");
@@ -254,6 +258,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setImportPassphrase,
     restoreWallet,
     made,
+    wasRestored,
     forget,
   };
 }

@@ -44,6 +44,8 @@ export function usePinSetup(
   making: FieldMessages & {
     /** The wallet being made. */
     made: () => WalletKeys | null;
+    /** It was restored from a phrase, not newly made. */
+    wasRestored: () => boolean;
     /** Drops it and everything typed for it. */
     forget: () => void;
   },
@@ -55,7 +57,7 @@ export function usePinSetup(
   const { setStored: setAddressStored } = session.stored.address;
   const { setStored: setVerifierStored } = session.stored.pinVerifier;
   const { setStored: setOnboardedStored } = session.stored.onboardingComplete;
-  const { made, forget: forgetMade, setFieldError, clearError } = making;
+  const { made, wasRestored, forget: forgetMade, setFieldError, clearError } = making;
   const latest = useRef(texts);
   latest.current = texts;
   const [pinInput, setPinInput] = useState("");
@@ -100,6 +102,7 @@ export function usePinSetup(
     if (settingPin.current) return;
     settingPin.current = true;
     const pin = pinInput;
+    const start = { restored: wasRestored(), at: Date.now() };
     try {
       const outcome = await storeNewWallet(
         {
@@ -109,7 +112,7 @@ export function usePinSetup(
           plain,
           plainWrites: [
             [StorageKeys.address, keys.address],
-            ...newWalletWrites(),
+            ...newWalletWrites(start),
             [StorageKeys.pinVerifier, ""],
             [StorageKeys.pinAttempts, noAttempts],
             [StorageKeys.onboardingComplete, true],
@@ -134,7 +137,7 @@ export function usePinSetup(
       }
       generation.current = outcome.generation;
       setAddressStored(keys.address);
-      void emit("wallet-created");
+      void emit("wallet-created", start);
       setVerifierStored("");
       setOnboardedStored(true);
       end();
@@ -164,6 +167,7 @@ export function usePinSetup(
     begin,
     end,
     made,
+    wasRestored,
     forgetMade,
     clear,
     setFieldError,

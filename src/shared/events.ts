@@ -2,6 +2,14 @@
 // A feature emits what happened in it and offers listeners for what it does in answer; the app
 // alone connects the two, in one place, so no feature knows who listens to it.
 
+/** How a new wallet came to be, and when: where its scan of the chains starts. */
+export interface WalletStart {
+  /** Restored from a phrase (transfers of the last days are owed), not newly made. */
+  restored: boolean;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
 export interface WalletEvents {
   /** A refresh read a balance that moved: a transfer may have come in. */
   "balance-moved": undefined;
@@ -12,7 +20,7 @@ export interface WalletEvents {
   /** A send went through and its entry is settled; it waits for the balances to be read. */
   "send-settled": { hash: string };
   /** A new wallet is stored with its PIN: what it starts with replaces what the last one had. */
-  "wallet-created": undefined;
+  "wallet-created": WalletStart;
   /** The wallet was opened with its PIN (not when one was just made). */
   "wallet-unlocked": undefined;
   /** The user or the timer locked the open wallet. */
