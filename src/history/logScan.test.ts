@@ -271,6 +271,22 @@ describe("acceptTransferLog", () => {
     expect(run.foundEntries).toEqual([]);
   });
 
+  /** A receipt of block 10 with this hash, holding no event, for transaction 1. */
+  const madeUpReceipt =
+    (blockHash: string): Intercept =>
+    (c) =>
+      c.method === "eth_getTransactionReceipt"
+        ? {
+            result: {
+              transactionHash: txHash(1),
+              status: "0x1",
+              blockNumber: "0xa",
+              blockHash,
+              logs: [],
+            },
+          }
+        : undefined;
+
   // What a lying or lagging node may answer about a log it gave; nothing of it is recorded, and
   // the block is searched again by a later run.
   it.each<[string, Partial<FakeChain>, Intercept | undefined]>([
@@ -280,38 +296,8 @@ describe("acceptTransferLog", () => {
       undefined,
     ],
     ["a log without a receipt", { receipts: { [txHash(1)]: null } }, undefined],
-    [
-      "a made-up receipt of another block",
-      {},
-      (c) =>
-        c.method === "eth_getTransactionReceipt"
-          ? {
-              result: {
-                transactionHash: txHash(1),
-                status: "0x1",
-                blockNumber: "0xa",
-                blockHash: `0x${"ee".repeat(32)}`,
-                logs: [],
-              },
-            }
-          : undefined,
-    ],
-    [
-      "a receipt without the event at the log's position",
-      {},
-      (c) =>
-        c.method === "eth_getTransactionReceipt"
-          ? {
-              result: {
-                transactionHash: txHash(1),
-                status: "0x1",
-                blockNumber: "0xa",
-                blockHash: blockHashOf({}, 10),
-                logs: [],
-              },
-            }
-          : undefined,
-    ],
+    ["a made-up receipt of another block", {}, madeUpReceipt(`0x${"ee".repeat(32)}`)],
+    ["a receipt without the event at the log's position", {}, madeUpReceipt(blockHashOf({}, 10))],
     ["a log of a block the chain replaced since", { forkedFrom: 10 }, undefined],
   ])("does not record %s", async (_what, lie, intercept) => {
     const mined = sent(E18);

@@ -71,21 +71,6 @@ export async function feeOf(
   return formatUnits(fee, 18);
 }
 
-/**
- * Status and fee from a receipt taken as it is, unchecked: for a caller that has verified it
- * already. A success is only confirming; the block's finality makes it confirmed.
- */
-export async function settlementOf(
-  receipt: RawReceipt,
-  network: Pick<Network, "l1FeeOracle">,
-  hash: string,
-  call: EndpointCall,
-  signedHex: string | null = null,
-): Promise<Settlement> {
-  const status = hexAmount(receipt.status) === 1n ? EntryStatus.confirming : EntryStatus.failed;
-  return { status, fee: await feeOf(receipt, network, hash, call, signedHex) };
-}
-
 /** What is known of a send that was looked up once. */
 export type SendCheck =
   /** In a checked block: confirming (or failed), with its fee and block. */
