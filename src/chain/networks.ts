@@ -20,6 +20,8 @@ export interface Network {
   /** Coin units; see the deployment settings. */
   readonly feeCeiling: string;
   readonly priorityFloorGwei: string;
+  readonly priorityCapGwei: string;
+  readonly gasPriceCapGwei?: string;
   /** OP-stack networks: the gas price oracle that prices a transaction's L1 data. */
   readonly l1FeeOracle?: string;
   /** The read-call aggregator's address; without one, balances are read one call at a time. */

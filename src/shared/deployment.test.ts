@@ -13,7 +13,7 @@ describe("contentSecurityPolicy", () => {
   it("allows nothing by default and only the configured hosts where it must", () => {
     const services = readServiceSettings({
       VITE_RPC_ETH: "http://127.0.0.1:8545/",
-      VITE_RPC_BNB: "http://127.0.0.1:8546",
+      VITE_RPC_BNB: "http://127.0.0.1:8546, https://bnb-second.example/rpc",
       VITE_RPC_POL: "https://polygon.example/rpc/key",
       VITE_RPC_BLAST: "http://127.0.0.1:8545/other",
       VITE_COINGECKO_HOST: "http://127.0.0.1:9000",
@@ -30,6 +30,7 @@ describe("contentSecurityPolicy", () => {
       "connect-src": [
         "http://127.0.0.1:8545",
         "http://127.0.0.1:8546",
+        "https://bnb-second.example",
         "https://polygon.example",
         "http://127.0.0.1:9000",
       ],
@@ -46,6 +47,28 @@ describe("contentSecurityPolicy", () => {
       "base-uri": ["'none'"],
       "form-action": ["'none'"],
       "object-src": ["'none'"],
+    });
+  });
+
+  it.each([
+    ["one endpoint", "https://a.example/rpc", "https://a.example/rpc", []],
+    [
+      "a list, in order, without repeats or spaces",
+      " https://a.example/rpc ,https://b.example, https://a.example/rpc,http://127.0.0.1:8545",
+      "https://a.example/rpc",
+      ["https://b.example", "http://127.0.0.1:8545"],
+    ],
+    [
+      "a list without what is not an address",
+      "wss://a.example, ,https://b.example",
+      "https://b.example",
+      [],
+    ],
+    ["nothing usable: the default", "ftp://a.example,", "https://ethereum-rpc.publicnode.com", []],
+  ])("reads the endpoints of %s", (_name, value, rpc, rpcFallbacks) => {
+    expect(readServiceSettings({ VITE_RPC_ETH: value }).networks.eth).toMatchObject({
+      rpc,
+      rpcFallbacks,
     });
   });
 

@@ -15,7 +15,9 @@ export function isNetworkId(value: unknown): value is NetworkId {
 export type Env = Record<string, string | boolean | undefined>;
 
 export interface NetworkServices {
+  /** The first endpoint of the list; the others follow it in order when it gives no answer. */
   rpc: string;
+  rpcFallbacks: readonly string[];
   explorer: string;
 }
 
@@ -53,7 +55,20 @@ export function originOf(url: string): string | null {
   }
 }
 
-const defaultNetworks: Record<NetworkId, NetworkServices> = {
+/**
+ * A comma list of endpoints, in order; entries that are not http(s) addresses are left out, and
+ * a list with none left gives the default.
+ */
+function pickEndpoints(env: Env, name: string, fallback: string): [string, ...string[]] {
+  const listed = pick(env, name, "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => originOf(item) !== null);
+  const unique = [...new Set(listed)];
+  return unique.length > 0 ? (unique as [string, ...string[]]) : [fallback];
+}
+
+const defaultNetworks: Record<NetworkId, Omit<NetworkServices, "rpcFallbacks">> = {
   eth: { rpc: "https://ethereum-rpc.publicnode.com", explorer: "https://etherscan.io/" },
   bnb: { rpc: "https://bsc-dataseed.bnbchain.org", explorer: "https://bscscan.com/" },
   pol: { rpc: "https://polygon-bor-rpc.publicnode.com", explorer: "https://polygonscan.com/" },
@@ -65,10 +80,15 @@ const MARKET_IMAGE_HOSTS = "https://assets.geckoterminal.com,https://coin-images
 
 export function readServiceSettings(env: Env): ServiceSettings {
   const networks = {} as Record<NetworkId, NetworkServices>;
-  for (const [id, defaults] of Object.entries(defaultNetworks) as [NetworkId, NetworkServices][]) {
+  for (const [id, defaults] of Object.entries(defaultNetworks) as [
+    NetworkId,
+    Omit<NetworkServices, "rpcFallbacks">,
+  ][]) {
     const upper = id.toUpperCase();
+    const [rpc, ...rpcFallbacks] = pickEndpoints(env, `VITE_RPC_${upper}`, defaults.rpc);
     networks[id] = {
-      rpc: pick(env, `VITE_RPC_${upper}`, defaults.rpc),
+      rpc,
+      rpcFallbacks,
       explorer: withSlash(pick(env, `VITE_EXPLORER_${upper}`, defaults.explorer)),
     };
   }
@@ -98,8 +118,8 @@ export function readServiceSettings(env: Env): ServiceSettings {
 }
 
 // ---- The content policy ----
-// Scripts and styles only from the app's own files, requests only to the configured nodes and
-// market services, images only from the app and the icon hosts, and nothing else at all.
+// Scripts and styles only from the app's own files, requests only to the configured nodes (every
+// endpoint of each list) and market services, images only from the app and the icon hosts, and nothing else at all.
 
 export interface PolicyExtras {
   /** "sha256-…" sources of the inline scripts the page itself carries. */
@@ -116,7 +136,9 @@ export function contentSecurityPolicy(
   extras: PolicyExtras = {},
 ): string {
   const connect = unique([
-    ...Object.values(services.networks).map((network) => originOf(network.rpc)),
+    ...Object.values(services.networks).flatMap((network) =>
+      [network.rpc, ...network.rpcFallbacks].map(originOf),
+    ),
     originOf(services.coinGeckoHost),
     originOf(services.geckoTerminalHost),
   ]);

@@ -28,6 +28,10 @@ export interface NetworkSettings {
   feeCeiling: string;
   /** Gwei: a priority fee up to this is never called unusual, however quiet recent blocks were. */
   priorityFloorGwei: string;
+  /** Gwei: a priority fee above this is always called unusual, whatever recent blocks paid. */
+  priorityCapGwei: string;
+  /** Gwei, where one is set (BNB Chain): a price per gas above this is called unusual. */
+  gasPriceCapGwei?: string;
 }
 
 export interface AppSettings extends Omit<ServiceSettings, "networks"> {
@@ -44,12 +48,20 @@ function pickDecimal(env: Env, name: string, fallback: string): string {
   return /^\d+(\.\d+)?$/.test(value) ? value : fallback;
 }
 
-/** Each network's shipped logo and fee limits. */
-const networkDefaults: Record<NetworkId, { icon: string; ceiling: string; floorGwei: string }> = {
-  eth: { icon: ethIconUrl, ceiling: "0.05", floorGwei: "3" },
-  bnb: { icon: bnbIconUrl, ceiling: "0.01", floorGwei: "3" },
-  pol: { icon: polIconUrl, ceiling: "2", floorGwei: "500" },
-  blast: { icon: blastIconUrl, ceiling: "0.005", floorGwei: "0.01" },
+interface NetworkDefaults {
+  icon: string;
+  ceiling: string;
+  floorGwei: string;
+  capGwei: string;
+  gasPriceCapGwei?: string;
+}
+
+/** Each network's shipped logo and fee limits; the README gives where the limits come from. */
+const networkDefaults: Record<NetworkId, NetworkDefaults> = {
+  eth: { icon: ethIconUrl, ceiling: "0.05", floorGwei: "3", capGwei: "10" },
+  bnb: { icon: bnbIconUrl, ceiling: "0.01", floorGwei: "3", capGwei: "10", gasPriceCapGwei: "10" },
+  pol: { icon: polIconUrl, ceiling: "2", floorGwei: "500", capGwei: "2000" },
+  blast: { icon: blastIconUrl, ceiling: "0.005", floorGwei: "0.01", capGwei: "1" },
 };
 
 export function readSettings(env: Env): AppSettings {
@@ -63,7 +75,15 @@ export function readSettings(env: Env): AppSettings {
       icon: pick(env, `VITE_ICON_${upper}`, defaults.icon),
       feeCeiling: pickDecimal(env, `VITE_FEE_CEILING_${upper}`, defaults.ceiling),
       priorityFloorGwei: pickDecimal(env, `VITE_PRIORITY_FLOOR_${upper}`, defaults.floorGwei),
+      priorityCapGwei: pickDecimal(env, `VITE_PRIORITY_CAP_${upper}`, defaults.capGwei),
     };
+    if (defaults.gasPriceCapGwei !== undefined) {
+      networks[id].gasPriceCapGwei = pickDecimal(
+        env,
+        `VITE_GAS_PRICE_CAP_${upper}`,
+        defaults.gasPriceCapGwei,
+      );
+    }
   }
   return {
     ...services,

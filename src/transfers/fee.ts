@@ -1,6 +1,6 @@
 // The fee of the exact request to be signed, and whether it is unusual. The node proposes the
-// fee; three checks that a node cannot talk its way around decide whether it goes out on the
-// normal path or only after a separate confirmation.
+// fee; checks against limits no node sets decide whether it goes out on the normal path or only
+// after a separate confirmation.
 
 import { parseUnits } from "ethers/utils";
 import type { EndpointCall } from "../chain/endpoint";
@@ -25,14 +25,25 @@ export const L1_MARGIN_PERCENT = 110n;
 export interface FeeRules {
   /** Wei; above it a fee is unusual whatever the node says. */
   ceiling: bigint;
-  /** Wei per gas. */
+  /** Wei per gas: a priority fee up to this is normal however quiet recent blocks were. */
   priorityFloor: bigint;
+  /** Wei per gas: a priority fee above this is unusual however busy recent blocks were. */
+  priorityCap: bigint;
+  /** Wei per gas: where the chain is priced by gas price, the most per gas before it is unusual. */
+  gasPriceCap: bigint | null;
 }
 
-export function feeRules(network: Pick<Network, "feeCeiling" | "priorityFloorGwei">): FeeRules {
+export function feeRules(
+  network: Pick<
+    Network,
+    "feeCeiling" | "priorityFloorGwei" | "priorityCapGwei" | "gasPriceCapGwei"
+  >,
+): FeeRules {
   return {
     ceiling: parseUnits(network.feeCeiling, 18),
     priorityFloor: parseUnits(network.priorityFloorGwei, 9),
+    priorityCap: parseUnits(network.priorityCapGwei, 9),
+    gasPriceCap: network.gasPriceCapGwei ? parseUnits(network.gasPriceCapGwei, 9) : null,
   };
 }
 
@@ -40,7 +51,11 @@ export type FeeFields =
   | { type: 2; gasLimit: bigint; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
   | { type: 0; gasLimit: bigint; gasPrice: bigint };
 
-export type UnusualReason = "ceiling" | "priority" | "gasLimit";
+/**
+ * `priority`: far above what recent blocks paid; `priorityCap`: above the network's cap;
+ * `gasPrice`: above the network's gas-price cap.
+ */
+export type UnusualReason = "ceiling" | "priority" | "priorityCap" | "gasPrice" | "gasLimit";
 
 export interface FeeQuote {
   fields: FeeFields;
@@ -102,12 +117,23 @@ export async function marketFees(
   return { baseFee, tip, gasPrice };
 }
 
+/** What recent blocks paid: the median of their 50th-percentile tips, over `blocks` blocks. */
+export interface MedianTip {
+  tip: bigint;
+  /** How many of the blocks asked about carried transactions. */
+  blocks: number;
+}
+
+/** Blocks with transactions needed before their median says anything; with fewer, the cap rules. */
+export const MEDIAN_BLOCKS = 5;
+const FEE_HISTORY_BLOCKS = 20;
+
 /**
- * The median of the 50th-percentile tips of the last 20 blocks that carried transactions; null
- * when the node does not tell, 0 when no block was used.
+ * The median of the 50th-percentile tips of those of the last 20 blocks that carried
+ * transactions; null when the node does not tell.
  */
-export async function recentMedianTip(call: EndpointCall): Promise<bigint | null> {
-  const outcome = await call("eth_feeHistory", [toQuantity(20), "latest", [50]]);
+export async function recentMedianTip(call: EndpointCall): Promise<MedianTip | null> {
+  const outcome = await call("eth_feeHistory", [toQuantity(FEE_HISTORY_BLOCKS), "latest", [50]]);
   if (!outcome.ok || typeof outcome.result !== "object" || outcome.result === null) return null;
   const { reward, gasUsedRatio } = outcome.result as { reward?: unknown; gasUsedRatio?: unknown };
   if (!Array.isArray(reward) || !Array.isArray(gasUsedRatio)) return null;
@@ -117,25 +143,47 @@ export async function recentMedianTip(call: EndpointCall): Promise<bigint | null
     const tip = Array.isArray(row) ? hexAmount(row[0]) : null;
     if (used > 0 && tip !== null) tips.push(tip);
   });
-  if (tips.length === 0) return 0n;
+  if (tips.length === 0) return { tip: 0n, blocks: 0 };
   tips.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const middle = Math.floor(tips.length / 2);
-  return tips.length % 2 === 1 ? tips[middle] : (tips[middle - 1] + tips[middle]) / 2n;
+  const tip = tips.length % 2 === 1 ? tips[middle] : (tips[middle - 1] + tips[middle]) / 2n;
+  return { tip, blocks: tips.length };
 }
 
-/** Why a fee is unusual: above the ceiling, a tip far above recent blocks, or too much gas. */
+/**
+ * The highest priority fee that is normal: min(cap, max(floor, 10 × the median)), or the cap
+ * alone when too few recent blocks carried transactions. The node's own word can raise it only
+ * up to the cap, which no node sets.
+ */
+export function normalTipLimit(
+  rules: Pick<FeeRules, "priorityFloor" | "priorityCap">,
+  median: MedianTip | null,
+): { limit: bigint; by: "median" | "cap" } {
+  if (median === null || median.blocks < MEDIAN_BLOCKS) {
+    return { limit: rules.priorityCap, by: "cap" };
+  }
+  const tenfold = median.tip * 10n;
+  const bar = tenfold > rules.priorityFloor ? tenfold : rules.priorityFloor;
+  return bar < rules.priorityCap
+    ? { limit: bar, by: "median" }
+    : { limit: rules.priorityCap, by: "cap" };
+}
+
+/**
+ * Why a fee is unusual: above the ceiling, a tip above the normal limit, a gas price above the
+ * network's cap, or too much gas.
+ */
 export function unusualReasons(
-  fee: { total: bigint; tip: bigint; gasLimit: bigint },
+  fee: { total: bigint; tip: bigint; perGas: bigint; gasLimit: bigint },
   kind: SendKind,
   rules: FeeRules,
-  medianTip: bigint | null,
+  median: MedianTip | null,
 ): UnusualReason[] {
   const reasons: UnusualReason[] = [];
   if (fee.total > rules.ceiling) reasons.push("ceiling");
-  if (medianTip !== null) {
-    const bar = medianTip * 10n > rules.priorityFloor ? medianTip * 10n : rules.priorityFloor;
-    if (fee.tip > bar) reasons.push("priority");
-  }
+  const normal = normalTipLimit(rules, median);
+  if (fee.tip > normal.limit) reasons.push(normal.by === "median" ? "priority" : "priorityCap");
+  if (rules.gasPriceCap !== null && fee.perGas > rules.gasPriceCap) reasons.push("gasPrice");
   if (fee.gasLimit > GAS_LIMITS[kind]) reasons.push("gasLimit");
   return reasons;
 }
@@ -197,7 +245,12 @@ export async function quoteFee(
     gasFee,
     l1Fee,
     total,
-    unusual: unusualReasons({ total, tip: market.tip, gasLimit }, request.kind, rules, medianTip),
+    unusual: unusualReasons(
+      { total, tip: market.tip, perGas, gasLimit },
+      request.kind,
+      rules,
+      medianTip,
+    ),
     at: options.now(),
   };
 }

@@ -57,6 +57,8 @@ export type ChainTarget = Pick<
   | "chainId"
   | "feeCeiling"
   | "priorityFloorGwei"
+  | "priorityCapGwei"
+  | "gasPriceCapGwei"
   | "l1FeeOracle"
   | "explorer"
 >;

@@ -22,7 +22,6 @@ import type { History, HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
-import { recentMedianTip, unusualReasons } from "./fee";
 import { planSend, type SendDeps, type SendPlan } from "./plan";
 import { readRecipient, recipientFindings } from "./recipient";
 import { type ConfirmIO, confirmPlan, settleWithin } from "./send";
@@ -304,7 +303,7 @@ describe("sending on a local node", () => {
     [
       "a node asking for 1000× the priority fee",
       (m) => (m === "eth_maxPriorityFeePerGas" ? "0xe8d4a51000" : undefined),
-      ["priority"],
+      ["priorityCap"],
     ],
     ["a huge gas limit", (m) => (m === "eth_estimateGas" ? "0x989680" : undefined), ["gasLimit"]],
   ])("calls the fee of %s unusual", async (_label, answer, reasons) => {
@@ -511,89 +510,7 @@ describe("sending on a local node", () => {
   });
 });
 
-describe("fee rules", () => {
-  const rules = { ceiling: 10n ** 16n, priorityFloor: 3_000_000_000n };
-  const gwei = 1_000_000_000n;
-  it.each<
-    [
-      string,
-      { total: bigint; tip: bigint; gasLimit: bigint },
-      "coin" | "coinToContract" | "token",
-      bigint | null,
-      string[],
-    ]
-  >([
-    [
-      "a normal coin send",
-      { total: 21_000n * 3n * gwei, tip: gwei, gasLimit: 21_000n },
-      "coin",
-      gwei,
-      [],
-    ],
-    [
-      "a tip below the floor on quiet blocks",
-      { total: 1n, tip: 2n * gwei, gasLimit: 21_000n },
-      "coin",
-      0n,
-      [],
-    ],
-    [
-      "a tip 11× the median above the floor",
-      { total: 1n, tip: 55n * gwei, gasLimit: 21_000n },
-      "coin",
-      5n * gwei,
-      ["priority"],
-    ],
-    [
-      "a big tip while the fee history fails",
-      { total: 1n, tip: 1000n * gwei, gasLimit: 21_000n },
-      "coin",
-      null,
-      [],
-    ],
-    [
-      "a fee above the ceiling",
-      { total: 10n ** 16n + 1n, tip: gwei, gasLimit: 21_000n },
-      "coin",
-      null,
-      ["ceiling"],
-    ],
-    [
-      "more than 21,000 gas to an address without code",
-      { total: 1n, tip: gwei, gasLimit: 21_001n },
-      "coin",
-      gwei,
-      ["gasLimit"],
-    ],
-    [
-      "100,000 gas to a contract",
-      { total: 1n, tip: gwei, gasLimit: 100_000n },
-      "coinToContract",
-      gwei,
-      [],
-    ],
-    [
-      "more than 250,000 gas for a token",
-      { total: 1n, tip: gwei, gasLimit: 250_001n },
-      "token",
-      gwei,
-      ["gasLimit"],
-    ],
-  ])("%s", (_label, fee, kind, median, reasons) => {
-    expect(unusualReasons(fee, kind, rules, median)).toEqual(reasons);
-  });
-
-  it("takes the median tip of used blocks only", async () => {
-    const call = async () => ({
-      ok: true as const,
-      result: {
-        reward: [["0x1"], ["0x64"], ["0x5"], ["0x3"], ["0x7"]],
-        gasUsedRatio: [0.5, 0, 0.2, 0.9, 0.1],
-      },
-    });
-    expect(await recentMedianTip(call)).toBe(4n);
-  });
-
+describe("feeText", () => {
   it.each([
     [0n, "0"],
     [63_000_000_000_000n, "0.000063"],

@@ -7,6 +7,7 @@ import { type DisplayCurrency, formatFiat } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import { type DecimalMark, fieldText } from "./amountInput";
 import { balanceUnits, sendDecimals } from "./amounts";
+import type { UnusualReason } from "./fee";
 import type { SendPlan } from "./plan";
 import type { RecipientFindings, RecipientWarning } from "./recipient";
 
@@ -104,12 +105,15 @@ export function previewLines(
       : fillText(t.contractRecipient, { symbol: plan.token.symbol }),
   );
   const warnings = findings.warnings.map((warning) => warningLine(warning, t));
+  const reasonTexts: Record<UnusualReason, string> = {
+    ceiling: t.unusualCeiling,
+    priority: t.unusualPriority,
+    priorityCap: t.unusualPriorityCap,
+    gasPrice: t.unusualGasPrice,
+    gasLimit: t.unusualGas,
+  };
   const reasons = plan.quote.unusual.map((reason) =>
-    reason === "ceiling"
-      ? fillText(t.unusualCeiling, { network: network.name })
-      : reason === "priority"
-        ? t.unusualPriority
-        : t.unusualGas,
+    fillText(reasonTexts[reason], { network: network.name }),
   );
   return {
     amount: withDecimalMark(significantDecimals(plan.tokenText, 2), t.locale),

@@ -96,6 +96,10 @@ export const de: TextSet = {
   unusualFee: "Ungewöhnliche Netzwerkgebühr",
   unusualCeiling: "Sie liegt über der Grenze dieses Wallets für {network}.",
   unusualPriority: "Der Knoten verlangt eine Prioritätsgebühr weit über der der letzten Blöcke.",
+  unusualPriorityCap:
+    "Der Knoten verlangt eine Prioritätsgebühr über der Grenze dieses Wallets für {network}.",
+  unusualGasPrice:
+    "Der Knoten verlangt einen Gaspreis über der Grenze dieses Wallets für {network}.",
   unusualGas: "Sie verlangt weit mehr Gas, als diese Überweisung braucht.",
   acceptFee: "Ich akzeptiere eine Netzwerkgebühr von {fee} {symbol} (≈ {fiat})",
   firstRecipient: "An diese Adresse haben Sie noch nie gesendet",

@@ -94,6 +94,8 @@ export const en = {
   unusualFee: "Unusual network fee",
   unusualCeiling: "It is above this wallet's limit for {network}.",
   unusualPriority: "The node asks for a priority fee far above recent blocks.",
+  unusualPriorityCap: "The node asks for a priority fee above this wallet's limit for {network}.",
+  unusualGasPrice: "The node asks for a gas price above this wallet's limit for {network}.",
   unusualGas: "It asks for far more gas than this transfer needs.",
   acceptFee: "I accept a network fee of {fee} {symbol} (≈ {fiat})",
   firstRecipient: "You have not sent to this address before",
