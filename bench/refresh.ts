@@ -16,8 +16,8 @@ import { fileURLToPath } from "node:url";
 import { aggregatorAddress, rpcRequest } from "../sandbox/chains";
 import compiled from "../sandbox/contracts.json" with { type: "json" };
 import { type Sandbox, startSandbox } from "../sandbox/index";
-import type * as EndpointModule from "../src/chain/endpoint";
-import type { ChainIdBook } from "../src/chain/endpoint";
+import type * as ClientModule from "../src/chain/client";
+import type { NetworkClients } from "../src/chain/client";
 import type * as NetworksModule from "../src/chain/networks";
 import type * as RefreshModule from "../src/portfolio/refresh";
 import type { RefreshMemory } from "../src/portfolio/refresh";
@@ -220,7 +220,7 @@ export const refreshBenchmark: Benchmark = {
         "src/portfolio/refresh.ts",
       );
       const { networks } = await context.load<typeof NetworksModule>("src/chain/networks.ts");
-      const { chainIdBook } = await context.load<typeof EndpointModule>("src/chain/endpoint.ts");
+      const { networkClients } = await context.load<typeof ClientModule>("src/chain/client.ts");
       const { defaultTokenMap } =
         await context.load<typeof TokensModule>("src/portfolio/tokens.ts");
       const registry = networks.map((network) => ({ ...network, rpc: sandbox.rpc[network.id] }));
@@ -237,7 +237,7 @@ export const refreshBenchmark: Benchmark = {
       const runOnce = async (
         start: TokenMap,
         memory: RefreshMemory,
-        chainIds: ChainIdBook,
+        clients: NetworkClients,
       ): Promise<RunResult> => {
         const counts = noCounts();
         const perNetwork: Record<string, number> = {};
@@ -287,7 +287,7 @@ export const refreshBenchmark: Benchmark = {
           coinGeckoHost: sandbox.marketUrl,
           geckoTerminalHost: sandbox.marketUrl,
           memory,
-          chainIds,
+          clients,
         });
         const ended = performance.now();
         if (!outcome?.merged) throw new Error("the refresh did not merge its results");
@@ -306,11 +306,11 @@ export const refreshBenchmark: Benchmark = {
        */
       const series = async (count: number, runs: number) => {
         const memory = newRefreshMemory();
-        const chainIds = chainIdBook();
-        const first = await runOnce(portfolio(count), memory, chainIds);
+        const clients = networkClients();
+        const first = await runOnce(portfolio(count), memory, clients);
         const steady: RunResult[] = [];
         for (let i = 0; i < runs; i++) {
-          steady.push(await runOnce(portfolio(count), memory, chainIds));
+          steady.push(await runOnce(portfolio(count), memory, clients));
         }
         return { first, steady };
       };

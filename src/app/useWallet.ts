@@ -1,6 +1,7 @@
 // The composition root's state: one hook per feature, each given only what it needs; the work one
 // feature starts in another goes through the events, connected in events.ts.
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
+import { type NetworkClients, networkClients } from "../chain/client";
 import { type NetworkRegistry, networks } from "../chain/networks";
 import { type HistoryLoaderDeps, useChart } from "../charts";
 import {
@@ -32,6 +33,8 @@ import { type AppEnv, useAppCore } from "./useAppCore";
 export interface AppIo {
   /** The networks with their endpoints; the deployment's by default. */
   registry?: NetworkRegistry;
+  /** The one client per network that every feature's requests to nodes go through. */
+  clients?: NetworkClients;
   keys?: KeysDeps;
   portfolio?: PortfolioIo;
   assets?: AssetManagementDeps;
@@ -79,6 +82,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   );
   const { address } = locking;
   const withRegistry = io.registry ? { registry: io.registry } : {};
+  // Made once: what the clients learn of the endpoints (their chain ids) holds for every feature.
+  const [clients] = useState(() => io.clients ?? networkClients({ logger }));
   const portfolio = usePortfolio(
     {
       ...common,
@@ -88,11 +93,14 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
       currencyCode: preferences.currency.value,
       networkMenuOpen: core.openMenu === "network",
     },
-    { ...withRegistry, ...io.portfolio },
+    { ...withRegistry, clients, ...io.portfolio },
   );
   const { refresh, activateNetwork, activeNetwork, currency } = portfolio;
   const tokens = portfolio.stored.tokens;
-  const assets = useAssetManagement({ ...common, tokens, activateNetwork, refresh }, io.assets);
+  const assets = useAssetManagement(
+    { ...common, tokens, activateNetwork, refresh },
+    { clients, ...io.assets },
+  );
 
   const pick = useAssetPick({ go, tokens: tokens.value, networkId: activeNetwork.id });
   const { plain, records, watch } = backend;
@@ -103,7 +111,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const watching = view === "wallet" || receiving;
   const scan = useReceivedScan(
     { ...common, address, history, tokens, watching, plain },
-    { ...withRegistry, ...io.scan },
+    { ...withRegistry, clients, ...io.scan },
   );
   const historyFilter = useHistoryFilter(
     { history: history.value, tokens: tokens.value, stored },
@@ -122,7 +130,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
       tokens: tokens.value,
       address: address.value,
     },
-    io.send,
+    { clients, ...io.send },
   );
   const arrivals = useArrivals({
     open: view === "receive",

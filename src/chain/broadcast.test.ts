@@ -88,6 +88,8 @@ describe("a broadcast's answers", () => {
     tries?: number;
     outcome: BroadcastOutcome;
     waits: number[];
+    /** How many times the bytes went out; one more than the waits unless a lookup settled it. */
+    tried?: number;
   }>([
     {
       name: "our hash back at once",
@@ -152,8 +154,16 @@ describe("a broadcast's answers", () => {
       waits: [1000],
     })),
     {
-      name: "nonce too low on a retry, our transaction mined by the first try",
-      sends: ["timeout", err("nonce too low")],
+      name: "a lost reply to a broadcast that landed: found by its hash before sending again",
+      sends: [{ status: 502 }],
+      lookups: { receipt: mined },
+      outcome: { kind: "accepted", how: "mined" },
+      waits: [1000],
+      tried: 1,
+    },
+    {
+      name: "nonce too low on a retry after a rate limit, our transaction mined meanwhile",
+      sends: [{ status: 429 }, err("nonce too low")],
       lookups: { receipt: mined },
       outcome: { kind: "accepted", how: "mined" },
       waits: [1000],
@@ -193,12 +203,12 @@ describe("a broadcast's answers", () => {
       outcome: { kind: "unsent", message: `The node answered another hash: 0x${"cd".repeat(32)}` },
       waits: [1000],
     },
-  ])("$name", async ({ sends, lookups, tries, outcome, waits }) => {
+  ])("$name", async ({ sends, lookups, tries, outcome, waits, tried }) => {
     const run = node(sends, lookups, tries);
     expect(await run.run).toEqual(outcome);
     expect(run.waits).toEqual(waits);
     // Every try carries the same signed bytes; nothing is signed again.
-    expect(run.sent.length).toBe(waits.length + 1);
+    expect(run.sent.length).toBe(tried ?? waits.length + 1);
     expect(new Set(run.sent)).toEqual(new Set([signed.raw]));
   });
 

@@ -99,10 +99,18 @@ export async function broadcastSigned(
   const sleep = options.sleep ?? defaultSleep;
   const logger = options.logger ?? consoleLogger;
   let last = "Not sent";
+  // Whether the last try may have reached a node: a rate limit says it did not.
+  let mayHaveLanded = false;
   for (let n = 1; n <= tries; n++) {
     if (n > 1 && options.stopped?.()) break;
+    if (mayHaveLanded) {
+      // A reply lost on the way back leaves the transaction out; look before sending again.
+      const ours = await ourTransaction(client.request, signed.hash);
+      if (ours === "mined" || ours === "known") return { kind: "accepted", how: ours };
+    }
     const answer = await client.request("eth_sendRawTransaction", [signed.raw], 1);
     let retryAfterMs: number | undefined;
+    mayHaveLanded = false;
     if (answer.ok) {
       if (
         typeof answer.result === "string" &&
@@ -126,7 +134,10 @@ export async function broadcastSigned(
       last = message;
     } else {
       last = answer.message;
-      if (answer.kind === "unreachable") retryAfterMs = answer.retryAfterMs;
+      if (answer.kind === "unreachable") {
+        retryAfterMs = answer.retryAfterMs;
+        mayHaveLanded = answer.status !== 429;
+      }
     }
     logger.warn(`Broadcast try ${n} of ${signed.hash} not settled:`, last);
     if (n < tries && !options.stopped?.()) await sleep(broadcastWaitMs(n, retryAfterMs));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { jsonResponse, rpcResponse } from "../test/http";
-import { networkClient, networkClients } from "./client";
+import { clientFor, networkClient, networkClients } from "./client";
 import { WRONG_CHAIN_RETRY_MS } from "./endpoint";
 
 const P = "http://primary.test";
@@ -187,17 +187,31 @@ describe("the client's record of chain ids", () => {
     const client = networkClient({ ...network, rpcFallbacks: [] }, deps(stub.fetch));
     const other = nodes({ [P]: serving({ result: "0x9" }) });
     await Promise.all([client.read("eth_call", []), client.read("eth_call", [])]);
-    expect(await client.via(other.fetch).read("eth_call", [])).toBe("0x9");
+    expect(await client.with({ fetch: other.fetch }).read("eth_call", [])).toBe("0x9");
     expect(stub.asked(P, "eth_chainId") + other.asked(P, "eth_chainId")).toBe(1);
   });
 });
 
 describe("the app's clients", () => {
-  it("makes one client per network and keeps it", () => {
+  it("makes one client per network and keeps it, whatever I/O a caller brings", async () => {
     const clients = networkClients({ fetch: nodes({}).fetch });
     const polygon = { ...network, id: "pol", chainId: 137 } as const;
     expect(clients.of(network)).toBe(clients.of(network));
     expect(clients.of(polygon)).not.toBe(clients.of(network));
-    expect(clients.of(polygon).network).toBe(polygon);
+    expect(clients.of({ ...polygon })).toBe(clients.of(polygon));
+
+    // A feature's own transport reaches the same record: the chain id is asked once.
+    const stub = nodes({ [P]: serving({ result: "0x1" }) });
+    const solo = { ...network, rpcFallbacks: [] };
+    const mine = networkClients();
+    await clientFor(solo, { clients: mine, fetch: stub.fetch, sleep: async () => {} }).read(
+      "eth_call",
+      [],
+    );
+    await clientFor(solo, { clients: mine, fetch: stub.fetch, logger: memoryLogger() }).read(
+      "eth_call",
+      [],
+    );
+    expect(stub.asked(P, "eth_chainId")).toBe(1);
   });
 });

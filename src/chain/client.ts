@@ -6,6 +6,7 @@ import {
   chainIdBook,
   checkedCallDetailed,
   type EndpointDeps,
+  endpointsOf,
   type RpcAnswer,
   type Target,
 } from "./endpoint";
@@ -25,20 +26,39 @@ export interface NetworkClient {
   /** The result, or null for every failure: for reads where nothing learned is the whole story. */
   read(method: string, params: readonly unknown[], attempts?: number): Promise<unknown | null>;
   /**
-   * The same client over another transport (a catch-up's pacing gate, say): the same endpoints
-   * and the same record of their chain ids.
+   * The same client with other I/O (a feature's counting or pacing transport, a test's sleep):
+   * the same endpoints and the same record of their chain ids.
    */
-  via(fetch: typeof globalThis.fetch): NetworkClient;
+  with(deps: ClientDeps): NetworkClient;
 }
 
-export type ClientDeps = Omit<EndpointDeps, "chainIds">;
+export type ClientDeps = Pick<
+  EndpointDeps,
+  "fetch" | "logger" | "sleep" | "attemptTimeoutMs" | "bodyTimeoutMs" | "nowMs"
+>;
+
+const IO_KEYS = [
+  "fetch",
+  "logger",
+  "sleep",
+  "attemptTimeoutMs",
+  "bodyTimeoutMs",
+  "nowMs",
+] as const satisfies readonly (keyof ClientDeps)[];
+
+/** Only the client's own I/O out of a caller's wider deps, and only what is set. */
+function ioOf(deps: ClientDeps): ClientDeps {
+  const picked: Record<string, unknown> = {};
+  for (const key of IO_KEYS) if (deps[key] !== undefined) picked[key] = deps[key];
+  return picked as ClientDeps;
+}
 
 export function networkClient(
   network: ClientNetwork,
   deps: ClientDeps = {},
   book: ChainIdBook = chainIdBook(),
 ): NetworkClient {
-  const all: EndpointDeps = { ...deps, chainIds: book };
+  const all: EndpointDeps = { ...ioOf(deps), chainIds: book };
   const request = (method: string, params: readonly unknown[], attempts = 3) =>
     checkedCallDetailed(network, { method, params, attempts }, all);
   return {
@@ -48,7 +68,7 @@ export function networkClient(
       const answer = await request(method, params, attempts);
       return answer.ok ? (answer.result ?? null) : null;
     },
-    via: (fetch) => networkClient(network, { ...deps, fetch }, book),
+    with: (more) => networkClient(network, { ...ioOf(deps), ...ioOf(more) }, book),
   };
 }
 
@@ -58,16 +78,33 @@ export interface NetworkClients {
 }
 
 export function networkClients(deps: ClientDeps = {}): NetworkClients {
-  const made = new Map<NetworkId, NetworkClient>();
+  const made = new Map<string, NetworkClient>();
   return {
     of(network) {
-      let client = made.get(network.id);
       // A registry of other endpoints (a test's) gets a client of its own.
-      if (!client || client.network !== network) {
+      const key = [network.id, network.chainId, ...endpointsOf(network)].join(" ");
+      let client = made.get(key);
+      if (!client) {
         client = networkClient(network, deps);
-        made.set(network.id, client);
+        made.set(key, client);
       }
       return client;
     },
   };
+}
+
+/** The app's clients, for callers not handed others. */
+export const appClients: NetworkClients = networkClients();
+
+/**
+ * The network's client out of `clients` (the app's by default), over whatever I/O the caller
+ * brings: a feature's deps carry their own fetch, logger and sleep.
+ */
+export function clientFor(
+  network: ClientNetwork,
+  deps: ClientDeps & { clients?: NetworkClients } = {},
+): NetworkClient {
+  const client = (deps.clients ?? appClients).of(network);
+  const io = ioOf(deps);
+  return Object.keys(io).length > 0 ? client.with(io) : client;
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { rpcResponse } from "../test/http";
-import { chainIdBook, checkedCall, chooseEndpoint } from "./endpoint";
+import { networkClient } from "./client";
 
 const network = {
+  id: "eth",
   name: "Ethereum",
   chainId: 1,
   rpc: "http://primary.test",
   rpcFallbacks: ["http://fallback.test"],
-};
+} as const;
 
 /** Endpoints by URL: the chain id each answers (null: no answer) and what a balance call gives. */
 function nodes(chainIds: Record<string, number | null>) {
@@ -50,21 +51,18 @@ describe("checked endpoints", () => {
     ],
   ])("answers from %s", async (_label, ids, used) => {
     const { fetch } = nodes(ids);
-    const result = await checkedCall(network, balance, {
-      fetch,
-      sleep: noSleep,
-      logger: memoryLogger(),
-      chainIds: chainIdBook(),
-    });
+    const client = networkClient(network, { fetch, sleep: noSleep, logger: memoryLogger() });
+    const result = await client.read(balance.method, balance.params);
     expect(result).toBe(used === null ? null : `balance from http://${used}.test`);
   });
 
   it("asks each endpoint once, shares a question in flight, and logs a wrong one once", async () => {
     const { fetch, calls } = nodes({ "http://primary.test": 56, "http://fallback.test": 1 });
     const logger = memoryLogger();
-    const deps = { fetch, sleep: noSleep, logger, chainIds: chainIdBook() };
-    await Promise.all([checkedCall(network, balance, deps), checkedCall(network, balance, deps)]);
-    await checkedCall(network, balance, deps);
+    const client = networkClient(network, { fetch, sleep: noSleep, logger });
+    const read = () => client.read(balance.method, balance.params);
+    await Promise.all([read(), read()]);
+    await read();
     expect(calls.filter((call) => call.endsWith("eth_chainId"))).toEqual([
       "http://primary.test eth_chainId",
       "http://fallback.test eth_chainId",
@@ -81,31 +79,23 @@ describe("checked endpoints", () => {
       "http://fallback.test": null,
     };
     const { fetch, calls } = nodes(ids);
-    const deps = { fetch, sleep: noSleep, logger: memoryLogger(), chainIds: chainIdBook() };
-    expect(await checkedCall(network, balance, deps)).toBeNull();
+    const client = networkClient(network, { fetch, sleep: noSleep, logger: memoryLogger() });
+    const read = () => client.read(balance.method, balance.params);
+    expect(await read()).toBeNull();
     ids["http://primary.test"] = 1;
-    expect(await checkedCall(network, balance, deps)).toBe("balance from http://primary.test");
+    expect(await read()).toBe("balance from http://primary.test");
     expect(
       calls.filter((call) => call === "http://primary.test eth_chainId").length,
     ).toBeGreaterThan(1);
   });
 
   it.each([
-    [{ "http://primary.test": 1 }, { kind: "ok", url: "http://primary.test" }],
-    [
-      { "http://primary.test": 56, "http://fallback.test": null },
-      { kind: "wrongChain", chainId: 56 },
-    ],
-    [{ "http://primary.test": null, "http://fallback.test": null }, { kind: "noAnswer" }],
-  ])("chooses one endpoint for a send: %j", async (ids, choice) => {
+    [{ "http://primary.test": 1 }, "result"],
+    [{ "http://primary.test": 56, "http://fallback.test": null }, "wrongChain"],
+    [{ "http://primary.test": null, "http://fallback.test": null }, "unreachable"],
+  ])("tells a wrong chain from no answer: %j", async (ids, kind) => {
     const { fetch } = nodes(ids);
-    expect(
-      await chooseEndpoint(network, {
-        fetch,
-        sleep: noSleep,
-        logger: memoryLogger(),
-        chainIds: chainIdBook(),
-      }),
-    ).toEqual(choice);
+    const client = networkClient(network, { fetch, sleep: noSleep, logger: memoryLogger() });
+    expect((await client.request(balance.method, balance.params)).kind).toBe(kind);
   });
 });

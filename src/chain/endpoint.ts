@@ -178,43 +178,9 @@ export async function checkedCallDetailed(
   return { ok: false, kind: "unreachable", message: "No endpoint gave its chain id" };
 }
 
-/** As `checkedCallDetailed`: the result, or null for every failure. */
-export async function checkedCall(
-  network: Target,
-  call: CheckedCall,
-  deps: EndpointDeps = {},
-): Promise<unknown | null> {
-  const outcome = await checkedCallDetailed(network, call, deps);
-  return outcome.ok ? (outcome.result ?? null) : null;
-}
-
-export type EndpointChoice =
-  | { kind: "ok"; url: string }
-  /** Every endpoint that answered serves another chain. */
-  | { kind: "wrongChain"; chainId: number }
-  | { kind: "noAnswer" };
-
-/** The first endpoint of the network, primary then fallbacks, that serves the network's chain. */
-export async function chooseEndpoint(
-  network: Target,
-  deps: EndpointDeps = {},
-): Promise<EndpointChoice> {
-  let wrong: number | null = null;
-  for (const url of endpointsOf(network)) {
-    const check = await checkEndpoint(network, url, deps);
-    if (check.kind === "ok") return { kind: "ok", url };
-    if (check.kind === "wrongChain") wrong = check.chainId;
-  }
-  return wrong === null ? { kind: "noAnswer" } : { kind: "wrongChain", chainId: wrong };
-}
-
-/** Calls on one endpoint chosen for a whole task (a send), so every answer comes from one view. */
+/** A request as the fee and receipt code makes it: through a network's client, say. */
 export type EndpointCall = (
   method: string,
   params: readonly unknown[],
   attempts?: number,
 ) => Promise<RpcOutcome>;
-
-export function endpointCall(url: string, deps: RpcDeps = {}): EndpointCall {
-  return (method, params, attempts = 3) => rpcCallDetailed({ url, method, params, attempts }, deps);
-}

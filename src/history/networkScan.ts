@@ -179,7 +179,10 @@ export async function scanNetwork(
   // the questions asked before either.
   const fetchBase = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const client = deps.client;
-  const gated = client.via(gatedFetch(fetchBase, gate, meter, base.now));
+  const gated = client.with({
+    fetch: gatedFetch(fetchBase, gate, meter, base.now),
+    sleep: base.sleep,
+  });
   base.logger.log(`${prefix} Checking network ${name} (${id})`);
   const head = await gated.request("eth_blockNumber", [], 3);
   const latest = head.ok ? blockNumber(head.result) : null;

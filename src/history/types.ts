@@ -40,6 +40,8 @@ export interface HistoryEntry extends ChainFacts {
   readonly contractAddress?: string | null;
   /** Position of the Transfer event in its block, for a received token; one entry per event. */
   readonly logIndex?: number;
+  /** A send's signed transaction as "0x" hex, kept so the same bytes can be sent again. */
+  readonly signedTx?: string;
 }
 
 /** Newest first. */

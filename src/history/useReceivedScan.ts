@@ -45,6 +45,8 @@ export interface ReceivedScanIo {
   now?: () => number;
   random?: () => number;
   registry?: NetworkRegistry;
+  /** The app's clients, one per network; the scan's own when absent. */
+  clients?: NetworkClients;
 }
 
 /** What the scan needs from the rest of the app. */
@@ -80,7 +82,7 @@ export function useReceivedScan(
   held.current ??= {
     positions: storedScanPositions(plain, logger),
     shared: scanShared(),
-    clients: networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
+    clients: io.clients ?? networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
   };
   const { positions, shared, clients } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);

@@ -51,6 +51,7 @@ function useAddTokenDialog(assets: AssetManagementModel, texts: TextSet) {
             loading: assets.metadataLoading,
             decimalsProblem: assets.decimalsProblem,
             addressRefused: assets.addressRefused,
+            lookupOtherChainId: assets.lookupOtherChainId,
             onAdd: () => void assets.addCustomToken(),
             onClose: assets.closeAddTokenDialog,
           }
@@ -67,6 +68,7 @@ function useAddTokenDialog(assets: AssetManagementModel, texts: TextSet) {
       assets.metadataLoading,
       assets.decimalsProblem,
       assets.addressRefused,
+      assets.lookupOtherChainId,
       assets.addCustomToken,
       assets.closeAddTokenDialog,
     ],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { networkClients } from "../chain/client";
 import { findNetwork, type Network } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
 import { jsonResponse, rpcResponse } from "../test/http";
@@ -51,10 +52,18 @@ const SELECTOR_NAMES: Record<string, string> = {
  * A JSON-RPC node holding a table of contract answers; an address without an entry answers like
  * an account without code ("0x").
  */
-function scriptedNode(contracts: Record<string, Record<string, string>>, delayMs = 0) {
+function scriptedNode(
+  contracts: Record<string, Record<string, string>>,
+  delayMs = 0,
+  chainId?: number,
+) {
   const calls: string[] = [];
-  const fetch = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const body = JSON.parse(String(init?.body));
+    if (body.method === "eth_chainId") {
+      const id = chainId ?? [eth, pol].find((network) => network.rpc === String(input))?.chainId;
+      return rpcResponse(body.id, { result: `0x${(id ?? 1).toString(16)}` });
+    }
     const { to, data } = body.params[0];
     const fn = SELECTOR_NAMES[data] ?? data;
     calls.push(`${to}:${fn}`);
@@ -91,6 +100,7 @@ function depsWith(
     market: { fetch: market.fetch, geckoTerminalHost: GT },
     rpc: { fetch: node.fetch, sleep: async () => {} },
     logger: memoryLogger(),
+    clients: networkClients(),
   };
 }
 
@@ -206,6 +216,7 @@ describe("readTokenMetadata", () => {
       name: "Known Token",
       decimals: "8",
       icon: "https://assets.geckoterminal.com/knw.png",
+      otherChainId: null,
     });
     expect(market.calls).toEqual([`/api/v2/networks/eth/tokens/${KNOWN}`]);
     expect(node.calls).toEqual([]);
@@ -215,7 +226,13 @@ describe("readTokenMetadata", () => {
     const market = marketStub({});
     const node = scriptedNode(unknownContract);
     const found = await readTokenMetadata(pol, UNKNOWN, depsWith(market, node));
-    expect(found).toEqual({ symbol: "FIX", decimals: "6", name: "Fixed Coin", icon: "" });
+    expect(found).toEqual({
+      symbol: "FIX",
+      decimals: "6",
+      name: "Fixed Coin",
+      icon: "",
+      otherChainId: null,
+    });
     expect(market.calls).toEqual([`/api/v2/networks/polygon_pos/tokens/${UNKNOWN}`]);
     expect(node.calls).toEqual([`${UNKNOWN}:symbol`, `${UNKNOWN}:decimals`, `${UNKNOWN}:name`]);
   });
@@ -224,7 +241,7 @@ describe("readTokenMetadata", () => {
     const market = marketStub({ [UNKNOWN]: { attributes: { symbol: "MKT", decimals: 0 } } });
     const node = scriptedNode(unknownContract);
     const found = await readTokenMetadata(eth, UNKNOWN, depsWith(market, node));
-    expect(found).toEqual({ symbol: "MKT", decimals: "0", name: "Fixed Coin", icon: "" });
+    expect(found).toMatchObject({ symbol: "MKT", decimals: "0", name: "Fixed Coin", icon: "" });
     expect(node.calls).toEqual([`${UNKNOWN}:name`]);
   });
 
@@ -272,7 +289,21 @@ describe("readTokenMetadata", () => {
     ],
   ])("leaves every field empty for %s", async (_name, node) => {
     const found = await readTokenMetadata(eth, ACCOUNT, depsWith(marketStub({}), node));
-    expect(found).toEqual({ symbol: "", decimals: "", name: "", icon: "" });
+    expect(found).toEqual({ symbol: "", decimals: "", name: "", icon: "", otherChainId: null });
+  });
+
+  it("asks a node of another chain nothing, and says which chain it serves", async () => {
+    const node = scriptedNode(unknownContract, 0, 56);
+    const market = marketStub({ [UNKNOWN]: { attributes: { name: "From the Market" } } });
+    const found = await readTokenMetadata(eth, UNKNOWN, depsWith(market, node));
+    expect(found).toEqual({
+      symbol: "",
+      decimals: "",
+      name: "From the Market",
+      icon: "",
+      otherChainId: 56,
+    });
+    expect(node.calls).toEqual([]);
   });
 });
 
@@ -284,11 +315,16 @@ describe("createMetadataLookup", () => {
     const deps = depsWith(market, node);
     const filled: TokenMetadata[] = [];
     const loading: boolean[] = [];
+    const chains: (number | null)[] = [];
     const lookup = createMetadataLookup(
-      { setLoading: (value) => loading.push(value), fill: (found) => filled.push(found) },
+      {
+        setLoading: (value) => loading.push(value),
+        fill: (found) => filled.push(found),
+        nodeChain: (chainId) => chains.push(chainId),
+      },
       deps,
     );
-    return { lookup, filled, loading, deps };
+    return { lookup, filled, loading, deps, chains };
   }
 
   it("puts the defaults in for an account without a contract", async () => {
@@ -297,6 +333,13 @@ describe("createMetadataLookup", () => {
     // No default for the decimals: the user is asked for them.
     expect(filled).toEqual([{ symbol: "UNK", decimals: "", name: "Custom Token", icon: "" }]);
     expect(loading).toEqual([true, false]);
+  });
+
+  it("fills nothing in, not even the defaults, from a node of another chain", async () => {
+    const { lookup, filled, chains } = setup(marketStub({}), scriptedNode(unknownContract, 0, 56));
+    await lookup.lookupTokenMetadata(UNKNOWN, eth);
+    expect(filled).toEqual([{ symbol: "", decimals: "", name: "", icon: "" }]);
+    expect(chains).toEqual([56]);
   });
 
   it("asks nothing for a malformed address and clears the loading flag", async () => {

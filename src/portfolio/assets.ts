@@ -1,6 +1,7 @@
 // Asset management: the manage-assets list, showing, hiding and deleting entries, and custom
 // tokens added by contract address with their metadata looked up on the way.
 
+import { clientFor, type NetworkClients } from "../chain/client";
 import {
   decodeDecimals,
   Erc20Selectors,
@@ -11,7 +12,7 @@ import {
 import { fetchTokenInfo, type MarketDeps, type TokenAttributes } from "../chain/market";
 import type { Network, NetworkId, NetworkRegistry } from "../chain/networks";
 import { networks } from "../chain/networks";
-import { type RpcDeps, rpcCall } from "../chain/rpc";
+import type { RpcDeps } from "../chain/rpc";
 import { consoleLogger, type Logger } from "../shared/log";
 import { readNumber } from "../shared/money";
 import { cleanName, cleanSymbol, NAME_MAX, SYMBOL_MAX } from "../shared/outsideText";
@@ -119,6 +120,8 @@ export type TokenMetadata = Pick<CustomTokenForm, "name" | "symbol" | "decimals"
 export interface AssetDeps {
   market?: MarketDeps;
   rpc?: RpcDeps;
+  /** The networks' clients; the app's by default. */
+  clients?: NetworkClients;
   logger?: Logger;
   random?: () => number;
   setTimeout?: (run: () => void, ms: number) => unknown;
@@ -128,16 +131,22 @@ function loggerOf(deps: AssetDeps): Logger {
   return deps.logger ?? consoleLogger;
 }
 
+/** What the lookup found, and the chain id of the node when it serves another chain. */
+export interface FoundMetadata extends TokenMetadata {
+  otherChainId: number | null;
+}
+
 /**
  * Steps through the sources for one token: GeckoTerminal first, then the contract for each value
  * still missing (symbol, decimals, name, one call after another). Empty texts where nothing was
- * found; the caller puts in the defaults, except for the decimals, which the user must give.
+ * found; the caller puts in the defaults, except for the decimals, which the user must give. A
+ * node of another chain is asked nothing: its contract at this address is another one.
  */
 export async function readTokenMetadata(
   network: Network,
   address: string,
   deps: AssetDeps = {},
-): Promise<TokenMetadata> {
+): Promise<FoundMetadata> {
   const logger = loggerOf(deps);
   let attributes: TokenAttributes | null = null;
   const info = await fetchTokenInfo(network.gtId, address, { logger, ...deps.market });
@@ -150,19 +159,14 @@ export async function readTokenMetadata(
   let decimals = attributes?.decimals !== undefined ? String(attributes.decimals) : "";
   const icon = attributes?.image_url ?? "";
 
-  const call = (selector: string) =>
-    rpcCall(
-      {
-        url: network.rpc,
-        method: "eth_call",
-        params: ethCallParams(address, selector),
-        attempts: 3,
-      },
-      {
-        logger,
-        ...deps.rpc,
-      },
-    );
+  const client = clientFor(network, { clients: deps.clients, logger, ...deps.rpc });
+  let otherChainId: number | null = null;
+  const call = async (selector: string) => {
+    if (otherChainId !== null) return null;
+    const answer = await client.request("eth_call", ethCallParams(address, selector), 3);
+    if (answer.kind === "wrongChain") otherChainId = answer.chainId;
+    return answer.ok ? (answer.result ?? null) : null;
+  };
   const text = async (selector: string, max: number) => {
     const result = await call(selector);
     if (result === null) return "";
@@ -175,7 +179,7 @@ export async function readTokenMetadata(
     if (found !== null) decimals = String(found);
   }
   if (name === "") name = await text(Erc20Selectors.name, NAME_MAX);
-  return { symbol, name, decimals, icon };
+  return { symbol, name, decimals, icon, otherChainId };
 }
 
 /** Decimals have no default: a guess would make every amount of the token wrong by powers of 10. */
@@ -192,6 +196,8 @@ export interface MetadataLookupHandlers {
   setLoading: (loading: boolean) => void;
   /** Writes the found values (or their defaults) over the form's fields; `address` stays. */
   fill: (metadata: TokenMetadata) => void;
+  /** The network's node serves another chain (its id), or null when it serves this one. */
+  nodeChain?: (otherChainId: number | null) => void;
 }
 
 export interface MetadataLookup {
@@ -225,7 +231,10 @@ export function createMetadataLookup(
       try {
         const found = await readTokenMetadata(network, address, deps);
         if (mine !== newest) return;
-        handlers.fill(withMetadataDefaults(found));
+        const { otherChainId, ...metadata } = found;
+        // Nothing was read from the chain, so there is nothing to stand in for either.
+        handlers.fill(otherChainId === null ? withMetadataDefaults(metadata) : metadata);
+        handlers.nodeChain?.(otherChainId);
       } catch (error) {
         logger.warn("Token meta error", error);
       } finally {

@@ -3,7 +3,7 @@
 // the balance shown; an endpoint of another chain counts as failed.
 
 import { balanceBatchData, hasCode, isPlainAddress, readBalanceBatch } from "../chain/aggregator";
-import { checkedCall, type EndpointDeps } from "../chain/endpoint";
+import type { NetworkClient } from "../chain/client";
 import { balanceOfData, ethCallParams, formatBalance } from "../chain/erc20";
 import type { Network } from "../chain/networks";
 import type { Logger } from "../shared/log";
@@ -45,15 +45,16 @@ export interface NetworkResult {
 
 /** How one network's balances are asked for; shared by both ways of reading them. */
 export interface BalanceIo {
-  rpcDeps: EndpointDeps;
+  /** The network's client, over the refresh's transport. */
+  clientOf: (network: Network) => NetworkClient;
   nextTask: () => Promise<void>;
   memory: RefreshMemory;
   logger: Logger;
 }
 
-/** One call on the network's endpoints, each used only once its chain id matched. */
+/** One call through the network's client: an endpoint is used only while its chain id matches. */
 function call(network: Network, method: string, params: readonly unknown[], io: BalanceIo) {
-  return checkedCall(network, { method, params, attempts: RPC_ATTEMPTS }, io.rpcDeps);
+  return io.clientOf(network).read(method, params, RPC_ATTEMPTS);
 }
 
 /** A copy of the entry with the balance read this run, or its own when none was read. */

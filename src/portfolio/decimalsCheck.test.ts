@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { networkClients } from "../chain/client";
 import { findNetwork, type Network } from "../chain/networks";
 import { memoryLogger } from "../shared/log";
 import { customToken, nativeEntry } from "../test/fixtures";
@@ -11,10 +12,11 @@ const address = (digit: string) => `0x${digit.repeat(40)}`;
 const word = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
 
 /** A node answering decimals() per contract: a word, the empty answer, a revert or no reply. */
-function node(answers: Record<string, number | "empty" | "revert" | "down">) {
+function node(answers: Record<string, number | "empty" | "revert" | "down">, chainId = "0x1") {
   const asked: string[] = [];
   const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
     const body = JSON.parse(String(init?.body));
+    if (body.method === "eth_chainId") return rpcResponse(body.id, { result: chainId });
     const to = String(body.params[0].to);
     asked.push(to);
     const answer = answers[to];
@@ -48,7 +50,13 @@ describe("readStoredDecimals and applyStoredDecimals", () => {
   it("corrects a difference, keeps a token without decimals(), and asks an unreachable one again later", async () => {
     const chain = node({ [address("a")]: 0, [address("b")]: "revert", [address("e")]: "down" });
     const logger = memoryLogger();
-    const deps = { fetch: chain.fetch, logger, registry: [eth], sleep: async () => {} };
+    const deps = {
+      fetch: chain.fetch,
+      logger,
+      registry: [eth],
+      sleep: async () => {},
+      clients: networkClients(),
+    };
     const answers = await readStoredDecimals(stored(), deps);
     expect(chain.asked.filter((to, i, all) => all.indexOf(to) === i)).toEqual([
       address("a"),
@@ -69,6 +77,19 @@ describe("readStoredDecimals and applyStoredDecimals", () => {
       `Token NODEC (${address("b")}) on eth has no decimals(); keeping 18`,
     ]);
     expect(needsDecimalsCheck(next.eth?.[5] as never)).toBe(true);
+  });
+
+  it("confirms nothing a node of another chain says", async () => {
+    const chain = node({ [address("a")]: 0 }, "0x38");
+    const answers = await readStoredDecimals(stored(), {
+      fetch: chain.fetch,
+      logger: memoryLogger(),
+      registry: [eth],
+      sleep: async () => {},
+      clients: networkClients(),
+    });
+    expect(answers).toEqual([]);
+    expect(chain.asked).toEqual([]);
   });
 
   it("writes nothing onto an entry deleted or added again meanwhile", () => {

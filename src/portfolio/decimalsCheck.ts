@@ -1,9 +1,9 @@
 // Custom tokens were once stored with 18 decimals whenever the lookup found none, or the user
 // typed 0. Such an entry shows balances and sends amounts off by powers of ten, so each one is
 // read again from its contract, once; a difference is corrected and logged.
+import { clientFor, type NetworkClients } from "../chain/client";
 import { decodeDecimals, Erc20Selectors, ethCallParams } from "../chain/erc20";
 import { type NetworkId, type NetworkRegistry, networks } from "../chain/networks";
-import { type RpcDeps, rpcCallDetailed } from "../chain/rpc";
 import { consoleLogger, type Logger } from "../shared/log";
 import { networkList, replaceNetworkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
@@ -13,6 +13,8 @@ export interface DecimalsCheckDeps {
   logger?: Logger;
   registry?: NetworkRegistry;
   sleep?: (ms: number) => Promise<void>;
+  /** The networks' clients; the app's by default. */
+  clients?: NetworkClients;
 }
 
 /** What the contract said for one entry: its decimals, or null when it has no `decimals()`. */
@@ -37,29 +39,34 @@ const REVERTED = /revert/i;
 
 /**
  * Asks every entry's contract that needs it. An entry whose contract gives no answer at all (the
- * node is unreachable) is left out, so a later start asks again.
+ * node is unreachable, or serves another chain) is left out, so a later start asks again.
  */
 export async function readStoredDecimals(
   tokens: TokenMap,
   deps: DecimalsCheckDeps = {},
 ): Promise<DecimalsAnswer[]> {
   const logger = deps.logger ?? consoleLogger;
-  const rpcDeps: RpcDeps = { fetch: deps.fetch, logger, sleep: deps.sleep };
   const answers: DecimalsAnswer[] = [];
   for (const network of deps.registry ?? networks) {
+    const client = clientFor(network, {
+      clients: deps.clients,
+      fetch: deps.fetch,
+      logger,
+      sleep: deps.sleep,
+    });
     for (const entry of networkList(tokens, network.id).filter(needsDecimalsCheck)) {
       const contractAddress = entry.contractAddress as string;
-      const outcome = await rpcCallDetailed(
-        {
-          url: network.rpc,
-          method: "eth_call",
-          params: ethCallParams(contractAddress, Erc20Selectors.decimals),
-          attempts: 2,
-        },
-        rpcDeps,
+      const outcome = await client.request(
+        "eth_call",
+        ethCallParams(contractAddress, Erc20Selectors.decimals),
+        2,
       );
-      // A call that reverts or answers nothing is a contract without `decimals()`.
-      if (!outcome.ok && !REVERTED.test(outcome.message) && outcome.code !== 3) continue;
+      // A call that reverts or answers nothing is a contract without `decimals()`; a node that
+      // gave no answer, or serves another chain, says nothing of this one's contract.
+      if (outcome.kind === "unreachable" || outcome.kind === "wrongChain") continue;
+      if (outcome.kind === "nodeError" && !REVERTED.test(outcome.message) && outcome.code !== 3) {
+        continue;
+      }
       const decimals = outcome.ok ? decodeDecimals(outcome.result) : null;
       answers.push({ networkId: network.id, id: entry.id, contractAddress, decimals });
     }

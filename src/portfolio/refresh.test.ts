@@ -1,6 +1,6 @@
 import { Interface, toBeHex, zeroPadValue } from "ethers";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chainIdBook } from "../chain/endpoint";
+import { networkClients } from "../chain/client";
 import { balanceOfData } from "../chain/erc20";
 import type { SimplePrices } from "../chain/market";
 import { type Network, networks } from "../chain/networks";
@@ -313,7 +313,7 @@ describe.each(balancePaths)("refreshBalances: balances through $path", ({ code }
     const h = harness(
       { eth: [withNative("eth", { balance: "5.0000" })], bnb: [withNative("bnb", {})] },
       { code, native: { eth: wei(10000), bnb: wei(3) }, chainIds: { eth: 56 } },
-      { chainIds: chainIdBook() },
+      { clients: networkClients() },
     );
     await refreshBalances(OWNER, h.deps);
     expect(h.state.map.eth?.[0].balance).toBe("5.0000");

@@ -1,7 +1,7 @@
 // One refresh of every network's balances and prices, merged into the portfolio in one change.
 // Framework-free: the caller hands in the portfolio's reader and writer, timers and the network.
 
-import type { ChainIdBook, EndpointDeps } from "../chain/endpoint";
+import { clientFor, type NetworkClients } from "../chain/client";
 import { fetchSimplePrice, type MarketDeps } from "../chain/market";
 import { type NetworkRegistry, networks } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
@@ -39,8 +39,8 @@ export interface RefreshDeps {
   coinGeckoHost?: string;
   geckoTerminalHost?: string;
   random?: () => number;
-  /** What endpoints answered for their chain id; the app's shared record by default. */
-  chainIds?: ChainIdBook;
+  /** The networks' clients; the app's by default. */
+  clients?: NetworkClients;
   /** What one run learns for the next; without it every run starts afresh. */
   memory?: RefreshMemory;
 }
@@ -105,15 +105,10 @@ export async function refreshBalances(
   const registry = deps.registry ?? networks;
   const random = deps.random ?? Math.random;
   const nextTask = deps.nextTask ?? defaultNextTask;
-  const rpcDeps: EndpointDeps = {
-    fetch: deps.fetch,
-    logger,
-    chainIds: deps.chainIds,
-    sleep: (ms) =>
-      new Promise((resolve) => {
-        setTimer(resolve, ms);
-      }),
-  };
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      setTimer(resolve, ms);
+    });
   const marketDeps: MarketDeps = {
     fetch: deps.fetch,
     logger,
@@ -122,7 +117,8 @@ export async function refreshBalances(
   };
 
   const io: BalanceIo = {
-    rpcDeps,
+    clientOf: (network) =>
+      clientFor(network, { clients: deps.clients, fetch: deps.fetch, logger, sleep }),
     nextTask,
     memory: deps.memory ?? newRefreshMemory(),
     logger,

@@ -49,6 +49,8 @@ export interface AssetManagementModel {
   decimalsProblem: DecimalsProblem | null;
   /** The typed contract address was refused by the last add; cleared when it changes. */
   addressRefused: boolean;
+  /** The lookup found the network's node serving this other chain, and read nothing from it. */
+  lookupOtherChainId: number | null;
   addCustomToken: () => Promise<void>;
 }
 
@@ -81,6 +83,7 @@ type AddTokenPart = Pick<
   | "metadataLoading"
   | "decimalsProblem"
   | "addressRefused"
+  | "lookupOtherChainId"
   | "addCustomToken"
 >;
 
@@ -154,6 +157,7 @@ function useAddToken(
   // a question to the user, not a value still on its way.
   const [askForDecimals, setAskForDecimals] = useState(false);
   const [addressRefused, setAddressRefused] = useState(false);
+  const [lookupOtherChainId, setLookupOtherChainId] = useState<number | null>(null);
 
   // The lookup and the add read the form and the network after waiting, so both are mirrored
   // synchronously instead of being read from a drawing that may be older.
@@ -173,6 +177,7 @@ function useAddToken(
           updateForm((form) => ({ ...form, ...found }));
           setAskForDecimals(found.decimals === "");
         },
+        nodeChain: setLookupOtherChainId,
       },
       depsRef.current,
     );
@@ -181,6 +186,7 @@ function useAddToken(
   const address = customTokenForm.address;
   useEffect(() => {
     setAskForDecimals(false);
+    setLookupOtherChainId(null);
     void lookupRef.current?.lookupTokenMetadata(address, addTokenNetwork);
   }, [address, addTokenNetwork]);
 
@@ -243,6 +249,7 @@ function useAddToken(
     metadataLoading,
     decimalsProblem: decimalsProblem(customTokenForm.decimals, askForDecimals),
     addressRefused,
+    lookupOtherChainId,
     addCustomToken,
   };
 }

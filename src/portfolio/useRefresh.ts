@@ -82,8 +82,8 @@ export function useRefresh(
     );
     if (decimalsChecked.current || !pending) return refresh();
     decimalsChecked.current = true;
-    const { fetch, registry } = ioRef.current;
-    return readStoredDecimals(tokensRef.current, { logger, fetch, registry })
+    const { fetch, registry, clients } = ioRef.current;
+    return readStoredDecimals(tokensRef.current, { logger, fetch, registry, clients })
       .then((answers) => {
         if (answers.length > 0)
           setTokens((current) => applyStoredDecimals(current, answers, logger));

@@ -1,16 +1,13 @@
-// The preview's plan: the endpoint whose chain id matched, the exact request, its fee and whether
-// the balance carries both. What the preview shows is what confirm signs.
+// The preview's plan: the exact request, its fee and whether the balance carries both, asked of
+// the network's client. What the preview shows is what confirm signs.
 
 import { formatUnits } from "ethers/utils";
-import {
-  type ChainIdBook,
-  chooseEndpoint,
-  type EndpointCall,
-  endpointCall,
-} from "../chain/endpoint";
+import { clientFor, type NetworkClient, type NetworkClients } from "../chain/client";
+import type { EndpointCall } from "../chain/endpoint";
 import { fetchL1Fee, hexAmount } from "../chain/l1Fee";
 import type { Network } from "../chain/networks";
 import type { RpcDeps } from "../chain/rpc";
+import type { History } from "../history";
 import type { TokenEntry } from "../portfolio";
 import { consoleLogger } from "../shared/log";
 import { safeErrorText } from "../shared/redact";
@@ -27,6 +24,7 @@ import {
   quoteFee,
   type SendKind,
 } from "./fee";
+import { nextNonce } from "./nonce";
 import { type Ethers, loadEthersLib, signTransfer, transferCall } from "./signing";
 
 export interface SendDeps extends RpcDeps {
@@ -37,11 +35,17 @@ export interface SendDeps extends RpcDeps {
   /** The device's locale unless a test fixes one. */
   locale?: string;
   pollMs?: number;
-  chainIds?: ChainIdBook;
+  /** The networks' clients; the app's by default. */
+  clients?: NetworkClients;
 }
 
 export function ethersOf(deps: SendDeps): Promise<Ethers> {
   return (deps.loadEthers ?? loadEthersLib)();
+}
+
+/** The network's client over the send's own I/O. */
+export function sendClient(network: ChainTarget, deps: SendDeps): NetworkClient {
+  return clientFor(network, deps);
 }
 
 export function nowMs(deps: SendDeps): number {
@@ -66,8 +70,6 @@ export type ChainTarget = Pick<
 /** What the preview shows and confirm signs. */
 export interface SendPlan {
   network: ChainTarget;
-  /** The endpoint whose chain id matched; the whole send talks to it. */
-  endpoint: string;
   token: TokenEntry;
   /** Checksummed. */
   recipient: string;
@@ -79,6 +81,8 @@ export interface SendPlan {
   kind: SendKind;
   recipientHasCode: boolean;
   quote: FeeQuote;
+  /** This account's earlier sends on the network that still wait; this one goes after them. */
+  earlierPending: number;
 }
 
 export type FeeShortfall =
@@ -106,6 +110,8 @@ export interface PlanInput {
   storedNative: bigint;
   /** MAX on the coin: send the live balance less this quote's whole reserve, not `units`. */
   sendAll?: boolean;
+  /** The history as it is now: the account's pending sends decide the nonce with the node. */
+  history: History;
 }
 
 /** The L1 fee of the request signed with `fields`, when the network prices L1 data. */
@@ -132,6 +138,7 @@ function l1Pricer(
   };
 }
 
+/** What the node counts as the account's next nonce, its pending sends included. */
 export async function pendingNonce(call: EndpointCall, from: string): Promise<number> {
   const answer = await call("eth_getTransactionCount", [from, "pending"]);
   const nonce = answer.ok ? hexAmount(answer.result) : null;
@@ -139,23 +146,25 @@ export async function pendingNonce(call: EndpointCall, from: string): Promise<nu
   return Number(nonce);
 }
 
-export function callOf(plan: Pick<SendPlan, "endpoint">, deps: SendDeps): EndpointCall {
-  return endpointCall(plan.endpoint, deps);
-}
-
-/** Everything the preview needs: the checked endpoint, the exact request and its fee. */
+/** Everything the preview needs: the exact request, its fee, and whether earlier sends wait. */
 export async function planSend(input: PlanInput, deps: SendDeps = {}): Promise<PlanOutcome> {
-  const choice = await chooseEndpoint(input.network, deps);
-  if (choice.kind === "wrongChain") return { kind: "wrongChain", chainId: choice.chainId };
-  if (choice.kind === "noAnswer") return { kind: "noNode" };
-  const call = endpointCall(choice.url, deps);
+  const client = sendClient(input.network, deps);
+  const call = client.request;
   const tx = transferCall(input.token, input.recipient, input.units);
-  const [code, balance, nonce] = await Promise.all([
+  const [code, balance, counted] = await Promise.all([
     call("eth_getCode", [input.recipient, "latest"]),
     call("eth_getBalance", [input.from, "latest"]),
-    pendingNonce(call, input.from).catch(() => null),
+    call("eth_getTransactionCount", [input.from, "pending"]),
   ]);
-  if (nonce === null) return { kind: "noNode" };
+  for (const answer of [counted, code, balance]) {
+    if (answer.kind === "wrongChain") return { kind: "wrongChain", chainId: answer.chainId };
+  }
+  const nodeNonce = counted.ok ? hexAmount(counted.result) : null;
+  if (nodeNonce === null) return { kind: "noNode" };
+  const { nonce, earlierPending } = nextNonce(Number(nodeNonce), input.history, {
+    networkId: input.network.id,
+    from: input.from,
+  });
   const recipientHasCode = code.ok && typeof code.result === "string" && code.result !== "0x";
   const kind: SendKind = input.token.isNative
     ? recipientHasCode
@@ -200,7 +209,6 @@ export async function planSend(input: PlanInput, deps: SendDeps = {}): Promise<P
     kind: "plan",
     plan: {
       network: input.network,
-      endpoint: choice.url,
       token: input.token,
       recipient: input.recipient,
       units,
@@ -210,6 +218,7 @@ export async function planSend(input: PlanInput, deps: SendDeps = {}): Promise<P
       kind,
       recipientHasCode,
       quote,
+      earlierPending: earlierPending.length,
     },
   };
 }
@@ -220,9 +229,7 @@ export async function coinReserve(
   deps: SendDeps = {},
 ): Promise<bigint | null> {
   try {
-    const choice = await chooseEndpoint(input.network, deps);
-    if (choice.kind !== "ok") return null;
-    const call = endpointCall(choice.url, deps);
+    const call = sendClient(input.network, deps).request;
     const market = await marketFees(call);
     const perGas = market.baseFee === null ? market.tip : market.baseFee * 2n + market.tip;
     const gasFee = GAS_LIMITS.coin * perGas;
@@ -264,7 +271,7 @@ export async function requote(
   privateKey: string,
   deps: SendDeps = {},
 ): Promise<FeeQuote> {
-  const call = callOf(plan, deps);
+  const call = sendClient(plan.network, deps).request;
   const nonce = await pendingNonce(call, plan.from);
   return quoteFee(
     call,

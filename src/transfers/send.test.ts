@@ -12,8 +12,7 @@ import {
   startAnvil,
 } from "../../sandbox/chains";
 import { testPortBase } from "../../sandbox/ports";
-import { networkClient } from "../chain/client";
-import { chainIdBook } from "../chain/endpoint";
+import { networkClient, networkClients } from "../chain/client";
 import { type Network, networks } from "../chain/networks";
 import { blockBook } from "../history/inclusion";
 import { finalizedReader, recheckNetwork } from "../history/recheck";
@@ -131,6 +130,7 @@ function recordingIO(options: { leaveAfterPending?: boolean } = {}) {
     refresh: async () => {
       order.push("refresh");
     },
+    history: () => state.history,
     left: () => left,
     succeeded: () => order.push("succeeded"),
   };
@@ -152,7 +152,7 @@ describe("sending on a local node", () => {
     logger: memoryLogger(),
     sleep: noSleep,
     pollMs: 50,
-    chainIds: chainIdBook(),
+    clients: networkClients(),
     locale: "en-US",
     ...extra,
   });
@@ -203,6 +203,7 @@ describe("sending on a local node", () => {
         from: signer.address,
         privateKey: signer.privateKey,
         storedNative: 0n,
+        history: [],
       },
       deps(),
     );

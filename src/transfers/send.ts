@@ -1,6 +1,8 @@
 // A send from the preview to its outcome. Confirm signs exactly the plan, records it as Pending
-// before the broadcast, and settles it by its receipt.
+// (with its signed bytes) before the broadcast, hands the same bytes to the network until a node
+// has them, and settles it by a receipt the chain bears out.
 
+import { broadcastSigned } from "../chain/broadcast";
 import type { EndpointCall } from "../chain/endpoint";
 import { hexAmount } from "../chain/l1Fee";
 import {
@@ -9,14 +11,15 @@ import {
   EntryStatus,
   entryDate,
   entryTime,
+  type History,
   type HistoryEntry,
   type Settlement,
 } from "../history";
 import { consoleLogger } from "../shared/log";
 import { safeErrorText } from "../shared/redact";
 import { type FeeQuote, quoteRose } from "./fee";
+import { nextNonce } from "./nonce";
 import {
-  callOf,
   ethersOf,
   isStale,
   nowMs,
@@ -24,6 +27,7 @@ import {
   requote,
   type SendDeps,
   type SendPlan,
+  sendClient,
 } from "./plan";
 import { type Signed, signTransfer } from "./signing";
 
@@ -66,24 +70,6 @@ export function pendingEntry(
     // The coin has none, so a custom token named like it never shares its history or price.
     contractAddress: plan.token.isNative ? null : (plan.token.contractAddress ?? "").toLowerCase(),
   };
-}
-
-export type Broadcast =
-  | { kind: "accepted" }
-  /** The node answered with a refusal: the transaction never went out. */
-  | { kind: "refused"; message: string }
-  /** No answer: it may have gone out. */
-  | { kind: "lost"; message: string };
-
-const KNOWN_PHRASES = /already known|known transaction|already imported/i;
-
-export async function broadcast(call: EndpointCall, signed: string): Promise<Broadcast> {
-  const outcome = await call("eth_sendRawTransaction", [signed], 1);
-  if (outcome.ok) return { kind: "accepted" };
-  if (KNOWN_PHRASES.test(outcome.message)) return { kind: "accepted" };
-  return outcome.answered
-    ? { kind: "refused", message: outcome.message }
-    : { kind: "lost", message: outcome.message };
 }
 
 /** Back-off after the n-th node error in a row: 0.5 s doubling up to 5 s. */
@@ -227,6 +213,8 @@ export interface ConfirmIO {
   requoted(quote: FeeQuote): void;
   /** Resolves once the entry is stored. */
   writePending(entry: HistoryEntry): Promise<void>;
+  /** The history as it is now: the account's pending sends there decide the nonce with the node. */
+  history(): History;
   settle(entry: HistoryEntry, settlement: Settlement): Promise<void>;
   remove(entry: HistoryEntry): Promise<void>;
   refresh(): Promise<void>;
@@ -238,8 +226,9 @@ export interface ConfirmIO {
 export type ConfirmOutcome = "requoted" | "refused" | "failed" | "left" | "sent";
 
 /**
- * The confirm step. Nothing goes out before its entry is stored as Pending; the node's refusal
- * removes it; a lost reply keeps it, and the wait goes on.
+ * The confirm step. Nothing goes out before its entry is stored as Pending; a definite refusal
+ * removes it; every other answer sends the same bytes again until a node has them or the user
+ * leaves, and the entry stays Pending for the scan to go on with.
  */
 export async function confirmPlan(
   plan: SendPlan,
@@ -248,7 +237,8 @@ export async function confirmPlan(
   deps: SendDeps = {},
 ): Promise<ConfirmOutcome> {
   const logger = deps.logger ?? consoleLogger;
-  const call = callOf(plan, deps);
+  const client = sendClient(plan.network, deps);
+  const call = client.request;
   let entry: HistoryEntry | null = null;
   try {
     if (isStale(plan.quote, nowMs(deps))) {
@@ -260,7 +250,10 @@ export async function confirmPlan(
     }
     io.go("sending-progress");
     const ethers = await ethersOf(deps);
-    const nonce = await pendingNonce(call, plan.from);
+    const { nonce } = nextNonce(await pendingNonce(call, plan.from), io.history(), {
+      networkId: plan.network.id,
+      from: plan.from,
+    });
     const sent = await signTransfer(
       ethers,
       privateKey,
@@ -271,14 +264,26 @@ export async function confirmPlan(
     );
     entry = pendingEntry(plan, { ...sent, nonce }, deps.now?.() ?? new Date(), deps.locale);
     await io.writePending(entry);
-    const sentOut = await broadcast(call, sent.signed);
+    const sentOut = await broadcastSigned(
+      client,
+      { raw: sent.signed, hash: sent.hash },
+      // While the progress view is open there is no last try: the back-off grows to its cap.
+      { tries: Number.POSITIVE_INFINITY, stopped: io.left, sleep: deps.sleep, logger },
+    );
     if (sentOut.kind === "refused") {
       await io.remove(entry);
       io.failed({ kind: "refused", message: sentOut.message });
       io.go("send");
       return "refused";
     }
-    if (sentOut.kind === "lost") logger.warn("Broadcast reply lost; kept as Pending", sent.hash);
+    if (sentOut.kind === "nonceTaken") {
+      // Another transaction of the account has the nonce: these bytes can never land.
+      await io.settle(entry, { status: EntryStatus.dropped, fee: "—" });
+      io.failed({ kind: "replaced" });
+      io.go("send");
+      return "failed";
+    }
+    if (sentOut.kind === "unsent") return "left";
     const waited = await waitForSettlement(call, plan, { ...sent, nonce }, entry, io, deps);
     if (waited.kind === "left") return "left";
     if (waited.kind === "replaced") {

@@ -87,7 +87,10 @@ function warningLine(warning: RecipientWarning, t: TextSet): { text: string; str
 
 export function previewLines(
   preview: {
-    plan: Pick<SendPlan, "tokenText" | "token" | "recipient" | "network" | "quote">;
+    plan: Pick<
+      SendPlan,
+      "tokenText" | "token" | "recipient" | "network" | "quote" | "earlierPending"
+    >;
     findings: RecipientFindings;
     usdValue: number;
     feeUsd: number;
@@ -104,6 +107,9 @@ export function previewLines(
       ? t.firstRecipient
       : fillText(t.contractRecipient, { symbol: plan.token.symbol }),
   );
+  if (plan.earlierPending > 0) {
+    notices.push(fillText(t.earlierSendPending, { network: network.name }));
+  }
   const warnings = findings.warnings.map((warning) => warningLine(warning, t));
   const reasonTexts: Record<UnusualReason, string> = {
     ceiling: t.unusualCeiling,

@@ -174,6 +174,7 @@ function useConfirm(
             sentHash = entry.hash;
             return write((list) => recordSentEntry(list, entry));
           },
+          history: () => history.ref.current,
           settle: (entry, settlement) =>
             write((list) => patchSentEntry(list, ...key(entry), settlement)),
           remove: (entry) => write((list) => removeSentEntry(list, ...key(entry))),

@@ -60,6 +60,7 @@ export function usePreview(
             tokens[network.id]?.find((entry) => entry.isNative) ?? { ...token, balance: "0" },
           ),
           sendAll: typed.max === true && token.isNative,
+          history: history.ref.current,
         },
         deps.current,
       );

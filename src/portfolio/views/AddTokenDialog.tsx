@@ -1,6 +1,6 @@
 import { ChevronDown, X } from "lucide-react";
 import type { Network } from "../../chain/networks";
-import type { TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
 import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 import { IconButton } from "../../shared/ui/IconButton";
@@ -23,6 +23,8 @@ export interface AddTokenDialogProps {
   decimalsProblem: DecimalsProblem | null;
   /** The last add refused the typed address. */
   addressRefused: boolean;
+  /** The network's node serves this other chain, so nothing was read from the contract. */
+  lookupOtherChainId: number | null;
   onAdd: () => void;
   onClose: () => void;
 }
@@ -39,11 +41,20 @@ export function AddTokenDialog({
   loading,
   decimalsProblem,
   addressRefused,
+  lookupOtherChainId,
   onAdd,
   onClose,
 }: AddTokenDialogProps) {
   const popup = usePopupList(networkMenuOpen, onToggleNetworkMenu);
-  const addressError = addressRefused ? t.contractAddressInvalid : null;
+  const addressError = addressRefused
+    ? t.contractAddressInvalid
+    : lookupOtherChainId !== null
+      ? fillText(t.lookupWrongChain, {
+          network: chosen.name,
+          chainId: lookupOtherChainId,
+          expected: chosen.chainId,
+        })
+      : null;
   const decimalsMessage =
     decimalsProblem === "missing"
       ? t.decimalsMissing

@@ -85,6 +85,8 @@ export const de: TextSet = {
   feeNotCovered: "Nicht genug {symbol} für die Netzwerkgebühr (≈ {fee} {symbol})",
   noPrice: "Kein Preis für {symbol} – geben Sie den Betrag in {symbol} ein",
   recipientOtherChain: "Dieser Link gilt für Chain {chainId}, nicht für {network}",
+  lookupWrongChain:
+    "Der Knoten für {network} antwortet für Chain {chainId}, nicht {expected}. Nichts wurde von ihm gelesen.",
   wrongChain:
     "Der Knoten für {network} antwortet für Chain {chainId}, nicht {expected}. Auf {network} wird nichts gesendet.",
   noNode:
@@ -103,6 +105,8 @@ export const de: TextSet = {
   unusualGas: "Sie verlangt weit mehr Gas, als diese Überweisung braucht.",
   acceptFee: "Ich akzeptiere eine Netzwerkgebühr von {fee} {symbol} (≈ {fiat})",
   firstRecipient: "An diese Adresse haben Sie noch nie gesendet",
+  earlierSendPending:
+    "Eine frühere Überweisung von diesem Konto auf {network} ist noch ausstehend. Diese geht danach hinaus und ersetzt sie nicht.",
   contractRecipient:
     "Diese Adresse ist ein Vertrag. Stellen Sie sicher, dass er {symbol} annehmen kann.",
   warnLookalike:

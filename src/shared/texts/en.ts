@@ -84,6 +84,8 @@ export const en = {
   feeNotCovered: "Not enough {symbol} to pay the network fee (≈ {fee} {symbol})",
   noPrice: "No price for {symbol} — enter the amount in {symbol}",
   recipientOtherChain: "This link is for chain {chainId}, not {network}",
+  lookupWrongChain:
+    "The {network} node answers for chain {chainId}, not {expected}. Nothing was read from it.",
   wrongChain:
     "The {network} node answers for chain {chainId}, not {expected}. Nothing is sent on {network}.",
   noNode: "Could not reach {network} to work out the fee. Try again.",
@@ -99,6 +101,8 @@ export const en = {
   unusualGas: "It asks for far more gas than this transfer needs.",
   acceptFee: "I accept a network fee of {fee} {symbol} (≈ {fiat})",
   firstRecipient: "You have not sent to this address before",
+  earlierSendPending:
+    "An earlier send from this account on {network} is still pending. This one goes out after it and does not replace it.",
   contractRecipient: "This address is a contract. Make sure it can receive {symbol}.",
   warnLookalike:
     "Look-alike address! It starts and ends like {earlier}, which you sent to before, but it is a different address. Scammers send small amounts from such addresses so that they are copied from the history.",

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { keccak256 } from "ethers";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
-import { chainIdBook } from "../../chain/endpoint";
+import { networkClients } from "../../chain/client";
 import { networks } from "../../chain/networks";
 import type { HistoryEntry } from "../../history";
 import { defaultTokenMap } from "../../portfolio/tokens";
@@ -57,7 +58,7 @@ beforeAll(async () => {
         return { result: "0x5208" };
       case "eth_sendRawTransaction":
         node.sent += 1;
-        return { result: "0x" };
+        return { result: keccak256(String(params?.[0])) };
       // Mined in the block above, which the node shows at its height, with its transaction.
       case "eth_getTransactionReceipt":
         return {
@@ -109,7 +110,7 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
     },
     tokens,
     // A record of its own: the refresh asks the same endpoint through a refusing stand-in.
-    io: { registry, send: { sleep: async () => {}, pollMs: 1, chainIds: chainIdBook() } },
+    io: { registry, send: { sleep: async () => {}, pollMs: 1, clients: networkClients() } },
     unlocked: { address: owner, privateKey: ownerKey },
   });
   return {
