@@ -183,6 +183,13 @@ describe("sending on a local node", () => {
       contractAddress: tokens[symbol],
     });
 
+  /** An account of its own, funded by the node, so no other test's sends share its nonces. */
+  const funded = async () => {
+    const wallet = ethers.Wallet.createRandom();
+    await chain.send("anvil_setBalance", [wallet.address, ethers.toBeHex(10n ** 19n)]);
+    return { address: wallet.address, privateKey: wallet.privateKey };
+  };
+
   const erc20 = (address: string) =>
     new ethers.Contract(address, ["function balanceOf(address) view returns (uint256)"], chain);
 
@@ -466,6 +473,71 @@ describe("sending on a local node", () => {
     const { settled, history } = await settleAll(state.history);
     expect(settled).toBe(1);
     expect(history[0].status).toBe("confirming");
+  });
+
+  it("sends the same signed bytes again after two rate limits, and the transfer lands once", async () => {
+    const signer = await funded();
+    const proxy = await startProxy(node.url, (method, index) =>
+      method === "eth_sendRawTransaction" && index < 2 ? { status: 429 } : "forward",
+    );
+    const recipient = ethers.Wallet.createRandom().address;
+    const { io, state } = recordingIO();
+    try {
+      const outcome = await planOutcome(network(proxy.url), entry(), recipient, 7n, signer);
+      if (outcome.kind !== "plan") throw new Error(outcome.kind);
+      expect(await confirmPlan(outcome.plan, signer.privateKey, io, deps())).toBe("sent");
+      expect(proxy.methods.filter((m) => m === "eth_sendRawTransaction")).toHaveLength(3);
+    } finally {
+      await proxy.close();
+    }
+    const [sent] = state.history;
+    // The entry holds the very bytes that went out, and they are the transaction on chain.
+    expect(ethers.keccak256(sent.signedTx ?? "0x")).toBe(sent.hash);
+    expect(ethers.Transaction.from(sent.signedTx).nonce).toBe(0);
+    expect(await chain.getTransactionCount(signer.address, "latest")).toBe(1);
+    expect(await chain.getBalance(recipient)).toBe(7n);
+  });
+
+  it("takes the nonce after an earlier pending send the node lost, and says so at the preview", async () => {
+    const signer = await funded();
+    const lost: HistoryEntry = {
+      id: 1,
+      hash: `0x${"ef".repeat(32)}`,
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "",
+      time: "",
+      status: "Pending",
+      from: signer.address,
+      to: signer.address,
+      fee: "—",
+      networkId: "eth",
+      nonce: 0,
+    };
+    const outcome = await planSend(
+      {
+        network: network(node.url),
+        token: entry(),
+        recipient: ethers.Wallet.createRandom().address,
+        units: 1n,
+        from: signer.address,
+        privateKey: signer.privateKey,
+        storedNative: 0n,
+        history: [lost],
+      },
+      deps(),
+    );
+    if (outcome.kind !== "plan") throw new Error(outcome.kind);
+    expect(outcome.plan.earlierPending).toBe(1);
+    const { io, state } = recordingIO({ leaveAfterPending: true });
+    state.history = [lost];
+    expect(await confirmPlan(outcome.plan, signer.privateKey, io, deps())).toBe("left");
+    expect(state.history.map((e) => e.nonce)).toEqual([1, 0]);
+    // The node holds it behind the gap the lost one leaves; nothing replaced the earlier send.
+    const held = await chain.getTransaction(state.history[0].hash);
+    expect(held?.nonce).toBe(1);
+    expect(held?.blockNumber ?? null).toBeNull();
   });
 
   it("marks a pending entry Dropped once its nonce is used and its hash has no receipt", async () => {

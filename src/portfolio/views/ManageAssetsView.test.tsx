@@ -24,7 +24,7 @@ const asciiWord = (text: string) =>
  * A node whose only contract is FIX; GeckoTerminal knows only SUSD. Both answer after 100 ms.
  * A refresh shows as one coin balance read per network.
  */
-function services() {
+function services(chainIds: Partial<Record<string, number>> = {}) {
   const rpcCalls: string[] = [];
   const balanceReads: string[] = [];
   const marketPaths: string[] = [];
@@ -35,7 +35,8 @@ function services() {
     if (init?.method === "POST") {
       const body = JSON.parse(String(init.body));
       if (body.method === "eth_chainId") {
-        const id = networks.find((network) => network.rpc === url)?.chainId ?? 1;
+        const network = networks.find((candidate) => candidate.rpc === url);
+        const id = chainIds[network?.id ?? ""] ?? network?.chainId ?? 1;
         return Promise.resolve(rpcResponse(body.id, { result: `0x${id.toString(16)}` }));
       }
       if (body.method === "eth_getBalance") {
@@ -264,6 +265,22 @@ describe("AddTokenDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
     expect(field("0x...").value).toBe("");
     expect(screen.getByTestId("add-token-network").textContent).toBe("Polygon");
+  });
+
+  it("reads nothing from a node of another chain, and says so beside the address", async () => {
+    const calls = services({ pol: 56 });
+    openManage();
+    fireEvent.click(screen.getByRole("button", { name: "Add Custom Token" }));
+    fireEvent.click(screen.getByTestId("add-token-network"));
+    fireEvent.click(screen.getByRole("option", { name: /Polygon/ }));
+    type("0x...", FIX);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect([field("Name").value, field("SYM").value, field("0–36").value]).toEqual(["", "", ""]);
+    expect(calls.rpcCalls).toEqual([]);
+    const address = field("0x...");
+    expect(
+      document.getElementById(address.getAttribute("aria-describedby") ?? "")?.textContent,
+    ).toBe("The Polygon node answers for chain 56, not 137. Nothing was read from it.");
   });
 
   it("says beside the field why a bad address is not added, keeps the form, and clears on a change", async () => {

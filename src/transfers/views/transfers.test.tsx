@@ -384,6 +384,36 @@ describe("confirm", () => {
     expect(summary).toContain(entry.hash);
   });
 
+  it("says at the preview that an earlier send is still pending, and sends after it", async () => {
+    node.sent = 0;
+    const earlier = {
+      id: 1,
+      hash: `0x${"2".repeat(64)}`,
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "",
+      time: "",
+      status: "Pending",
+      from: owner,
+      to: recipient,
+      fee: "—",
+      networkId: "eth",
+      nonce: 0,
+    };
+    const app = mount([token({})], { wallet_history_v5: JSON.stringify([earlier]) });
+    await waitFor(() => expect(app.model().history.value).toHaveLength(1));
+    await openPreview(app, recipient);
+    expect(
+      screen.getByText(
+        "An earlier send from this account on Ethereum is still pending. This one goes out after it and does not replace it.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Confirm & Send" }));
+    await waitFor(() => expect(app.view()).toBe("TxSuccessView"), { timeout: 5000 });
+    expect(app.model().history.value.map((entry) => entry.nonce)).toEqual([1, 0]);
+  });
+
   it("blocks a look-alike of an earlier recipient until it is acknowledged", async () => {
     node.sent = 0;
     const earlier = {
