@@ -25,7 +25,12 @@ export type FaultStep =
    * Answers as a node that took the request and keeps it from the chain: a broadcast gets its
    * transaction's hash, anything else a null result.
    */
-  | { swallow: true };
+  | { swallow: true }
+  /**
+   * Hands the call to the node, then answers with `reply` in place of the node's reply: a reply
+   * lost on its way back, or a balancer that says one thing and did another. Proxies only.
+   */
+  | { deliver: true; reply: FaultStep };
 
 /** Steps in request order (the last one repeats once the list is used up), or a function of the
  * request's index and body. */
@@ -78,6 +83,7 @@ function parseBody(text: string): unknown {
 
 /** The JSON-RPC reply of a step that answers with a body of its own; null for the others. */
 function replyOf(step: FaultStep, call: RpcCall): Record<string, unknown> | null {
+  if ("deliver" in step) return replyOf(step.reply, call);
   if ("result" in step) return { jsonrpc: "2.0", id: call.id, result: step.result };
   if ("error" in step) return { jsonrpc: "2.0", id: call.id, error: step.error };
   if ("swallow" in step) {
@@ -92,6 +98,10 @@ function replyOf(step: FaultStep, call: RpcCall): Record<string, unknown> | null
 }
 
 function answer(res: ServerResponse, step: FaultStep, call: RpcCall): void {
+  if ("deliver" in step) {
+    answer(res, step.reply, call);
+    return;
+  }
   if ("hang" in step) return;
   if ("stallBody" in step) {
     res.writeHead(200, { ...cors, "Content-Type": "application/json" });
@@ -270,6 +280,7 @@ function forward(target: URL, path: string, body: Buffer): Promise<Upstream> {
 
 /** Steps that decide the whole HTTP answer, not one call's reply within it. */
 function isTransport(step: FaultStep): boolean {
+  if ("deliver" in step) return isTransport(step.reply);
   return "hang" in step || "stallBody" in step || "invalidJson" in step || "status" in step;
 }
 
@@ -297,6 +308,21 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     const batch = Array.isArray(body);
     const items = (batch ? body : [body]).map(asCall);
     const steps = items.map(decide);
+    const delivered = items.filter((_, index) => {
+      const step = steps[index];
+      return step !== null && "deliver" in step;
+    });
+    if (delivered.length > 0) {
+      const text = JSON.stringify(
+        delivered.map((call) => ({
+          jsonrpc: "2.0",
+          id: call.id,
+          method: call.method,
+          params: call.params,
+        })),
+      );
+      await forward(target, path, Buffer.from(text));
+    }
     const transport = steps.find((step): step is FaultStep => step !== null && isTransport(step));
     if (transport) {
       answer(res, transport, items[0]);

@@ -424,6 +424,20 @@ describe("sandbox", () => {
       expect((await ask("eth_getTransactionByHash", [answer.result])).result).toBeNull();
     });
 
+    it("delivers a call to the node and answers something else: a lost reply", async () => {
+      const before = await ask("eth_blockNumber");
+      proxy.fail({
+        method: "evm_mine",
+        times: 1,
+        answer: { deliver: true, reply: { status: 502 } },
+      });
+      const lost = await post({ jsonrpc: "2.0", id: 1, method: "evm_mine", params: [] });
+      expect(lost.status).toBe(502);
+      expect(BigInt(String((await ask("eth_blockNumber")).result))).toBe(
+        BigInt(String(before.result)) + 1n,
+      );
+    });
+
     it("answers a batch call by call when only some are faked", async () => {
       proxy.fail({ method: "eth_chainId", answer: { result: "0x38" } });
       const response = await post([
