@@ -278,6 +278,12 @@ function forward(target: URL, path: string, body: Buffer): Promise<Upstream> {
   });
 }
 
+/** Calls as one JSON-RPC batch for the node. */
+function batchBody(calls: readonly RpcCall[]): Buffer {
+  const batch = calls.map(({ id, method, params }) => ({ jsonrpc: "2.0", id, method, params }));
+  return Buffer.from(JSON.stringify(batch));
+}
+
 /** Steps that decide the whole HTTP answer, not one call's reply within it. */
 function isTransport(step: FaultStep): boolean {
   if ("deliver" in step) return isTransport(step.reply);
@@ -313,15 +319,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       return step !== null && "deliver" in step;
     });
     if (delivered.length > 0) {
-      const text = JSON.stringify(
-        delivered.map((call) => ({
-          jsonrpc: "2.0",
-          id: call.id,
-          method: call.method,
-          params: call.params,
-        })),
-      );
-      await forward(target, path, Buffer.from(text));
+      await forward(target, path, batchBody(delivered));
     }
     const transport = steps.find((step): step is FaultStep => step !== null && isTransport(step));
     if (transport) {
@@ -340,15 +338,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     const passed = items.filter((_, index) => steps[index] === null);
     let forwarded: unknown[] = [];
     if (passed.length > 0) {
-      const text = JSON.stringify(
-        passed.map((call) => ({
-          jsonrpc: "2.0",
-          id: call.id,
-          method: call.method,
-          params: call.params,
-        })),
-      );
-      const reply = parseBody((await forward(target, path, Buffer.from(text))).body.toString());
+      const reply = parseBody((await forward(target, path, batchBody(passed))).body.toString());
       forwarded = Array.isArray(reply) ? reply : [];
     }
     const replies = items.map((call, index) => {

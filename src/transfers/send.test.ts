@@ -34,6 +34,23 @@ const entry = (extra: Partial<TokenEntry> = {}) =>
 
 const noSleep = async () => {};
 
+/** A send of `from` to itself stored as Pending, under a hash no node knows. */
+const pendingSend = (from: string, nonce: number, hash = `0x${"ab".repeat(32)}`): HistoryEntry => ({
+  id: 1,
+  hash,
+  type: "sent",
+  amount: "1.0000",
+  symbol: "ETH",
+  date: "",
+  time: "",
+  status: "pending",
+  from,
+  to: from,
+  fee: "—",
+  networkId: "eth",
+  nonce,
+});
+
 type ProxyAction = "forward" | { status: number } | { error: string };
 
 /** A JSON-RPC relay in front of the node that can fail chosen calls; it records every method. */
@@ -500,21 +517,7 @@ describe("sending on a local node", () => {
 
   it("takes the nonce after an earlier pending send the node lost, and says so at the preview", async () => {
     const signer = await funded();
-    const lost: HistoryEntry = {
-      id: 1,
-      hash: `0x${"ef".repeat(32)}`,
-      type: "sent",
-      amount: "1.0000",
-      symbol: "ETH",
-      date: "",
-      time: "",
-      status: "Pending",
-      from: signer.address,
-      to: signer.address,
-      fee: "—",
-      networkId: "eth",
-      nonce: 0,
-    };
+    const lost = pendingSend(signer.address, 0, `0x${"ef".repeat(32)}`);
     const outcome = await planSend(
       {
         network: network(node.url),
@@ -542,21 +545,7 @@ describe("sending on a local node", () => {
 
   it("marks a pending entry Dropped once its nonce is used and its hash has no receipt", async () => {
     const nonce = await chain.getTransactionCount(demoAccount.address, "latest");
-    const ghost: HistoryEntry = {
-      id: 1,
-      hash: `0x${"ab".repeat(32)}`,
-      type: "sent",
-      amount: "1.0000",
-      symbol: "ETH",
-      date: "",
-      time: "",
-      status: "pending",
-      from: demoAccount.address,
-      to: demoAccount.address,
-      fee: "—",
-      networkId: "eth",
-      nonce: nonce - 1,
-    };
+    const ghost = pendingSend(demoAccount.address, nonce - 1);
     const waiting: HistoryEntry = { ...ghost, hash: `0x${"cd".repeat(32)}`, nonce: nonce + 5 };
     const { history } = await settleAll([ghost, waiting]);
     expect(history.map((e) => e.status)).toEqual(["dropped", "pending"]);

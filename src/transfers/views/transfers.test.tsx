@@ -356,6 +356,21 @@ describe("send form", () => {
 });
 
 describe("confirm", () => {
+  /** An earlier send of the owner as an earlier version stored it. */
+  const storedSend = (extra: Record<string, unknown>) => ({
+    id: 1,
+    hash: `0x${"1".repeat(64)}`,
+    type: "sent",
+    amount: "1.0000",
+    symbol: "ETH",
+    date: "",
+    time: "",
+    from: owner,
+    fee: "—",
+    networkId: "eth",
+    ...extra,
+  });
+
   async function openPreview(app: ReturnType<typeof mount>, to: string) {
     openSend(app, "ETH");
     type(recipientField(), to);
@@ -386,21 +401,7 @@ describe("confirm", () => {
 
   it("says at the preview that an earlier send is still pending, and sends after it", async () => {
     node.sent = 0;
-    const earlier = {
-      id: 1,
-      hash: `0x${"2".repeat(64)}`,
-      type: "sent",
-      amount: "1.0000",
-      symbol: "ETH",
-      date: "",
-      time: "",
-      status: "Pending",
-      from: owner,
-      to: recipient,
-      fee: "—",
-      networkId: "eth",
-      nonce: 0,
-    };
+    const earlier = storedSend({ status: "Pending", to: recipient, nonce: 0 });
     const app = mount([token({})], { wallet_history_v5: JSON.stringify([earlier]) });
     await waitFor(() => expect(app.model().history.value).toHaveLength(1));
     await openPreview(app, recipient);
@@ -416,20 +417,10 @@ describe("confirm", () => {
 
   it("blocks a look-alike of an earlier recipient until it is acknowledged", async () => {
     node.sent = 0;
-    const earlier = {
-      id: 1,
-      hash: `0x${"1".repeat(64)}`,
-      type: "sent",
-      amount: "1.0000",
-      symbol: "ETH",
-      date: "",
-      time: "",
+    const earlier = storedSend({
       status: "Confirmed",
-      from: owner,
       to: "0x70997970c51812dc3a010c7d01b50e0d17dc79c8",
-      fee: "—",
-      networkId: "eth",
-    };
+    });
     const app = mount([token({})], { wallet_history_v5: JSON.stringify([earlier]) });
     await openPreview(app, "0x70990000000000000000000000000000000079c8");
     const warning = screen.getByTestId("preview-warning").textContent ?? "";
