@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { jsonResponse, rpcResponse } from "../test/http";
-import { clientFor, networkClient, networkClients } from "./client";
+import { clientFor, clientsWith, networkClient, networkClients } from "./client";
 import { WRONG_CHAIN_RETRY_MS } from "./endpoint";
 
 const P = "http://primary.test";
@@ -213,5 +213,10 @@ describe("the app's clients", () => {
       [],
     );
     expect(stub.asked(P, "eth_chainId")).toBe(1);
+    const other = nodes({ [P]: serving({ result: "0x2" }) });
+    expect(await clientsWith(mine, { fetch: other.fetch }).of(solo).read("eth_call", [])).toBe(
+      "0x2",
+    );
+    expect(other.asked(P, "eth_chainId")).toBe(0);
   });
 });

@@ -108,3 +108,8 @@ export function clientFor(
   const io = ioOf(deps);
   return Object.keys(io).length > 0 ? client.with(io) : client;
 }
+
+/** The same clients, each over the I/O a feature brings (its fetch, logger, sleep). */
+export function clientsWith(clients: NetworkClients, deps: ClientDeps): NetworkClients {
+  return { of: (network) => clientFor(network, { ...deps, clients }) };
+}

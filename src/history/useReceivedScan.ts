@@ -2,7 +2,7 @@
 // runs share, the timers that run it while a view watches for incoming transfers, the run that a
 // moved balance or the user's refresh starts, and the entry shown in the detail dialog.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type NetworkClients, networkClients } from "../chain/client";
+import { clientsWith, type NetworkClients, networkClients } from "../chain/client";
 import { type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
 import type { Emit, WalletStart } from "../shared/events";
@@ -82,7 +82,10 @@ export function useReceivedScan(
   held.current ??= {
     positions: storedScanPositions(plain, logger),
     shared: scanShared(),
-    clients: io.clients ?? networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
+    // The app's clients over the scan's own transport, so both share what endpoints answered.
+    clients: io.clients
+      ? clientsWith(io.clients, { fetch: io.fetch, logger, sleep: io.sleep })
+      : networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
   };
   const { positions, shared, clients } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { keccak256 } from "ethers";
+import { Transaction } from "ethers";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,6 +37,8 @@ const latestBlock = {
 let feeNode: FaultRpc;
 /** What the stand-in node answers besides the fee: set per test. */
 const node = { chainId: "0x1", code: "0x", sent: 0 };
+/** The nonce of each transaction broadcast to the stand-in, by hash. */
+const nonces = new Map<string, number>();
 beforeAll(async () => {
   feeNode = await startFaultRpc((_index, body) => {
     const { method, params } = body as { method?: string; params?: unknown[] };
@@ -56,9 +58,12 @@ beforeAll(async () => {
         return { result: "0x0" };
       case "eth_estimateGas":
         return { result: "0x5208" };
-      case "eth_sendRawTransaction":
+      case "eth_sendRawTransaction": {
         node.sent += 1;
-        return { result: keccak256(String(params?.[0])) };
+        const tx = Transaction.from(String(params?.[0]));
+        nonces.set(String(tx.hash), tx.nonce);
+        return { result: tx.hash };
+      }
       // Mined in the block above, which the node shows at its height, with its transaction.
       case "eth_getTransactionReceipt":
         return {
@@ -73,7 +78,12 @@ beforeAll(async () => {
         };
       case "eth_getTransactionByHash":
         return {
-          result: { hash: params?.[0], from: owner, nonce: "0x0", blockHash: latestBlock.hash },
+          result: {
+            hash: params?.[0],
+            from: owner,
+            nonce: `0x${(nonces.get(String(params?.[0])) ?? 0).toString(16)}`,
+            blockHash: latestBlock.hash,
+          },
         };
       default:
         return { error: { code: -32601, message: "not here" } };
