@@ -15,11 +15,15 @@ import {
   writePersistent,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
+import { forgetPasskey, type PasskeyDeps } from "./passkey";
 import { testPin } from "./pin";
+import type { PinTryGate, TryResult, TryVerdict } from "./pinTries";
 import {
   isPrivateKey,
   newGeneration,
   openWallet,
+  type PasskeyBinding,
+  passkeyOf,
   sealWallet,
   type VaultDeps,
   type WalletSecrets,
@@ -32,6 +36,8 @@ export interface CustodyDeps {
   vault?: Omit<VaultDeps, "device">;
   /** The key of a phrase, for an earlier store that kept the phrase but lost its key. */
   keyOfPhrase?: (words: string[], passphrase: string) => Promise<string | null>;
+  /** The browser's passkey interfaces. */
+  passkey?: PasskeyDeps;
 }
 
 /** The generation of what the store holds; null for no sealed record. */
@@ -44,6 +50,8 @@ export type UnlockOutcome =
   | { status: "open"; secrets: WalletSecrets; form: "sealed" | "earlier" }
   | { status: "wrong-pin" }
   | { status: "unreadable" }
+  /** The record is bound to a passkey and no output of it came with the PIN; nothing derived. */
+  | { status: "needs-passkey"; passkey: PasskeyBinding }
   /** Another tab changed the stored wallet since this tab read it. */
   | { status: "changed" };
 
@@ -74,18 +82,19 @@ async function earlierSecrets(
 }
 
 /**
- * One try of a PIN against what is stored now. A sealed record is opened by the PIN itself; the
- * earlier form is checked against its verifier, and without one nothing opens.
+ * One try of a PIN against what is stored now. A sealed record is opened by the PIN itself (and
+ * the PRF output of its passkey, if it has one); the earlier form is checked against its
+ * verifier, and without one nothing opens.
  */
 export async function unlockStored(
   pin: string,
-  input: { knownGeneration: string | null; verifier: string },
+  input: { knownGeneration: string | null; verifier: string; prfOutput?: Uint8Array },
   deps: CustodyDeps,
 ): Promise<UnlockOutcome> {
   const now = await deps.secrets.reread();
   if (generationOf(now) !== input.knownGeneration) return { status: "changed" };
   if (now.sealed) {
-    const opened = await openWallet(now.sealed, pin, vaultOf(deps));
+    const opened = await openWallet(now.sealed, pin, vaultOf(deps), input.prfOutput);
     return opened.status === "open" ? { ...opened, form: "sealed" } : opened;
   }
   if (now.earlier.length === 0) return { status: "unreadable" };
@@ -96,6 +105,20 @@ export async function unlockStored(
   if (!matched) return { status: "wrong-pin" };
   const secrets = await earlierSecrets(deps.secrets, deps);
   return secrets ? { status: "open", secrets, form: "earlier" } : { status: "unreadable" };
+}
+
+/** What an unlock's outcome says of the PIN, for its count of wrong tries. */
+export function unlockVerdict(outcome: UnlockOutcome): TryVerdict {
+  return outcome.status === "open" ? "right" : outcome.status === "wrong-pin" ? "wrong" : "untried";
+}
+
+/** One counted try of a PIN: refused while a wait runs or another try of this tab does. */
+export function countedUnlock(
+  pin: string,
+  input: Parameters<typeof unlockStored>[1],
+  deps: CustodyDeps & { gate: PinTryGate },
+): Promise<TryResult<UnlockOutcome>> {
+  return deps.gate.attempt(() => unlockStored(pin, input, deps), unlockVerdict);
 }
 
 export type StoreOutcome =
@@ -233,17 +256,24 @@ export async function resealEarlier(
 
 export type ResetOutcome = { status: "reset" } | { status: "changed" };
 
-/** Removes everything stored, unless another tab stored a wallet this tab has not seen. */
+/**
+ * Removes everything stored, unless another tab stored a wallet this tab has not seen. A passkey
+ * the record was bound to is of no use afterwards: the platform is told, where it listens.
+ */
 export async function resetStored(
   knownGeneration: string | null,
   backend: StorageBackend,
-  deps: Pick<CustodyDeps, "tabs">,
+  deps: Pick<CustodyDeps, "tabs" | "passkey">,
 ): Promise<ResetOutcome> {
   return deps.tabs.withWalletLock(async (): Promise<ResetOutcome> => {
     const now = await backend.secrets.reread();
     if (generationOf(now) !== knownGeneration) return { status: "changed" };
+    const bound = now.sealed ? await passkeyOf(now.sealed, backend.secrets) : null;
     await wipeAllStores(backend);
     deps.tabs.post({ type: "wallet-reset" });
+    if (bound?.status === "read" && bound.passkey) {
+      await forgetPasskey(bound.passkey.credentialId, deps.passkey);
+    }
     return { status: "reset" };
   });
 }

@@ -1,6 +1,16 @@
+import { createDecipheriv, hkdfSync, pbkdf2Sync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { memorySecretStore } from "../shared/storage/secretStore";
-import { newGeneration, openWallet, sealWallet, walletSecrets } from "./vault";
+import type { DeviceLayer, SealedEnvelope } from "../shared/storage/storage";
+import { fromBase64Url, toBase64Url } from "./base64";
+import {
+  newGeneration,
+  openWallet,
+  PASSKEY_WRAP_INFO,
+  passkeyOf,
+  sealWallet,
+  walletSecrets,
+} from "./vault";
 
 const secrets = {
   seed: "test test test test test test test test test test test junk".split(" "),
@@ -96,6 +106,131 @@ describe("sealWallet and openWallet", () => {
       "unlock-derive-end",
       "unlock-opened",
     ]);
+  });
+});
+
+const bytes = (fill: number, n = 32) => new Uint8Array(n).fill(fill);
+const passkey = { credentialId: bytes(7, 16), salt: bytes(1), output: bytes(2) };
+
+async function sealedWithPasskey(pin = "2580") {
+  const device = memorySecretStore().device;
+  const envelope = await sealWallet(secrets, pin, newGeneration(), { device, ...cheap }, passkey);
+  return { device, envelope };
+}
+
+/** The record's inner layer as anyone holding the device key reads it. */
+async function innerLayer(device: DeviceLayer, envelope: SealedEnvelope) {
+  const text = decode(await device.open(envelope, new TextEncoder().encode(envelope.generation)));
+  return { text, layer: JSON.parse(text) as Record<string, string | number> };
+}
+
+describe("a record bound to a passkey", () => {
+  it("opens with the right PIN and its PRF output, and not with a wrong output or a wrong PIN", async () => {
+    const { device, envelope } = await sealedWithPasskey();
+    expect(await openWallet(envelope, "2580", { device }, passkey.output)).toEqual({
+      status: "open",
+      secrets,
+    });
+    expect(await openWallet(envelope, "2580", { device }, bytes(3))).toEqual({
+      status: "wrong-pin",
+    });
+    expect(await openWallet(envelope, "2581", { device }, passkey.output)).toEqual({
+      status: "wrong-pin",
+    });
+  });
+
+  it("asks for the passkey before deriving anything when no output comes with the PIN", async () => {
+    const { device, envelope } = await sealedWithPasskey();
+    const marks: string[] = [];
+    const opened = await openWallet(envelope, "2580", { device, mark: (name) => marks.push(name) });
+    expect(opened).toEqual({
+      status: "needs-passkey",
+      passkey: { credentialId: passkey.credentialId, salt: passkey.salt },
+    });
+    expect(marks).not.toContain("unlock-derive-start");
+    expect(await openWallet(envelope, "2580", { device }, bytes(2, 16))).toMatchObject({
+      status: "needs-passkey",
+    });
+  });
+
+  it("tells which passkey a record needs from the device key alone, and none for a PIN-only record", async () => {
+    const bound = await sealedWithPasskey();
+    expect(await passkeyOf(bound.envelope, bound)).toEqual({
+      status: "read",
+      passkey: { credentialId: passkey.credentialId, salt: passkey.salt },
+    });
+    const plain = await sealed();
+    expect(await passkeyOf(plain.envelope, plain)).toEqual({ status: "read", passkey: null });
+    expect(await passkeyOf(plain.envelope, { device: memorySecretStore().device })).toEqual({
+      status: "unreadable",
+    });
+    // A PIN-only record opens as before, whatever output comes with the PIN.
+    expect(await openWallet(plain.envelope, "2580", plain, passkey.output)).toMatchObject({
+      status: "open",
+    });
+  });
+
+  it("keeps no PRF output in the record, and refuses a salt or an output of the wrong size", async () => {
+    const { device, envelope } = await sealedWithPasskey();
+    const { text, layer } = await innerLayer(device, envelope);
+    expect(layer).toMatchObject({ v: 2, kdf: "pbkdf2-sha256", iterations: 1000 });
+    expect(text).not.toContain(toBase64Url(passkey.output));
+    for (const wrong of [
+      { ...passkey, output: bytes(2, 16) },
+      { ...passkey, salt: bytes(1, 8) },
+      { ...passkey, credentialId: new Uint8Array(0) },
+    ]) {
+      await expect(
+        sealWallet(secrets, "2580", newGeneration(), { device, ...cheap }, wrong),
+      ).rejects.toThrow(RangeError);
+    }
+  });
+
+  it("opens to no PIN of all 10,000 for anyone holding the record and the device key but not the output", async () => {
+    const device = memorySecretStore().device;
+    const envelope = await sealWallet(
+      secrets,
+      "7391",
+      newGeneration(),
+      { device, iterations: 1 },
+      passkey,
+    );
+    const { layer } = await innerLayer(device, envelope);
+    const field = (name: string) => Buffer.from(fromBase64Url(String(layer[name])) as Uint8Array);
+    const [salt, prfSalt, keyIv, wrapped] = ["salt", "prfSalt", "keyIv", "key"].map(field);
+    /** Whether a key unwraps the data key: AES-GCM's tag says so. */
+    const unwraps = (key: Uint8Array) => {
+      const decipher = createDecipheriv("aes-256-gcm", key, keyIv);
+      decipher.setAuthTag(wrapped.subarray(-16));
+      decipher.update(wrapped.subarray(0, -16));
+      try {
+        decipher.final();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    /** What an attacker derives from a PIN by hand: the PIN-only key, and HKDF with an output. */
+    const candidates = (pin: string, outputs: Uint8Array[]) => {
+      const pinBits = pbkdf2Sync(pin, salt, 1, 32, "sha256");
+      const mixed = outputs.map(
+        (output) =>
+          new Uint8Array(
+            hkdfSync("sha256", Buffer.concat([pinBits, output]), prfSalt, PASSKEY_WRAP_INFO, 32),
+          ),
+      );
+      return [pinBits, ...mixed];
+    };
+    // The same hand-made path does open with the real output, so it reads the record rightly.
+    expect(candidates("7391", [passkey.output]).map(unwraps)).toEqual([false, true]);
+
+    const guesses = [new Uint8Array(0), new Uint8Array(32)];
+    const opened: string[] = [];
+    for (let n = 0; n < 10_000; n++) {
+      const pin = String(n).padStart(4, "0");
+      if (candidates(pin, guesses).some(unwraps)) opened.push(pin);
+    }
+    expect(opened).toEqual([]);
   });
 });
 
