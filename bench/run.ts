@@ -6,6 +6,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 import { phoneBenchmark } from "./phone";
+import { pinBenchmark } from "./pin";
 import { figuresBlock, type Note, writeFigures } from "./readme";
 import { refreshBenchmark } from "./refresh";
 import { scanBenchmark } from "./scan";
@@ -44,7 +45,12 @@ export interface Benchmark {
   run(context: BenchContext): Promise<BenchRow[]>;
 }
 
-const benchmarks: readonly Benchmark[] = [refreshBenchmark, scanBenchmark, phoneBenchmark];
+const benchmarks: readonly Benchmark[] = [
+  refreshBenchmark,
+  scanBenchmark,
+  phoneBenchmark,
+  pinBenchmark,
+];
 // Below Linux's ephemeral range (32768 and up), so no outgoing connection of a busy machine
 // happens to hold one of these ports when a sandbox binds it.
 const defaultPortBase = 24545;
