@@ -13,6 +13,7 @@ import { type PasskeyBinding, PRF_BYTES } from "./vault";
 export const PROMPT_TIMEOUT_MS = 30_000;
 /** How long a PRF output is held for the PIN that follows it. */
 export const HOLD_OUTPUT_MS = 60_000;
+const BROWSER_GRACE_MS = 10_000;
 const RP_NAME = "Veskor Wallet";
 const USER_HANDLE_BYTES = 32;
 const CHALLENGE_BYTES = 32;
@@ -92,7 +93,10 @@ function failureOf(error: unknown, timedOut: boolean): PasskeyFailure {
   return "failed";
 }
 
-/** Runs one prompt with its own time limit. */
+/**
+ * Runs one prompt with its own time limit. The browser is given a longer one, only as a backstop:
+ * its own ends in the same error as a cancel, and ours must be the one that says why.
+ */
 async function prompt<T>(
   deps: PasskeyDeps,
   ask: (signal: AbortSignal, timeout: number) => Promise<T>,
@@ -105,7 +109,7 @@ async function prompt<T>(
     controller.abort();
   }, timeoutMs);
   try {
-    return { ok: true, value: await ask(controller.signal, timeoutMs) };
+    return { ok: true, value: await ask(controller.signal, timeoutMs + BROWSER_GRACE_MS) };
   } catch (error) {
     return { ok: false, failure: failureOf(error, timedOut) };
   } finally {
