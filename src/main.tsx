@@ -4,7 +4,7 @@ import "./shared/ui/styles.css";
 import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
 import { HISTORY_DB } from "./history";
-import { storedPinCheck } from "./keys";
+import { storedPinCheck, wipeForgettingPasskey } from "./keys";
 import { consoleLogger } from "./shared/log";
 import { openRecordStore } from "./shared/storage/recordStore";
 import { openSecretStore } from "./shared/storage/secretStore";
@@ -52,7 +52,7 @@ async function wipeEverything(plain: KeyValueStore): Promise<void> {
     opened.secrets ?? openSecretStore(),
     openRecordStore(HISTORY_DB).catch(() => undefined),
   ]);
-  await wipeAllStores({ plain, secrets, records });
+  await wipeForgettingPasskey(secrets, () => wipeAllStores({ plain, secrets, records }));
   reload();
 }
 
@@ -82,7 +82,7 @@ function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
   );
   const props: RootErrorProps = {
     ...errorProps,
-    pinCheck: () => storedPinCheck(plain, opened.secrets, tabs, logger),
+    pinCheck: (texts) => storedPinCheck(plain, opened.secrets, tabs, logger, texts),
   };
   root.render(
     <RootErrorBoundary {...props}>

@@ -121,9 +121,11 @@ export function StartScreen({
             plain={plain}
             logger={logger}
             secrets={secrets}
+            records={records}
             tabs={tabs}
             prepare={prepare}
             onUnlock={onUnlock}
+            restart={restart}
           />
         </div>
       )}

@@ -62,6 +62,7 @@ describe("WalletApp start-up", () => {
       wallet_address: '""',
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
+      wallet_passkey_v1: "false",
       wallet_hide_unverified_v1: "false",
       wallet_auto_lock_v1: "5",
       wallet_balances_at_v1: "0",

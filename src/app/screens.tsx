@@ -3,7 +3,7 @@
 // needs, when it is first opened.
 import { AssetDetailFlow } from "../charts";
 import { HistoryFlow, type HistoryParts, useTokenHistory } from "../history";
-import { OnboardingFlow } from "../keys";
+import { OnboardingFlow, PasskeySetting } from "../keys";
 import { type TokenEntry, WalletFlow } from "../portfolio";
 import { SettingsFlow } from "../settings";
 import { ReceiveFlow, SendFlow } from "../transfers";
@@ -95,6 +95,8 @@ export function Screen({ wallet }: { wallet: Wallet }) {
           menus={wallet.settings}
           currencyMenuOpen={wallet.core.openMenu === "currency"}
           lock={wallet.locking}
+          security={<PasskeySetting texts={texts} model={wallet.passkey} />}
+          resetNote={wallet.passkey.on ? texts.passkeyEntryRemovable : null}
           nav={nav}
         />
       );

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from "react";
 import { type EventHub, eventHub } from "../shared/events";
 import type { Logger } from "../shared/log";
-import { accessViews, type ViewId } from "../shared/navigation";
+import { accessViews, takeRestoreAtStart, type ViewId } from "../shared/navigation";
 import type { StorageBackend } from "../shared/storage/storage";
 import { type PersistentStore, persistentStore } from "../shared/storage/usePersistent";
 import type { Tabs } from "../shared/tabs";
@@ -42,7 +42,7 @@ export function useAppCore(env: AppEnv, startUnlocked = false): AppCore {
     eventHub((name, error) => logger.error(`Error on ${name}:`, error)),
   );
   const [view, setView] = useState<ViewId>(() => {
-    const first = startView(backend.plain, logger);
+    const first = startView(backend.plain, logger, takeRestoreAtStart());
     return startUnlocked && first === "pin-entry" ? "wallet" : first;
   });
   // Locked until an unlock says otherwise: a job that finishes after a lock (a send's success

@@ -68,7 +68,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     (start: WalletStart) => [...newWalletLists(), ...newWalletScanWrites(start, registry)],
     [registry],
   );
-  const { onboarding, locking } = useKeys(
+  const { onboarding, locking, passkey } = useKeys(
     {
       ...common,
       backend,
@@ -161,6 +161,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     settings,
     onboarding,
     locking,
+    passkey,
     portfolio,
     assets,
     history,

@@ -25,6 +25,7 @@ function mountGate(plain: Record<string, string>, store: Promise<SecretStore>, l
       tabs={memoryTabHub().tab()}
       prepare={prepare}
       onUnlock={onUnlock}
+      restart={() => {}}
       vault={{ iterations: 1000 }}
     />,
   );
@@ -84,7 +85,7 @@ describe("the start screen of a locked wallet", () => {
       expect(field.getAttribute("aria-invalid")).toBe("true");
       const message = document.getElementById(field.getAttribute("aria-describedby") ?? "");
       expect(message?.textContent).toBe(notice);
-      expect(JSON.parse(gate.stored.getItem("wallet_pin_attempts_v1") ?? "{}").failures).toBe(1);
+      expect(JSON.parse(gate.stored.getItem("wallet_pin_attempts_v2") ?? "{}").failures).toBe(1);
       expect(gate.onUnlock).not.toHaveBeenCalled();
     },
   );

@@ -1,29 +1,39 @@
 // The PIN gate: the pin-entry field and its tries, the same wherever a locked wallet is opened (on
 // the start screen, drawn from the plain store alone before the app has arrived, and on the app's
-// own pin-entry after a lock). A right PIN hands over what it opened; whoever takes it may refuse,
-// and the field then starts again.
-import { useCallback, useEffect, useMemo, useRef } from "react";
+// own pin-entry after a lock), with the passkey's prompt before the PIN for a wallet bound to one,
+// and the way back for a forgotten PIN or a lost passkey: a restore from the phrase, after the
+// reset's warning. A right PIN hands over what it opened; whoever takes it may refuse, and the
+// field then starts again.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
-import type { KeyValueStore, SecretStore } from "../shared/storage/storage";
+import { restoreAtNextStart } from "../shared/navigation";
+import {
+  type KeyValueStore,
+  type RecordStore,
+  readPlainValue,
+  type SecretStore,
+} from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { type TextSet, textsFor } from "../shared/texts";
 import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast, useNotices } from "../shared/ui/toast";
 import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
-import { storedUnlock, type Unlock } from "./unlock";
+import type { PasskeyFailure } from "./passkey";
+import { passkeyValue, storedUnlock, type UnlockPath } from "./unlock";
+import { usePasskeyAnswer } from "./usePasskeyAnswer";
 import { type OpenedWallet, usePinEntry } from "./usePinEntry";
 import type { VaultDeps } from "./vault";
+import { ForgotPinDialog } from "./views/ForgotPinDialog";
 import { PinEntryView } from "./views/PinEntryView";
 import { prepareAddressOf } from "./wallet";
 
 export interface PinGateProps {
   texts: TextSet;
-  /** Where the count of wrong PINs and their wait are kept. */
-  plain: KeyValueStore;
-  logger: Logger;
   /** The one unlock path (`storedUnlock`). */
-  unlock: Unlock;
+  path: UnlockPath;
+  /** Whether the stored wallet was bound to a passkey when last known. */
+  passkeyBound: boolean;
   /**
    * The right PIN, once: what it opened. A promise resolving false says it could not be taken;
    * the field is emptied and takes tries again.
@@ -31,50 +41,106 @@ export interface PinGateProps {
   onUnlock: (opened: OpenedWallet) => unknown;
   /** Called at the fourth digit; gets the address derivation ready by default. */
   onFourDigits?: () => void;
-  now?: () => number;
+  /** This browser's wallet is gone for a restore from the phrase: start again there. */
+  restart: () => void;
+}
+
+/** What a failed passkey prompt says beside the field. */
+export function passkeyFailureText(failure: PasskeyFailure, t: TextSet): string {
+  switch (failure) {
+    case "cancelled":
+      return t.passkeyCancelled;
+    case "timed-out":
+      return t.passkeyTimedOut;
+    default:
+      return t.passkeyFailed;
+  }
 }
 
 export function PinGate({
   texts,
-  plain,
-  logger,
-  unlock,
+  path,
+  passkeyBound,
   onUnlock,
   onFourDigits = prepareAddressOf,
-  now,
+  restart,
 }: PinGateProps) {
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const relock = useRef(() => {});
+  const tryAfterPasskey = useRef(() => {});
+  const onReady = useCallback(() => tryAfterPasskey.current(), []);
+  const passkey = usePasskeyAnswer({ bound: passkeyBound, path, onReady });
   const opened = useCallback(
     (wallet: OpenedWallet, clearField: () => void) => {
+      passkey.drop();
       void Promise.resolve(onUnlock(wallet)).then((taken) => {
         if (taken !== false) return;
         relock.current();
         clearField();
       });
     },
-    [onUnlock],
+    [onUnlock, passkey],
   );
-  const entry = usePinEntry({
-    attempt: unlock,
-    plain,
-    textsRef,
-    logger,
-    now,
-    onFourDigits,
-    onUnlock: opened,
-  });
+  const entry = usePinEntry({ path, passkey, textsRef, onFourDigits, onUnlock: opened });
   relock.current = entry.relock;
+  // Four digits typed before the passkey answered are tried once it has.
+  tryAfterPasskey.current = () => {
+    entry.setError(null);
+    if (entry.pin.length === 4) void entry.tryNow();
+  };
+  const { setError } = entry;
+  const failure = passkey.step.kind === "failed" ? passkey.step.failure : null;
+  useEffect(() => {
+    if (failure !== null) setError(passkeyFailureText(failure, textsRef.current));
+  }, [failure, setError]);
+
+  const [forgetting, setForgetting] = useState<{ busy: boolean; problem: string | null } | null>(
+    null,
+  );
+  const forget = useCallback(async () => {
+    setForgetting({ busy: true, problem: null });
+    try {
+      const outcome = await path.forget();
+      if (outcome.status === "reset") {
+        restoreAtNextStart();
+        restart();
+        return;
+      }
+      setForgetting({ busy: false, problem: textsRef.current.walletChanged });
+    } catch {
+      setForgetting({ busy: false, problem: textsRef.current.resetFailed });
+    }
+  }, [path, restart]);
+  const askPasskey = useCallback(() => void passkey.ask(), [passkey]);
+  const openForgot = useCallback(() => setForgetting({ busy: false, problem: null }), []);
+  const closeForgot = useCallback(() => setForgetting(null), []);
+
   return (
-    <PinEntryView
-      texts={texts}
-      pin={entry.pin}
-      wait={entry.wait}
-      error={entry.error}
-      onPinChange={entry.changePinEntry}
-      onSubmit={entry.tryNow}
-    />
+    <>
+      <PinEntryView
+        texts={texts}
+        pin={entry.pin}
+        wait={entry.wait}
+        error={entry.error}
+        busy={entry.busy}
+        passkey={passkey.step}
+        onAskPasskey={askPasskey}
+        onPinChange={entry.changePinEntry}
+        onSubmit={entry.tryNow}
+        onForgot={openForgot}
+      />
+      {forgetting && (
+        <ForgotPinDialog
+          texts={texts}
+          withPasskey={passkey.step.kind !== "none"}
+          busy={forgetting.busy}
+          problem={forgetting.problem}
+          onConfirm={() => void forget()}
+          onCancel={closeForgot}
+        />
+      )}
+    </>
   );
 }
 
@@ -85,24 +151,31 @@ export function PinGate({
 export function PinScreen({
   language,
   prepare,
+  plain,
+  logger,
   secrets,
+  records,
   tabs,
   vault,
   ...gate
-}: Omit<PinGateProps, "texts" | "unlock"> & {
+}: Omit<PinGateProps, "texts" | "path" | "passkeyBound"> & {
   language: string;
+  plain: KeyValueStore;
+  logger: Logger;
   secrets: Promise<SecretStore>;
+  /** The history's database, which a restore from the phrase clears with the rest. */
+  records?: Promise<RecordStore | undefined>;
   tabs: Tabs;
   vault?: Omit<VaultDeps, "device" | "mark">;
   /** Starts fetching what the unlocked app needs; called once the field is on screen. */
   prepare: () => void;
 }) {
   const texts = textsFor(language);
-  const { plain, logger } = gate;
-  const unlock = useMemo(
-    () => storedUnlock({ secrets, plain, logger, tabs, vault: { ...vault, mark } }),
-    [secrets, plain, logger, tabs, vault],
+  const path = useMemo(
+    () => storedUnlock({ secrets, records, plain, logger, tabs, vault: { ...vault, mark } }),
+    [secrets, records, plain, logger, tabs, vault],
   );
+  const [passkeyBound] = useState(() => readPlainValue(passkeyValue, plain, logger));
   const notices = useNotices(() => texts.success);
   // After the first frame, so that fetching and running the rest never delays the field.
   useEffect(() => {
@@ -113,7 +186,7 @@ export function PinScreen({
   return (
     <TextsProvider value={texts}>
       <main className="app-main">
-        <PinGate texts={texts} unlock={unlock} {...gate} />
+        <PinGate texts={texts} path={path} passkeyBound={passkeyBound} {...gate} />
         <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
       </main>
       <Toast notices={notices} />

@@ -257,6 +257,23 @@ export async function resealEarlier(
 export type ResetOutcome = { status: "reset" } | { status: "changed" };
 
 /**
+ * Runs `wipe`, then tells the platform, where it listens, that the passkey the stored record was
+ * bound to is of no more use (read before the wipe, from the record itself).
+ */
+export async function wipeForgettingPasskey(
+  secrets: SecretStore,
+  wipe: () => Promise<void>,
+  passkey?: PasskeyDeps,
+): Promise<void> {
+  const sealed = secrets.contents().sealed;
+  const bound = sealed ? await passkeyOf(sealed, secrets) : null;
+  await wipe();
+  if (bound?.status === "read" && bound.passkey) {
+    await forgetPasskey(bound.passkey.credentialId, passkey);
+  }
+}
+
+/**
  * Removes everything stored, unless another tab stored a wallet this tab has not seen. A passkey
  * the record was bound to is of no use afterwards: the platform is told, where it listens.
  */
@@ -268,12 +285,14 @@ export async function resetStored(
   return deps.tabs.withWalletLock(async (): Promise<ResetOutcome> => {
     const now = await backend.secrets.reread();
     if (generationOf(now) !== knownGeneration) return { status: "changed" };
-    const bound = now.sealed ? await passkeyOf(now.sealed, backend.secrets) : null;
-    await wipeAllStores(backend);
-    deps.tabs.post({ type: "wallet-reset" });
-    if (bound?.status === "read" && bound.passkey) {
-      await forgetPasskey(bound.passkey.credentialId, deps.passkey);
-    }
+    await wipeForgettingPasskey(
+      backend.secrets,
+      async () => {
+        await wipeAllStores(backend);
+        deps.tabs.post({ type: "wallet-reset" });
+      },
+      deps.passkey,
+    );
     return { status: "reset" };
   });
 }

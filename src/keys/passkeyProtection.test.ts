@@ -3,10 +3,11 @@ import { describe, expect, it } from "vitest";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
+import { noTries, type PinTries } from "./attempts";
 import { type CustodyDeps, resetStored } from "./custody";
 import type { PasskeyDeps } from "./passkey";
 import { storedPasskey, turnOffPasskey, turnOnPasskey } from "./passkeyProtection";
-import { noTries, type PinTries, pinTryGate } from "./pinTries";
+import { pinTryGate } from "./pinTries";
 import { newGeneration, openWallet, sealWallet } from "./vault";
 
 const secrets = {

@@ -2,6 +2,8 @@
 // a counted try, seals the same secrets anew beside the stored record, and opens the new record
 // once more before it replaces the old one: a wallet is never left under a wrap that was not
 // shown to open. The new record has a new generation, so every other tab locks and starts again.
+
+import type { PinTries } from "./attempts";
 import { type CustodyDeps, countedUnlock, generationOf, type UnlockOutcome } from "./custody";
 import {
   createPasskey,
@@ -12,7 +14,7 @@ import {
   passkeySupport,
 } from "./passkey";
 import { defaultRandom } from "./pin";
-import type { PinTries, PinTryGate } from "./pinTries";
+import type { PinTryGate } from "./pinTries";
 import {
   newGeneration,
   openWallet,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryTabHub } from "../shared/tabs";
-import {
-  noTries,
-  type PinTries,
-  pinTryGate,
-  settleTries,
-  type TryVerdict,
-  triesFromWaitUntil,
-} from "./pinTries";
+import { noTries, type PinTries } from "./attempts";
+import { pinTryGate, settleTries, type TryVerdict } from "./pinTries";
 
 /** One browser: a stored count and a lock shared by every tab made from it. */
 function browserOf(initial: PinTries = noTries) {
@@ -96,17 +90,6 @@ describe("settleTries", () => {
       0.4,
     );
     expect(value.waitMs).toBe(30_000);
-  });
-});
-
-describe("triesFromWaitUntil", () => {
-  it.each([
-    ["a wait still running", { failures: 5, waitUntil: 1_020_000 }, 20_000],
-    ["a wait over", { failures: 5, waitUntil: 999_000 }, 0],
-    ["a time further off than those failures cost", { failures: 5, waitUntil: 10 ** 13 }, 30_000],
-    ["no wait", { failures: 2, waitUntil: 0 }, 0],
-  ])("reads %s", (_name, earlier, waitMs) => {
-    expect(triesFromWaitUntil(earlier, 1_000_000)).toEqual({ failures: earlier.failures, waitMs });
   });
 });
 

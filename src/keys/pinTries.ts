@@ -10,37 +10,17 @@
 // the app is open each tab counts the wait down on its own monotonic clock and rewrites it once a
 // second, the smaller of the stored value and its own count; a reload or a new tab goes on from
 // the stored value. Time with the app closed does not count.
+import type { Logger } from "../shared/log";
+import type { KeyValueStore } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
-import { LONGEST_WAIT_MS, waitAfter } from "./attempts";
-
-/** Wrong PINs since the last right one, and what is left of the wait they cost. */
-export interface PinTries {
-  failures: number;
-  /** Milliseconds of waiting still to run with the app open; 0 for none. */
-  waitMs: number;
-}
-
-export const noTries: PinTries = { failures: 0, waitMs: 0 };
-
-const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-
-export function isPinTries(value: unknown): value is PinTries {
-  if (typeof value !== "object" || value === null) return false;
-  const { failures, waitMs } = value as Record<string, unknown>;
-  return isCount(failures) && isCount(waitMs);
-}
-
-/**
- * The count as the form before kept it, with the wait as a time of day: what that time still
- * left of it, read once by the wall clock, and never more than the wait those failures cost.
- */
-export function triesFromWaitUntil(
-  earlier: { failures: number; waitUntil: number },
-  now: number,
-): PinTries {
-  const left = Math.min(earlier.waitUntil - now, waitAfter(earlier.failures), LONGEST_WAIT_MS);
-  return { failures: earlier.failures, waitMs: Math.max(Math.ceil(left), 0) };
-}
+import {
+  LONGEST_WAIT_MS,
+  noTries,
+  type PinTries,
+  readPinTries,
+  waitAfter,
+  writePinTries,
+} from "./attempts";
 
 /** Where the count is kept between pages. */
 export interface PinTriesStore {
@@ -152,4 +132,31 @@ export function pinTryGate(deps: PinTryDeps): PinTryGate {
       }
     },
   };
+}
+
+const gates = new WeakMap<KeyValueStore, PinTryGate>();
+
+/**
+ * The one gate of this page for its plain store: the first screen's field, the app's own, the
+ * passkey's setting and the error screen's reset all count in it, and one try runs at a time.
+ */
+export function pinTryGateOf(
+  plain: KeyValueStore,
+  tabs: Pick<Tabs, "withWalletLock">,
+  logger: Logger,
+  clock?: () => number,
+): PinTryGate {
+  let gate = gates.get(plain);
+  if (!gate) {
+    gate = pinTryGate({
+      store: {
+        read: () => readPinTries(plain, logger),
+        write: (next) => writePinTries(plain, next),
+      },
+      tabs,
+      clock,
+    });
+    gates.set(plain, gate);
+  }
+  return gate;
 }

@@ -1,8 +1,8 @@
 // What the keys keep in the plain store: the address of the stored wallet (the key's own is
 // derived at each unlock), the mark that its creation finished, and the verifier of an earlier
-// version's PIN. The secrets themselves are only in the secret store, sealed.
+// version's PIN, and whether the wallet is bound to a passkey. The secrets themselves are only in the secret store, sealed.
 import { type PersistentSpec, StorageKeys } from "../shared/storage/storage";
-import { pinVerifierValue } from "./unlock";
+import { passkeyValue, pinVerifierValue } from "./unlock";
 
 const isString = (v: unknown) => typeof v === "string";
 
@@ -17,4 +17,5 @@ export const keysValues = {
     defaultValue: (): boolean => false,
   } satisfies PersistentSpec<boolean>,
   pinVerifier: pinVerifierValue,
+  passkey: passkeyValue,
 };

@@ -1,5 +1,5 @@
-// The keys' two jobs, each a hook of its own over the one wallet this tab holds: onboarding
-// makes a wallet, locking opens and closes the stored one.
+// The keys' jobs, each a hook of its own over the one wallet this tab holds: onboarding makes a
+// wallet, locking opens and closes the stored one, and the passkey's setting binds it to one.
 import type { Emit, WalletStart } from "../shared/events";
 import type { Go } from "../shared/navigation";
 import type { StorageBackend, StorageKey } from "../shared/storage/storage";
@@ -8,6 +8,7 @@ import type { Tabs } from "../shared/tabs";
 import type { TextSet } from "../shared/texts";
 import { type LockingModel, useLocking } from "./useLocking";
 import { type OnboardingModel, useOnboarding } from "./useOnboarding";
+import { type PasskeySettingModel, usePasskeySetting } from "./usePasskeySetting";
 import { type KeysDeps, useSession } from "./useSession";
 
 /** What the keys need from the rest of the app. */
@@ -37,9 +38,10 @@ export interface KeysInput {
 export function useKeys(
   input: KeysInput,
   deps: KeysDeps = {},
-): { onboarding: OnboardingModel; locking: LockingModel } {
+): { onboarding: OnboardingModel; locking: LockingModel; passkey: PasskeySettingModel } {
   const session = useSession(input, deps);
   const onboarding = useOnboarding(input, session, deps);
   const locking = useLocking(input, session, onboarding, deps);
-  return { onboarding, locking };
+  const passkey = usePasskeySetting(input, session, deps.clock);
+  return { onboarding, locking, passkey };
 }

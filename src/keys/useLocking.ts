@@ -106,7 +106,10 @@ export function useLocking(
   const cancelReset = useCallback(() => setResetAsked(false), []);
   const confirmReset = useCallback(async () => {
     try {
-      const outcome = await resetStored(generation.current, backend, { tabs });
+      const outcome = await resetStored(generation.current, backend, {
+        tabs,
+        passkey: session.custody.passkey,
+      });
       if (outcome.status === "changed") {
         setResetAsked(false);
         showError(textsRef.current.walletChanged);
@@ -119,7 +122,17 @@ export function useLocking(
       logger.error("Reset error:", safeErrorText(error, secretsForRedaction()));
       showError(textsRef.current.resetFailed);
     }
-  }, [generation, backend, tabs, showError, forget, restart, logger, secretsForRedaction]);
+  }, [
+    generation,
+    backend,
+    tabs,
+    session.custody,
+    showError,
+    forget,
+    restart,
+    logger,
+    secretsForRedaction,
+  ]);
 
   // Another tab stored or removed the wallet: this tab drops its secrets at once, so it can sign
   // nothing more; unless the wallet is the same one sealed anew, it stops writing, so nothing of

@@ -1,22 +1,17 @@
 // The pin-entry field and its tries: four digits are tried by themselves shortly after the
-// fourth, Continue tries at once, and only the first right try of a lock period unlocks. After
-// five wrong PINs in a row each further try waits, and the wait is drawn beside the field. The
-// try itself is handed in; the PIN gate runs this field wherever a locked wallet is opened.
+// fourth, Continue tries at once, and only the first right try of a lock period unlocks. Each
+// try is counted before its derivation (see pinTries); while one runs the field is busy and takes
+// no input, and a try asked for meanwhile is not made. After five wrong PINs in a row each further
+// try waits, and the wait is drawn beside the field. A wallet bound to a passkey needs the
+// passkey's answer before its PIN is tried. The try itself is handed in; the PIN gate runs this
+// field wherever a locked wallet is opened.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
-import { type KeyValueStore, readPlainValue, writePersistent } from "../shared/storage/storage";
+import { StorageKeys } from "../shared/storage/storage";
 import { fillText, type TextSet } from "../shared/texts";
-import {
-  afterWrongPin,
-  noAttempts,
-  type PinAttempts,
-  pinAttemptsValue,
-  waitLeft,
-  waitText,
-} from "./attempts";
-import type { UnlockOutcome } from "./custody";
+import { type PinTries, waitText } from "./attempts";
 import { sanitizePin } from "./pin";
+import type { UnlockPath } from "./unlock";
 import type { WalletSecrets } from "./vault";
 
 export const AUTO_TRY_MS = 100;
@@ -40,15 +35,19 @@ export interface OpenedWallet {
   pin: string;
 }
 
+/** What a try needs of the passkey: whether it is asked for, and its answer while held. */
+export interface PasskeyForTry {
+  needed: () => boolean;
+  output: () => Uint8Array | undefined;
+  /** The stored wallet turned out to be bound to a passkey. */
+  require: () => void;
+}
+
 export interface PinEntryInput {
-  /** One try of four digits against what is stored; never throws. */
-  attempt: (pin: string) => Promise<UnlockOutcome>;
-  /** Where the count of wrong PINs and their wait are kept. */
-  plain: KeyValueStore;
+  path: Pick<UnlockPath, "attempt" | "gate">;
+  passkey: PasskeyForTry;
   /** The texts as they are when a try ends. */
   textsRef: { readonly current: TextSet };
-  logger: Logger;
-  now?: () => number;
   /** Called at the fourth digit, to get ready what an unlock needs next. */
   onFourDigits?: () => void;
   /** A right PIN, once per lock period, with what empties the field. */
@@ -62,6 +61,9 @@ export interface PinEntry {
   wait: string | null;
   /** Why the last try failed ("Incorrect PIN"), drawn under the field until the digits change. */
   error: string | null;
+  setError: (error: string | null) => void;
+  /** A try is running: the field takes no input. */
+  busy: boolean;
   /** The pin-entry field changed; four digits are tried by themselves shortly after. */
   changePinEntry: (text: string) => void;
   /** Tries what the field holds now. */
@@ -71,10 +73,12 @@ export interface PinEntry {
 }
 
 export function usePinEntry(input: PinEntryInput): PinEntry {
-  const { attempt, plain, textsRef, logger, onFourDigits, onUnlock } = input;
-  const now = input.now ?? Date.now;
+  const { path, passkey, textsRef, onFourDigits, onUnlock } = input;
+  const { gate } = path;
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   // Counts locks and unlocks: a try that finishes in another lock period than it began in is
   // stale, and one that begins while unlocked has nothing to open (a second try of a right PIN,
   // the automatic one after Continue, must not unlock twice).
@@ -85,23 +89,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
   // The change count whose digits were last tried: Continue pressed while the automatic try of
   // the same digits runs must not count a wrong PIN twice.
   const triedEdits = useRef<number | null>(null);
-  const [attempts, setAttempts] = useState<PinAttempts>(() =>
-    readPlainValue(pinAttemptsValue, plain, logger),
-  );
-
-  /** The count as stored now: another tab may have tried since. Written at once, so a reload
-   * right after a wrong PIN cannot skip it. */
-  const counted = useCallback(
-    () => readPlainValue(pinAttemptsValue, plain, logger),
-    [plain, logger],
-  );
-  const store = useCallback(
-    (next: PinAttempts) => {
-      writePersistent(pinAttemptsValue.key, next, plain);
-      setAttempts(next);
-    },
-    [plain],
-  );
+  const [tries, setTries] = useState<PinTries>(() => gate.current());
 
   /**
    * One try of the given digits. `edits` is the field's change count when the digits were in it;
@@ -109,46 +97,69 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
    */
   const tryPin = useCallback(
     async (digits: string, edits = entryEdits.current) => {
+      if (running.current) return;
+      const t = textsRef.current;
       if (!isFourDigits(digits)) {
-        setError(textsRef.current.pinRequired);
+        setError(t.pinRequired);
         return;
       }
       if (!locked.current || triedEdits.current === edits) return;
-      const before = counted();
-      if (waitLeft(before, now()) > 0) {
-        setAttempts(before);
+      // Nothing is derived, and so nothing counted, before the passkey has answered.
+      if (passkey.needed() && !passkey.output()) {
+        setError(t.passkeyFirst);
         return;
       }
       triedEdits.current = edits;
       const period = lockPeriod.current;
-      const outcome = await attempt(digits);
-      if (lockPeriod.current !== period) return;
-      if (outcome.status !== "open") {
-        const t = textsRef.current;
-        if (outcome.status === "wrong-pin") store(afterWrongPin(counted(), now()));
-        setError(
-          outcome.status === "wrong-pin"
-            ? t.incorrectPin
-            : outcome.status === "changed"
-              ? t.walletChanged
-              : t.walletUnreadable,
-        );
-        if (entryEdits.current === edits) setPin("");
-        return;
+      running.current = true;
+      setBusy(true);
+      let outcome: Awaited<ReturnType<typeof path.attempt>>;
+      try {
+        outcome = await path.attempt(digits, passkey.output());
+      } finally {
+        running.current = false;
+        setBusy(false);
+        setTries(gate.current());
       }
-      setError(null);
-      lockPeriod.current += 1;
-      locked.current = false;
-      if (before.failures > 0 || before.waitUntil > 0) store(noAttempts);
-      onUnlock({ secrets: outcome.secrets, form: outcome.form, pin: digits }, () => setPin(""));
+      if (lockPeriod.current !== period) return;
+      const later = textsRef.current;
+      switch (outcome.status) {
+        case "open":
+          setError(null);
+          lockPeriod.current += 1;
+          locked.current = false;
+          onUnlock({ secrets: outcome.secrets, form: outcome.form, pin: digits }, () => setPin(""));
+          return;
+        case "busy":
+        case "waiting":
+          // Not tried: the same digits may be tried once nothing stands in the way.
+          triedEdits.current = null;
+          return;
+        case "needs-passkey":
+          triedEdits.current = null;
+          passkey.require();
+          setError(later.passkeyFirst);
+          return;
+        default:
+          setError(
+            outcome.status === "wrong-pin"
+              ? later.incorrectPin
+              : outcome.status === "changed"
+                ? later.walletChanged
+                : later.walletUnreadable,
+          );
+          if (entryEdits.current === edits) setPin("");
+      }
     },
-    [textsRef, counted, now, attempt, store, onUnlock],
+    [textsRef, passkey, path, gate, onUnlock],
   );
 
   const tryNow = useCallback(() => tryPin(pin), [tryPin, pin]);
 
   const changePinEntry = useCallback(
     (text: string) => {
+      // Nothing is queued behind a running try: what is typed meanwhile is not taken.
+      if (running.current) return;
       const { value, autoTry } = pinFieldChange("entry", text);
       entryEdits.current += 1;
       const edits = entryEdits.current;
@@ -175,16 +186,32 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
     [],
   );
 
-  // While wrong PINs make the user wait, the time left is drawn once a second.
-  const [, setTick] = useState(0);
-  const left = waitLeft(attempts, now());
-  const waiting = left > 0;
+  // While wrong PINs make the user wait, the wait is counted down and rewritten once a second.
+  const waiting = tries.waitMs > 0;
   useEffect(() => {
     if (!waiting) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [waiting]);
-  const wait = waiting ? fillText(textsRef.current.tryAgainIn, { time: waitText(left) }) : null;
+    let live = true;
+    const timer = setInterval(() => {
+      void gate.tick().then((next) => {
+        if (live) setTries(next);
+      });
+    }, 1000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [waiting, gate]);
+  // A try in another tab may start a wait there: it is drawn here too.
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === StorageKeys.pinTries) setTries(gate.current());
+    };
+    globalThis.addEventListener?.("storage", onStorage);
+    return () => globalThis.removeEventListener?.("storage", onStorage);
+  }, [gate]);
+  const wait = waiting
+    ? fillText(textsRef.current.tryAgainIn, { time: waitText(tries.waitMs) })
+    : null;
 
-  return { pin, setPin, wait, error, changePinEntry, tryNow, relock };
+  return { pin, setPin, wait, error, setError, busy, changePinEntry, tryNow, relock };
 }

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from "react";
 import { safeErrorText } from "../shared/redact";
 import { StorageKeys } from "../shared/storage/storage";
 import type { TextKey } from "../shared/texts";
-import { noAttempts } from "./attempts";
+import { noTries } from "./attempts";
 import { storeNewWallet } from "./custody";
 import type { KeysInput } from "./useKeys";
 import { isFourDigits, pinFieldChange } from "./usePinEntry";
@@ -114,7 +114,7 @@ export function usePinSetup(
             [StorageKeys.address, keys.address],
             ...newWalletWrites(start),
             [StorageKeys.pinVerifier, ""],
-            [StorageKeys.pinAttempts, noAttempts],
+            [StorageKeys.pinTries, noTries],
             [StorageKeys.onboardingComplete, true],
           ],
         },

@@ -11,6 +11,7 @@ import {
 } from "../shared/storage/usePersistent";
 import type { Tabs } from "../shared/tabs";
 import { type CustodyDeps, generationOf } from "./custody";
+import type { PasskeyDeps } from "./passkey";
 import { keysValues } from "./storedValues";
 import type { AutoLockDeps } from "./useAutoLock";
 import type { VaultDeps } from "./vault";
@@ -30,6 +31,8 @@ export interface KeysDeps {
   /** Cost and random source of the sealing; the device layer comes from the secret store. */
   vault?: Omit<VaultDeps, "device" | "mark">;
   now?: () => number;
+  /** The clock a wrong PIN's wait runs on: one that only moves while the page lives. */
+  clock?: () => number;
   autoLock?: AutoLockDeps;
   /** Where a phrase's key and a key's address are derived (a worker by default). */
   derive?: DeriveDeps;
@@ -38,6 +41,8 @@ export interface KeysDeps {
   /** Gets the address derivation ready while a PIN is checked. */
   prepareAddressOf?: (derive?: DeriveDeps) => void;
   keyOfPhrase?: (words: string[], passphrase: string) => Promise<string | null>;
+  /** The browser's passkey interfaces. */
+  passkey?: PasskeyDeps;
   /** A wallet open from the first screen on, as after an unlock; the app itself starts locked. */
   session?: OpenWallet;
 }
@@ -79,8 +84,9 @@ export function useSession(
       tabs,
       vault: { ...deps.vault, mark },
       keyOfPhrase: deps.keyOfPhrase ?? libraryKeyOfPhrase,
+      passkey: deps.passkey,
     }),
-    [backend.secrets, tabs, deps.vault, deps.keyOfPhrase],
+    [backend.secrets, tabs, deps.vault, deps.keyOfPhrase, deps.passkey],
   );
   const { ref: addressRef, set: setAddress } = stored.address;
   const begin = useCallback(

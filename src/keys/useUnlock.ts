@@ -23,10 +23,9 @@ export function useUnlock(
   gate: Omit<PinGateProps, "texts">;
   openFromStartScreen: (opened: OpenedWallet) => Promise<boolean>;
 } {
-  const { tabs, go, showToast, emit } = input;
+  const { tabs, go, showToast, emit, restart } = input;
   const { logger } = input.stored;
   const plain = input.backend.plain;
-  const now = deps.now ?? Date.now;
   const { custody, generation, period, begin } = session;
   const {
     ref: verifierRef,
@@ -44,10 +43,12 @@ export function useUnlock(
     () => (deps.prepareAddressOf ?? libraryPrepareAddressOf)(deriveDeps),
     [deps.prepareAddressOf, deriveDeps],
   );
-  const unlock = useMemo(
+  const records = input.backend.records;
+  const path = useMemo(
     () =>
       storedUnlock({
         secrets: custody.secrets,
+        records,
         plain,
         logger,
         tabs,
@@ -55,9 +56,12 @@ export function useUnlock(
         verifier: () => verifierRef.current,
         vault: custody.vault,
         keyOfPhrase: custody.keyOfPhrase,
+        passkey: custody.passkey,
+        clock: deps.clock,
       }),
-    [custody, plain, logger, tabs, generation, verifierRef],
+    [custody, records, plain, logger, tabs, generation, verifierRef, deps.clock],
   );
+  const passkeyBound = session.stored.passkey.value;
 
   /**
    * What a right PIN opened, taken into this tab: an earlier form sealed under the PIN, the
@@ -127,14 +131,13 @@ export function useUnlock(
   const openFromStartScreen = takeOpened;
   const gate = useMemo(
     () => ({
-      plain,
-      logger,
-      unlock,
+      path,
+      passkeyBound,
       onUnlock: takeOpened,
       onFourDigits: prepareAddressOf,
-      now,
+      restart,
     }),
-    [plain, logger, unlock, takeOpened, prepareAddressOf, now],
+    [path, passkeyBound, takeOpened, prepareAddressOf, restart],
   );
 
   return { gate, openFromStartScreen };

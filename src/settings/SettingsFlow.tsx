@@ -1,4 +1,5 @@
 // The settings view and the props it is handed.
+import type { ReactNode } from "react";
 import type { Navigation } from "../shared/navigation";
 import { settings } from "../shared/settings";
 import type { TextSet } from "../shared/texts";
@@ -26,10 +27,22 @@ export interface SettingsFlowProps {
   /** The currency drop-down shares one value with the home view's network drop-down. */
   currencyMenuOpen: boolean;
   lock: LockActions;
+  /** What the Security heading holds: the keys' own settings. */
+  security: ReactNode;
+  /** Said in the reset's question beside its warning, where there is more to say. */
+  resetNote: string | null;
   nav: Navigation;
 }
 
-export function SettingsFlow({ texts, menus, currencyMenuOpen, lock, nav }: SettingsFlowProps) {
+export function SettingsFlow({
+  texts,
+  menus,
+  currencyMenuOpen,
+  lock,
+  security,
+  resetNote,
+  nav,
+}: SettingsFlowProps) {
   const { stored } = menus;
   return (
     <views.SettingsView
@@ -52,6 +65,8 @@ export function SettingsFlow({ texts, menus, currencyMenuOpen, lock, nav }: Sett
       resetAsked={lock.resetAsked}
       onConfirmReset={() => void lock.confirmReset()}
       onCancelReset={lock.cancelReset}
+      security={security}
+      resetNote={resetNote}
       onBack={nav.back}
     />
   );

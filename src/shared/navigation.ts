@@ -43,3 +43,26 @@ export interface Navigation {
   back: () => void;
   copyAddress: () => void;
 }
+
+const RESTORE_AT_START = "#restore";
+
+/**
+ * Asks the next start of the app to open the restore view: the wallet was just removed for a
+ * restore from its phrase, and a restart follows. Kept in the address, not in a store, since
+ * both stores are wiped and refuse writes until then.
+ */
+export function restoreAtNextStart(
+  history: Pick<History, "replaceState"> | undefined = globalThis.history,
+): void {
+  history?.replaceState(null, "", RESTORE_AT_START);
+}
+
+/** Whether this start was asked to open the restore view; the ask is taken out of the address. */
+export function takeRestoreAtStart(
+  location: Pick<Location, "hash" | "pathname" | "search"> | undefined = globalThis.location,
+  history: Pick<History, "replaceState"> | undefined = globalThis.history,
+): boolean {
+  if (location?.hash !== RESTORE_AT_START) return false;
+  history?.replaceState(null, "", `${location.pathname}${location.search}`);
+  return true;
+}

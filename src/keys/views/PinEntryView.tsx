@@ -1,8 +1,10 @@
+import { Check, KeyRound } from "lucide-react";
 import { memo, useEffect } from "react";
 import { mark } from "../../shared/marks";
 import { settings } from "../../shared/settings";
 import type { TextSet } from "../../shared/texts";
 import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
+import type { PasskeyStep } from "../usePasskeyAnswer";
 import { PinField } from "./PinField";
 import "../keys.css";
 
@@ -13,8 +15,15 @@ export interface PinEntryViewProps {
   wait: string | null;
   /** Why the last try failed; null when there is nothing to say. */
   error: string | null;
+  /** A try is running: the field takes no input. */
+  busy: boolean;
+  /** The passkey's part, for a wallet bound to one. */
+  passkey: PasskeyStep;
+  onAskPasskey: () => void;
   onPinChange: (text: string) => void;
   onSubmit: () => void;
+  /** The way back without the PIN (or the passkey): restoring from the phrase. */
+  onForgot: () => void;
 }
 
 export const PinEntryView = memo(function PinEntryView({
@@ -22,11 +31,16 @@ export const PinEntryView = memo(function PinEntryView({
   pin,
   wait,
   error,
+  busy,
+  passkey,
+  onAskPasskey,
   onPinChange,
   onSubmit,
+  onForgot,
 }: PinEntryViewProps) {
   // A disabled Continue says why: the wait after wrong PINs, or the digits still missing.
   const hint = wait === null && pin.length !== 4 ? t.enterPinToUnlock : null;
+  const withPasskey = passkey.kind !== "none";
   // After the field's own effect has focused it.
   useEffect(() => mark("pin-ready"), []);
   return (
@@ -42,28 +56,55 @@ export const PinEntryView = memo(function PinEntryView({
         <div className="pin-hero pin-entry-hero">
           <img className="pin-entry-logo" src={settings.productLogoImage} alt="" />
           <h1>{t.enterPinTitle}</h1>
-          <p className="muted">{t.enterPinSubtitle}</p>
+          <p className="muted">{withPasskey ? t.enterPinPasskeySubtitle : t.enterPinSubtitle}</p>
         </div>
+        {withPasskey && (
+          <div className="pin-passkey">
+            <button
+              type="button"
+              className="btn btn-secondary full"
+              disabled={passkey.kind === "asking" || passkey.kind === "ready"}
+              aria-describedby="pin-passkey-status"
+              onClick={onAskPasskey}
+            >
+              {passkey.kind === "ready" ? (
+                <Check size={18} aria-hidden="true" />
+              ) : (
+                <KeyRound size={18} aria-hidden="true" />
+              )}{" "}
+              {passkey.kind === "ready" ? t.passkeyConfirmed : t.unlockWithPasskey}
+            </button>
+            <p id="pin-passkey-status" className="muted small" role="status">
+              {passkey.kind === "asking"
+                ? t.passkeyAsking
+                : passkey.kind === "ready"
+                  ? t.passkeyEnterPin
+                  : null}
+            </p>
+          </div>
+        )}
         <div className="pin-fields">
           <PinField
             id="pin-entry"
             label={t.enterPinTitle}
             value={pin}
             onChange={onPinChange}
-            focusOnOpen
+            focusOnOpen={!withPasskey}
             describedBy="pin-entry-wait"
             error={error}
+            busy={busy}
           />
           <p id="pin-entry-wait" className="pin-wait" role="status">
             {wait}
           </p>
+          {wait !== null && <p className="muted small">{t.waitWhileOpen}</p>}
         </div>
         <div className="keys-bottom">
           <ActionHint id="pin-entry-hint" text={hint} />
           <button
             type="submit"
             className="btn btn-primary full"
-            disabled={pin.length !== 4 || wait !== null}
+            disabled={pin.length !== 4 || wait !== null || busy}
             aria-describedby={
               wait !== null
                 ? "pin-entry-wait"
@@ -71,6 +112,9 @@ export const PinEntryView = memo(function PinEntryView({
             }
           >
             {t.continue}
+          </button>
+          <button type="button" className="btn full pin-forgot" onClick={onForgot}>
+            {withPasskey ? t.forgotPinOrPasskey : t.forgotPin}
           </button>
         </div>
       </form>

@@ -10,6 +10,8 @@ export function PinField({
   label,
   describedBy: ariaDescribedBy,
   error,
+  busy = false,
+  disabled = false,
 }: {
   id: string;
   value: string;
@@ -21,6 +23,10 @@ export function PinField({
   describedBy?: string;
   /** Why the last try or check failed; drawn under the field. */
   error?: string | null;
+  /** A try of what it holds is running: it takes no input meanwhile. */
+  busy?: boolean;
+  /** Not to be filled yet: what it waits for is said beside it. */
+  disabled?: boolean;
 }) {
   const field = useRef<HTMLInputElement>(null);
   // Focused once, when the view opens; later redraws leave the focus where the user put it.
@@ -42,6 +48,9 @@ export function PinField({
         placeholder="0000"
         aria-label={label}
         value={value}
+        readOnly={busy}
+        disabled={disabled}
+        aria-busy={busy}
         onChange={(event) => onChange(event.target.value)}
         {...describedBy(messageId, error ?? null)}
         aria-describedby={error ? messageId : ariaDescribedBy}

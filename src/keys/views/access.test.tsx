@@ -393,53 +393,61 @@ describe("unlocking", () => {
     expect(app.secrets.snapshot().sealed).toBeNull();
   });
 
-  it("keeps digits typed while a wrong try is still being checked", async () => {
+  it("takes nothing typed while a try is being checked, and marks the field busy meanwhile", async () => {
     mountAccess(earlierStore(legacyPinHash("2468")));
     fireEvent.change(pinEntryField(), { target: { value: "1111" } });
     fireEvent.click(button("Continue"));
-    // Typed before the try has its answer.
-    fireEvent.change(pinEntryField(), { target: { value: "2" } });
+    expect(pinEntryField().getAttribute("aria-busy")).toBe("true");
+    // Typed before the try has its answer: not taken, and nothing is queued behind the try.
+    fireEvent.change(pinEntryField(), { target: { value: "2468" } });
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
-    expect(pinEntryField().value).toBe("2");
+    expect(pinEntryField().value).toBe("");
+    expect(pinEntryField().getAttribute("aria-busy")).toBe("false");
   });
 
-  it("makes each try after five wrong PINs wait, doubling, and keeps the wait across a reload", async () => {
-    let clock = 1_000_000;
-    const deps = { now: () => clock };
+  it("makes each try after five wrong PINs wait, doubling, and keeps the wait across a reload, whatever the device's clock says", async () => {
+    // The page's own clock, which only runs while the page lives; a reload starts another.
+    let clock = 5_000;
     const store = await sealedStore("2468");
-    const app = mountAccess({ ...store, deps });
+    const app = mountAccess({ ...store, deps: { clock: () => clock } });
     for (const pin of ["0001", "0002", "0003", "0004", "0005"]) {
       await typePin(pin);
       await vi.waitFor(() => expect(pinEntryField().value).toBe(""));
     }
-    expect(JSON.parse(app.store.getItem("wallet_pin_attempts_v1") ?? "")).toEqual({
+    expect(JSON.parse(app.store.getItem("wallet_pin_attempts_v2") ?? "")).toEqual({
       failures: 5,
-      waitUntil: clock + 30_000,
+      waitMs: 30_000,
     });
     expect(waitNote()).toBe("Try again in 0:30");
-    // The right PIN is not even tried during the wait, and stays in the field.
+    expect(screen.getByText("The wait runs only while the app is open.")).toBeTruthy();
+    // The device's clock an hour ahead ends nothing; the right PIN is not even tried during the
+    // wait, and stays in the field.
+    vi.setSystemTime(Date.now() + 3_600_000);
     await typePin("2468");
     expect(app.view()).toBe("PinEntryView");
     expect(pinEntryField().value).toBe("2468");
     expect(button("Continue")).toHaveProperty("disabled", true);
+    clock += 10_000;
+    await advance(1000);
+    expect(waitNote()).toBe("Try again in 0:20");
     app.unmount();
 
-    clock += 10_000;
-    const again = mountAccess({ ...store, plainStore: app.store, deps });
+    let reloaded = 0;
+    const again = mountAccess({ ...store, plainStore: app.store, deps: { clock: () => reloaded } });
     expect(waitNote()).toBe("Try again in 0:20");
-    clock += 20_000;
+    reloaded += 20_000;
     await advance(1000);
     expect(waitNote()).toBe("");
     await typePin("0006");
     await vi.waitFor(() => expect(waitNote()).toBe("Try again in 1:00"));
-    clock += 60_000;
+    reloaded += 60_000;
     await advance(1000);
     await typePin("2468");
     await vi.waitFor(() => expect(again.view()).toBe("HomeView"));
-    expect(JSON.parse(again.store.getItem("wallet_pin_attempts_v1") ?? "")).toEqual({
+    expect(JSON.parse(again.store.getItem("wallet_pin_attempts_v2") ?? "")).toEqual({
       failures: 0,
-      waitUntil: 0,
+      waitMs: 0,
     });
   });
 

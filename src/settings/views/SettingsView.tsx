@@ -10,7 +10,7 @@ import {
   Trash2,
   Wallet,
 } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { CurrencyTable } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
@@ -126,6 +126,10 @@ export interface SettingsViewProps {
   resetAsked: boolean;
   onConfirmReset: () => void;
   onCancelReset: () => void;
+  /** Under the Security heading: the wallet's protection settings, drawn by their owner. */
+  security: ReactNode;
+  /** Said in the reset's question beside its warning; null for nothing more. */
+  resetNote: string | null;
   onBack: () => void;
 }
 
@@ -149,6 +153,8 @@ export const SettingsView = memo(function SettingsView({
   resetAsked,
   onConfirmReset,
   onCancelReset,
+  security,
+  resetNote,
   onBack,
 }: SettingsViewProps) {
   return (
@@ -237,6 +243,9 @@ export const SettingsView = memo(function SettingsView({
         </div>
       </section>
 
+      <h2 className="settings-heading">{t.security}</h2>
+      {security}
+
       <section className="card settings-row">
         <div className="settings-label">
           <Mail size={20} aria-hidden="true" />
@@ -260,6 +269,7 @@ export const SettingsView = memo(function SettingsView({
           <h2 id="reset-title">{t.resetWallet}</h2>
           <p>{t.resetQuestion}</p>
           <p className="reset-warning">{t.resetWarning}</p>
+          {resetNote !== null && <p className="muted small">{resetNote}</p>}
           <div className="reset-actions">
             <button type="button" className="btn btn-secondary" onClick={onCancelReset}>
               {t.cancel}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { historyFilterValues } from "../../history/useHistoryFilter";
-import { pinAttemptsValue } from "../../keys/attempts";
+import { earlierPinAttemptsValue, pinTriesValue } from "../../keys/attempts";
 import { keysValues } from "../../keys/storedValues";
 import { portfolioValues } from "../../portfolio/storedValues";
 import { preferenceValues } from "../../settings/preferences";
@@ -17,7 +17,7 @@ describe("the key table", () => {
 
   // A feature that declared a value under another's key would write over what that one keeps.
   it.each<[KeyOwner, Record<string, { key: string }>]>([
-    ["keys", { ...keysValues, pinAttempts: pinAttemptsValue }],
+    ["keys", { ...keysValues, pinTries: pinTriesValue, pinAttempts: earlierPinAttemptsValue }],
     ["portfolio", portfolioValues],
     ["history", historyFilterValues],
     ["settings", preferenceValues],

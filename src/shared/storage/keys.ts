@@ -31,8 +31,12 @@ export const keyTable = {
   address: { key: "wallet_address", owner: "keys" },
   onboardingComplete: { key: "wallet_onboarding_complete", owner: "keys" },
   pinVerifier: { key: "wallet_pin_hash", owner: "keys" },
-  /** Wrong PINs in a row and the time before which no further try is taken. */
+  /** The form before of `pinTries`: the wait as the time of day before which no try is taken. */
   pinAttempts: { key: "wallet_pin_attempts_v1", owner: "keys" },
+  /** Wrong PINs in a row and what is left of their wait, counted only while the app is open. */
+  pinTries: { key: "wallet_pin_attempts_v2", owner: "keys" },
+  /** Whether the stored wallet opens only with its passkey as well: drawn before the store opens. */
+  passkey: { key: "wallet_passkey_v1", owner: "keys" },
   /**
    * In the secret store: the phrase and key sealed under the PIN and the device key, with the
    * generation of the wallet beside them.

@@ -235,4 +235,46 @@ export const de: TextSet = {
     "Ein Knoten meldete diese Überweisung in einem Block, konnte den Block aber nicht zeigen. Sie wird bei jeder Synchronisierung erneut geprüft.",
   noteReplacedElsewhere:
     "Anderswo ersetzt: Eine andere Transaktion dieses Kontos hat ihren Platz (ihre Nonce) eingenommen.",
+  // The PIN's waits, the passkey, and the way back without them.
+  passkeyFirst: "Bestätigen Sie zuerst mit Ihrem Passkey, dann geben Sie die PIN ein.",
+  passkeyCancelled: "Der Passkey wurde nicht bestätigt. Es wurde kein PIN-Versuch gezählt.",
+  passkeyTimedOut:
+    "Der Passkey hat nicht rechtzeitig geantwortet. Es wurde kein PIN-Versuch gezählt.",
+  passkeyFailed: "Der Passkey konnte nicht verwendet werden. Es wurde kein PIN-Versuch gezählt.",
+  forgotPin: "PIN vergessen?",
+  forgotPinOrPasskey: "PIN vergessen oder kein Passkey?",
+  forgotPinTitle: "Aus der Wiederherstellungsphrase wiederherstellen?",
+  forgotPinRestore:
+    "Danach stellen Sie das Wallet mit seiner Wiederherstellungsphrase wieder her und wählen eine neue PIN.",
+  forgotPinConfirm: "Entfernen und wiederherstellen",
+  passkeyEntryRemovable:
+    "Den Passkey des Wallets können Sie danach im Passwort-Manager Ihres Systems entfernen.",
+  enterPinPasskeySubtitle: "Bestätigen Sie mit Ihrem Passkey und geben Sie dann Ihre PIN ein",
+  unlockWithPasskey: "Mit Passkey entsperren",
+  passkeyConfirmed: "Passkey bestätigt",
+  passkeyAsking: "Warte auf den Passkey…",
+  passkeyEnterPin: "Geben Sie jetzt Ihre PIN ein.",
+  waitWhileOpen: "Die Wartezeit läuft nur, solange die App geöffnet ist.",
+  security: "Sicherheit",
+  passkey: "Passkey",
+  passkeyStateOn: "An",
+  passkeyStateOff: "Aus",
+  passkeyAbout:
+    "Mit einem Passkey braucht das Entsperren neben der PIN auch den Passkey dieses Geräts; eine Kopie der Browserdaten nützt ohne ihn nichts.",
+  passkeyIpHost:
+    "Nicht verfügbar: Passkeys brauchen die App unter einem Hostnamen, nicht unter einer IP-Adresse.",
+  passkeyUnsupported: "In diesem Browser nicht verfügbar.",
+  passkeyNoPrf:
+    "Dieser Browser oder Authenticator kann das Wallet nicht mit einem Passkey schützen; es bleibt allein unter der PIN.",
+  passkeyTurnOn: "Passkey einschalten",
+  passkeyTurnOff: "Passkey ausschalten",
+  passkeyOnIntro:
+    "Zum Entsperren brauchen Sie dann Passkey und PIN. Geht der Passkey verloren, stellt nur die Wiederherstellungsphrase dieses Wallet wieder her.",
+  passkeyOffIntro: "Bestätigen Sie mit Passkey und PIN; danach öffnet die PIN allein das Wallet.",
+  passkeyHavePhrase: "Ich habe meine Wiederherstellungsphrase",
+  usePasskey: "Passkey verwenden",
+  passkeyPinLabel: "Ihre PIN",
+  passkeyFollowPrompts: "Folgen Sie den Anfragen des Browsers zum Passkey.",
+  passkeyTurnedOn: "Passkey eingeschaltet",
+  passkeyTurnedOff: "Passkey ausgeschaltet",
 };

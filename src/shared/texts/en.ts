@@ -223,6 +223,47 @@ export const en = {
     "A node said this transfer is in a block but could not show that block. It is checked again on every sync.",
   noteReplacedElsewhere:
     "Replaced elsewhere: another transaction of this account took its place (its nonce).",
+  // The PIN's waits, the passkey, and the way back without them.
+  passkeyFirst: "Confirm with your passkey first, then enter the PIN.",
+  passkeyCancelled: "The passkey was not confirmed. No PIN try was counted.",
+  passkeyTimedOut: "The passkey did not answer in time. No PIN try was counted.",
+  passkeyFailed: "The passkey could not be used. No PIN try was counted.",
+  forgotPin: "Forgot PIN?",
+  forgotPinOrPasskey: "Forgot PIN or no passkey?",
+  forgotPinTitle: "Restore from the recovery phrase?",
+  forgotPinRestore:
+    "You then restore the wallet by typing its recovery phrase, and choose a new PIN.",
+  forgotPinConfirm: "Remove and restore",
+  passkeyEntryRemovable:
+    "The wallet's passkey can then be removed in your system's password manager.",
+  enterPinPasskeySubtitle: "Confirm with your passkey, then enter your PIN",
+  unlockWithPasskey: "Unlock with passkey",
+  passkeyConfirmed: "Passkey confirmed",
+  passkeyAsking: "Waiting for the passkey…",
+  passkeyEnterPin: "Now enter your PIN.",
+  waitWhileOpen: "The wait runs only while the app is open.",
+  security: "Security",
+  passkey: "Passkey",
+  passkeyStateOn: "On",
+  passkeyStateOff: "Off",
+  passkeyAbout:
+    "With a passkey, unlocking needs this device's passkey as well as the PIN, so a copy of this browser's data is of no use without it.",
+  passkeyIpHost: "Not available: passkeys need the app opened by a host name, not an IP address.",
+  passkeyUnsupported: "Not available in this browser.",
+  passkeyNoPrf:
+    "This browser or authenticator cannot protect the wallet with a passkey; it stays under the PIN alone.",
+  passkeyTurnOn: "Turn on passkey",
+  passkeyTurnOff: "Turn off passkey",
+  passkeyOnIntro:
+    "Unlocking will need your passkey and your PIN. If the passkey is lost, only the recovery phrase restores this wallet.",
+  passkeyOffIntro:
+    "Confirm with your passkey and your PIN; the wallet then opens with the PIN alone.",
+  passkeyHavePhrase: "I have my recovery phrase",
+  usePasskey: "Use passkey",
+  passkeyPinLabel: "Your PIN",
+  passkeyFollowPrompts: "Follow the browser's prompts for the passkey.",
+  passkeyTurnedOn: "Passkey turned on",
+  passkeyTurnedOff: "Passkey turned off",
 } as const;
 
 export type TextKey = keyof typeof en;

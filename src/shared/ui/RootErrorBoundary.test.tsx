@@ -24,7 +24,9 @@ function mount(stored: Record<string, string> = {}, pin: string | null = null) {
       reload={reload}
       reset={reset}
       secrets={() => [phrase]}
-      pinCheck={() => (pin === null ? null : async (typed: string) => typed === pin)}
+      pinCheck={(t) =>
+        pin === null ? null : async (typed: string) => (typed === pin ? null : t.incorrectPin)
+      }
     >
       <Broken />
     </RootErrorBoundary>,

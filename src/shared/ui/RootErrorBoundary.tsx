@@ -15,8 +15,11 @@ export interface RootErrorProps {
   reset: () => Promise<void>;
   /** Texts that must never be shown or logged: the phrase and the key, where they are known. */
   secrets: () => readonly string[];
-  /** The check of the stored wallet's PIN; null when no wallet is stored (or none can be read). */
-  pinCheck: () => ((pin: string) => Promise<boolean>) | null;
+  /**
+   * The check of the stored wallet's PIN, in the language given: null when it is right, else what
+   * to say. Null as a whole when no wallet is stored (or none can be checked by its PIN).
+   */
+  pinCheck: (texts: TextSet) => ((pin: string) => Promise<string | null>) | null;
 }
 
 /** A long hexadecimal run (a key, an address, a hash) or a run of many words (a phrase). */
@@ -51,7 +54,7 @@ function ResetConfirmation({
 }: {
   texts: TextSet;
   /** The stored wallet's PIN check, or null when no wallet is stored. */
-  check: ((pin: string) => Promise<boolean>) | null;
+  check: ((pin: string) => Promise<string | null>) | null;
   reset: () => Promise<void>;
   onCancel: () => void;
 }) {
@@ -65,10 +68,10 @@ function ResetConfirmation({
         return;
       }
       setBusy(true);
-      const right = await check(pin);
-      if (!right) {
+      const refused = await check(pin);
+      if (refused !== null) {
         setBusy(false);
-        setProblem(t.incorrectPin);
+        setProblem(refused);
         return;
       }
     }
@@ -143,7 +146,7 @@ function RootErrorScreen({ detail, props }: { detail: string; props: RootErrorPr
         {confirming ? (
           <ResetConfirmation
             texts={texts}
-            check={props.pinCheck()}
+            check={props.pinCheck(texts)}
             reset={props.reset}
             onCancel={() => setConfirming(false)}
           />
