@@ -13,6 +13,7 @@ import {
   pickAsset,
   previewAndConfirm,
   recipientField,
+  restoreWithPin,
   setPin,
   storedHistory,
   tap,
@@ -34,6 +35,9 @@ const appKeys = [
   "wallet_onboarding_complete",
   "wallet_pin_hash",
   "wallet_theme",
+  "wallet_pin_attempts_v1",
+  "wallet_pin_attempts_v2",
+  "wallet_passkey_v1",
 ];
 
 const toast = (page: Page) => page.locator(".toast");
@@ -220,14 +224,6 @@ async function answerQuiz(page: Page, words: readonly string[]): Promise<void> {
     const position = Number(label.replace("Word #", "")) - 1;
     await group.getByRole("button", { name: words[position], exact: true }).click();
   }
-}
-
-/** Restores the test phrase and sets the PIN, ending on the home view. */
-async function restoreWithPin(page: Page, pin: string): Promise<void> {
-  await tap(page, "Restore Wallet");
-  await page.getByLabel("Restore Wallet").fill(demoPhrase);
-  await tap(page, "Continue");
-  await setPin(page, pin);
 }
 
 describe("creating a wallet", () => {
@@ -538,7 +534,7 @@ describe("a stored wallet that was tampered with", () => {
     await page.reload();
     await onView(page, "PinEntryView");
     await expect.poll(() => wait.textContent()).toMatch(/^Try again in 0:[12]\d$/);
-    expect(JSON.parse((await stored(page, "wallet_pin_attempts_v1")) ?? "{}").failures).toBe(5);
+    expect(JSON.parse((await stored(page, "wallet_pin_attempts_v2")) ?? "{}").failures).toBe(5);
     await context.close();
   });
 

@@ -37,6 +37,14 @@ export async function unlock(page: Page, pin = onboardedPin): Promise<void> {
   await page.locator('[data-view="HomeView"]').waitFor();
 }
 
+/** Restores the test phrase and sets the PIN, ending on the home view. */
+export async function restoreWithPin(page: Page, pin: string): Promise<void> {
+  await tap(page, "Restore Wallet");
+  await page.getByLabel("Restore Wallet").fill(demoPhrase);
+  await tap(page, "Continue");
+  await setPin(page, pin);
+}
+
 /** Chooses the PIN on pin-setup and waits for the home view. */
 export async function setPin(page: Page, pin: string): Promise<void> {
   await onView(page, "PinSetupView");

@@ -1,9 +1,14 @@
 // The app's own state: the view and the lock on it, the one open drop-down, and the stores and
 // events every feature is handed.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { type EventHub, eventHub } from "../shared/events";
 import type { Logger } from "../shared/log";
-import { accessViews, takeRestoreAtStart, type ViewId } from "../shared/navigation";
+import {
+  accessViews,
+  clearRestoreAsk,
+  restoreAskedAtStart,
+  type ViewId,
+} from "../shared/navigation";
 import type { StorageBackend } from "../shared/storage/storage";
 import { type PersistentStore, persistentStore } from "../shared/storage/usePersistent";
 import type { Tabs } from "../shared/tabs";
@@ -42,9 +47,13 @@ export function useAppCore(env: AppEnv, startUnlocked = false): AppCore {
     eventHub((name, error) => logger.error(`Error on ${name}:`, error)),
   );
   const [view, setView] = useState<ViewId>(() => {
-    const first = startView(backend.plain, logger, takeRestoreAtStart());
+    const first = startView(backend.plain, logger, restoreAskedAtStart());
     return startUnlocked && first === "pin-entry" ? "wallet" : first;
   });
+  // Once drawn: a start thrown away before its first commit must still see the ask.
+  useEffect(() => {
+    if (restoreAskedAtStart()) clearRestoreAsk();
+  }, []);
   // Locked until an unlock says otherwise: a job that finishes after a lock (a send's success
   // screen) must not bring the wallet's views back.
   const locked = useRef(!startUnlocked);

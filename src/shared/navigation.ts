@@ -57,12 +57,17 @@ export function restoreAtNextStart(
   history?.replaceState(null, "", RESTORE_AT_START);
 }
 
-/** Whether this start was asked to open the restore view; the ask is taken out of the address. */
-export function takeRestoreAtStart(
-  location: Pick<Location, "hash" | "pathname" | "search"> | undefined = globalThis.location,
-  history: Pick<History, "replaceState"> | undefined = globalThis.history,
+/** Whether this start was asked to open the restore view. */
+export function restoreAskedAtStart(
+  location: Pick<Location, "hash"> | undefined = globalThis.location,
 ): boolean {
-  if (location?.hash !== RESTORE_AT_START) return false;
-  history?.replaceState(null, "", `${location.pathname}${location.search}`);
-  return true;
+  return location?.hash === RESTORE_AT_START;
+}
+
+/** Takes the ask out of the address once the restore view is on screen. */
+export function clearRestoreAsk(
+  location: Pick<Location, "pathname" | "search"> | undefined = globalThis.location,
+  history: Pick<History, "replaceState"> | undefined = globalThis.history,
+): void {
+  if (location) history?.replaceState(null, "", `${location.pathname}${location.search}`);
 }
