@@ -40,6 +40,20 @@ describe("startView", () => {
     expect(startView(memoryKeyValueStore(stored), memoryLogger())).toBe(expected);
   });
 
+  it.each([
+    ["no wallet", {}, "import"],
+    [
+      "a finished wallet, which the ask does not pass",
+      { wallet_onboarding_complete: "true" },
+      "pin-entry",
+    ],
+  ])(
+    "asked to restore after a wallet was removed, opens the restore view with %s",
+    (_name, stored, expected) => {
+      expect(startView(memoryKeyValueStore(stored), memoryLogger(), true)).toBe(expected);
+    },
+  );
+
   it("falls back to welcome and logs when the stored text is not JSON", () => {
     const logger = memoryLogger();
     expect(startView(memoryKeyValueStore({ wallet_onboarding_complete: "yes!" }), logger)).toBe(
