@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { securityHeaders } from "./scripts/serveStatic.mjs";
 import { contentSecurityPolicy, readServiceSettings } from "./src/shared/deployment.ts";
 
 // A phone on the local network needs https for WebCrypto; give a key and certificate to serve it.
@@ -52,6 +53,8 @@ export default defineConfig({
       registerType: "prompt",
       injectRegister: false,
       manifest: {
+        // A stable identity: the installed app stays the same app if its start address moves.
+        id: "/",
         name: "Veskor Wallet",
         short_name: "Veskor",
         description: "A self-custody wallet for Ethereum, BNB Chain, Polygon and Blast",
@@ -82,5 +85,6 @@ export default defineConfig({
   // Workers are ES modules, as the page's own code is; the derivation worker is one file.
   worker: { format: "es" },
   server: { fs: { allow: [".."] }, https },
-  preview: { https },
+  // `vite preview` is a hosting recipe too: it sends what the README asks of a host.
+  preview: { https, headers: { ...securityHeaders } },
 });

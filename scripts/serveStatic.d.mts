@@ -5,3 +5,6 @@ export function serveStatic(
 ): Promise<{ url: string; close(): Promise<void> }>;
 
 export const securityHeaders: Readonly<Record<string, string>>;
+
+/** The Cache-Control header for a decoded request path. */
+export function cacheControl(path: string): string;

@@ -33,6 +33,12 @@ export function PinField({
   useEffect(() => {
     if (focusOnOpen) field.current?.focus();
   }, [focusOnOpen]);
+  // A try that failed and emptied the field (a mismatch, a wrong PIN) leaves the user to type it
+  // again: the focus comes back here, not to a button the empty field has just disabled.
+  const failedEmpty = Boolean(error) && value === "";
+  useEffect(() => {
+    if (failedEmpty) field.current?.focus();
+  }, [failedEmpty]);
   const messageId = `${id}-error`;
   return (
     <>

@@ -197,15 +197,20 @@ describe("PIN setup", () => {
     expect(app.view()).toBe("PinSetupView");
   });
 
-  it("empties only the second field when the PINs differ", async () => {
+  it("empties only the second field when the PINs differ, and puts the focus back into it", async () => {
     const app = await onPinSetup();
     const { first, second } = setupFields();
     fireEvent.change(first, { target: { value: "1234" } });
-    fireEvent.change(second, { target: { value: "4321" } });
-    fireEvent.click(button("Continue"));
-    await waitFor(() => expect(messageOf(setupFields().second)).toBe("PINs do not match"));
-    expect(first.value).toBe("1234");
-    expect(second.value).toBe("");
+    // Twice: the second mismatch brings the same message, and the focus must come back again.
+    for (const typed of ["4321", "4322"]) {
+      fireEvent.change(second, { target: { value: typed } });
+      button("Continue").focus();
+      fireEvent.click(button("Continue"));
+      await waitFor(() => expect(messageOf(setupFields().second)).toBe("PINs do not match"));
+      expect(first.value).toBe("1234");
+      expect(second.value).toBe("");
+      expect(document.activeElement).toBe(second);
+    }
     expect(app.view()).toBe("PinSetupView");
     expect(app.store.getItem("wallet_onboarding_complete")).toBe("false");
   });

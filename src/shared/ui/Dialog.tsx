@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { enterDialogLayer } from "./dialogLayer";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -25,7 +26,8 @@ function keepFocusInside(
 
 /**
  * A modal on the native dialog element: it takes the focus, keeps it (the page behind is inert),
- * closes on Escape and gives the focus back to what opened it.
+ * closes on Escape and gives the focus back to what opened it. While it is open, the notices are
+ * drawn inside it (see dialogLayer.ts).
  */
 export function Dialog({
   labelledBy,
@@ -52,7 +54,9 @@ export function Dialog({
       if (typeof dialog.showModal === "function") dialog.showModal();
       else dialog.setAttribute("open", "");
     }
+    const leaveLayer = enterDialogLayer(dialog);
     return () => {
+      leaveLayer();
       if (typeof dialog.close === "function" && dialog.open) dialog.close();
       if (opener?.isConnected) opener.focus();
     };

@@ -8,6 +8,7 @@ import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
 import { NetworkIcon, TokenIcon } from "./icons";
 import { storedTheme, ThemeProvider, useTheme } from "./theme";
+import { Dialog } from "./Dialog";
 import { createNotices, TOAST_MS, Toast, useNotices, useToastState } from "./toast";
 
 describe("notices", () => {
@@ -66,6 +67,37 @@ describe("notices", () => {
     expect(screen.getByRole("alert").textContent).toContain("Failed to create wallet");
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.getByRole("alert").textContent).toBe("");
+  });
+
+  it("is drawn inside the open dialog on top while one is open, and back in the page after", () => {
+    const notices = createNotices(() => "Success!");
+    const page = (dialogs: number) => (
+      <>
+        <Toast notices={notices} />
+        {dialogs > 0 && (
+          <Dialog labelledBy="outer" onClose={() => {}} testId="outer">
+            <h2 id="outer">Outer</h2>
+          </Dialog>
+        )}
+        {dialogs > 1 && (
+          <Dialog labelledBy="inner" onClose={() => {}} testId="inner">
+            <h2 id="inner">Inner</h2>
+          </Dialog>
+        )}
+      </>
+    );
+    const { rerender } = render(page(1));
+    act(() => notices.show("Copied"));
+    const host = () => screen.getByRole("status", { hidden: true }).closest("dialog");
+    expect(host()).toBe(screen.getByTestId("outer"));
+    expect(screen.getByRole("status", { hidden: true }).textContent).toBe("Copied");
+    rerender(page(2));
+    expect(host()).toBe(screen.getByTestId("inner"));
+    rerender(page(1));
+    expect(host()).toBe(screen.getByTestId("outer"));
+    rerender(page(0));
+    expect(host()).toBeNull();
+    expect(screen.getAllByRole("status")).toHaveLength(1);
   });
 });
 

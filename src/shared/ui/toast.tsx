@@ -1,5 +1,7 @@
 import { X } from "lucide-react";
 import { useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
+import { useTopDialog } from "./dialogLayer";
 import { IconButton } from "./IconButton";
 import { useTexts } from "./textsContext";
 
@@ -78,14 +80,17 @@ export function useToastState(notices: Notices): ToastState {
 
 /**
  * The two live regions are always in the page, so a screen reader hears a notice the moment
- * its text arrives. Drawn at the top, where it never covers a view's main button.
+ * its text arrives. Drawn at the top, where it never covers a view's main button. While a modal
+ * dialog is open the page behind it is inert, out of the accessibility tree and under the
+ * backdrop, so the regions move into the dialog on top for as long as it is open.
  */
 export function Toast({ notices }: { notices: Notices }) {
   const toast = useToastState(notices);
   const t = useTexts();
+  const dialog = useTopDialog();
   const info = toast.visible && toast.kind === "info";
   const error = toast.visible && toast.kind === "error";
-  return (
+  const regions = (
     <section className="notice-region" aria-label={t.notices}>
       <div role="status" aria-live="polite" aria-atomic="true">
         {info && <div className="toast">{toast.text}</div>}
@@ -107,4 +112,5 @@ export function Toast({ notices }: { notices: Notices }) {
       </div>
     </section>
   );
+  return dialog ? createPortal(regions, dialog) : regions;
 }

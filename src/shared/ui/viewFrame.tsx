@@ -9,6 +9,11 @@ export function usePageLanguage(language: string): void {
   }, [language]);
 }
 
+/** Not hidden by the element's own style or an ancestor's (where the browser can tell). */
+function shown(element: Element): boolean {
+  return typeof element.checkVisibility !== "function" || element.checkVisibility();
+}
+
 /**
  * Drawn beside a view, inside the same suspense boundary, so it runs once the view's code has
  * arrived and the view is on screen: names the page after the view and moves the focus to the
@@ -32,9 +37,15 @@ export function ViewAnnouncer({
   useEffect(() => {
     void view;
     const move = () => {
+      // The start screen's PIN field stays in the page, hidden, for a moment after an unlock:
+      // only the main region on screen counts, and a field focused outside it is on its way out.
+      const main = [...document.querySelectorAll<HTMLElement>("main")].find(shown);
+      if (!main) return;
       const active = document.activeElement;
-      if (active?.closest("main") && active.matches("input, textarea")) return;
-      const heading = document.querySelector<HTMLElement>("main h1");
+      if (active && main.contains(active) && active.matches("input, textarea") && shown(active)) {
+        return;
+      }
+      const heading = main.querySelector<HTMLElement>("h1");
       if (!heading) return;
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
