@@ -154,7 +154,7 @@ describe("sending from the wallet", () => {
     const grouped = `0x ${getAddress(recipient).slice(2).match(/.{4}/g)?.join(" ")}`;
     expect(await page.getByTestId("preview-recipient").textContent()).toBe(grouped);
     expect(await page.getByTestId("preview-network").textContent()).toBe("Ethereum");
-    expect(await page.getByTestId("preview-fee").textContent()).toMatch(/^0\.\d+ ETH ≈ /);
+    expect(await page.getByTestId("preview-fee").textContent()).toMatch(/^0\.\d+\u00a0ETH ≈ /);
     await page.getByText("what is not used stays in your account").waitFor();
     expect(await confirmOnPreview(page)).toBe("sent");
     const summary = await page.getByTestId("tx-summary").textContent();

@@ -47,22 +47,19 @@ describe("serveStatic", () => {
   const raw = (path: string) =>
     new Promise<{ status: number; cache: string | undefined; body: string }>((done, fail) => {
       const url = new URL(server.url);
-      const req = request(
-        { host: "127.0.0.1", port: url.port, path, method: "GET" },
-        (res) => {
-          let body = "";
-          res.on("data", (chunk) => {
-            body += chunk;
-          });
-          res.on("end", () =>
-            done({
-              status: res.statusCode ?? 0,
-              cache: res.headers["cache-control"],
-              body,
-            }),
-          );
-        },
-      );
+      const req = request({ host: "127.0.0.1", port: url.port, path, method: "GET" }, (res) => {
+        let body = "";
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () =>
+          done({
+            status: res.statusCode ?? 0,
+            cache: res.headers["cache-control"],
+            body,
+          }),
+        );
+      });
       req.once("error", fail);
       req.end();
     });

@@ -75,3 +75,37 @@ export function withDecimalMark(text: string, locale?: string): string {
   const mark = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal");
   return mark && /^-?\d+\.\d+$/.test(text) ? text.replace(".", mark.value) : text;
 }
+
+/**
+ * A decimal text with at most `significant` significant digits, rounded half up, trailing zeros
+ * dropped; a text that is not a plain decimal comes back as it is.
+ */
+export function roundSignificant(text: string, significant: number): string {
+  const match = /^(\d+)(?:\.(\d+))?$/.exec(text.trim());
+  if (!match) return text;
+  const fraction = match[2] ?? "";
+  let value = BigInt(match[1] + fraction);
+  if (value === 0n) return "0";
+  const length = value.toString().length;
+  if (length > significant) {
+    const unit = 10n ** BigInt(length - significant);
+    value = ((value + unit / 2n) / unit) * unit;
+  }
+  const digits = value.toString().padStart(fraction.length + 1, "0");
+  const whole = digits.slice(0, digits.length - fraction.length);
+  const rest = digits.slice(digits.length - fraction.length).replace(/0+$/, "");
+  return rest === "" ? whole : `${whole}.${rest}`;
+}
+
+/** Enough digits of a fee to tell fees apart, few enough to read at a glance. */
+const FEE_DIGITS = 4;
+
+/**
+ * A network fee for reading: a few significant digits in the locale's number format and the
+ * coin's symbol, kept on one line with it. "—" (an unknown fee) and empty text give "—".
+ */
+export function feeWithUnit(fee: string, symbol: string, locale?: string): string {
+  const text = fee.trim().split(/\s+/)[0] ?? "";
+  if (!/^\d+(\.\d+)?$/.test(text)) return "—";
+  return `${withDecimalMark(roundSignificant(text, FEE_DIGITS), locale)}\u00a0${symbol}`;
+}

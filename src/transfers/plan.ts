@@ -63,6 +63,7 @@ export type ChainTarget = Pick<
   | "priorityFloorGwei"
   | "priorityCapGwei"
   | "gasPriceCapGwei"
+  | "symbol"
   | "l1FeeOracle"
   | "explorer"
 >;

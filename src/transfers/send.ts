@@ -194,7 +194,9 @@ export interface SentSummary {
   symbol: string;
   recipient: string;
   networkName: string;
+  /** In coin units as recorded; the network's coin is `coin`. */
   fee: string;
+  coin: string;
   hash: string;
   explorerUrl: string;
 }
@@ -310,6 +312,7 @@ export async function confirmPlan(
       recipient: plan.recipient,
       networkName: plan.network.name,
       fee: settlement.fee ?? "—",
+      coin: plan.network.symbol,
       hash: sent.hash,
       explorerUrl: `${plan.network.explorer}tx/${sent.hash}`,
     });

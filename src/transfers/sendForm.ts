@@ -2,7 +2,12 @@
 import { formatUnits } from "ethers/utils";
 import type { Network } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
-import { groupedAddress, significantDecimals, withDecimalMark } from "../shared/format";
+import {
+  feeWithUnit,
+  groupedAddress,
+  significantDecimals,
+  withDecimalMark,
+} from "../shared/format";
 import { type DisplayCurrency, formatFiat } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import { type DecimalMark, fieldText } from "./amountInput";
@@ -61,6 +66,7 @@ export interface PreviewLines {
   /** The whole checksummed address in groups of four. */
   recipient: string;
   network: string;
+  /** With its unit, in the language's number format. */
   fee: string;
   coin: string;
   feeFiat: string;
@@ -100,7 +106,7 @@ export function previewLines(
   t: TextSet,
 ): PreviewLines {
   const { plan, findings } = preview;
-  const fee = feeText(plan.quote.total);
+  const fee = feeWithUnit(feeText(plan.quote.total), network.symbol, t.locale);
   const feeFiat = formatFiat(preview.feeUsd, currency, t.locale);
   const notices = findings.notices.map((notice) =>
     notice.kind === "firstTime"

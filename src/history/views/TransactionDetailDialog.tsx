@@ -3,7 +3,7 @@ import { Check, Copy, ExternalLink, X } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
 import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
 import type { TokenMap } from "../../portfolio";
-import { groupedAddress, shortAddress } from "../../shared/format";
+import { feeWithUnit, groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
@@ -144,7 +144,9 @@ export function TransactionDetail({
           <Row label={t.amount}>{`${amountText} ${entry.symbol}`}</Row>
           <Row label={t.fee}>
             <span className="tx-detail-fee">
-              <span data-testid="tx-detail-fee">{entry.fee || "—"}</span>
+              <span data-testid="tx-detail-fee" className="num">
+                {feeWithUnit(String(entry.fee ?? ""), network.symbol, locale)}
+              </span>
               {values.fee > 0 && values.feeUsd > 0 && (
                 <span className="muted small" data-testid="tx-detail-fee-fiat">
                   {formatFiat(values.feeUsd, currency, locale)}

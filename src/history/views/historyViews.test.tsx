@@ -184,7 +184,7 @@ describe("TransactionDetailDialog", () => {
     expect(d.getByRole("heading").textContent).toBe("Sent ETH");
     expect(d.getByText("-0.01").className).toContain("text-red");
     expect(d.getByTestId("tx-detail-fiat").textContent).toBe(formatFiat(20, USD));
-    expect(fee()).toBe("0.0021");
+    expect(fee()).toBe("0.0021\u00a0ETH");
     expect(feeFiat()).toBe(formatFiat(4.2, USD));
     expect(totalIn("Total (USD)")).toBe(formatFiat(24.2, USD));
     expect(rowValue("Amount").textContent).toContain("0.01 ETH");
@@ -210,7 +210,7 @@ describe("TransactionDetailDialog", () => {
     },
   );
 
-  it("labels the total in German with the display currency", async () => {
+  it("labels the total in German with the display currency, and writes the fee the German way", async () => {
     const plainEntry = entry({ type: "sent", amount: "1", fee: "0.001" });
     const app = mountWallet({
       history: [plainEntry],
@@ -227,6 +227,7 @@ describe("TransactionDetailDialog", () => {
     act(() => app.wallet().core.go("full-history"));
     fireEvent.click(rows()[0]?.querySelector("button") as HTMLElement);
     expect(totalIn("Gesamt (RUB)")).toBe(formatFiat(2002, displayCurrency("RUB"), "de-DE"));
+    expect(fee()).toBe("0,001\u00a0ETH");
   });
 
   it.each([
@@ -248,14 +249,14 @@ describe("TransactionDetailDialog", () => {
     {
       what: "a fee without a native price",
       e: entry({ type: "sent", fee: "0.5", networkId: "bnb", symbol: "BNB" }),
-      shown: "0.5",
+      shown: "0.5\u00a0BNB",
       value: null,
       t: null,
     },
     {
       what: "a sent unpriced amount",
       e: entry({ type: "sent", symbol: "TOKEN", fee: "0.001" }),
-      shown: "0.001",
+      shown: "0.001\u00a0ETH",
       value: 2,
       t: null,
     },

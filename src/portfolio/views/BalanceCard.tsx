@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect } from "react";
 import { shortAddress } from "../../shared/format";
 import { mark } from "../../shared/marks";
 import { fillText, type TextSet } from "../../shared/texts";
+import { fitAmount } from "../../shared/ui/fitAmount";
 import { IconButton } from "../../shared/ui/IconButton";
 
 export function BalanceCard({
@@ -33,7 +34,10 @@ export function BalanceCard({
 }) {
   useEffect(() => mark("home-drawn"), []);
   return (
-    <section className="card home-balance-card" style={{ "--network-glow": glow } as CSSProperties}>
+    <section
+      className="card home-balance-card fit-box"
+      style={{ "--network-glow": glow } as CSSProperties}
+    >
       <div className="home-balance-caption">
         <h1 className="home-balance-heading muted small">{texts.balance}</h1>
         <IconButton
@@ -45,7 +49,11 @@ export function BalanceCard({
           <RefreshCw size={16} className={refreshing ? "spin" : undefined} />
         </IconButton>
       </div>
-      <div className="home-balance-total" data-testid="portfolio-total">
+      <div
+        className="home-balance-total fit-amount"
+        data-testid="portfolio-total"
+        style={fitAmount(total)}
+      >
         {total}
       </div>
       {approximate && (

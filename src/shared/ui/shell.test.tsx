@@ -6,9 +6,9 @@ import { fixedDecimals, groupedAddress, shortAddress } from "../format";
 import { memoryLogger } from "../log";
 import { memoryKeyValueStore } from "../storage/storage";
 import { copyText } from "./copyText";
+import { Dialog } from "./Dialog";
 import { NetworkIcon, TokenIcon } from "./icons";
 import { storedTheme, ThemeProvider, useTheme } from "./theme";
-import { Dialog } from "./Dialog";
 import { createNotices, TOAST_MS, Toast, useNotices, useToastState } from "./toast";
 
 describe("notices", () => {

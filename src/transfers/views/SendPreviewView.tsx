@@ -76,7 +76,7 @@ export const SendPreviewView = memo(function SendPreviewView({
         <div className="preview-row">
           <dt className="muted">{t.fee}</dt>
           <dd data-testid="preview-fee">
-            {`${lines.fee} ${lines.coin}`}
+            {lines.fee}
             <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
           </dd>
         </div>

@@ -1,6 +1,11 @@
 import { memo } from "react";
 import type { TokenEntry } from "../../portfolio";
-import { fixedDecimals, significantDecimals, withDecimalMark } from "../../shared/format";
+import {
+  feeWithUnit,
+  fixedDecimals,
+  significantDecimals,
+  withDecimalMark,
+} from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
@@ -116,7 +121,7 @@ export const SendView = memo(function SendView({
         <FieldMessage id="send-amount-message" text={amountMessage} />
         {token.isNative && reserveText !== null ? (
           <p className="muted small" data-testid="send-reserve">
-            {`${t.fee} ≈ ${withDecimalMark(reserveText, t.locale)} ${token.symbol}`}
+            {`${t.fee} ≈ ${feeWithUnit(reserveText, token.symbol, t.locale)}`}
           </p>
         ) : null}
       </div>

@@ -1,6 +1,11 @@
 import { CircleCheck, ExternalLink } from "lucide-react";
 import { memo } from "react";
-import { groupedAddress, significantDecimals, withDecimalMark } from "../../shared/format";
+import {
+  feeWithUnit,
+  groupedAddress,
+  significantDecimals,
+  withDecimalMark,
+} from "../../shared/format";
 import type { TextSet } from "../../shared/texts";
 import type { SentSummary } from "../send";
 import "../transfers.css";
@@ -37,7 +42,7 @@ export const TxSuccessView = memo(function TxSuccessView({
           </div>
           <div className="preview-row">
             <dt className="muted">{t.fee}</dt>
-            <dd>{summary.fee}</dd>
+            <dd data-testid="tx-summary-fee">{feeWithUnit(summary.fee, summary.coin, t.locale)}</dd>
           </div>
           <div className="preview-row">
             <dt className="muted">{t.hash}</dt>

@@ -279,7 +279,7 @@ describe("send form", () => {
       expect(screen.getByTestId("preview-network").textContent).toBe("Ethereum");
       // 21000 gas at 2 × base fee + tip = 3 gwei.
       expect(screen.getByTestId("preview-fee").textContent).toBe(
-        `0.000063 ETH ≈ ${formatFiat(0.126, shown)}`,
+        `0.000063\u00a0ETH ≈ ${formatFiat(0.126, shown)}`,
       );
       expect(screen.getByText("You have not sent to this address before")).toBeTruthy();
     },
@@ -343,7 +343,9 @@ describe("send form", () => {
     openSend(app, "ETH");
     // 21000 gas at 2 × base fee + tip = 3 gwei.
     await waitFor(() =>
-      expect(screen.getByTestId("send-reserve").textContent).toBe("Network Fee ≈ 0.000063 ETH"),
+      expect(screen.getByTestId("send-reserve").textContent).toBe(
+        "Network Fee ≈ 0.000063\u00a0ETH",
+      ),
     );
     fireEvent.click(screen.getByRole("button", { name: "MAX: 1.23" }));
     await waitFor(() => expect(amountField().value).toBe("1.234437"));
