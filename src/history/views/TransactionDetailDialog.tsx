@@ -7,6 +7,7 @@ import { feeWithUnit, groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import { fillText, type TextSet } from "../../shared/texts";
 import { Dialog } from "../../shared/ui/Dialog";
+import { fitAmount } from "../../shared/ui/fitAmount";
 import { IconButton } from "../../shared/ui/IconButton";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { detailValues, isAddressText, isHashText, statusLabel } from "../presentation";
@@ -97,10 +98,15 @@ export function TransactionDetail({
           </IconButton>
         </div>
 
-        <div className={`tx-detail-amount ${received ? "text-green" : "text-red"}`}>
-          {`${received ? "+" : "-"}${amountText}`}
+        <div className="fit-box">
+          <div
+            className={`tx-detail-amount fit-amount ${received ? "text-green" : "text-red"}`}
+            style={fitAmount(`+${amountText}`)}
+          >
+            {`${received ? "+" : "-"}${amountText}`}
+          </div>
         </div>
-        <div className="muted" data-testid="tx-detail-fiat">
+        <div className="muted tx-detail-fiat num" data-testid="tx-detail-fiat">
           {formatFiat(values.amountUsd, currency, locale)}
         </div>
         <div
@@ -141,14 +147,16 @@ export function TransactionDetail({
               <ExplorerLink href={explorerTxUrl(network, entry.hash)} label={t.viewTransaction} />
             )}
           </Row>
-          <Row label={t.amount}>{`${amountText} ${entry.symbol}`}</Row>
+          <Row label={t.amount}>
+            <span className="num">{amountText}</span> {String(entry.symbol)}
+          </Row>
           <Row label={t.fee}>
             <span className="tx-detail-fee">
               <span data-testid="tx-detail-fee" className="num">
                 {feeWithUnit(String(entry.fee ?? ""), network.symbol, locale)}
               </span>
               {values.fee > 0 && values.feeUsd > 0 && (
-                <span className="muted small" data-testid="tx-detail-fee-fiat">
+                <span className="muted small num" data-testid="tx-detail-fee-fiat">
                   {formatFiat(values.feeUsd, currency, locale)}
                 </span>
               )}
@@ -156,7 +164,7 @@ export function TransactionDetail({
           </Row>
           <Row label={t.network}>{network.name}</Row>
           <Row label={fillText(t.totalIn, { currency: currency.code })}>
-            <span data-testid="tx-detail-total">
+            <span data-testid="tx-detail-total" className="num">
               {values.totalUsd === null ? "—" : formatFiat(values.totalUsd, currency, locale)}
             </span>
           </Row>

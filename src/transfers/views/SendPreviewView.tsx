@@ -1,6 +1,7 @@
 import { memo } from "react";
 import type { TextSet } from "../../shared/texts";
 import { FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
+import { fitAmount } from "../../shared/ui/fitAmount";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { PreviewLines } from "../sendForm";
 import "../transfers.css";
@@ -53,12 +54,15 @@ export const SendPreviewView = memo(function SendPreviewView({
   return (
     <div className="view send-view" data-view="SendPreviewView">
       <HeaderBar title={t.preview} backAction={onBack} />
-      <div className="card preview-amount">
+      <div className="card preview-amount fit-box">
         <span className="muted small">{t.amount}</span>
         <span className="preview-value" data-testid="preview-amount">
-          {lines.amount} <span className="preview-symbol">{lines.symbol}</span>
+          <span className="fit-amount" style={fitAmount(lines.amount)}>
+            {lines.amount}
+          </span>{" "}
+          <span className="preview-symbol">{lines.symbol}</span>
         </span>
-        <span className="muted" data-testid="preview-fiat">
+        <span className="muted num" data-testid="preview-fiat">
           ≈ {lines.fiat}
         </span>
       </div>
@@ -76,8 +80,8 @@ export const SendPreviewView = memo(function SendPreviewView({
         <div className="preview-row">
           <dt className="muted">{t.fee}</dt>
           <dd data-testid="preview-fee">
-            {lines.fee}
-            <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
+            <span className="num">{lines.fee}</span>
+            <span className="muted small num">{` ≈ ${lines.feeFiat}`}</span>
           </dd>
         </div>
       </dl>
