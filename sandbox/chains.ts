@@ -10,9 +10,11 @@ import {
   encodeBytes32String,
   getCreateAddress,
   HDNodeWallet,
+  id,
   JsonRpcProvider,
   Mnemonic,
   Network,
+  parseEther,
   parseUnits,
   toBeHex,
   Wallet,
@@ -50,6 +52,19 @@ export const demoAccount = account(0);
 export const secondAccount = account(1);
 export const demoAddress = demoAccount.address;
 
+/**
+ * The sandbox's own sender, from a fixed key that no phrase gives (so it is none of the demo
+ * wallet's accounts): funded at start with coin and the same tokens as the second account, it
+ * is where `sandbox:send` pays from, so the demo wallet sees the transfers arrive.
+ */
+export const senderAccount = (() => {
+  const privateKey = id("veskor sandbox sender");
+  return { address: new Wallet(privateKey).address, privateKey };
+})();
+
+/** The sender's coin on every chain, set at start. */
+export const senderCoin = parseEther("10000");
+
 export interface TokenSpec {
   symbol: TokenSymbol;
   name: string;
@@ -57,7 +72,7 @@ export interface TokenSpec {
   contract: "SandboxToken" | "Bytes32Token" | "RevertToken";
   /** Whole tokens minted to the deployer. */
   supply: string;
-  /** Whole tokens handed on to the second account, so it can send them too. */
+  /** Whole tokens handed on to the second account and to the sender, so they can send them too. */
   forSecond: string;
 }
 
@@ -341,7 +356,8 @@ export function localProvider(url: string, chainId: number): JsonRpcProvider {
 
 /**
  * Deploys the tokens on a fresh chain (which mines each transaction at once), hands some to the
- * second account and checks that every token sits at its expected address.
+ * second account and to the sender and checks that every token sits at its expected address. The
+ * sender's share is minted on top, so the demo account holds what it always did.
  */
 export async function deployTokens(url: string, chainId: number): Promise<SandboxTokens> {
   const provider = localProvider(url, chainId);
@@ -353,7 +369,8 @@ export async function deployTokens(url: string, chainId: number): Promise<Sandbo
     for (const spec of tokenSpecs) {
       const { abi, bytecode } = bytecodeOf(spec.contract);
       const factory = new ContractFactory(abi, bytecode, deployer);
-      const supply = parseUnits(spec.supply, spec.decimals);
+      const supply =
+        parseUnits(spec.supply, spec.decimals) + parseUnits(spec.forSecond, spec.decimals);
       const args =
         spec.contract === "Bytes32Token"
           ? [
@@ -376,11 +393,12 @@ export async function deployTokens(url: string, chainId: number): Promise<Sandbo
       const factory = new ContractFactory(abi, "0x", deployer);
       const token = factory.attach(expected[spec.symbol]).connect(deployer);
       const amount = parseUnits(spec.forSecond, spec.decimals);
-      const tx = await token.getFunction("transfer")(secondAccount.address, amount, {
-        nonce: nonce++,
-      });
-      await tx.wait();
+      for (const holder of [secondAccount.address, senderAccount.address]) {
+        const tx = await token.getFunction("transfer")(holder, amount, { nonce: nonce++ });
+        await tx.wait();
+      }
     }
+    await rpcRequest(url, "anvil_setBalance", [senderAccount.address, toBeHex(senderCoin)]);
     return expected;
   } finally {
     provider.destroy();

@@ -13,7 +13,9 @@ import {
   l1FeeOracleChains,
   type SandboxTokens,
   secondAccount,
+  senderAccount,
   startChains,
+  tokenSpecs,
 } from "./chains";
 import { type FaultProxy, startFaultProxy } from "./faultRpc";
 import {
@@ -39,6 +41,13 @@ export interface SandboxOptions {
    * fake or fail chosen calls.
    */
   latencyMs?: number;
+  /**
+   * Lists the sandbox's tokens (SUSD, STK, FIX; not RVT, which refuses every transfer) on every
+   * chain the way a deployment lists real tokens: the market stand-in prices all of them, and
+   * `env()` puts them in a new wallet's lists, so the demo wallet shows them at once. Off for the
+   * tests, which add them by address.
+   */
+  listTokens?: boolean;
   log?: Log;
 }
 
@@ -72,6 +81,8 @@ export interface Sandbox {
   demoPhrase: string;
   /** anvil's second account, funded with native coin and every token but RVT. */
   second: { address: string; privateKey: string };
+  /** The sandbox's own sender, of no phrase, funded like the second account. */
+  sender: { address: string; privateKey: string };
   portBase: number;
   market: SandboxMarket;
   /** The proxies in front of the chains, when started with `latencyMs`. */
@@ -91,9 +102,38 @@ function envPortBase(): number {
   return Number.isInteger(value) && value > 0 ? value : defaultPortBase;
 }
 
-/** Test prices GeckoTerminal gives the two tokens it knows; FIX and RVT stay unknown. */
-function marketTokens(tokens: SandboxTokens) {
+/** The tokens a listing sandbox lists, by symbol. */
+const listedSymbols = ["SUSD", "STK", "FIX"] as const;
+
+/** `VITE_LISTED_TOKENS` for the sandbox's tokens, the same on all four chains. */
+export function listedTokensEnv(tokens: SandboxTokens): string {
+  const list = listedSymbols.map((symbol) => {
+    const spec = tokenSpecs.find((candidate) => candidate.symbol === symbol);
+    return {
+      address: tokens[symbol],
+      symbol,
+      name: spec?.name ?? symbol,
+      decimals: spec?.decimals ?? 18,
+    };
+  });
+  return JSON.stringify(Object.fromEntries(chainKeys.map((key) => [key, list])));
+}
+
+/**
+ * Test prices GeckoTerminal gives the tokens it knows: SUSD and STK, and FIX too when the sandbox
+ * lists its tokens; RVT stays unknown.
+ */
+function marketTokens(tokens: SandboxTokens, listTokens: boolean) {
+  const fix = {
+    address: tokens.FIX,
+    symbol: "FIX",
+    name: "Fixed Symbol Token",
+    decimals: 18,
+    priceUsd: "0.42",
+    h24: "1.5",
+  };
   return [
+    ...(listTokens ? [fix] : []),
     {
       address: tokens.SUSD,
       symbol: "SUSD",
@@ -141,7 +181,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     market = await startMarket({
       port: marketPort,
-      tokens: marketTokens(chains.tokens),
+      tokens: marketTokens(chains.tokens, options.listTokens === true),
       latencyMs,
     });
     const rpc = {} as Record<ChainKey, string>;
@@ -171,6 +211,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       demoPrivateKey: demoAccount.privateKey,
       demoPhrase,
       second: { ...secondAccount },
+      sender: { ...senderAccount },
       portBase,
       proxies: proxied
         ? (Object.fromEntries(chainKeys.map((key, index) => [key, proxies[index]])) as Record<
@@ -199,6 +240,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         VITE_COINGECKO_HOST: started.url,
         VITE_GECKOTERMINAL_HOST: started.url,
         VITE_ICON_SERVICE_BASE: started.url,
+        ...(options.listTokens ? { VITE_LISTED_TOKENS: listedTokensEnv(chains.tokens) } : {}),
       }),
       stop() {
         stopping ??= stopAll();

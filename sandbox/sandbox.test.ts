@@ -1,9 +1,17 @@
 import { execFileSync } from "node:child_process";
-import { formatUnits, getCreateAddress, keccak256, Wallet } from "ethers";
+import {
+  formatUnits,
+  getCreateAddress,
+  HDNodeWallet,
+  keccak256,
+  Mnemonic,
+  Wallet,
+} from "ethers";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readListedTokens } from "../src/shared/settings";
 import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chains";
 import { type FaultProxy, startFaultProxy } from "./faultRpc";
-import { type Sandbox, startSandbox } from "./index";
+import { listedTokensEnv, type Sandbox, startSandbox } from "./index";
 import { testPortBase } from "./ports";
 import { sendToAddress } from "./send";
 
@@ -165,12 +173,31 @@ describe("sandbox", () => {
       expect(BigInt(allowed.result ?? "0x0")).toBe(1n);
     });
 
-    it("gives the second account tokens to send, but no RVT", async () => {
+    it.each([
+      ["the second account", () => sandbox.second.address],
+      ["the sandbox's sender", () => sandbox.sender.address],
+    ])("gives %s coin and tokens to send, but no RVT", async (_, holderOf) => {
       const url = sandbox.rpc.blast;
-      const holder = sandbox.second.address;
+      const holder = holderOf();
+      const coin = await rpc(url, "eth_getBalance", [holder, "latest"]);
+      expect(BigInt(coin.result ?? "0x0")).toBeGreaterThan(10n ** 21n);
       expect(await tokenBalance(url, sandbox.tokens.SUSD, holder)).toBe(10_000n * 10n ** 6n);
       expect(await tokenBalance(url, sandbox.tokens.FIX, holder)).toBeGreaterThan(0n);
       expect(await tokenBalance(url, sandbox.tokens.RVT, holder)).toBe(0n);
+    });
+
+    it("keeps the demo account's share of each token: the sender's is minted on top", async () => {
+      expect(await tokenBalance(sandbox.rpc.bnb, sandbox.tokens.SUSD, sandbox.demoAddress)).toBe(
+        990_000n * 10n ** 6n,
+      );
+    });
+
+    it("pays from a sender that is none of the demo phrase's accounts", () => {
+      const phrase = Mnemonic.fromPhrase(sandbox.demoPhrase);
+      for (let index = 0; index < 20; index += 1) {
+        const account = HDNodeWallet.fromMnemonic(phrase, `m/44'/60'/0'/0/${index}`);
+        expect(account.address).not.toBe(sandbox.sender.address);
+      }
     });
   });
 
@@ -453,11 +480,18 @@ describe("sandbox", () => {
   });
 
   describe("sendToAddress", () => {
-    it("sends coin and every token but RVT on all four chains", async () => {
+    it("sends coin and every token but RVT on all four chains, from the sandbox's own sender", async () => {
       const to = Wallet.createRandom().address;
       const sent = await sendToAddress(sandbox, to);
       expect(sent).toHaveLength(16);
       expect(new Set(sent.map((s) => s.hash)).size).toBe(16);
+      for (const key of chainKeys) {
+        const hash = sent.find((s) => s.chain === key)?.hash;
+        const tx = await rpc(sandbox.rpc[key], "eth_getTransactionByHash", [hash]);
+        expect((tx.result as unknown as { from: string }).from.toLowerCase()).toBe(
+          sandbox.sender.address.toLowerCase(),
+        );
+      }
       for (const key of chainKeys) {
         const url = sandbox.rpc[key];
         const native = await rpc(url, "eth_getBalance", [to, "latest"]);
@@ -512,6 +546,20 @@ describe("sandbox", () => {
         VITE_GECKOTERMINAL_HOST: `http://127.0.0.1:${portBase + 10}`,
         VITE_ICON_SERVICE_BASE: `http://127.0.0.1:${portBase + 10}`,
       });
+    });
+
+    it("lists its tokens, when asked, in the form the app reads: every chain, RVT left out", () => {
+      const listed = readListedTokens(
+        { VITE_LISTED_TOKENS: listedTokensEnv(sandbox.tokens) },
+        chainKeys,
+      );
+      for (const key of chainKeys) {
+        expect(listed[key].map((token) => [token.symbol, token.address, token.decimals])).toEqual([
+          ["SUSD", sandbox.tokens.SUSD, 6],
+          ["STK", sandbox.tokens.STK, 18],
+          ["FIX", sandbox.tokens.FIX, 18],
+        ]);
+      }
     });
 
     it("refuses to start a second sandbox on ports in use", async () => {

@@ -1,6 +1,6 @@
 // Sends native coin and sandbox tokens to an address on every chain of a running sandbox, so the
 // wallet's scan finds incoming transfers. As a command:
-//   npm run sandbox:send -- <address> [--port-base N] [--from second]
+//   npm run sandbox:send -- <address> [--port-base N] [--from sender|second|demo|<key>]
 import { fileURLToPath } from "node:url";
 import { Contract, getAddress, isAddress, parseEther, parseUnits, Wallet } from "ethers";
 import {
@@ -11,6 +11,7 @@ import {
   localProvider,
   type SandboxTokens,
   secondAccount,
+  senderAccount,
   type TokenSymbol,
   tokenAddresses,
   tokenSpecs,
@@ -19,8 +20,11 @@ import {
 export type SendableToken = Exclude<TokenSymbol, "RVT">;
 
 export interface SendOptions {
-  /** "demo" (default), "second" (anvil's second account) or a private key. */
-  from?: "demo" | "second" | string;
+  /**
+   * "sender" (default: the sandbox's own funded account, of no phrase), "second" (anvil's second
+   * account, index 1 of the demo phrase), "demo" (the demo wallet itself) or a private key.
+   */
+  from?: "sender" | "demo" | "second" | string;
   /** Native coin in whole units; "0" or "" sends none. Default "0.5". */
   native?: string;
   /** Whole token amounts; a token left out or set to "0" is not sent. */
@@ -58,7 +62,8 @@ const nativeSymbols: Record<ChainKey, string> = {
 const erc20Abi = ["function transfer(address to, uint256 value) returns (bool)"];
 
 function senderKey(from: SendOptions["from"]): string {
-  if (from === undefined || from === "demo") return demoAccount.privateKey;
+  if (from === undefined || from === "sender") return senderAccount.privateKey;
+  if (from === "demo") return demoAccount.privateKey;
   if (from === "second") return secondAccount.privateKey;
   return from;
 }
@@ -127,7 +132,7 @@ async function sendOnChain(
   }
 }
 
-/** From the demo account (or another), sends coin and tokens to `address` on the chains. */
+/** From the sandbox's sender (or another), sends coin and tokens to `address` on the chains. */
 export async function sendToAddress(
   target: { rpc: Record<ChainKey, string>; tokens?: SandboxTokens } | Record<ChainKey, string>,
   address: string,
@@ -181,7 +186,9 @@ function parseArgs(argv: string[]): { address: string; portBase: number; from?: 
     else throw new Error(`unexpected argument: ${arg}`);
   }
   if (!address)
-    throw new Error("usage: npm run sandbox:send -- <address> [--port-base N] [--from second]");
+    throw new Error(
+      "usage: npm run sandbox:send -- <address> [--port-base N] [--from sender|second|demo|<key>]",
+    );
   if (!Number.isInteger(portBase) || portBase <= 0)
     throw new Error("--port-base needs a port number");
   return { address, portBase, from };

@@ -72,7 +72,8 @@ async function main() {
 
   try {
     console.log("Starting the sandbox chains and market…");
-    const sandbox = await startSandbox();
+    // The sandbox's tokens are listed, so a restored demo wallet shows them on home at once.
+    const sandbox = await startSandbox({ listTokens: true });
     stoppers.push(() => sandbox.stop());
     for (const line of describeSandbox(sandbox)) console.log(line);
 

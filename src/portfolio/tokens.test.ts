@@ -9,6 +9,7 @@ import {
   applyPreparedEntries,
   coinIconUrl,
   defaultTokenMap,
+  isListedToken,
   isVisible,
   networkList,
   replaceNetworkList,
@@ -80,6 +81,31 @@ describe("defaultTokenMap", () => {
     expect(a.eth).not.toBe(b.eth);
     expect(a.eth?.[0]).not.toBe(b.eth?.[0]);
     expect(a.eth?.[0].sparkline).not.toBe(b.eth?.[0].sparkline);
+  });
+
+  it("puts the tokens the deployment lists after each network's coin, vouched for", () => {
+    const listed = {
+      eth: [],
+      bnb: [],
+      pol: [{ address: `0x${"Ab".repeat(20)}`, symbol: "SUSD", name: "Sandbox USD", decimals: 6 }],
+      blast: [],
+    };
+    const map = defaultTokenMap(listed);
+    expect(map.eth?.map((entry) => entry.id)).toEqual(["ethereum"]);
+    expect(map.pol?.map((entry) => entry.id)).toEqual(["polygon", `0x${"ab".repeat(20)}`]);
+    expect(map.pol?.[1]).toMatchObject({
+      symbol: "SUSD",
+      decimals: 6,
+      isNative: false,
+      contractAddress: `0x${"Ab".repeat(20)}`,
+      decimalsConfirmed: true,
+      balance: "0.00",
+    });
+    expect(isListedToken("pol", `0x${"AB".repeat(20)}`, listed)).toBe(true);
+    expect(isListedToken("eth", `0x${"AB".repeat(20)}`, listed)).toBe(false);
+    const texts = new Map(tokenMapTexts(map));
+    const stored = (key: string) => JSON.parse(texts.get(key as StorageKey) ?? "null");
+    expect(readTokenMap(stored(StorageKeys.tokens), memoryLogger(), stored)).toEqual(map);
   });
 
   it("reads back from its stored form as it was", () => {

@@ -1,6 +1,6 @@
 import { isTokenDecimals } from "../chain/erc20";
 import { type Network, type NetworkId, networks } from "../chain/networks";
-import { settings } from "../shared/settings";
+import { type AppSettings, type ListedToken, settings } from "../shared/settings";
 import type { TokenEntry, TokenMap } from "./types";
 
 /** The fields a writer may carry over from results it prepared from an earlier reading. */
@@ -27,11 +27,46 @@ function nativeEntry(network: Network): TokenEntry {
   };
 }
 
-/** A new map every call, so a caller may hand it to state without sharing entries. */
-export function defaultTokenMap(): TokenMap {
+function listedEntry(token: ListedToken): TokenEntry {
+  return {
+    id: token.address.toLowerCase(),
+    name: token.name,
+    symbol: token.symbol,
+    balance: "0.00",
+    decimals: token.decimals,
+    price: 0,
+    change: 0,
+    icon: null,
+    sparkline: [],
+    isNative: false,
+    isVisible: true,
+    contractAddress: token.address,
+    decimalsConfirmed: true,
+  };
+}
+
+/**
+ * A new map every call, so a caller may hand it to state without sharing entries: each network's
+ * coin, then the tokens the deployment lists for it.
+ */
+export function defaultTokenMap(
+  listed: AppSettings["listedTokens"] = settings.listedTokens,
+): TokenMap {
   const map: Partial<Record<NetworkId, readonly TokenEntry[]>> = {};
-  for (const network of networks) map[network.id] = [nativeEntry(network)];
+  for (const network of networks) {
+    map[network.id] = [nativeEntry(network), ...(listed[network.id] ?? []).map(listedEntry)];
+  }
   return map;
+}
+
+/** True when the deployment lists this contract for the network. */
+export function isListedToken(
+  networkId: string,
+  contract: string,
+  listed: AppSettings["listedTokens"] = settings.listedTokens,
+): boolean {
+  const tokens = listed[networkId as NetworkId] ?? [];
+  return tokens.some((token) => token.address.toLowerCase() === contract.toLowerCase());
 }
 
 /**

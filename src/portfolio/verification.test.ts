@@ -30,6 +30,25 @@ describe("unverifiedEntryIds", () => {
     expect([...unverifiedEntryIds(on(...entries), "eth")]).toEqual(marked);
   });
 
+  it("vouches for a listed token at its listed contract, and marks one copying its name", () => {
+    const listedAt = address("c");
+    const listed = {
+      eth: [{ address: listedAt, symbol: "SUSD", name: "Sandbox USD", decimals: 6 }],
+      bnb: [],
+      pol: [],
+      blast: [],
+    };
+    const copy = token("d", "Sandbox USD", "SUSD");
+    const tokens = {
+      ...defaultTokenMap(listed),
+      eth: [...(defaultTokenMap(listed).eth ?? []), copy],
+    };
+    expect([...unverifiedEntryIds(tokens, "eth", undefined, listed)]).toEqual([address("d")]);
+    const test = unverifiedContracts(tokens, undefined, listed);
+    expect(test("eth", listedAt.toUpperCase().replace("0X", "0x"))).toBe(false);
+    expect(test("eth", address("d"))).toBe(true);
+  });
+
   it("never marks the native entries themselves", () => {
     expect(unverifiedEntryIds(defaultTokenMap(), "blast").size).toBe(0);
   });

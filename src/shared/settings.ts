@@ -34,8 +34,18 @@ export interface NetworkSettings {
   gasPriceCapGwei?: string;
 }
 
+/** A token a deployment lists for a network: in a new wallet's lists, vouched for like a coin. */
+export interface ListedToken {
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+}
+
 export interface AppSettings extends Omit<ServiceSettings, "networks"> {
   networks: Record<NetworkId, NetworkSettings>;
+  /** By network; none unless the build lists some (the sandbox lists its own tokens). */
+  listedTokens: Readonly<Record<NetworkId, readonly ListedToken[]>>;
   genericTokenIcon: string;
   productLogoImage: string;
   /** Only https icon addresses are shown (a loopback host excepted), as in a production build. */
@@ -64,6 +74,56 @@ const networkDefaults: Record<NetworkId, NetworkDefaults> = {
   blast: { icon: blastIconUrl, ceiling: "0.005", floorGwei: "0.01", capGwei: "1" },
 };
 
+const isListedToken = (value: unknown): value is ListedToken => {
+  if (typeof value !== "object" || value === null) return false;
+  const token = value as Record<string, unknown>;
+  return (
+    typeof token.address === "string" &&
+    /^0x[0-9a-fA-F]{40}$/.test(token.address) &&
+    typeof token.symbol === "string" &&
+    token.symbol.trim() !== "" &&
+    typeof token.name === "string" &&
+    token.name.trim() !== "" &&
+    Number.isInteger(token.decimals) &&
+    (token.decimals as number) >= 0 &&
+    (token.decimals as number) <= 36
+  );
+};
+
+/**
+ * `VITE_LISTED_TOKENS`: JSON of network id to a list of { address, symbol, name, decimals }. A
+ * malformed value lists nothing; a malformed token is left out.
+ */
+export function readListedTokens(
+  env: Env,
+  ids: readonly NetworkId[],
+): Record<NetworkId, readonly ListedToken[]> {
+  const listed = Object.fromEntries(ids.map((id) => [id, []])) as unknown as Record<
+    NetworkId,
+    readonly ListedToken[]
+  >;
+  const raw = pick(env, "VITE_LISTED_TOKENS", "");
+  if (raw === "") return listed;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return listed;
+  }
+  if (typeof parsed !== "object" || parsed === null) return listed;
+  for (const id of ids) {
+    const list = (parsed as Record<string, unknown>)[id];
+    if (!Array.isArray(list)) continue;
+    listed[id] = list.filter(isListedToken).map((token) => ({
+      address: token.address,
+      symbol: token.symbol.trim(),
+      name: token.name.trim(),
+      decimals: token.decimals,
+    }));
+  }
+  return listed;
+}
+
 export function readSettings(env: Env): AppSettings {
   const services = readServiceSettings(env);
   const networks = {} as Record<NetworkId, NetworkSettings>;
@@ -88,6 +148,7 @@ export function readSettings(env: Env): AppSettings {
   return {
     ...services,
     networks,
+    listedTokens: readListedTokens(env, Object.keys(networkDefaults) as NetworkId[]),
     genericTokenIcon: pick(env, "VITE_GENERIC_TOKEN_ICON", genericTokenIconUrl),
     productLogoImage: pick(env, "VITE_PRODUCT_LOGO_IMAGE", productLogoUrl),
     httpsIconsOnly: env.PROD === true,

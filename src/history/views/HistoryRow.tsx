@@ -2,7 +2,7 @@ import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useRowWindow } from "../../shared/ui/useRowWindow";
 import type { HistoryEntry } from "../types";
 
-/** A row and the gap after it, until the first two rows of a long list have been measured. */
+/** A row and the gap after it, until rows of a long list have been measured. */
 const ROW_PITCH_PX = 70;
 /**
  * Rows drawn beyond the visible part of a long history: a recycled row is ready in the next frame,
@@ -68,7 +68,7 @@ export function HistoryList({
 }) {
   const list = useRef<HTMLUListElement>(null);
   const rows = useRowWindow({
-    count: entries.length,
+    items: entries,
     list,
     scroller,
     estimatedPitch: ROW_PITCH_PX,

@@ -4,7 +4,7 @@ import { useRowWindow } from "../../shared/ui/useRowWindow";
 import type { TokenEntry } from "../types";
 import { AssetRow } from "./AssetRow";
 
-/** A row and the gap after it, until the first two rows have been measured. */
+/** A row and the gap after it, until rows have been measured. */
 const ESTIMATED_PITCH_PX = 74;
 
 /**
@@ -32,7 +32,7 @@ export function AssetList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const rows = useRowWindow({
-    count: entries.length,
+    items: entries,
     list,
     scroller: scrollArea,
     estimatedPitch: ESTIMATED_PITCH_PX,

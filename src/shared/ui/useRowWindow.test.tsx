@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useRowWindow } from "./useRowWindow";
 
@@ -11,10 +11,11 @@ const VIEW_HEIGHT = 700;
 function List({ count }: { count: number }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
-  const rows = useRowWindow({ count, list, scroller, estimatedPitch: PITCH, overscan: 1 });
+  const [items] = useState(() => Array.from({ length: count }, (_, index) => ({ index })));
+  const rows = useRowWindow({ items, list, scroller, estimatedPitch: PITCH, overscan: 1 });
   return (
     <div data-testid="scroller" ref={scroller}>
-      <ul ref={list}>
+      <ul ref={list} style={{ paddingTop: rows.padTop, paddingBottom: rows.padBottom }}>
         {Array.from({ length: rows.end - rows.first }, (_, slot) => (
           <li
             key={rows.slotKey(slot)}
@@ -58,6 +59,16 @@ function drawn(scroller: HTMLElement) {
   }));
 }
 
+/** Rows of the heights given by index, measured as drawn; the list laid out from them. */
+function layOutHeights(scroller: HTMLElement, heightOf: (index: number) => number) {
+  layOut(scroller);
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.index === undefined ? 0 : heightOf(Number(this.dataset.index));
+  });
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe("useRowWindow", () => {
@@ -99,5 +110,32 @@ describe("useRowWindow", () => {
         (_, i) => 1000 - (VIEW_HEIGHT / PITCH + 3) + i,
       ),
     );
+  });
+
+  it("counts every row at the height it was drawn at, so rows of many heights still add up", async () => {
+    // Every third row wraps onto a second line at twice the height.
+    const heightOf = (index: number) => (index % 3 === 0 ? 2 * PITCH : PITCH);
+    const { getByTestId } = render(<List count={300} />);
+    const scroller = getByTestId("scroller");
+    const list = scroller.firstElementChild as HTMLElement;
+    layOutHeights(scroller, heightOf);
+    // Down the list a window at a time, as a finger would, so each row is drawn and measured.
+    for (let top = 0; top <= 300 * PITCH; top += VIEW_HEIGHT / 2) await scrollTo(scroller, top);
+    const sum = (from: number, to: number) => {
+      let total = 0;
+      for (let index = from; index < to; index += 1) total += heightOf(index);
+      return total;
+    };
+    await scrollTo(scroller, sum(0, 150));
+    const rows = drawn(scroller);
+    // The space above the drawn rows is the rows left out, each at its own height.
+    expect(Number.parseFloat(list.style.paddingTop)).toBe(sum(0, rows[0].index));
+    expect(Number.parseFloat(list.style.paddingBottom)).toBe(
+      sum(rows[rows.length - 1].index + 1, 300),
+    );
+    expect(rows[0].index).toBeLessThanOrEqual(149);
+    expect(rows[rows.length - 1].index).toBeGreaterThanOrEqual(150 + VIEW_HEIGHT / (2 * PITCH));
+    await scrollTo(scroller, sum(0, 300) - VIEW_HEIGHT);
+    expect(drawn(scroller).at(-1)?.index).toBe(299);
   });
 });
