@@ -396,14 +396,17 @@ describe("reset", () => {
     const { page, context } = await openOnboarded();
     await page.getByRole("button", { name: "Settings" }).click();
     await onView(page, "SettingsView");
-    // Where the scan stands moves with the chains by itself (the unlock's scan, the next one on a
-    // new block), so it is no change of the dialog's; every other stored value is compared.
-    const kept = () =>
+    // A scan run started on home may still be going, and it stores where it stands as it goes:
+    // that position may only move on, and everything else must stay exactly as it was.
+    const stored = () =>
       page.evaluate(() => {
-        const { wallet_scan_v1: _position, ...rest } = { ...localStorage };
-        return rest;
+        const { wallet_scan_v1: scan, ...rest } = { ...localStorage };
+        const positions = Object.entries(
+          JSON.parse(scan ?? "{}") as Record<string, { block: number }>,
+        );
+        return { rest, blocks: Object.fromEntries(positions.map(([id, at]) => [id, at.block])) };
       });
-    const before = await kept();
+    const before = await stored();
     await tap(page, "Reset Wallet");
     const question = page.getByTestId("reset-dialog");
     expect(await question.textContent()).toContain(
@@ -413,7 +416,11 @@ describe("reset", () => {
     await question.getByRole("button", { name: "Cancel" }).click();
     await question.waitFor({ state: "detached" });
     expect(await currentView(page)).toBe("SettingsView");
-    expect(await kept()).toEqual(before);
+    const after = await stored();
+    expect(after.rest).toEqual(before.rest);
+    for (const [id, block] of Object.entries(before.blocks)) {
+      expect(after.blocks[id]).toBeGreaterThanOrEqual(block);
+    }
     expect(await countStoredSecrets(page)).toBeGreaterThan(0);
     await context.close();
   });

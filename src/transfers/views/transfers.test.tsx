@@ -142,6 +142,13 @@ const recipientField = () => screen.getByPlaceholderText("0x...") as HTMLInputEl
 // The placeholder is written in the language's decimal mark.
 const amountField = () => screen.getByPlaceholderText(/^0[.,]00$/) as HTMLInputElement;
 const previewButton = () => screen.getByRole("button", { name: "Confirm Send" });
+/**
+ * The preview opens once the stand-in node has answered the fee questions; on a busy machine that
+ * can take more than the second a wait gives by default, so the wait is for the view itself, up to
+ * the test's own time.
+ */
+const onPreview = (app: ReturnType<typeof mount>) =>
+  waitFor(() => expect(app.view()).toBe("SendPreviewView"), { timeout: 15_000 });
 const type = (field: HTMLInputElement, text: string) =>
   fireEvent.change(field, { target: { value: text } });
 
@@ -270,7 +277,7 @@ describe("send form", () => {
       type(amountField(), amount);
       expect(screen.getByTestId("send-equivalent").textContent).toBe(`≈ ${tokens} ETH`);
       fireEvent.click(previewButton());
-      await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+      await onPreview(app);
       expect(screen.getByTestId("preview-amount").textContent).toBe("0.05 ETH");
       expect(screen.getByTestId("preview-fiat").textContent).toBe(`≈ ${formatFiat(100, shown)}`);
       expect(screen.getByTestId("preview-recipient").textContent).toBe(
@@ -291,7 +298,7 @@ describe("send form", () => {
     type(recipientField(), recipient);
     type(amountField(), "0.3");
     fireEvent.click(previewButton());
-    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+    await onPreview(app);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(app.view()).toBe("SendView");
     expect(recipientField().value).toBe(recipient);
@@ -309,7 +316,7 @@ describe("send form", () => {
     type(recipientField(), recipient);
     type(amountField(), "100");
     fireEvent.click(previewButton());
-    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+    await onPreview(app);
     act(() =>
       app.model().portfolio.stored.tokens.set((map) => ({
         ...map,
@@ -388,7 +395,7 @@ describe("confirm", () => {
     type(recipientField(), to);
     type(amountField(), "0.1");
     fireEvent.click(previewButton());
-    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+    await onPreview(app);
   }
 
   it("broadcasts one transaction however often confirm is tapped, and shows what was sent", async () => {
