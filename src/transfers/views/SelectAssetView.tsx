@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { usablePrice } from "../../chain/market";
 import type { Network } from "../../chain/networks";
 import { type TokenEntry, usdValue } from "../../portfolio";
 import { fixedDecimals } from "../../shared/format";
@@ -57,7 +58,8 @@ export const SelectAssetView = memo(function SelectAssetView({
                 </span>
                 <span className="pick-amounts">
                   <span className="pick-balance">{fixedDecimals(entry.balance, 4, t.locale)}</span>
-                  {entry.price !== 0 ? (
+                  {/* A price out of the sane range (1e308) is no price, not a value of 0. */}
+                  {usablePrice(entry.price) !== 0 ? (
                     <span className="muted small">
                       ≈ {formatFiat(usdValue(entry), currency, t.locale)}
                     </span>

@@ -163,19 +163,22 @@ describe("select-asset", () => {
       balance: "900.5",
     });
     const hidden = token({ id: "fix", symbol: "FIX", isVisible: false, isNative: false });
-    const app = mount([token({}), cheap, susd, hidden]);
+    const absurd = token({ id: "abs", symbol: "ABS", price: 1e308, isNative: false, balance: "1" });
+    const app = mount([token({}), cheap, susd, hidden, absurd]);
     act(() => app.model().pick.startSelection("receive"));
     const rows = screen.getAllByRole("button").filter((b) => b.classList.contains("pick-row"));
     expect(rows.map((row) => row.querySelector(".pick-symbol")?.textContent)).toEqual([
       "ETH",
       "SUSD",
       "STK",
+      "ABS",
     ]);
     expect(rows[0].textContent).toContain("1.2345");
     expect(rows[0].textContent).toContain(`≈ ${formatFiat(2469, USD)}`);
     expect(rows[2].querySelector(".pick-balance")?.textContent).toBe("900.5000");
-    // No price, no fiat line.
+    // No price, no fiat line; a price out of all reason is no price either.
     expect(rows[2].textContent).not.toContain("≈");
+    expect(rows[3].textContent).not.toContain("≈");
     const dot = rows[0].querySelector<HTMLElement>('[data-testid="network-dot"]');
     const hex = networks[0].color
       .slice(1)
