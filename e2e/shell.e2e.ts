@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, inject, it } from "vitest";
 import { closeBrowser, currentView, openApp } from "./browser";
 import { onView, openOnboarded, unlock } from "./flows";
 
@@ -114,5 +114,33 @@ describe("navigation", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await onView(page, "WelcomeView");
     await context.close();
+  });
+});
+
+describe("the static server", () => {
+  it("answers a malformed path with 400 and keeps serving; files without a hash are not kept", async () => {
+    const base = inject("appUrl");
+    const bad = await fetch(`${base}/%E0%A4%A`);
+    expect(bad.status).toBe(400);
+    await bad.arrayBuffer();
+    const page = await fetch(`${base}/`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    for (const path of ["/sw.js", "/prepaint.js", "/manifest.webmanifest"]) {
+      const response = await fetch(`${base}${path}`);
+      await response.arrayBuffer();
+      expect([path, response.status, response.headers.get("cache-control")]).toEqual([
+        path,
+        200,
+        "no-cache",
+      ]);
+    }
+    const asset = html.match(/\/assets\/[^"]+\.js/)?.[0];
+    const hashed = await fetch(`${base}${asset}`);
+    await hashed.arrayBuffer();
+    expect(hashed.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    const manifest = await (await fetch(`${base}/manifest.webmanifest`)).json();
+    expect(manifest.id).toBe("/");
   });
 });

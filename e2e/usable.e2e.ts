@@ -385,6 +385,51 @@ const focusedHeading = (page: Page) =>
     return el?.tagName === "H1" ? el.textContent : null;
   });
 
+describe("focus and notices", () => {
+  it("puts the focus on the new view's heading after each unlock, from the start screen and in the app", async () => {
+    const t = TextTable.en;
+    const { page, context } = await openApp({ storage: lockedStorage({}) });
+    for (let round = 0; round < 3; round += 1) {
+      await onView(page, "PinEntryView");
+      await page.locator("#pin-entry").pressSequentially("1234");
+      await onView(page, "HomeView");
+      await expect.poll(() => focusedHeading(page)).toBe(t.balance);
+      // It stays there: nothing takes it away once the start screen has gone.
+      await page.waitForTimeout(300);
+      expect(await focusedHeading(page)).toBe(t.balance);
+      await byName(page, t.settings).click();
+      await onView(page, "SettingsView");
+      await byName(page, t.logout).click();
+    }
+    await context.close();
+  });
+
+  it("makes a notice raised in the open transaction detail heard: it is in the accessibility tree", async () => {
+    const { page, context } = await openApp({ storage: lockedStorage({}) });
+    await unlock(page);
+    await byName(page, TextTable.en.history).click();
+    await onView(page, "FullHistoryView");
+    await page.locator(".history-row").first().click();
+    const dialog = page.getByTestId("tx-detail");
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: TextTable.en.copyHash }).click();
+    const cdp = await context.newCDPSession(page);
+    const heard = async () => {
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+        nodes: { ignored: boolean; name?: { value?: string }; role?: { value?: string } }[];
+      };
+      return nodes.some(
+        (node) =>
+          !node.ignored && node.name?.value === "Copied" && node.role?.value === "StaticText",
+      );
+    };
+    await expect.poll(heard).toBe(true);
+    // It is the dialog's own live region that speaks, not one under the backdrop.
+    expect(await dialog.locator('[role="status"]').textContent()).toBe("Copied");
+    await context.close();
+  });
+});
+
 describe("keyboard only", () => {
   it("restores, unlocks and goes through the wallet, focus on each new view's heading", async () => {
     const t = TextTable.en;
