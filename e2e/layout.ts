@@ -111,7 +111,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
         }
       }
       // A number, a sign or currency mark with it, drawn on more than one line.
-      for (const match of text.matchAll(/[-+−≈$€₽]?\d(?:[\d.,'\u00a0\u202f]*\d)?/g)) {
+      // Not digits inside an address or a hash, which may wrap like any long word.
+      for (const match of text.matchAll(
+        /(?<![\w.])[-+−≈$€₽]?\d(?:[\d.,'\u00a0\u202f]*\d)?(?![\w])/g,
+      )) {
         const part = document.createRange();
         part.setStart(node, match.index);
         part.setEnd(node, match.index + match[0].length);

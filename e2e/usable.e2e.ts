@@ -8,6 +8,7 @@ import { fundedAccount, type TestAccount } from "../sandbox/testTokens";
 import { TextTable } from "../src/shared/texts";
 import { closeBrowser, currentView, openApp } from "./browser";
 import { accounts, demoPhrase, onView } from "./flows";
+import { layoutFaults, textSize } from "./layout";
 
 afterAll(closeBrowser);
 
@@ -552,49 +553,32 @@ describe("German", () => {
   });
 });
 
-/** Text at 200 %, set through the page's own style object: the content policy refuses a style tag. */
-const largeText = (page: Page) =>
-  page.evaluate(() => {
-    document.documentElement.style.setProperty("font-size", "200%", "important");
-  });
-
 describe("reflow", () => {
-  it("has no sideways scrolling and nothing cut at 320 px with 200 % text", async () => {
-    const problems: string[] = [];
-    await walkEveryView(
-      {
-        storage: {},
-        viewport: { width: 320, height: 640 },
-        before: largeText,
-      },
-      async (page, name) => {
-        await largeText(page);
-        const found = await page.evaluate(() => {
-          const issues: string[] = [];
-          const root = document.documentElement;
-          if (root.scrollWidth > root.clientWidth + 1) {
-            issues.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
-          }
-          for (const el of document.querySelectorAll<HTMLElement>(
-            "button, .home-balance-total, .token-detail-balance, .preview-value",
-          )) {
-            const style = getComputedStyle(el);
-            if (el.offsetParent === null || style.overflow === "visible") {
-              if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible") {
-                issues.push(`${el.className}: ${el.textContent}`);
-              }
-              continue;
-            }
-            if (el.scrollWidth > el.clientWidth + 1)
-              issues.push(`${el.className}: ${el.textContent}`);
-          }
-          return issues;
-        });
-        for (const issue of found) problems.push(`${name}: ${issue}`);
-      },
-    );
-    expect(problems).toEqual([]);
-  });
+  it.each([
+    ["en", "200%"],
+    ["de", "200%"],
+    // German headings are long enough to be cut at 320 px without any zoom.
+    ["de", "100%"],
+  ])(
+    "cuts, overlaps and breaks nothing on any view at 320 px (%s, %s text)",
+    async (language, size) => {
+      const problems: string[] = [];
+      const largeText = (page: Page) => textSize(page, size);
+      await walkEveryView(
+        {
+          storage: { wallet_lang: JSON.stringify(language) },
+          viewport: { width: 320, height: 640 },
+          before: largeText,
+        },
+        async (page, name) => {
+          await largeText(page);
+          const found = await layoutFaults(page);
+          for (const issue of found) problems.push(`${name}: ${issue}`);
+        },
+      );
+      expect(problems).toEqual([]);
+    },
+  );
 });
 
 describe("offline", () => {

@@ -79,7 +79,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                 title={titleCase(entry.type === "sent" ? t.sent : t.received)}
                 sub={
                   <>
-                    <span>{`${entry.date}, ${entry.time}`}</span>
+                    <span className="history-row-when">{`${entry.date}, ${entry.time}`}</span>
                     {isUnverifiedEntry(entry, isUnverified) && (
                       <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
                     )}
