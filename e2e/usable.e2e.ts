@@ -7,7 +7,7 @@ import { afterAll, describe, expect, inject, it } from "vitest";
 import { fundedAccount, type TestAccount } from "../sandbox/testTokens";
 import { TextTable } from "../src/shared/texts";
 import { closeBrowser, currentView, openApp } from "./browser";
-import { accounts, demoPhrase, onView } from "./flows";
+import { accounts, demoPhrase, onView, openOnboarded } from "./flows";
 import { layoutFaults, textSize } from "./layout";
 
 afterAll(closeBrowser);
@@ -550,6 +550,63 @@ describe("German", () => {
       }
     });
     expect(left).toEqual([]);
+  });
+});
+
+describe("German sends", () => {
+  it("shows no English on the preview, the success view and the detail, and every fee with its unit", async () => {
+    const en = TextTable.en;
+    const de = TextTable.de;
+    const english = new Set(
+      (Object.keys(en) as (keyof typeof en)[])
+        .filter((key) => en[key] !== de[key])
+        .map((key) => en[key]),
+    );
+    // The words a status was once stored as, whatever the tables hold now.
+    for (const word of ["Pending", "Confirmed", "Failed", "Dropped"]) english.add(word);
+    const account = await fundedAccount(inject("sandbox").rpc.eth);
+    const { page, context } = await openOnboarded({
+      account,
+      storage: { wallet_lang: '"de"' },
+    });
+    const left: string[] = [];
+    const look = async (name: string) => {
+      for (const text of await shownTexts(page)) {
+        if (english.has(text)) left.push(`${name}: ${text}`);
+      }
+    };
+    const withUnit = /^\d+(,\d+)?\u00a0ETH/;
+    await byName(page, de.send).click();
+    await onView(page, "SelectAssetView");
+    await page.locator(".pick-row").first().click();
+    await onView(page, "SendView");
+    await page.locator("#send-recipient").fill(accounts[1].address);
+    await page.locator("#send-amount").fill("0,01");
+    await byName(page, de.preview).click();
+    await onView(page, "SendPreviewView");
+    await look("SendPreviewView");
+    expect(await page.getByTestId("preview-fee").textContent()).toMatch(withUnit);
+    // Other files send on the same chain: a fee that rose meanwhile asks for a second confirm.
+    const success = page.locator('[data-view="TxSuccessView"]');
+    for (let tries = 0; tries < 3 && !(await success.isVisible()); tries += 1) {
+      await byName(page, de.confirm).click();
+      await Promise.race([
+        success.waitFor({ timeout: 60_000 }),
+        page.locator("#preview-message").waitFor({ timeout: 60_000 }),
+      ]).catch(() => {});
+    }
+    await success.waitFor();
+    await look("TxSuccessView");
+    expect(await page.getByTestId("tx-summary-fee").textContent()).toMatch(withUnit);
+    await byName(page, de.done).click();
+    await byName(page, de.history).click();
+    await onView(page, "FullHistoryView");
+    await page.locator(".history-row").first().click();
+    await page.getByTestId("tx-detail").waitFor();
+    await look("TransactionDetail");
+    expect(await page.getByTestId("tx-detail-fee").textContent()).toMatch(withUnit);
+    expect(left).toEqual([]);
+    await context.close();
   });
 });
 
