@@ -353,7 +353,7 @@ describe("sending from the wallet", () => {
     await openSendForm(page, "ETH");
     const reserve = page.getByTestId("send-reserve");
     await reserve.waitFor();
-    const shown = Number((await reserve.textContent())?.match(/≈ ([\d.]+) ETH/)?.[1]);
+    const shown = Number((await reserve.textContent())?.match(/≈ ([\d.]+)\u00a0ETH/)?.[1]);
     await tap(page, "MAX: 1.00");
     await expect.poll(() => amountField(page).inputValue()).not.toBe("");
     const filled = await amountField(page).inputValue();
