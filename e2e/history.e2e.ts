@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { coinQuotes } from "../sandbox/market";
-import type { SentTransfer } from "../sandbox/send";
+import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
 import { accounts, onView, openOnboarded, payOnEthereum, storedHashes, tap } from "./flows";
@@ -137,6 +137,42 @@ describe("received transfers against the sandbox", () => {
     );
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
+    await context.close();
+  });
+});
+
+describe("sandbox:send to the demo wallet", () => {
+  it("shows its coin and token transfers arriving in the history while it is open", async () => {
+    const sandbox = inject("sandbox");
+    const demo = accounts[0];
+    expect(demo.address).toBe(sandbox.demoAddress);
+    const { page, context, logs } = await openOnboarded({ account: demo });
+    await page.getByRole("button", { name: "Transaction History" }).click();
+    await onView(page, "FullHistoryView");
+    const runs = () =>
+      logs.filter((line) => line.includes("checkForReceivedTransactions: Blast latest block:"))
+        .length;
+    // The scan runs while the history is open: it has looked once before anything is sent.
+    await expect.poll(runs, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // What the command sends, from the sandbox's own sender; amounts no other test sends.
+    const sent = await sendToAddress(sandbox, demo.address, {
+      chains: ["eth"],
+      native: "0.03",
+      tokens: { SUSD: "0.71", STK: "0", FIX: "0" },
+    });
+    const nativeRow = page
+      .locator(".history-row")
+      .filter({ hasText: "Received ETH" })
+      .filter({ hasText: "0.03" });
+    const tokenRow = page
+      .locator(".history-row")
+      .filter({ hasText: "Received SUSD" })
+      .filter({ hasText: "0.71" });
+    await expect.poll(() => nativeRow.count(), { timeout: 25_000, interval: 500 }).toBe(1);
+    await expect.poll(() => tokenRow.count(), { timeout: 25_000, interval: 500 }).toBe(1);
+    expect(await storedHashes(page)).toEqual(expect.arrayContaining(sent.map((s) => s.hash)));
+    expect(await page.locator('[data-view="FullHistoryView"]').count()).toBe(1);
     await context.close();
   });
 });
