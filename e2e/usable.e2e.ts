@@ -533,15 +533,20 @@ function shownTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The English texts of the tables that differ from their German ones. */
+function englishTexts(): Set<string> {
+  const en = TextTable.en;
+  const de = TextTable.de;
+  return new Set(
+    (Object.keys(en) as (keyof typeof en)[])
+      .filter((key) => en[key] !== de[key])
+      .map((key) => en[key]),
+  );
+}
+
 describe("German", () => {
   it("leaves no English text of the tables on any view", async () => {
-    const en = TextTable.en;
-    const de = TextTable.de;
-    const english = new Set(
-      (Object.keys(en) as (keyof typeof en)[])
-        .filter((key) => en[key] !== de[key])
-        .map((key) => en[key]),
-    );
+    const english = englishTexts();
     const left: string[] = [];
     await walkEveryView({ storage: { wallet_lang: '"de"' } }, async (page, name) => {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("de");
@@ -555,13 +560,7 @@ describe("German", () => {
 
 describe("German sends", () => {
   it("shows no English on the preview, the success view and the detail, and every fee with its unit", async () => {
-    const en = TextTable.en;
-    const de = TextTable.de;
-    const english = new Set(
-      (Object.keys(en) as (keyof typeof en)[])
-        .filter((key) => en[key] !== de[key])
-        .map((key) => en[key]),
-    );
+    const english = englishTexts();
     // The words a status was once stored as, whatever the tables hold now.
     for (const word of ["Pending", "Confirmed", "Failed", "Dropped"]) english.add(word);
     const account = await fundedAccount(inject("sandbox").rpc.eth);
