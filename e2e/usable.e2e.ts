@@ -560,6 +560,7 @@ describe("German", () => {
 
 describe("German sends", () => {
   it("shows no English on the preview, the success view and the detail, and every fee with its unit", async () => {
+    const de = TextTable.de;
     const english = englishTexts();
     // The words a status was once stored as, whatever the tables hold now.
     for (const word of ["Pending", "Confirmed", "Failed", "Dropped"]) english.add(word);
