@@ -1,6 +1,6 @@
 import { ArrowDownLeft, ArrowUpRight, Settings, TrendingUp } from "lucide-react";
 import { memo, type ReactNode } from "react";
-import { usablePrice } from "../../chain/market";
+import { isUsablePrice, usablePrice } from "../../chain/market";
 import type { TokenEntry } from "../../portfolio";
 import { fixedDecimals, withDecimalMark } from "../../shared/format";
 import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
@@ -69,7 +69,10 @@ export const TokenDetailView = memo(function TokenDetailView({
           {fixedDecimals(token.balance, 2, locale)} {token.symbol}
         </div>
         <div className="muted" data-testid="detail-fiat">
-          {formatFiat(balance * usablePrice(token.price), currency, locale)}
+          {/* A price no market could give is no price, not a value of 0. */}
+          {isUsablePrice(token.price)
+            ? formatFiat(balance * usablePrice(token.price), currency, locale)
+            : "—"}
         </div>
         <div
           className={`token-detail-change ${falling ? "text-red" : "text-green"}`}

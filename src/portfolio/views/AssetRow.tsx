@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { usablePrice } from "../../chain/market";
+import { isUsablePrice } from "../../chain/market";
 import { fixedDecimals, withDecimalMark } from "../../shared/format";
 import { type DisplayCurrency, formatFiat, readNumber } from "../../shared/money";
 import { TokenIcon } from "../../shared/ui/icons";
@@ -37,6 +37,8 @@ export const AssetRow = memo(function AssetRow({
   onOpen: (entry: TokenEntry) => void;
 }) {
   const change = changeText(entry.change, locale);
+  // A price no market could give (1e308, below zero) is no price, not a price of 0.
+  const priced = isUsablePrice(entry.price);
   return (
     <button
       type="button"
@@ -52,7 +54,7 @@ export const AssetRow = memo(function AssetRow({
         )}
         <span className="home-asset-price small muted">
           <span className="home-asset-fiat">
-            {formatFiat(usablePrice(entry.price), currency, locale)}
+            {priced ? formatFiat(Number(entry.price), currency, locale) : "—"}
           </span>
           <span className={`home-asset-change ${change.up ? "text-green" : "text-red"}`}>
             <span aria-hidden="true">{change.arrow} </span>
@@ -62,9 +64,11 @@ export const AssetRow = memo(function AssetRow({
       </span>
       <span className="home-asset-amount">
         <span className="home-asset-balance">{fixedDecimals(entry.balance, 2, locale)}</span>
-        <span className="home-asset-value small muted">
-          ≈ {formatFiat(usdValue(entry), currency, locale)}
-        </span>
+        {priced && (
+          <span className="home-asset-value small muted">
+            ≈ {formatFiat(usdValue(entry), currency, locale)}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -157,8 +157,12 @@ describe("home view: drawing", () => {
     expect(screen.getByTestId("portfolio-total").textContent).toBe("$2,000.00");
     const row = (id: string) =>
       view.container.querySelector(`.home-asset-row[data-token-id="${id}"]`) as HTMLElement;
-    expect(within(row("negative")).getByText("$0.00")).toBeTruthy();
-    expect(within(row("negative")).getByText("≈ $0.00")).toBeTruthy();
+    // Shown as no price at all, not as a price or a value of $0.00.
+    for (const id of ["huge", "negative"]) {
+      expect(within(row(id)).getByText("—")).toBeTruthy();
+      expect(row(id).textContent).not.toContain("$0.00");
+      expect(row(id).textContent).not.toContain("≈");
+    }
     expect(within(row("fake")).getByTestId("unverified-mark").textContent).toBe(
       "Unverified0x0000...fake",
     );
