@@ -2,7 +2,7 @@
 // of a start (welcome, pin-entry, home) come with the app, every other view with what only it
 // needs, when it is first opened.
 import { AssetDetailFlow } from "../charts";
-import { HistoryFlow, type HistoryParts, useTokenHistory } from "../history";
+import { catchUpNote, HistoryFlow, type HistoryParts, useTokenHistory } from "../history";
 import { OnboardingFlow, PasskeySetting } from "../keys";
 import { type TokenEntry, WalletFlow } from "../portfolio";
 import { SettingsFlow } from "../settings";
@@ -44,6 +44,7 @@ export function Screen({ wallet }: { wallet: Wallet }) {
   const { drawn, nav, portfolio } = wallet;
   const { token } = wallet.pick;
   const { texts } = wallet.shell;
+  const catchUp = catchUpNote(wallet.scan.catchUpSince, texts);
   const onboarding = (view: Parameters<typeof OnboardingFlow>[0]["view"]) => (
     <OnboardingFlow
       view={view}
@@ -74,6 +75,7 @@ export function Screen({ wallet }: { wallet: Wallet }) {
           address={wallet.locking.address.value}
           networkMenuOpen={wallet.core.openMenu === "network"}
           online={wallet.online}
+          catchUpNote={catchUp}
           nav={nav}
           onOpenAsset={wallet.pick.openDetail}
         />
@@ -111,6 +113,7 @@ export function Screen({ wallet }: { wallet: Wallet }) {
         network={portfolio.activeNetwork}
         address={wallet.locking.address.value}
         arrivals={wallet.arrivals}
+        catchUpNote={catchUp}
         logger={wallet.core.stored.logger}
         nav={nav}
       />

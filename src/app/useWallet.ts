@@ -105,10 +105,10 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const pick = useAssetPick({ go, tokens: tokens.value, networkId: activeNetwork.id });
   const { plain, records, watch } = backend;
   const history = useStoredHistory({ records, plain, logger, watch });
-  // Home and receive wait for incoming transfers, and so does the asset pick on the way from one
-  // to the other: one schedule runs throughout, with no pause for the pick.
+  // Home, receive and the history wait for incoming transfers, and so does the asset pick on the
+  // way to receive: one schedule runs throughout, with no pause between them.
   const receiving = view === "receive" || (view === "select-asset" && pick.purpose === "receive");
-  const watching = view === "wallet" || receiving;
+  const watching = view === "wallet" || view === "full-history" || receiving;
   const scan = useReceivedScan(
     { ...common, address, history, tokens, watching, plain },
     { ...withRegistry, clients, ...io.scan },

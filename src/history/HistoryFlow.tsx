@@ -9,7 +9,7 @@ import type { DisplayCurrency } from "../shared/money";
 import type { ViewId } from "../shared/navigation";
 import type { TextSet } from "../shared/texts";
 import { later, preloadViews } from "../shared/ui/later";
-import type { AssetIdentity } from "./presentation";
+import { type AssetIdentity, catchUpNote } from "./presentation";
 import type { HistoryFilterModel } from "./useHistoryFilter";
 import type { ReceivedScanModel } from "./useReceivedScan";
 import type { StoredHistory } from "./useStoredHistory";
@@ -91,6 +91,7 @@ export function HistoryFlow(props: HistoryParts & { onBack: () => void }) {
       onOpen={scan.openDetail}
       onBack={props.onBack}
       detail={detail}
+      catchUpNote={catchUpNote(scan.catchUpSince, texts)}
     />
   );
 }

@@ -8,6 +8,7 @@ export {
   useTokenHistory,
 } from "./HistoryFlow";
 export { checkSend, type Settlement } from "./pending";
+export { catchUpNote } from "./presentation";
 export { newWalletScanWrites } from "./startPositions";
 export { EntryNote, type NoteCode } from "./status";
 export {

@@ -266,6 +266,8 @@ export async function scanNetwork(
       );
     }
     run.logger.log(`${prefix} ${name} catching up on blocks ${from}-${latest}`);
+    // The block's time from the network's pace: good to the day, and asks the node nothing.
+    deps.onCatchUp?.(id, run.now() - (latest - from + 1) * network.blockTimeSec * 1000);
     // Blocks the native scan will read stay ahead of the stored position until it has.
     const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
     const kept = windows;
@@ -285,5 +287,6 @@ export async function scanNetwork(
     await saveHead();
   } finally {
     shared.catchingUp.delete(id);
+    deps.onCatchUp?.(id, null);
   }
 }

@@ -64,6 +64,13 @@ export function statusLabel(
   return { text: t[STATUS_TEXTS[code]], final: code === EntryStatus.confirmed, progress, note };
 }
 
+/** The line shown while a catch-up runs ("Looking for transfers since {date}…"), or null. */
+export function catchUpNote(since: number | null, t: TextSet): string | null {
+  if (since === null || !Number.isFinite(since)) return null;
+  const date = new Intl.DateTimeFormat(t.locale, { dateStyle: "medium" }).format(new Date(since));
+  return fillText(t.catchUpSince, { date });
+}
+
 /** The first letter of every blank-separated word in upper case, the rest as it is. */
 export function titleCase(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {

@@ -567,6 +567,27 @@ describe("checkForReceivedTransactions: catching up", () => {
     expect(lastScannedBlock.get("eth")).toBe(1000);
   });
 
+  it("says while it runs how far back it looks, and that it has ended", async () => {
+    const now = Date.UTC(2026, 0, 15, 12);
+    const { deps } = harness({ eth: { latest: 1000 } }, { cursor: { eth: 600 } });
+    const told: [string, number | null][] = [];
+    const seenWhileWalking: boolean[] = [];
+    await checkForReceivedTransactions({
+      ...deps,
+      now: () => now,
+      onCatchUp: (id, since) => {
+        told.push([id, since]);
+        seenWhileWalking.push(deps.positions.get("eth")?.block === 600);
+      },
+    });
+    // 400 blocks of 12 s before now; nothing said for the networks that were only live.
+    expect(told).toEqual([
+      ["eth", now - 400 * 12_000],
+      ["eth", null],
+    ]);
+    expect(seenWhileWalking).toEqual([true, false]);
+  });
+
   it("reaches back 7 days of the network's own blocks and no further", async () => {
     const days7 = Math.ceil((7 * 86_400) / net("pol").blockTimeSec);
     const latest = 1_000_000;

@@ -59,6 +59,11 @@ export interface ScanDeps {
   applyChanges: (changes: readonly EntryChange[]) => void;
   /** Asks for a balance refresh `REFRESH_AFTER_SCAN_MS` later. */
   scheduleRefresh: () => void;
+  /**
+   * A catch-up starts on a network (with the time, in milliseconds since the epoch, its oldest
+   * searched block was about made at) or ends (null), for the user to see that one runs.
+   */
+  onCatchUp?: (networkId: string, since: number | null) => void;
   logger?: Logger;
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;

@@ -36,6 +36,11 @@ export interface ReceivedScanModel {
   positions: ScanPositions;
   /** A new wallet was stored: its scan starts where `start` says, on every network. */
   startNewWallet: (start: WalletStart) => Promise<void>;
+  /**
+   * While a catch-up runs on some network: the time (ms since the epoch) back to which it looks,
+   * the earliest of those running; null while none runs.
+   */
+  catchUpSince: number | null;
 }
 
 /** The scan's I/O; the real ones by default. */
@@ -89,6 +94,17 @@ export function useReceivedScan(
   };
   const { positions, shared, clients } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
+  const [catchUps, setCatchUps] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const onCatchUp = useCallback((networkId: string, since: number | null) => {
+    setCatchUps((current) => {
+      if (since === null && !current.has(networkId)) return current;
+      const next = new Map(current);
+      if (since === null) next.delete(networkId);
+      else next.set(networkId, since);
+      return next;
+    });
+  }, []);
+  const catchUpSince = catchUps.size === 0 ? null : Math.min(...catchUps.values());
   const ioRef = useRef(io);
   ioRef.current = io;
 
@@ -122,6 +138,7 @@ export function useReceivedScan(
         addedInRun += added;
         return added;
       },
+      onCatchUp,
       scheduleRefresh: () => {
         const added = addedInRun;
         addedInRun = 0;
@@ -140,6 +157,7 @@ export function useReceivedScan(
     clients,
     emit,
     logger,
+    onCatchUp,
   ]);
 
   const watching = input.watching && input.address.value !== "";
@@ -182,5 +200,6 @@ export function useReceivedScan(
     scanNow,
     positions,
     startNewWallet: startFrom,
+    catchUpSince,
   };
 }

@@ -26,6 +26,8 @@ export interface WalletFlowProps {
   networkMenuOpen: boolean;
   /** Whether the device says it is online. */
   online: boolean;
+  /** Said while the scan catches up on transfers made while the wallet was closed. */
+  catchUpNote: string | null;
   nav: Navigation;
   onOpenAsset: (entry: TokenEntry) => void;
 }
@@ -116,6 +118,7 @@ export function WalletFlow(props: WalletFlowProps) {
       onChooseNetwork={portfolio.chooseNetwork}
       refreshing={portfolio.refreshing}
       offlineNote={offlineNote}
+      catchUpNote={props.catchUpNote}
       total={portfolio.portfolioTotal}
       entries={portfolio.sortedTokens}
       unverified={portfolio.unverified}

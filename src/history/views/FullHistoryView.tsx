@@ -4,6 +4,7 @@ import { withDecimalMark } from "../../shared/format";
 import type { Logger } from "../../shared/log";
 import { mark } from "../../shared/marks";
 import { fillText, type TextSet } from "../../shared/texts";
+import { CatchUpNote } from "../../shared/ui/CatchUpNote";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { NetworkIcon } from "../../shared/ui/icons";
 import { Switch } from "../../shared/ui/Switch";
@@ -29,6 +30,8 @@ export interface FullHistoryViewProps {
   onBack: () => void;
   /** The transaction detail dialog while an entry is open. */
   detail: TransactionDetailProps | null;
+  /** Said while the scan catches up on transfers made while the wallet was closed. */
+  catchUpNote: string | null;
 }
 
 /** Every entry of every network, in stored order; a long history is drawn in a window. */
@@ -43,6 +46,7 @@ export const FullHistoryView = memo(function FullHistoryView({
   onOpen,
   onBack,
   detail,
+  catchUpNote,
 }: FullHistoryViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // The entries in view, not the whole list: handing ten thousand entries to the console on
@@ -55,6 +59,7 @@ export const FullHistoryView = memo(function FullHistoryView({
   return (
     <div className="view history-view" data-view="FullHistoryView">
       <HeaderBar title={t.history} backAction={onBack} />
+      <CatchUpNote text={catchUpNote} />
       <div className="history-filter">
         <span>{t.hideUnverified}</span>
         <Switch on={hideUnverified} label={t.hideUnverified} onToggle={onToggleHideUnverified} />

@@ -411,6 +411,20 @@ describe("home view: timers", () => {
     expect(scans()).toBe(6);
   });
 
+  it("keeps scanning while the history is open, on the same beat as home", async () => {
+    vi.useFakeTimers();
+    const { scans, core } = mount();
+    await advance(5000);
+    expect(scans()).toBe(1);
+    act(() => core().go("full-history"));
+    // The 10 s beat goes on (at 10, 20 and 30 s), with no new first run for the move.
+    await advance(25_000);
+    expect(scans()).toBe(4);
+    act(() => core().go("settings"));
+    await advance(30_000);
+    expect(scans()).toBe(4);
+  });
+
   it("scans at once when the tab is shown again, but only on a watching view", async () => {
     vi.useFakeTimers();
     const { scans, core } = mount();

@@ -3,6 +3,7 @@ import { lazy, memo, type RefObject, Suspense, useMemo } from "react";
 import type { Network, NetworkRegistry } from "../../chain/networks";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
 import type { TextSet } from "../../shared/texts";
+import { CatchUpNote } from "../../shared/ui/CatchUpNote";
 import { IconButton } from "../../shared/ui/IconButton";
 import type { TokenEntry } from "../types";
 import type { AddTokenDialogProps } from "./AddTokenDialog";
@@ -28,6 +29,8 @@ export interface HomeViewProps {
   refreshing: boolean;
   /** Said while the device is offline: the balances shown are the stored ones. */
   offlineNote: string | null;
+  /** Said while the scan catches up on transfers made while the wallet was closed. */
+  catchUpNote: string | null;
   /** In US dollars. */
   total: number;
   entries: readonly TokenEntry[];
@@ -81,6 +84,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
         </div>
       </header>
       <div className="home-scroll" ref={scrollArea}>
+        <CatchUpNote text={props.catchUpNote} />
         {props.offlineNote !== null && (
           <div className="home-offline small" data-testid="offline-note">
             <WifiOff size={14} aria-hidden="true" />

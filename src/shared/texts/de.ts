@@ -277,4 +277,6 @@ export const de: TextSet = {
   passkeyFollowPrompts: "Folgen Sie den Anfragen des Browsers zum Passkey.",
   passkeyTurnedOn: "Passkey eingeschaltet",
   passkeyTurnedOff: "Passkey ausgeschaltet",
+  catchUpSince: "Suche nach Überweisungen seit {date}…",
+  derivingKey: "Der Schlüssel Ihres Wallets wird erstellt…",
 };

@@ -264,6 +264,8 @@ export const en = {
   passkeyFollowPrompts: "Follow the browser's prompts for the passkey.",
   passkeyTurnedOn: "Passkey turned on",
   passkeyTurnedOff: "Passkey turned off",
+  catchUpSince: "Looking for transfers since {date}…",
+  derivingKey: "Making your wallet's key…",
 } as const;
 
 export type TextKey = keyof typeof en;

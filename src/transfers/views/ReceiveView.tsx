@@ -4,6 +4,7 @@ import type { Network } from "../../chain/networks";
 import type { TokenEntry } from "../../portfolio";
 import type { Logger } from "../../shared/log";
 import { fillText, type TextSet } from "../../shared/texts";
+import { CatchUpNote } from "../../shared/ui/CatchUpNote";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { TokenIcon } from "../../shared/ui/icons";
 import type { Arrival } from "../arrivals";
@@ -59,6 +60,8 @@ export interface ReceiveViewProps {
   address: string;
   /** Transfers to the address on this network recorded since the view opened, newest first. */
   arrivals: readonly Arrival[];
+  /** Said while the scan catches up on transfers made while the wallet was closed. */
+  catchUpNote: string | null;
   logger: Logger;
   onCopy: () => void;
   onBack: () => void;
@@ -70,6 +73,7 @@ export const ReceiveView = memo(function ReceiveView({
   network,
   address,
   arrivals,
+  catchUpNote,
   logger,
   onCopy,
   onBack,
@@ -79,6 +83,7 @@ export const ReceiveView = memo(function ReceiveView({
   return (
     <div className="view receive-view" data-view="ReceiveView">
       <HeaderBar title={fillText(t.receiveTitle, { symbol: token.symbol })} backAction={onBack} />
+      <CatchUpNote text={catchUpNote} />
       <div className="receive-asset">
         <span className="asset-icon-frame large">
           <TokenIcon icon={token.icon} size={64} />
