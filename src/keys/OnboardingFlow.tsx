@@ -52,7 +52,14 @@ export function OnboardingFlow({
     made.fieldError?.field === field ? texts[made.fieldError.text] : null;
   switch (view) {
     case "welcome":
-      return <WelcomeView texts={texts} onCreate={made.createWallet} onRestore={toImport} />;
+      return (
+        <WelcomeView
+          texts={texts}
+          onCreate={made.createWallet}
+          onRestore={toImport}
+          deriving={made.deriving}
+        />
+      );
     case "create":
       return (
         <views.CreateView
@@ -106,6 +113,7 @@ export function OnboardingFlow({
           problem={made.importProblem}
           onRestore={made.restoreWallet}
           onBack={back}
+          deriving={made.deriving}
         />
       );
   }

@@ -63,6 +63,8 @@ export interface OnboardingModel {
    */
   restoredAddress: string | null;
   fieldError: OnboardingFieldError | null;
+  /** The phrase's key is being derived (create or restore); the views say so meanwhile. */
+  deriving: boolean;
   createWallet: () => Promise<void>;
   buildQuiz: () => void;
   pickWord: (position: number, word: string) => void;
@@ -162,6 +164,10 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setImportProblem(null);
   }, []);
 
+  // A second press while the key is derived would derive it again for nothing.
+  const derivingNow = useRef(false);
+  const [deriving, setDeriving] = useState(false);
+
   /** Create and restore make a wallet only where none is stored. */
   const mayMakeWallet = useCallback(() => {
     if (!isOnboarded(plain)) return true;
@@ -170,8 +176,10 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   }, [plain, showToast]);
 
   const createWallet = useCallback(async () => {
-    if (!mayMakeWallet()) return;
+    if (derivingNow.current || !mayMakeWallet()) return;
     let keys: WalletKeys | null = null;
+    derivingNow.current = true;
+    setDeriving(true);
     try {
       keys = await createKeys(deriveDeps);
       take(keys, false);
@@ -181,6 +189,9 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
       const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
       logger.error("Wallet create error", safeErrorText(error, secretTexts));
       showError(latest.current.createFailed);
+    } finally {
+      derivingNow.current = false;
+      setDeriving(false);
     }
   }, [mayMakeWallet, take, go, logger, showError, deriveDeps]);
 
@@ -218,10 +229,18 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   }, [quizPositions, quizAnswers, go, setFieldError]);
 
   const restoreWallet = useCallback(async () => {
-    if (!mayMakeWallet()) return;
+    if (derivingNow.current || !mayMakeWallet()) return;
     const typed = importText;
     const passphrase = importPassphrase;
-    const result = await restoreKeys(typed, passphrase, deriveDeps);
+    derivingNow.current = true;
+    setDeriving(true);
+    let result: Awaited<ReturnType<typeof restoreKeys>>;
+    try {
+      result = await restoreKeys(typed, passphrase, deriveDeps);
+    } finally {
+      derivingNow.current = false;
+      setDeriving(false);
+    }
     if (!result.ok) {
       if (result.error !== undefined) {
         logger.error(
@@ -250,6 +269,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     importPassphrase,
     importProblem,
     restoredAddress,
+    deriving,
     createWallet,
     buildQuiz,
     pickWord,

@@ -1,3 +1,4 @@
+import { Loader2 } from "lucide-react";
 import { memo, useState } from "react";
 import type { TextSet } from "../../shared/texts";
 import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
@@ -14,6 +15,8 @@ export interface ImportViewProps {
   problem: string | null;
   onRestore: () => void;
   onBack: () => void;
+  /** The phrase's key is being derived: the view says so, and a second press does nothing. */
+  deriving?: boolean;
 }
 
 export const ImportView = memo(function ImportView({
@@ -25,6 +28,7 @@ export const ImportView = memo(function ImportView({
   problem,
   onRestore,
   onBack,
+  deriving = false,
 }: ImportViewProps) {
   // Open when the view comes back with a passphrase in it, so it is never there unseen; after
   // that the user opens and closes it.
@@ -75,10 +79,15 @@ export const ImportView = memo(function ImportView({
           className="btn btn-primary full"
           disabled={blank}
           {...hintAria("import-hint", blank ? t.enterPhraseFirst : null)}
+          aria-busy={deriving || undefined}
           onClick={onRestore}
         >
+          {deriving && <Loader2 size={18} className="spin" aria-hidden="true" />}
           {t.continue}
         </button>
+        <p className="muted small deriving-note" role="status">
+          {deriving ? t.derivingKey : ""}
+        </p>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { History, Plus } from "lucide-react";
+import { History, Loader2, Plus } from "lucide-react";
 import { memo } from "react";
 import { settings } from "../../shared/settings";
 import type { TextSet } from "../../shared/texts";
@@ -7,6 +7,8 @@ export interface WelcomeViewProps {
   texts: TextSet;
   onCreate: () => void;
   onRestore: () => void;
+  /** A new wallet's key is being derived: the create button says so. */
+  deriving?: boolean;
 }
 
 /** Also drawn as the fallback for a view that cannot be drawn. */
@@ -14,6 +16,7 @@ export const WelcomeView = memo(function WelcomeView({
   texts: t,
   onCreate,
   onRestore,
+  deriving = false,
 }: WelcomeViewProps) {
   return (
     <div className="view welcome-view" data-view="WelcomeView">
@@ -23,9 +26,17 @@ export const WelcomeView = memo(function WelcomeView({
         <p className="muted">{t.welcomeSub}</p>
       </div>
       <div className="welcome-actions">
-        <button className="btn btn-primary" onClick={onCreate}>
-          <Plus size={18} aria-hidden="true" /> {t.createWallet}
+        <button className="btn btn-primary" onClick={onCreate} aria-busy={deriving || undefined}>
+          {deriving ? (
+            <Loader2 size={18} className="spin" aria-hidden="true" />
+          ) : (
+            <Plus size={18} aria-hidden="true" />
+          )}{" "}
+          {t.createWallet}
         </button>
+        <p className="muted small deriving-note" role="status">
+          {deriving ? t.derivingKey : ""}
+        </p>
         <button className="btn btn-secondary" onClick={onRestore}>
           <History size={18} aria-hidden="true" /> {t.importWallet}
         </button>

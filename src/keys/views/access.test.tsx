@@ -769,6 +769,34 @@ describe("restoring a wallet", () => {
     fireEvent.change(field, { target: { value: `${typed} ` } });
     expect(messageOf(field)).toBeNull();
   });
+  it("says it is making the key while the worker derives it, and derives once for two presses", async () => {
+    let posted = 0;
+    const held = {
+      onmessage: null,
+      onerror: null as ((event: ErrorEvent) => void) | null,
+      onmessageerror: null,
+      postMessage() {
+        posted += 1;
+      },
+      terminate() {},
+    };
+    mountAccess({ deps: { derive: { createWorker: () => held } } });
+    fireEvent.click(button("Restore Wallet"));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: testPhrase } });
+    const status = () =>
+      screen.getAllByRole("status").find((el) => el.classList.contains("deriving-note"));
+    expect(status()?.textContent).toBe("");
+    fireEvent.click(button("Continue"));
+    await waitFor(() => expect(status()?.textContent).toBe("Making your wallet's key…"));
+    expect(button("Continue").getAttribute("aria-busy")).toBe("true");
+    fireEvent.click(button("Continue"));
+    await waitFor(() => expect(posted).toBe(1));
+    // A failed derivation ends the wait: the line goes, the phrase stays for another try.
+    held.onerror?.({ message: "blocked" } as ErrorEvent);
+    await waitFor(() => expect(status()?.textContent).toBe(""));
+    expect(button("Continue").getAttribute("aria-busy")).toBeNull();
+  });
+
   it("says so in the user's language when the key cannot be derived, and keeps the phrase", async () => {
     const failing = {
       onmessage: null,
