@@ -1,7 +1,7 @@
 // Making a wallet: create with the phrase check, or restore, then the PIN setup that stores it.
 // The wallet being made is in memory only until its PIN is chosen, and is stored then, all of it
 // or nothing; a lock before that drops it.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { safeErrorText } from "../shared/redact";
 import { isOnboarded } from "../shared/storage/storage";
 import { fillText, type TextSet } from "../shared/texts";
@@ -115,6 +115,41 @@ function keysOf({ words, address, privateKey, passphrase }: WalletKeys): WalletK
   return { words, address, privateKey, passphrase };
 }
 
+/** Why a restore failed, for the field; a failure that is no fault of the phrase is logged. */
+function restoreProblem(
+  result: { problem: PhraseProblem; error?: unknown },
+  typed: { typed: string; passphrase: string },
+  logger: KeysInput["stored"]["logger"],
+  texts: TextSet,
+): string {
+  if (result.error !== undefined) {
+    const secrets = [typed.typed, normalizePhrase(typed.typed), typed.passphrase];
+    logger.error("Wallet restore error:", safeErrorText(result.error, secrets));
+  }
+  return phraseProblemText(result.problem, texts);
+}
+
+/**
+ * One derivation of a phrase's key at a time, and whether one runs: the views say so meanwhile,
+ * and a second press would only derive the same key again.
+ */
+function useDerivation() {
+  const running = useRef(false);
+  const [deriving, setDeriving] = useState(false);
+  const busy = useCallback(() => running.current, []);
+  const run = useCallback(async <T>(job: () => Promise<T>): Promise<T> => {
+    running.current = true;
+    setDeriving(true);
+    try {
+      return await job();
+    } finally {
+      running.current = false;
+      setDeriving(false);
+    }
+  }, []);
+  return useMemo(() => ({ deriving, busy, run }), [deriving, busy, run]);
+}
+
 /** Create with the phrase check, and restore: the wallet being made, until its PIN is chosen. */
 function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const { backend, texts, go, showToast, showError } = input;
@@ -164,9 +199,9 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setImportProblem(null);
   }, []);
 
-  // A second press while the key is derived would derive it again for nothing.
-  const derivingNow = useRef(false);
-  const [deriving, setDeriving] = useState(false);
+  const derivation = useDerivation();
+  const typedRef = useRef({ text: importText, passphrase: importPassphrase });
+  typedRef.current = { text: importText, passphrase: importPassphrase };
 
   /** Create and restore make a wallet only where none is stored. */
   const mayMakeWallet = useCallback(() => {
@@ -176,12 +211,10 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   }, [plain, showToast]);
 
   const createWallet = useCallback(async () => {
-    if (derivingNow.current || !mayMakeWallet()) return;
+    if (derivation.busy() || !mayMakeWallet()) return;
     let keys: WalletKeys | null = null;
-    derivingNow.current = true;
-    setDeriving(true);
     try {
-      keys = await createKeys(deriveDeps);
+      keys = await derivation.run(() => createKeys(deriveDeps));
       take(keys, false);
       setRestoredAddress(null);
       go("create");
@@ -189,11 +222,8 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
       const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
       logger.error("Wallet create error", safeErrorText(error, secretTexts));
       showError(latest.current.createFailed);
-    } finally {
-      derivingNow.current = false;
-      setDeriving(false);
     }
-  }, [mayMakeWallet, take, go, logger, showError, deriveDeps]);
+  }, [mayMakeWallet, take, go, logger, showError, deriveDeps, derivation]);
 
   const buildQuiz = useCallback(() => {
     const words = pendingRef.current?.words ?? [];
@@ -229,26 +259,11 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   }, [quizPositions, quizAnswers, go, setFieldError]);
 
   const restoreWallet = useCallback(async () => {
-    if (derivingNow.current || !mayMakeWallet()) return;
-    const typed = importText;
-    const passphrase = importPassphrase;
-    derivingNow.current = true;
-    setDeriving(true);
-    let result: Awaited<ReturnType<typeof restoreKeys>>;
-    try {
-      result = await restoreKeys(typed, passphrase, deriveDeps);
-    } finally {
-      derivingNow.current = false;
-      setDeriving(false);
-    }
+    if (derivation.busy() || !mayMakeWallet()) return;
+    const { text: typed, passphrase } = typedRef.current;
+    const result = await derivation.run(() => restoreKeys(typed, passphrase, deriveDeps));
     if (!result.ok) {
-      if (result.error !== undefined) {
-        logger.error(
-          "Wallet restore error:",
-          safeErrorText(result.error, [typed, normalizePhrase(typed), passphrase]),
-        );
-      }
-      setImportProblem(phraseProblemText(result.problem, latest.current));
+      setImportProblem(restoreProblem(result, { typed, passphrase }, logger, latest.current));
       return;
     }
     setImportProblem(null);
@@ -257,7 +272,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setPinSetupOrigin("import");
     go("pin-setup");
     showToast(latest.current.walletRestored);
-  }, [mayMakeWallet, importText, importPassphrase, logger, take, showToast, go, deriveDeps]);
+  }, [mayMakeWallet, logger, take, showToast, go, deriveDeps, derivation]);
 
   return {
     seedWords: pending?.words ?? noWords,
@@ -269,7 +284,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     importPassphrase,
     importProblem,
     restoredAddress,
-    deriving,
+    deriving: derivation.deriving,
     createWallet,
     buildQuiz,
     pickWord,
