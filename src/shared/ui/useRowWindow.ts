@@ -43,10 +43,25 @@ class RowHeights {
   private readonly seen = new WeakMap<object, number>();
   private sum = 0;
   private count = 0;
+  private least = Number.POSITIVE_INFINITY;
+  // The same heights by index of the list last asked about (0 where unseen), so that a frame's
+  // sums over ten thousand rows run over plain numbers, not one look-up per row.
+  private items: readonly object[] = [];
+  private byIndex = new Float64Array(0);
 
   constructor(private readonly estimate: number) {}
 
-  private least = Number.POSITIVE_INFINITY;
+  /** Heights by index of `items` (0 for a row not yet seen); made anew only for a new list. */
+  of(items: readonly object[]): Float64Array {
+    if (items !== this.items) {
+      this.items = items;
+      this.byIndex = new Float64Array(items.length);
+      for (let index = 0; index < items.length; index += 1) {
+        this.byIndex[index] = this.seen.get(items[index] as object) ?? 0;
+      }
+    }
+    return this.byIndex;
+  }
 
   mean(): number {
     return this.count === 0 ? this.estimate : this.sum / this.count;
@@ -57,20 +72,18 @@ class RowHeights {
     return Number.isFinite(this.least) ? Math.min(this.least, mean) : mean;
   }
 
-  get(item: object, mean: number): number {
-    return this.seen.get(item) ?? mean;
-  }
-
-  /** True when it changed what was known. */
-  set(item: object, pitch: number): boolean {
+  /** The row at `index` of `items` was drawn at `pitch`. */
+  set(items: readonly object[], index: number, pitch: number): void {
+    const item = items[index];
+    if (item === undefined) return;
     const known = this.seen.get(item);
-    if (known === pitch) return false;
+    if (known === pitch) return;
     if (known === undefined) this.count += 1;
     else this.sum -= known;
     this.sum += pitch;
     this.least = Math.min(this.least, pitch);
     this.seen.set(item, pitch);
-    return true;
+    if (items === this.items) this.byIndex[index] = pitch;
   }
 }
 
@@ -121,15 +134,17 @@ export function useRowWindow({
     const box = list.current;
     if (!windowed || !box || (scroller && !area)) return;
     let frame = 0;
+    // The gap between rows is read once, not in every frame of a scroll.
+    let gap: number | null = null;
     const measure = () => {
       frame = 0;
       const { items: shown, first: shownFirst } = drawn.current;
-      const gap = Number.parseFloat(getComputedStyle(box).rowGap) || 0;
+      const sizes = heights.of(shown);
+      gap ??= Number.parseFloat(getComputedStyle(box).rowGap) || 0;
       const rows = box.children;
       for (let slot = 0; slot < rows.length; slot += 1) {
-        const item = shown[shownFirst + slot];
         const height = (rows[slot] as HTMLElement).offsetHeight;
-        if (item && height > 0) heights.set(item, height + gap);
+        if (height > 0) heights.set(shown, shownFirst + slot, height + gap);
       }
       const mean = heights.mean();
       // Where the visible part of the scroll area begins and ends, from the list's top.
@@ -137,7 +152,10 @@ export function useRowWindow({
       const top = areaTop - box.getBoundingClientRect().top;
       const height = area ? area.clientHeight : window.innerHeight;
       const total = shown.length;
-      const pitch = (index: number) => heights.get(shown[index] as object, mean);
+      const pitch = (index: number) => {
+        const known = sizes[index] as number;
+        return known > 0 ? known : mean;
+      };
       // As many rows as can ever be in view, whatever the offset (counted with the shortest row
       // seen), and the overscan: a window of one size wherever it stands. Were it a row longer or
       // shorter at some offsets, every row's slot key would change there and the whole window be
