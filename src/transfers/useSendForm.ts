@@ -4,7 +4,7 @@ import { formatUnits } from "ethers/utils";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Network, NetworkId } from "../chain/networks";
 import type { TokenEntry } from "../portfolio";
-import { fixedDecimals } from "../shared/format";
+import { fixedDecimals, withDecimalMark } from "../shared/format";
 import type { DisplayCurrency } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import { decimalMark } from "./amountInput";
@@ -29,6 +29,7 @@ function amountProblemText(
   network: Network,
   t: TextSet,
 ): string {
+  const feeIn = (wei: bigint) => withDecimalMark(feeText(wei), t.locale);
   switch (problem.kind) {
     case "format":
       return t.amountFormat;
@@ -48,9 +49,9 @@ function amountProblemText(
     case "noPrice":
       return fillText(t.noPrice, { symbol: token.symbol });
     case "coinPlusFee":
-      return fillText(t.amountPlusFee, { fee: feeText(problem.fee), symbol: network.symbol });
+      return fillText(t.amountPlusFee, { fee: feeIn(problem.fee), symbol: network.symbol });
     case "feeNative":
-      return fillText(t.feeNotCovered, { fee: feeText(problem.fee), symbol: network.symbol });
+      return fillText(t.feeNotCovered, { fee: feeIn(problem.fee), symbol: network.symbol });
   }
 }
 
