@@ -2,9 +2,18 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { coinQuotes } from "../sandbox/market";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
+import { mineBlocks } from "../sandbox/testTokens";
 import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser } from "./browser";
-import { accounts, onView, openOnboarded, payOnEthereum, storedHashes, tap } from "./flows";
+import {
+  accounts,
+  freshAccount,
+  onView,
+  openOnboarded,
+  payOnEthereum,
+  storedHashes,
+  tap,
+} from "./flows";
 
 afterAll(closeBrowser);
 
@@ -173,6 +182,23 @@ describe("sandbox:send to the demo wallet", () => {
     await expect.poll(() => tokenRow.count(), { timeout: 25_000, interval: 500 }).toBe(1);
     expect(await storedHashes(page)).toEqual(expect.arrayContaining(sent.map((s) => s.hash)));
     expect(await page.locator('[data-view="FullHistoryView"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("a catch-up", () => {
+  it("says under the header since when it looks for transfers, and stops saying so when done", async () => {
+    // Where the scan stood long ago on Ethereum: the unlock's run catches up from there, over
+    // more blocks than a live run covers however early in the run this test comes.
+    await mineBlocks(inject("sandbox").rpc.eth, 100);
+    const { page, context } = await openOnboarded({
+      account: freshAccount(),
+      storage: { wallet_scan_v1: JSON.stringify({ eth: { block: 1, windows: [] } }) },
+    });
+    const note = page.getByTestId("catch-up-note");
+    await note.waitFor({ timeout: 20_000 });
+    expect(await note.textContent()).toMatch(/^Looking for transfers since \w{3} \d{1,2}, \d{4}…$/);
+    await note.waitFor({ state: "detached", timeout: 60_000 });
     await context.close();
   });
 });
