@@ -1,12 +1,5 @@
 import { execFileSync } from "node:child_process";
-import {
-  formatUnits,
-  getCreateAddress,
-  HDNodeWallet,
-  keccak256,
-  Mnemonic,
-  Wallet,
-} from "ethers";
+import { formatUnits, getCreateAddress, HDNodeWallet, keccak256, Mnemonic, Wallet } from "ethers";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readListedTokens } from "../src/shared/settings";
 import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chains";
