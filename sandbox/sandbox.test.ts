@@ -445,17 +445,23 @@ describe("sandbox", () => {
     });
 
     it("delivers a call to the node and answers something else: a lost reply", async () => {
-      const before = await ask("eth_blockNumber");
-      proxy.fail({
-        method: "evm_mine",
-        times: 1,
-        answer: { deliver: true, reply: { status: 502 } },
-      });
-      const lost = await post({ jsonrpc: "2.0", id: 1, method: "evm_mine", params: [] });
-      expect(lost.status).toBe(502);
-      expect(BigInt(String((await ask("eth_blockNumber")).result))).toBe(
-        BigInt(String(before.result)) + 1n,
-      );
+      // The chain's own block a second would make the count off by one now and then.
+      await ask("evm_setIntervalMining", [0]);
+      try {
+        const before = await ask("eth_blockNumber");
+        proxy.fail({
+          method: "evm_mine",
+          times: 1,
+          answer: { deliver: true, reply: { status: 502 } },
+        });
+        const lost = await post({ jsonrpc: "2.0", id: 1, method: "evm_mine", params: [] });
+        expect(lost.status).toBe(502);
+        expect(BigInt(String((await ask("eth_blockNumber")).result))).toBe(
+          BigInt(String(before.result)) + 1n,
+        );
+      } finally {
+        await ask("evm_setIntervalMining", [1]);
+      }
     });
 
     it("answers a batch call by call when only some are faked", async () => {

@@ -328,10 +328,13 @@ describe("home view: fiat rates", () => {
     expect(rows[0]).toContain("≈ 4.000,00 €");
     expect(rows[1]).toContain("0,80 €");
     expect(rows[1]).toContain("≈ 80,00 €");
-    expect(JSON.parse(app.store.getItem("wallet_fiat_rates_v1") ?? "")).toEqual({
-      EUR: 0.8,
-      RUB: 80,
-    });
+    // Stored with the refresh's results, which a busy machine may write a moment after the draw.
+    await waitFor(() =>
+      expect(JSON.parse(app.store.getItem("wallet_fiat_rates_v1") ?? "{}")).toEqual({
+        EUR: 0.8,
+        RUB: 80,
+      }),
+    );
   });
 });
 
