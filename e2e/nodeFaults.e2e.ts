@@ -123,8 +123,10 @@ describe("a broadcast that is never stuck", () => {
     await tap(page, "Confirm Send");
     await onView(page, "SendPreviewView");
     expect(await confirmOnPreview(page)).toBe("sent");
+    // Two refused, then taken; a scan that found the node without it meanwhile may have sent the
+    // same bytes once more, which is harmless: what counts is one transaction, on chain once.
     const sent = broadcasts(proxy);
-    expect(sent).toHaveLength(3);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
     expect(new Set(sent).size).toBe(1);
     expect(await chain.getTransactionCount(account.address, "latest")).toBe(1);
     expect(formatEther(await chain.getBalance(recipient))).toBe("0.0042");
@@ -192,13 +194,18 @@ describe("a broadcast that is never stuck", () => {
       .waitFor();
     await tap(page, "Confirm & Send");
     await onView(page, "SendingProgressView");
-    await expect.poll(() => broadcasts(proxy).length).toBe(2);
-    const [swallowed, next] = broadcasts(proxy).map((raw) => Transaction.from(raw));
+    // The scan on home may already have sent the swallowed one again (the same bytes): count
+    // distinct transactions, not calls.
+    const sent = () => [...new Set(broadcasts(proxy))].map((raw) => Transaction.from(raw));
+    await expect.poll(() => sent().length).toBe(2);
+    const [swallowed, next] = sent();
     expect([swallowed.nonce, next.nonce]).toEqual([0, 1]);
     expect(getAddress(swallowed.to ?? "")).toBe(first);
 
-    // Handed on at last, the first lets the second through: both land, neither replaced.
-    await chain.send("eth_sendRawTransaction", [swallowed.serialized]);
+    // Handed on at last (unless a resend got it there already), the first lets the second
+    // through: both land, neither replaced.
+    if ((await chain.getTransaction(swallowed.hash ?? "")) === null)
+      await chain.send("eth_sendRawTransaction", [swallowed.serialized]);
     await onView(page, "TxSuccessView");
     expect(await chain.getTransactionCount(account.address, "latest")).toBe(2);
     expect(formatEther(await chain.getBalance(first))).toBe("0.001");
