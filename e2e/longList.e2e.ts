@@ -38,10 +38,16 @@ describe("a long asset list", () => {
     const lastRow = page.locator(`.home-asset-row[data-token-id="${last.id}"]`);
     await lastRow.waitFor();
     await expect.poll(() => rows.count()).toBeLessThan(COUNT / 2);
-    // The list's space is the height of all its rows: the last one ends right above the button.
-    const rowBox = await lastRow.boundingBox();
-    const buttonBox = await page.getByRole("button", { name: "Manage Crypto" }).boundingBox();
-    expect(rowBox && buttonBox && buttonBox.y - (rowBox.y + rowBox.height)).toBe(16);
+    // The list's space is the height of all its rows: the last one ends right above the button,
+    // once the rows just drawn have been measured (a frame after they appear).
+    const button = page.getByRole("button", { name: "Manage Crypto" });
+    await expect
+      .poll(async () => {
+        const rowBox = await lastRow.boundingBox();
+        const buttonBox = await button.boundingBox();
+        return rowBox && buttonBox && buttonBox.y - (rowBox.y + rowBox.height);
+      })
+      .toBe(16);
     expect((await page.locator(".home-header").boundingBox())?.y).toBe(0);
 
     await lastRow.click();
