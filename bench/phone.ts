@@ -6,7 +6,8 @@
 //
 // Each start-up run is a returning user: the first load of a fresh profile moves the seeded
 // secrets into the app's secret store, as an earlier version's store would be, and the first
-// unlock seals them under the PIN; then the page is loaded again with the HTTP cache off, and that
+// unlock seals them under the PIN, and the phrase's next nine accounts are added, so each later
+// unlock derives ten addresses; then the page is loaded again with the HTTP cache off, and that
 // load is the one timed. The yardstick is a bare React page built and served the same way, timed
 // in turns with the app: see `startupPairs`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -349,9 +350,13 @@ async function waitForEntry(page: Page, entry: string, timeout = 30_000): Promis
 const waitForMark = (page: Page, name: string, timeout?: number) =>
   waitForEntry(page, `veskor:${name}`, timeout);
 
+/** The accounts of the returning user's wallet: the ten of the demo phrase that anvil funds. */
+const ACCOUNTS = 10;
+
 /**
  * Loads the app once so that the seeded secrets move into the secret store, and unlocks it once
- * so that they are sealed under the PIN, as every later start finds them.
+ * so that they are sealed under the PIN, as every later start finds them; then adds the phrase's
+ * next accounts, so that every later unlock derives the addresses of ten, and shows the first.
  */
 async function openReturning(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -359,6 +364,22 @@ async function openReturning(context: BrowserContext, url: string): Promise<Page
   await page.locator("#pin-entry").pressSequentially(PIN);
   await waitForMark(page, "home-drawn");
   await page.waitForFunction(() => localStorage.getItem("wallet_pin_hash") === '""');
+  const switcher = page.getByRole("button", { name: /^Account: / });
+  for (let n = 2; n <= ACCOUNTS; n++) {
+    await switcher.click();
+    await page.getByRole("menuitem", { name: "Add account" }).click();
+    await page.getByRole("button", { name: `Account: Account ${n}`, exact: true }).waitFor();
+  }
+  await switcher.click();
+  await page.getByRole("menuitemradio", { name: /^Account 1\b/ }).click();
+  // An account added later is owed a search of the chains' last days, which would run during
+  // the timed loads; a wallet that had its accounts from the start (a restore finds them) owes
+  // none. Taken out on a page of the app's origin where the app does not run.
+  await page.goto(new URL("/prepaint.js", url).href);
+  await page.evaluate(() => localStorage.removeItem("wallet_scan_owed_v1"));
+  await page.goto(url);
+  await page.locator("#pin-entry").pressSequentially(PIN);
+  await waitForMark(page, "home-drawn");
   return page;
 }
 

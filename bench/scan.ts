@@ -106,7 +106,7 @@ export const scanBenchmark: Benchmark = {
       const runOnce = async (only = registry) => {
         requests = [];
         await checkForReceivedTransactions({
-          address: () => sandbox.demoAddress,
+          accounts: () => [{ index: 0, address: sandbox.demoAddress }],
           historyMirror: () => history,
           latestTokens: () => tokens,
           positions,

@@ -476,11 +476,26 @@ describe("reset", () => {
   });
 });
 
-/** Fails when the text holds the demo phrase, two of its words in a row, or the demo key. */
+/**
+ * What a restore of the demo phrase seals: anvil funds its first ten accounts, so the restore
+ * finds the nine after the first in use and adds them with their keys.
+ */
+const demoRecord = {
+  seed: demoPhrase.split(" "),
+  pk: accounts[0].privateKey,
+  accounts: Array.from({ length: 9 }, (_, i) => ({
+    index: i + 1,
+    pk: HDNodeWallet.fromPhrase(demoPhrase, undefined, `m/44'/60'/0'/0/${i + 1}`).privateKey,
+  })),
+};
+
+/** Fails when the text holds the demo phrase, two of its words in a row, or any of its keys. */
 function expectNoDemoSecrets(text: string) {
   expect(text).not.toContain("test test");
   expect(text).not.toContain("test junk");
-  expect(text.toLowerCase()).not.toContain(accounts[0].privateKey.slice(2, 34));
+  for (const key of [demoRecord.pk, ...demoRecord.accounts.map((account) => account.pk)]) {
+    expect(text.toLowerCase()).not.toContain(key.slice(2, 34));
+  }
 }
 
 describe("the keys at rest", () => {
@@ -499,10 +514,7 @@ describe("the keys at rest", () => {
     expectNoDemoSecrets(await everythingStored(page));
     // Only trying PINs gets further: a wrong one opens nothing, the right one everything.
     expect(await openWithPin(page, "1358")).toBeNull();
-    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual({
-      seed: demoPhrase.split(" "),
-      pk: accounts[0].privateKey,
-    });
+    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual(demoRecord);
 
     await page.getByLabel("Unlock Wallet", { exact: true }).pressSequentially("1357");
     await openSendForm(page, "ETH");
@@ -567,11 +579,8 @@ describe("a stored wallet that was tampered with", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(accounts[0].address);
-    // The phrase and the key are still the user's, under the same PIN.
-    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual({
-      seed: demoPhrase.split(" "),
-      pk: accounts[0].privateKey,
-    });
+    // The phrase and the keys are still the user's, under the same PIN.
+    expect(JSON.parse((await openWithPin(page, "1357")) ?? "{}")).toEqual(demoRecord);
     await context.close();
   });
 });

@@ -100,8 +100,9 @@ export function freshAccount(): { address: string; privateKey: string } {
 }
 
 /**
- * Coin and SUSD on Ethereum to `to`, mined, from anvil's second account: the send tests sign with
- * the demo account at the same time. An amount left out is not sent.
+ * Coin and SUSD on Ethereum to `to`, mined, from the sandbox's sender outside the demo phrase: the
+ * send tests sign with the demo account at the same time, and a wallet restored from the phrase
+ * has no account that sent it. An amount left out is not sent.
  */
 export async function payOnEthereum(
   sandbox: Parameters<typeof sendToAddress>[0],

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
+import { secondAccount } from "../sandbox/chains";
 import { coinQuotes } from "../sandbox/market";
 import { type SentTransfer, sendToAddress } from "../sandbox/send";
 import { mineBlocks } from "../sandbox/testTokens";
@@ -113,7 +114,7 @@ describe("received transfers against the sandbox", () => {
     const links = dialog.getByRole("link");
     const hrefs = await links.evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? ""));
     expect(hrefs.map((h) => h.toLowerCase())).toEqual([
-      `${explorer}address/${accounts[1].address}`.toLowerCase(),
+      `${explorer}address/${secondAccount.address}`.toLowerCase(),
       `${explorer}address/${me.address}`.toLowerCase(),
       `${explorer}tx/${native.hash}`,
     ]);
@@ -139,7 +140,7 @@ describe("received transfers against the sandbox", () => {
     expect(await dialog.locator(".tx-detail-amount").textContent()).toBe("+13.25");
     expect(await dialog.getByTestId("tx-detail-fiat").textContent()).toBe(usd(13.25 * susdPrice));
     expect(await rowValue(dialog, "From").locator("a").getAttribute("href")).toMatch(
-      new RegExp(`^${explorer}address/${accounts[1].address}$`, "i"),
+      new RegExp(`^${explorer}address/${secondAccount.address}$`, "i"),
     );
     expect(await rowValue(dialog, "Hash").locator("a").getAttribute("href")).toBe(
       `${explorer}tx/${token.hash}`,

@@ -46,12 +46,14 @@ function account(index: number): { address: string; privateKey: string } {
   return { address: wallet.address, privateKey: wallet.privateKey };
 }
 
-/** anvil's first account for the demo phrase: it deploys the tokens and holds most of them. */
+/**
+ * anvil's first account for the demo phrase: it deploys the tokens and holds most of them. Its
+ * coin and tokens come from the phrase's own start alone; no test key sends it anything then.
+ */
 export const demoAccount = account(0);
-/** anvil's second account: a sender that is not the wallet under test. */
-export const secondAccount = account(1);
 export const demoAddress = demoAccount.address;
 
+/**
 /**
  * The sandbox's own sender, from a fixed key that no phrase gives (so it is none of the demo
  * wallet's accounts): funded at start with coin and the same tokens as the second account, it
@@ -62,7 +64,18 @@ export const senderAccount = (() => {
   return { address: new Wallet(privateKey).address, privateKey };
 })();
 
-/** The sender's coin on every chain, set at start. */
+/**
+ * The sender of the tests' own transfers, apart from `sandbox:send`'s so the two never race for
+ * a nonce: a fixed key outside the demo phrase too, so that none of the phrase's accounts (which
+ * a restore of it shows as Account 2 and on) ever sends or receives one unasked. Funded at start
+ * with coin and the same tokens as the sender.
+ */
+export const secondAccount = (() => {
+  const privateKey = id("veskor sandbox: the tests' sender outside the demo phrase");
+  return { address: new Wallet(privateKey).address, privateKey };
+})();
+
+/** The coin each of the two senders starts with on every chain, as the phrase's accounts do. */
 export const senderCoin = parseEther("10000");
 
 export interface TokenSpec {
@@ -398,7 +411,9 @@ export async function deployTokens(url: string, chainId: number): Promise<Sandbo
         await tx.wait();
       }
     }
-    await rpcRequest(url, "anvil_setBalance", [senderAccount.address, toBeHex(senderCoin)]);
+    for (const holder of [secondAccount.address, senderAccount.address]) {
+      await rpcRequest(url, "anvil_setBalance", [holder, toBeHex(senderCoin)]);
+    }
     return expected;
   } finally {
     provider.destroy();

@@ -79,7 +79,7 @@ export interface Sandbox {
   demoAddress: string;
   demoPrivateKey: string;
   demoPhrase: string;
-  /** anvil's second account, funded with native coin and every token but RVT. */
+  /** The tests' sender, a key outside the demo phrase, with coin and every token but RVT. */
   second: { address: string; privateKey: string };
   /** The sandbox's own sender, of no phrase, funded like the second account. */
   sender: { address: string; privateKey: string };

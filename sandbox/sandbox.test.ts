@@ -166,6 +166,21 @@ describe("sandbox", () => {
       expect(BigInt(allowed.result ?? "0x0")).toBe(1n);
     });
 
+    it("funds the demo phrase's first ten accounts, and sends the tests' transfers from none of them", async () => {
+      const phrase = Mnemonic.fromPhrase(sandbox.demoPhrase);
+      const at = (i: number) => HDNodeWallet.fromMnemonic(phrase, `m/44'/60'/0'/0/${i}`).address;
+      const coin = async (address: string) =>
+        BigInt((await rpc(sandbox.rpc.pol, "eth_getBalance", [address, "latest"])).result ?? "0");
+      for (let i = 0; i < 10; i++) expect(await coin(at(i))).toBeGreaterThan(0n);
+      expect(await coin(at(10))).toBe(0n);
+      const phraseAccounts = Array.from({ length: 21 }, (_, i) => at(i));
+      for (const sender of [sandbox.second, sandbox.sender]) {
+        expect(phraseAccounts).not.toContain(sender.address);
+        expect(new Wallet(sender.privateKey).address).toBe(sender.address);
+      }
+      expect(sandbox.second.address).not.toBe(sandbox.sender.address);
+    });
+
     it.each([
       ["the second account", () => sandbox.second.address],
       ["the sandbox's sender", () => sandbox.sender.address],

@@ -21,8 +21,8 @@ export type SendableToken = Exclude<TokenSymbol, "RVT">;
 
 export interface SendOptions {
   /**
-   * "sender" (default: the sandbox's own funded account, of no phrase), "second" (anvil's second
-   * account, index 1 of the demo phrase), "demo" (the demo wallet itself) or a private key.
+   * "sender" (default: the sandbox's own funded account, of no phrase), "second" (the tests'
+   * sender, of no phrase either), "demo" (the demo wallet itself) or a private key.
    */
   from?: "sender" | "demo" | "second" | string;
   /** Native coin in whole units; "0" or "" sends none. Default "0.5". */

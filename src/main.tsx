@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
 import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
-import { HISTORY_DB } from "./history";
+import { HISTORY_DB, HISTORY_UPGRADES } from "./history";
 import { storedPinCheck, wipeForgettingPasskey } from "./keys";
 import { consoleLogger } from "./shared/log";
 import { openRecordStore } from "./shared/storage/recordStore";
@@ -43,6 +43,9 @@ function plainStore(): KeyValueStore {
   return freezableStore(guardedStore(local, watch));
 }
 
+/** The history's database, its records of an earlier version upgraded on the way. */
+const openHistory = () => openRecordStore(HISTORY_DB, { upgrades: HISTORY_UPGRADES });
+
 /** The secret store once open, for the error screen's PIN check. */
 const opened: { secrets: SecretStore | null } = { secrets: null };
 
@@ -50,7 +53,7 @@ const opened: { secrets: SecretStore | null } = { secrets: null };
 async function wipeEverything(plain: KeyValueStore): Promise<void> {
   const [secrets, records] = await Promise.all([
     opened.secrets ?? openSecretStore(),
-    openRecordStore(HISTORY_DB).catch(() => undefined),
+    openHistory().catch(() => undefined),
   ]);
   await wipeForgettingPasskey(secrets, () => wipeAllStores({ plain, secrets, records }));
   reload();
@@ -73,13 +76,11 @@ function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
     logger.error("Secret store unavailable:", error);
     root.render(<InsecureContextNotice store={plain} />);
   });
-  const records: Promise<RecordStore | undefined> = openRecordStore(HISTORY_DB).catch(
-    (error: unknown) => {
-      // The history then lives for this run only; everything else works as before.
-      logger.error("History database unavailable:", error);
-      return undefined;
-    },
-  );
+  const records: Promise<RecordStore | undefined> = openHistory().catch((error: unknown) => {
+    // The history then lives for this run only; everything else works as before.
+    logger.error("History database unavailable:", error);
+    return undefined;
+  });
   const props: RootErrorProps = {
     ...errorProps,
     pinCheck: (texts) => storedPinCheck(plain, opened.secrets, tabs, logger, texts),

@@ -23,7 +23,9 @@ beforeEach(refuseAllRequests);
 
 const address = JSON.stringify(testAccount.address);
 // The address of the unsealed key, derived by the library elsewhere; here it needs no library.
-const io = { keys: { addressOf: async () => testAccount.address } };
+const io = {
+  keys: { addressesOf: async (keys: readonly string[]) => keys.map(() => testAccount.address) },
+};
 function App(props: { env: AppEnv; startScreen?: StartScreenLink }) {
   return <WalletApp {...props} io={io} />;
 }

@@ -58,8 +58,11 @@ describe("WalletApp start-up", () => {
       wallet_last_network: '""',
       [tokens[0]]: tokens[1],
       [series[0]]: series[1],
+      wallet_account_tokens_v1: "{}",
       wallet_fiat_rates_v1: "{}",
       wallet_address: '""',
+      wallet_selected_account_v1: "0",
+      wallet_account_names_v1: "{}",
       wallet_onboarding_complete: "false",
       wallet_pin_hash: '""',
       wallet_passkey_v1: "false",
@@ -114,7 +117,7 @@ describe("WalletApp start-up", () => {
 });
 
 describe("WalletApp behind the start screen", () => {
-  const { address, privateKey } = openTestWallet();
+  const { address, privateKey } = openTestWallet().accounts[0];
   /** The app behind a start screen whose PIN has opened the account's sealed record. */
   function behindStartScreen(stored: Record<string, string>, addressOf: () => Promise<string>) {
     const plain = memoryKeyValueStore({
@@ -128,7 +131,11 @@ describe("WalletApp behind the start screen", () => {
       logger: memoryLogger(),
       restart: () => {},
     };
-    const io = { keys: { addressOf, prepareAddressOf: () => {} } };
+    const addressesOf = async (keys: readonly string[]) => {
+      const first = await addressOf();
+      return keys.map(() => first);
+    };
+    const io = { keys: { addressesOf, prepareAddressOf: () => {} } };
     const onOpened = vi.fn();
     const app = (unlock: StartScreenLink["unlock"]) => (
       <ThemeProvider store={plain}>

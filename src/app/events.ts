@@ -20,6 +20,7 @@ export function useEventConnections(
     "refresh-asked": [scan.scanNow],
     "entries-found": [portfolio.refresh],
     "send-settled": [portfolio.refresh],
+    "account-added": [scan.catchUpAccount],
     "wallet-created": [portfolio.takeNewWalletLists, history.empty, scan.startNewWallet],
     "wallet-unlocked": [portfolio.showRememberedNetwork],
     "wallet-locked": [portfolio.rememberNetwork],

@@ -13,7 +13,7 @@ function historyParts(wallet: Wallet): HistoryParts {
   const { shell, history, historyFilter, scan, portfolio } = wallet;
   return {
     ...{ texts: shell.texts, stored: history, filter: historyFilter, scan, copy: shell.copy },
-    tokens: portfolio.stored.tokens.value,
+    tokens: portfolio.tokens.value,
     currency: portfolio.currency,
     logger: wallet.core.stored.logger,
   };
@@ -73,6 +73,9 @@ export function Screen({ wallet }: { wallet: Wallet }) {
           portfolio={portfolio}
           assets={wallet.assets}
           address={wallet.locking.address.value}
+          accounts={wallet.accounts}
+          accountMenuOpen={wallet.core.openMenu === "account"}
+          toggleAccountMenu={wallet.toggleAccountMenu}
           networkMenuOpen={wallet.core.openMenu === "network"}
           online={wallet.online}
           catchUpNote={catchUp}

@@ -15,7 +15,7 @@ import type { Tabs } from "../shared/tabs";
 import { startView } from "./navigation";
 
 /** The drop-downs of the home and settings views share one value: at most one is open. */
-export type OpenMenu = "network" | "currency" | null;
+export type OpenMenu = "network" | "account" | "currency" | null;
 
 export interface AppEnv {
   backend: StorageBackend;
@@ -37,7 +37,7 @@ export interface AppCore {
   setLocked: (locked: boolean) => void;
   openMenu: OpenMenu;
   /** Opens or closes one drop-down; opening it closes the other. */
-  menus: Record<"network" | "currency", (open: boolean) => void>;
+  menus: Record<"network" | "account" | "currency", (open: boolean) => void>;
 }
 
 export function useAppCore(env: AppEnv, startUnlocked = false): AppCore {
@@ -68,6 +68,7 @@ export function useAppCore(env: AppEnv, startUnlocked = false): AppCore {
   const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
   const [menus] = useState(() => ({
     network: (open: boolean) => setOpenMenu(open ? "network" : null),
+    account: (open: boolean) => setOpenMenu(open ? "account" : null),
     currency: (open: boolean) => setOpenMenu(open ? "currency" : null),
   }));
   return { stored, events, view, go, setLocked, openMenu, menus };

@@ -5,6 +5,7 @@ import { type NetworkClients, networkClients } from "../chain/client";
 import { type NetworkRegistry, networks } from "../chain/networks";
 import { type HistoryLoaderDeps, useChart } from "../charts";
 import {
+  CATCH_UP_DAYS,
   newWalletScanWrites,
   type ReceivedScanIo,
   useHistoryFilter,
@@ -14,6 +15,7 @@ import {
 import { type KeysDeps, useKeys } from "../keys";
 import {
   type AssetManagementDeps,
+  defaultListContracts,
   newWalletWrites as newWalletLists,
   type PortfolioIo,
   useAssetManagement,
@@ -43,6 +45,25 @@ export interface AppIo {
   chart?: HistoryLoaderDeps;
 }
 
+/** What a new wallet is written with, and where a restore looks for the phrase's accounts. */
+function useNewWallets(registry: NetworkRegistry) {
+  // Written with a new wallet: its asset lists, and where its scan of each chain starts.
+  const newWalletWrites = useCallback(
+    (start: WalletStart) => [...newWalletLists(), ...newWalletScanWrites(start, registry)],
+    [registry],
+  );
+  // A restore looks for the accounts in use on every network, as far back as the scan does.
+  const restoreSearch = useCallback(
+    () => ({
+      networks: registry,
+      tokens: defaultListContracts(),
+      reachSec: CATCH_UP_DAYS * 86_400,
+    }),
+    [registry],
+  );
+  return { newWalletWrites, restoreSearch };
+}
+
 /** The app's parts as composed: each feature's model, the app's state and navigation. */
 export type Wallet = ReturnType<typeof useWallet>;
 
@@ -62,13 +83,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const online = useOnline();
   // What the features' hooks are handed alike: the stores, the texts, the notices and the events.
   const common = { stored, logger, texts, go, view, showToast, showError, emit };
-  const registry = io.registry ?? networks;
-  // Written with a new wallet: its asset lists, and where its scan of each chain starts.
-  const newWalletWrites = useCallback(
-    (start: WalletStart) => [...newWalletLists(), ...newWalletScanWrites(start, registry)],
-    [registry],
-  );
-  const { onboarding, locking, passkey } = useKeys(
+  const { newWalletWrites, restoreSearch } = useNewWallets(io.registry ?? networks);
+  const { onboarding, locking, passkey, accounts } = useKeys(
     {
       ...common,
       backend,
@@ -77,6 +93,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
       autoLockMinutes: preferences.autoLock.value,
       newWalletWrites,
       restart: env.restart,
+      setAccountMenuOpen: core.menus.account,
+      restoreSearch,
     },
     io.keys,
   );
@@ -87,7 +105,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const portfolio = usePortfolio(
     {
       ...common,
-      address,
+      account: accounts.selected,
       online,
       setNetworkMenuOpen: core.menus.network,
       currencyCode: preferences.currency.value,
@@ -96,7 +114,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     { ...withRegistry, clients, ...io.portfolio },
   );
   const { refresh, activateNetwork, activeNetwork, currency } = portfolio;
-  const tokens = portfolio.stored.tokens;
+  const { tokens } = portfolio;
   const assets = useAssetManagement(
     { ...common, tokens, activateNetwork, refresh },
     { clients, ...io.assets },
@@ -110,11 +128,16 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const receiving = view === "receive" || (view === "select-asset" && pick.purpose === "receive");
   const watching = view === "wallet" || view === "full-history" || receiving;
   const scan = useReceivedScan(
-    { ...common, address, history, tokens, watching, plain },
+    { ...common, accounts: accounts.open, history, tokens: portfolio.allTokens, watching, plain },
     { ...withRegistry, clients, ...io.scan },
   );
   const historyFilter = useHistoryFilter(
-    { history: history.value, tokens: tokens.value, stored },
+    {
+      history: history.value,
+      account: accounts.selected.value.index,
+      tokens: tokens.value,
+      stored,
+    },
     io.registry,
   );
 
@@ -129,6 +152,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
       language: preferences.language.value,
       tokens: tokens.value,
       address: address.value,
+      account: accounts.selected.value.index,
     },
     { clients, ...io.send },
   );
@@ -143,6 +167,12 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     { ...withRegistry, ...io.chart },
   );
   useEventConnections(events, { portfolio, scan, history, send });
+
+  const { openMenu, menus } = core;
+  const toggleAccountMenu = useCallback(
+    () => menus.account(openMenu !== "account"),
+    [menus, openMenu],
+  );
 
   const drawn = drawnView(view, pick.token !== undefined);
   const { copy } = shell;
@@ -162,6 +192,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     onboarding,
     locking,
     passkey,
+    accounts,
     portfolio,
     assets,
     history,
@@ -174,5 +205,6 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     nav,
     online,
     drawn,
+    toggleAccountMenu,
   };
 }

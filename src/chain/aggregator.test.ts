@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import {
   AGGREGATOR_ADDRESS,
   AggregatorSelectors,
+  aggregate3Data,
+  aggregate3Results,
   balanceBatchData,
   hasCode,
   readBalanceBatch,
@@ -63,6 +65,38 @@ describe("aggregator calls", () => {
     ["no result", null, 1],
   ])("reads nothing from %s", (_name, result, count) => {
     expect(readBalanceBatch(result, count)).toBeNull();
+  });
+
+  it("codes any batch as the ABI does, and reads any answer back", () => {
+    const data = ["0x", "0x70a08231", `0x${"ab".repeat(36)}`, `0x${"cd".repeat(100)}`];
+    const calls = data.map((d, i) => ({ target: `0x${String(i + 1).repeat(40)}`, data: d }));
+    expect(aggregate3Data(calls)).toBe(
+      `${AggregatorSelectors.aggregate3}${coder
+        .encode(["(address,bool,bytes)[]"], [calls.map((c) => [c.target, true, c.data])])
+        .slice(2)}`,
+    );
+    const rows = data.map((d, i): [boolean, string] => [i % 2 === 0, d]);
+    expect(aggregate3Results(answer(rows))).toEqual(
+      rows.map(([success, d]) => ({ success, data: d })),
+    );
+    expect(aggregate3Results(answer([]))).toEqual([]);
+  });
+
+  it.each([
+    ["an array offset past the end", (hex: string) => `0x${"0".repeat(62)}ff${hex.slice(66)}`],
+    ["a bytes length past the end", (hex: string) => hex.slice(0, -64)],
+    [
+      "a success word that is no bool",
+      (hex: string) => hex.replace(/0{63}1(?=0{62}40)/, `${"0".repeat(63)}2`),
+    ],
+    [
+      "a count larger than the answer",
+      (hex: string) => `${hex.slice(0, 66)}${"0".repeat(60)}ffff${hex.slice(130)}`,
+    ],
+  ])("reads no answer from %s", (_name, spoil) => {
+    const good = answer([[true, word(5n)]]);
+    expect(aggregate3Results(good)).not.toBeNull();
+    expect(aggregate3Results(spoil(good))).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // The history's public surface: entries and their store, the received-transfer scan, and the
 // history's flow of views. Other features and the app import only from here.
+
+export { HISTORY_DB, HISTORY_UPGRADES } from "./database";
 export {
   HistoryFlow,
   type HistoryParts,
@@ -7,6 +9,7 @@ export {
   useHistoryCodeAhead,
   useTokenHistory,
 } from "./HistoryFlow";
+export { CATCH_UP_DAYS } from "./networkScan";
 export { checkSend, type Settlement } from "./pending";
 export { catchUpNote } from "./presentation";
 export { newWalletScanWrites } from "./startPositions";
@@ -18,7 +21,6 @@ export {
   recordSentEntry,
   removeSentEntry,
 } from "./store";
-export { HISTORY_DB } from "./storedHistory";
 export { EntryStatus, type History, type HistoryEntry, type StatusCode } from "./types";
 export { useHistoryFilter } from "./useHistoryFilter";
 export { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "./useReceivedScan";

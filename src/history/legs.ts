@@ -1,21 +1,29 @@
 // One transaction can move several assets to the wallet; each movement (a "leg") is one entry,
-// known by its hash, its token and the position of its event. Entries of earlier versions carry
-// only the hash, so they stand for every token leg of their transaction.
-import type { HistoryEntry } from "./types";
+// known by its account, its hash, its token and the position of its event. A transfer between two
+// of the wallet's accounts is a leg of each: sent in one, received in the other. Entries of
+// earlier versions carry only the hash, so they stand for every token leg of their transaction.
+import { entryAccount, type HistoryEntry } from "./types";
 
 export interface Leg {
+  /** The account whose leg it is. */
+  account: number;
   hash: string;
   /** Lower-case token contract; null for the network's own coin. */
   contract: string | null;
   logIndex?: number;
 }
 
-/** The identity of one leg: hash, token and event position. */
-export function legKey(leg: Leg): string {
-  return `${leg.hash.toLowerCase()}|${leg.contract ?? "native"}|${leg.logIndex ?? ""}`;
+/** A transaction as one account sees it: the index's keys of hashes are these. */
+function ownHash(account: number, hash: string): string {
+  return `${account}:${hash.toLowerCase()}`;
 }
 
-/** Every entry's hash, every leg, and what entries without an event position cover. */
+/** The identity of one leg: account, hash, token and event position. */
+export function legKey(leg: Leg): string {
+  return `${ownHash(leg.account, leg.hash)}|${leg.contract ?? "native"}|${leg.logIndex ?? ""}`;
+}
+
+/** Every entry's hash (with its account), every leg, and what entries without an event position cover. */
 export interface LegIndex {
   readonly hashes: Set<string>;
   readonly legs: Set<string>;
@@ -28,6 +36,7 @@ const ALL_TOKENS = "*";
 function entryLeg(entry: HistoryEntry): Leg {
   const contract = entry.contractAddress;
   return {
+    account: entryAccount(entry),
     hash: String(entry.hash),
     contract: typeof contract === "string" ? contract.toLowerCase() : null,
     logIndex: typeof entry.logIndex === "number" ? entry.logIndex : undefined,
@@ -36,7 +45,7 @@ function entryLeg(entry: HistoryEntry): Leg {
 
 export function addToLegIndex(index: LegIndex, entry: HistoryEntry): void {
   const leg = entryLeg(entry);
-  const hash = leg.hash.toLowerCase();
+  const hash = ownHash(leg.account, leg.hash);
   index.hashes.add(hash);
   index.legs.add(legKey(leg));
   if (leg.logIndex !== undefined) return;
@@ -52,7 +61,7 @@ export function addToLegIndex(index: LegIndex, entry: HistoryEntry): void {
 /** Takes an entry that was removed out of the index, so its transfer can be found again. */
 export function forgetEntry(index: LegIndex, entry: HistoryEntry): void {
   const leg = entryLeg(entry);
-  const hash = leg.hash.toLowerCase();
+  const hash = ownHash(leg.account, leg.hash);
   index.legs.delete(legKey(leg));
   index.covered.delete(hash);
   const rest = `${hash}|`;
@@ -127,7 +136,7 @@ export async function legIndexOfSoon(
  * transaction is: a transaction that carries a token and coin is recorded as the token.
  */
 export function isKnownLeg(index: LegIndex, leg: Leg): boolean {
-  const hash = leg.hash.toLowerCase();
+  const hash = ownHash(leg.account, leg.hash);
   if (leg.contract === null) return index.hashes.has(hash);
   if (index.legs.has(legKey(leg))) return true;
   const cover = index.covered.get(hash);

@@ -22,7 +22,7 @@ import { blockBook } from "./inclusion";
 import { addToLegIndex, isKnownLeg, legIndex } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
 import { scanNativeTransfers } from "./nativeScan";
-import type { ScanRun } from "./scanRun";
+import { recipientsOf, type ScanRun } from "./scanRun";
 import { entryDate, entryTime } from "./store";
 import { acceptTransferLog } from "./transferLog";
 import type { HistoryEntry } from "./types";
@@ -58,9 +58,7 @@ function setup(network: Network, chain: FakeChain, tokens: TokenMap, intercept?:
   const client = networkClient(network, { fetch: node.fetch, logger, sleep });
   const later: number[] = [];
   const run: ScanRun = {
-    address: wallet,
-    addressLower: wallet.toLowerCase(),
-    addressTopic: addressTopic(wallet),
+    ...recipientsOf([{ index: 0, address: wallet }]),
     known: legIndex([]),
     foundEntries: [],
     latestTokens: () => tokens,
@@ -123,10 +121,16 @@ describe("acceptTransferLog", () => {
         blockNumber: 10,
         blockHash: blockHashOf({}, 10),
         blockTime: 1_700_000_120,
+        account: 0,
       },
     ]);
     expect(
-      isKnownLeg(run.known, { hash: txHash(1), contract: susd.toLowerCase(), logIndex: 3 }),
+      isKnownLeg(run.known, {
+        account: 0,
+        hash: txHash(1),
+        contract: susd.toLowerCase(),
+        logIndex: 3,
+      }),
     ).toBe(true);
     expect(node.callsOf("eth_call")).toHaveLength(0);
     expect(logger.texts("log")).toEqual([

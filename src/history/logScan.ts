@@ -1,10 +1,12 @@
-// The token sub-scans of one received-transfer run: Transfer events to the wallet over a block
-// range in windows sized to what the node accepts, and the same one block at a time. Each only
-// appends to the run's found entries and known legs; nothing here throws to the caller.
+// The token sub-scans of one received-transfer run: Transfer events to the wallet's accounts over
+// a block range in windows sized to what the node accepts, and the same one block at a time. The
+// accounts are asked for in the same queries, a group of them as topic 2 (the recipient), so one
+// query a window serves them all; naming them together tells the node they belong together,
+// which the README says. Each only appends to the run's found entries and known legs; nothing
+// here throws to the caller.
 
-import { transferTopic } from "../chain/erc20";
 import type { Network } from "../chain/networks";
-import { toQuantity } from "../chain/rpc";
+import { transferFilter } from "../chain/transferQuery";
 import { addresslessFailure, windowFailure } from "./logFailures";
 import { networkList, SCAN_LOG, type ScanRun } from "./scanRun";
 import { acceptTransferLog } from "./transferLog";
@@ -15,29 +17,12 @@ const ADDRESS_BATCH = 10;
 const BLOCK_BY_BLOCK_LIMIT = 50;
 const prefix = SCAN_LOG;
 
-interface LogFilter {
-  fromBlock: string;
-  toBlock: string;
-  topics: [string, null, string];
-  address?: string | string[];
-}
-
 /** A block range that a sub-scan could not search in full, kept for a later run. */
 export interface BlockWindow {
   readonly from: number;
   readonly to: number;
   /** Later runs that tried it already and failed again. */
   readonly retries: number;
-}
-
-function logFilter(run: ScanRun, from: number, to: number, address?: string[]): LogFilter {
-  const filter: LogFilter = {
-    fromBlock: toQuantity(from),
-    toBlock: toQuantity(to),
-    topics: [transferTopic, null, run.addressTopic],
-  };
-  if (address !== undefined) filter.address = address.length === 1 ? address[0] : address;
-  return filter;
 }
 
 function contractAddresses(run: ScanRun, network: Network): string[] {
@@ -54,26 +39,34 @@ async function eventsByContract(
   end: number,
 ): Promise<unknown[]> {
   const events: unknown[] = [];
-  for (let i = 0; i < contracts.length; i += ADDRESS_BATCH) {
-    const batch = contracts.slice(i, i + ADDRESS_BATCH);
-    const outcome = await run.call("eth_getLogs", [logFilter(run, start, end, batch)], 1);
-    if (outcome.ok) {
-      if (Array.isArray(outcome.result)) events.push(...outcome.result);
-      continue;
-    }
-    // One contract a node cannot answer for must not hide the others of its batch.
-    for (const contract of batch) {
-      const single = await run.call("eth_getLogs", [logFilter(run, start, end, [contract])], 1);
-      if (single.ok && Array.isArray(single.result)) events.push(...single.result);
+  for (const group of run.recipientTopics) {
+    for (let i = 0; i < contracts.length; i += ADDRESS_BATCH) {
+      const batch = contracts.slice(i, i + ADDRESS_BATCH);
+      const outcome = await run.call("eth_getLogs", [transferFilter(start, end, group, batch)], 1);
+      if (outcome.ok) {
+        if (Array.isArray(outcome.result)) events.push(...outcome.result);
+        continue;
+      }
+      // One contract a node cannot answer for must not hide the others of its batch.
+      for (const contract of batch) {
+        const single = await run.call(
+          "eth_getLogs",
+          [transferFilter(start, end, group, [contract])],
+          1,
+        );
+        if (single.ok && Array.isArray(single.result)) events.push(...single.result);
+      }
     }
   }
   return events;
 }
 
 /**
- * One window: a single query for Transfer events to the wallet from any contract, which finds
- * listed and unlisted tokens alike. Where the node will not answer it even for the smallest
- * window, the listed contracts are asked instead and the window is kept for a later run.
+ * One window: a query for Transfer events to the accounts from any contract (one per group of
+ * accounts), which finds listed and unlisted tokens alike. Where the node will not answer it even
+ * for the smallest window, the listed contracts are asked instead and the window is kept for a
+ * later run. What a group found before another's query failed is kept; the window asked again
+ * finds it once more, and its legs are known by then.
  */
 async function scanWindow(
   run: ScanRun,
@@ -83,18 +76,33 @@ async function scanWindow(
   end: number,
 ): Promise<WindowResult> {
   const name = network.name;
-  const outcome = await run.call("eth_getLogs", [logFilter(run, start, end)], 2);
-  if (outcome.ok) {
-    if (!Array.isArray(outcome.result)) return { kind: "done" };
-    const events: unknown[] = outcome.result;
-    run.logger.log(
-      `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
-    );
-    for (const event of events) await acceptTransferLog(run, network, event);
-    return { kind: "done" };
+  for (const group of run.recipientTopics) {
+    const outcome = await run.call("eth_getLogs", [transferFilter(start, end, group)], 2);
+    if (outcome.ok) {
+      if (!Array.isArray(outcome.result)) continue;
+      const events: unknown[] = outcome.result;
+      run.logger.log(
+        `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
+      );
+      for (const event of events) await acceptTransferLog(run, network, event);
+      continue;
+    }
+    const result = addresslessFailure(run, network, outcome, start, end);
+    if (result.kind !== "skip") return result;
+    return byContracts(run, network, contracts, start, end);
   }
-  const result = addresslessFailure(run, network, outcome, start, end);
-  if (result.kind !== "skip") return result;
+  return { kind: "done" };
+}
+
+/** The window asked for the listed contracts only, and kept for a later run to ask in full. */
+async function byContracts(
+  run: ScanRun,
+  network: Network,
+  contracts: readonly string[],
+  start: number,
+  end: number,
+): Promise<WindowResult> {
+  const name = network.name;
   if (contracts.length > 0) {
     const events = await eventsByContract(run, contracts, start, end);
     if (events.length > 0) {
@@ -152,16 +160,18 @@ export async function scanLogsBlockByBlock(
   const count = Math.min(BLOCK_BY_BLOCK_LIMIT, last - first + 1);
   if (count <= 0) return;
   for (let block = Math.max(first, last - count + 1); block <= last; block++) {
-    try {
-      const outcome = await run.call("eth_getLogs", [logFilter(run, block, block)], 1);
-      const events = outcome.ok ? outcome.result : null;
-      if (!Array.isArray(events) || events.length === 0) continue;
-      run.logger.log(
-        `${prefix} ${network.name} found ${events.length} transfer logs in block ${block} (block-by-block)`,
-      );
-      for (const event of events) await acceptTransferLog(run, network, event);
-    } catch {
-      // A block that cannot be read is passed over; the next one may answer.
+    for (const group of run.recipientTopics) {
+      try {
+        const outcome = await run.call("eth_getLogs", [transferFilter(block, block, group)], 1);
+        const events = outcome.ok ? outcome.result : null;
+        if (!Array.isArray(events) || events.length === 0) continue;
+        run.logger.log(
+          `${prefix} ${network.name} found ${events.length} transfer logs in block ${block} (block-by-block)`,
+        );
+        for (const event of events) await acceptTransferLog(run, network, event);
+      } catch {
+        // A block that cannot be read is passed over; the next one may answer.
+      }
     }
   }
 }

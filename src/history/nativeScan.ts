@@ -1,5 +1,6 @@
-// Native-coin transfers to the wallet, which leave no event: found by reading whole blocks, the
-// newest of a range, within a count of blocks and (in a catch-up) a byte budget.
+// Native-coin transfers to the wallet's accounts, which leave no event: found by reading whole
+// blocks, the newest of a range, within a count of blocks and (in a catch-up) a byte budget. A
+// transfer from one of the accounts to another is received in the other; one to itself is none.
 
 import { receivedAmountText } from "../chain/erc20";
 import type { Network } from "../chain/networks";
@@ -39,10 +40,13 @@ async function nativeTransfersIn(
   try {
     for (const tx of result.transactions) {
       if (!isObject(tx) || typeof tx.hash !== "string") continue;
-      if (isKnownLeg(run.known, { hash: tx.hash, contract: null })) continue;
       const to = typeof tx.to === "string" ? tx.to.toLowerCase() : null;
+      const account = to === null ? undefined : run.recipients.get(to);
+      if (!account) continue;
+      if (isKnownLeg(run.known, { account: account.index, hash: tx.hash, contract: null }))
+        continue;
       const from = typeof tx.from === "string" ? tx.from : null;
-      if (to !== run.addressLower || from?.toLowerCase() === run.addressLower) continue;
+      if (from?.toLowerCase() === to) continue;
       if (typeof tx.value !== "string" || tx.value === "0x0") continue;
       const amount = receivedAmountText(tx.value, 18);
       if (amount === null) continue;
@@ -64,6 +68,7 @@ async function nativeTransfersIn(
       }
       if (inclusion.kind !== "included" || !inclusion.succeeded) continue;
       const entry = receivedEntry(run, network, {
+        account,
         hash: tx.hash,
         amount,
         symbol: network.symbol,

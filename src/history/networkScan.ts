@@ -9,10 +9,11 @@ import { blockBook } from "./inclusion";
 import { forgetEntry } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
 import { scanNativeTransfers } from "./nativeScan";
+import type { OwedCatchUps } from "./owed";
 import { advanced, type PositionFacts, resumeFrom } from "./position";
 import { finalizedReader, recheckNetwork } from "./recheck";
 import type { ScanDeps, ScanShared } from "./scan";
-import { SCAN_LOG, type ScanRun } from "./scanRun";
+import { recipientsOf, SCAN_LOG, type ScanRun } from "./scanRun";
 import { KEPT_WINDOWS } from "./scanState";
 import { type ByteMeter, gatedFetch, requestGate } from "./throttle";
 
@@ -161,6 +162,62 @@ async function startingPoint(
   return { last, from };
 }
 
+/**
+ * Pays the catch-ups the network owes to accounts added later, account by account, up to
+ * `latest`: Transfer events to that account alone over the days the scan looks back, then its
+ * coin transfers in the newest blocks of that reach, through the network's gate. The run looked
+ * for every account from its position on, so blocks searched twice find only legs already known.
+ * Gives the windows a node would search for the listed contracts only, to be asked again later.
+ */
+async function payOwedCatchUps(
+  run: ScanRun,
+  network: Network,
+  owed: OwedCatchUps,
+  latest: number,
+  io: { flush: () => void; meter: ByteMeter },
+): Promise<BlockWindow[]> {
+  const deferred: BlockWindow[] = [];
+  const oldest = Math.max(1, latest - catchUpBlocks(network) + 1);
+  for (const debt of owed.get(network.id)) {
+    const account = run.accounts.find((open) => open.index === debt.account);
+    if (!account) continue;
+    const settle = (from?: number) => {
+      const rest = owed.get(network.id).filter((other) => other.account !== debt.account);
+      owed.set(network.id, from === undefined ? rest : [...rest, { account: debt.account, from }]);
+    };
+    const from = Math.max(oldest, debt.from ?? oldest);
+    const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    run.logger.log(
+      `${prefix} ${network.name} catching up account ${debt.account} on blocks ${from}-${latest}`,
+    );
+    const alone: ScanRun = { ...run, ...recipientsOf([account]) };
+    const kept = await scanLogRange(alone, network, from, latest, network.logWindow, (end) => {
+      io.flush();
+      // The coin scan still reads its blocks; a catch-up cut short goes on from there.
+      settle(Math.min(end + 1, nativeFrom));
+    });
+    deferred.push(...kept);
+    await scanNativeTransfers(alone, network, nativeFrom, latest, {
+      blocks: NATIVE_CATCH_UP_BLOCKS,
+      budget: { bytes: NATIVE_CATCH_UP_BYTES, meter: io.meter },
+    });
+    io.flush();
+    settle(undefined);
+  }
+  return deferred;
+}
+
+/** Where a network's run ended up: its paced run, its head, and what it has read so far. */
+interface NetworkDone {
+  run: ScanRun;
+  latest: number;
+  meter: ByteMeter;
+}
+
+/**
+ * One network of a run, and then the catch-ups it owes accounts added later. Never throws to the
+ * run for what a node answers; every failure becomes a log line.
+ */
 export async function scanNetwork(
   base: RunBase,
   network: Network,
@@ -168,6 +225,35 @@ export async function scanNetwork(
   shared: ScanShared,
   flush: () => void,
 ): Promise<void> {
+  const done = await scanAllAccounts(base, network, deps, shared, flush);
+  const { id } = network;
+  const owed = deps.owed;
+  if (!done || !owed || owed.get(id).length === 0 || shared.catchingUp.has(id)) return;
+  shared.catchingUp.add(id);
+  // Said like any catch-up: the added account's transfers are looked for back to the reach.
+  deps.onCatchUp?.(id, base.now() - CATCH_UP_DAYS * 86_400_000);
+  try {
+    const kept = await payOwedCatchUps(done.run, network, owed, done.latest, {
+      flush,
+      meter: done.meter,
+    });
+    const now = deps.positions.get(id);
+    if (kept.length > 0 && now) {
+      deps.positions.set(id, { ...now, windows: [...now.windows, ...kept].slice(-KEPT_WINDOWS) });
+    }
+  } finally {
+    shared.catchingUp.delete(id);
+    deps.onCatchUp?.(id, null);
+  }
+}
+
+async function scanAllAccounts(
+  base: RunBase,
+  network: Network,
+  deps: ScanDeps & { client: NetworkClient },
+  shared: ScanShared,
+  flush: () => void,
+): Promise<NetworkDone | null> {
   const { name, id } = network;
   const meter: ByteMeter = { bytes: 0 };
   let gate = shared.gates.get(id);
@@ -193,7 +279,7 @@ export async function scanNetwork(
         ? `${prefix} ${name} endpoint not usable (wrongChain)`
         : `${prefix} No latest block for ${name}`,
     );
-    return;
+    return null;
   }
   const doubtful: number[] = [];
   const book = blockBook(gated.request);
@@ -207,16 +293,17 @@ export async function scanNetwork(
 
   const rescanFrom = await recheck(paced, gated, network, latest, deps);
   const start = await startingPoint(paced, network, latest, deps, rescanFrom);
-  if (start === null) return;
+  if (start === null) return null;
+  const done: NetworkDone = { run: paced, latest, meter };
   const { last, from: position } = start;
   run.logger.log(`${prefix} ${name} latest block: ${latest}, last processed: ${last}`);
   if (shared.catchingUp.has(id)) {
     run.logger.log(`${prefix} ${name} catch-up still running`);
-    return;
+    return null;
   }
   if (latest <= last) {
     run.logger.log(`${prefix} ${name} already up to date`);
-    return;
+    return done;
   }
   const first = last + 1;
   const hadEntries = (run.latestTokens()[id] ?? []).length > 0;
@@ -252,7 +339,7 @@ export async function scanNetwork(
     await blockByBlock(run);
     await scanNativeTransfers(run, network, first, latest);
     await saveHead();
-    return;
+    return done;
   }
 
   shared.catchingUp.add(id);
@@ -289,4 +376,5 @@ export async function scanNetwork(
     shared.catchingUp.delete(id);
     deps.onCatchUp?.(id, null);
   }
+  return done;
 }

@@ -14,6 +14,7 @@ import {
 } from "../test/fakeNode";
 import { customToken } from "../test/fixtures";
 import type { BlockWindow } from "./logScan";
+import { memoryOwed, type OwedCatchUp } from "./owed";
 import type { EntryChange } from "./recheck";
 import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
 import { memoryScanPositions } from "./scanState";
@@ -91,7 +92,7 @@ function harness(
     state.history = applyEntryChanges(state.history, changes);
   });
   const deps: ScanDeps = {
-    address: () => wallet,
+    accounts: () => [{ index: 0, address: wallet }],
     historyMirror: () => state.history,
     latestTokens: () => state.tokens,
     positions,
@@ -235,7 +236,7 @@ describe("checkForReceivedTransactions: order and fallbacks", () => {
 
   it("logs and stops without an address", async () => {
     const { node, logger, deps } = harness({ eth: { latest: 30 } });
-    await checkForReceivedTransactions({ ...deps, address: () => "" });
+    await checkForReceivedTransactions({ ...deps, accounts: () => [] });
     expect(node.calls).toEqual([]);
     expect(logger.texts()).toEqual(["checkForReceivedTransactions: No wallet address"]);
   });
@@ -858,5 +859,134 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
       "checkForReceivedTransactions: Ethereum latest block: 10000, last processed: 9700",
     );
     expect(logRanges(node, "eth")[0]).toBe("9701-9750");
+  });
+});
+
+describe("checkForReceivedTransactions: several accounts", () => {
+  const second = "0x90F79bf6EB2c4f870365E785982E1f101E93b906";
+  const both = [
+    { index: 0, address: wallet },
+    { index: 1, address: second },
+  ];
+  const tokens = { ...defaultTokenMap(), eth: [...(defaultTokenMap().eth ?? []), susdEntry] };
+  const coin = (n: number, from: string, to: string, block: number) => ({
+    hash: txHash(n),
+    from,
+    to,
+    value: `0x${E18.toString(16)}`,
+    blockNumber: block,
+  });
+
+  it("looks for every account in the same requests and records each transfer in its account", async () => {
+    const chain: FakeChain = {
+      latest: 100,
+      logs: [
+        transferLog({
+          token: susd,
+          from: stranger,
+          to: second,
+          amount: 4_000_000n,
+          hash: txHash(1),
+          block: 91,
+        }),
+      ],
+      txs: [
+        coin(2, stranger, wallet, 92),
+        // From one account of the wallet to another: received in the other.
+        coin(3, wallet, second, 93),
+        // To itself: nothing received.
+        coin(4, second, second, 94),
+        coin(5, stranger, stranger, 95),
+      ],
+    };
+    const { node, deps, state } = harness({ eth: chain }, { tokens, cursor: { eth: 90 } });
+    await checkForReceivedTransactions({ ...deps, accounts: () => both });
+    expect(state.history.map((e) => [e.hash, e.type, e.account, e.to, e.symbol])).toEqual([
+      [txHash(1), "received", 1, second, "SUSD"],
+      [txHash(2), "received", 0, wallet, "ETH"],
+      [txHash(3), "received", 1, second, "ETH"],
+    ]);
+    // One query for the window, both accounts as the recipient topic.
+    const queries = node.callsOf("eth_getLogs", rpcOf("eth"));
+    expect(queries).toHaveLength(1);
+    expect(queries[0].params[0].topics[2]).toEqual(
+      [wallet, second].map((a) => `0x${"0".repeat(24)}${a.slice(2).toLowerCase()}`),
+    );
+  });
+
+  it("keeps a send of one account and its receipt by another as two entries", async () => {
+    const sent = { ...sentEntry, hash: txHash(3), to: second, account: 0 };
+    const chain: FakeChain = { latest: 100, txs: [coin(3, wallet, second, 95)] };
+    const { deps, state } = harness({ eth: chain }, { history: [sent], cursor: { eth: 90 } });
+    await checkForReceivedTransactions({ ...deps, accounts: () => both });
+    expect(state.history.map((e) => [e.type, e.account ?? 0])).toEqual([
+      ["received", 1],
+      ["sent", 0],
+    ]);
+  });
+
+  it("asks in groups of at most twenty accounts", async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({
+      index: i,
+      address: `0x${(i + 1).toString(16).padStart(40, "a")}`,
+    }));
+    const { node, deps } = harness({ bnb: { latest: 100 } }, { cursor: { bnb: 90 } });
+    await checkForReceivedTransactions({ ...deps, accounts: () => many });
+    const groups = node
+      .callsOf("eth_getLogs", rpcOf("bnb"))
+      .map((c) => [c.params[0].topics[2]].flat().length);
+    expect(groups).toEqual([20, 20, 5]);
+  });
+
+  it("pays an added account its own catch-up of the last days, saving how far it came", async () => {
+    const chain: FakeChain = {
+      latest: 1000,
+      logs: [
+        transferLog({
+          token: susd,
+          from: stranger,
+          to: second,
+          amount: 4_000_000n,
+          hash: txHash(1),
+          block: 300,
+        }),
+      ],
+      txs: [coin(2, stranger, second, 960)],
+    };
+    const owed = memoryOwed({ eth: [{ account: 1 }] });
+    const saved: unknown[] = [];
+    const watched = {
+      ...owed,
+      set: (id: NetworkId, o: readonly OwedCatchUp[]) => {
+        saved.push(o);
+        owed.set(id, o);
+      },
+    };
+    const { node, deps, state, lastScannedBlock } = harness(
+      { eth: chain },
+      { tokens, cursor: { eth: 990 } },
+    );
+    await checkForReceivedTransactions({ ...deps, accounts: () => both, owed: watched });
+    // The live part for both, then the added account alone from the reach's start.
+    const ranges = logRanges(node, "eth");
+    expect(ranges[0]).toBe("991-1000");
+    expect(ranges[1]).toBe("1-50");
+    const alone = node.callsOf("eth_getLogs", rpcOf("eth")).slice(1);
+    expect(
+      alone.every(
+        (c) => c.params[0].topics[2] === `0x${"0".repeat(24)}${second.slice(2).toLowerCase()}`,
+      ),
+    ).toBe(true);
+    expect(state.history.map((e) => [e.hash, e.account])).toEqual([
+      [txHash(2), 1],
+      [txHash(1), 1],
+    ]);
+    expect(saved[0]).toEqual([{ account: 1, from: 51 }]);
+    expect(owed.snapshot()).toEqual({});
+    expect(lastScannedBlock.get("eth")).toBe(1000);
+    // Paid once: the next run owes nothing more.
+    node.calls.splice(0);
+    await checkForReceivedTransactions({ ...deps, accounts: () => both, owed });
+    expect(logRanges(node, "eth")).toEqual([]);
   });
 });

@@ -9,14 +9,15 @@
 // as the walk goes, so a catch-up cut short goes on where it stopped.
 
 import { type NetworkClients, networkClients } from "../chain/client";
-import { addressTopic } from "../chain/erc20";
 import { type NetworkId, type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
+import type { AccountRef } from "../shared/account";
 import { consoleLogger, type Logger } from "../shared/log";
 import { legIndexOfSoon } from "./legs";
 import { type RunBase, scanNetwork } from "./networkScan";
+import type { OwedCatchUps } from "./owed";
 import type { EntryChange } from "./recheck";
-import { SCAN_LOG, type ScanRun } from "./scanRun";
+import { recipientsOf, SCAN_LOG, type ScanRun } from "./scanRun";
 import type { ScanPositions } from "./scanState";
 import type { RequestGate } from "./throttle";
 import type { History, HistoryEntry } from "./types";
@@ -43,8 +44,10 @@ export function scanShared(): ScanShared {
 }
 
 export interface ScanDeps {
-  address: () => string;
+  /** The open wallet's accounts, every one looked for in the same requests. */
+  accounts: () => readonly AccountRef[];
   historyMirror: () => History;
+  /** Every account's lists as one: the contracts the scan asks by and names found tokens by. */
   latestTokens: () => TokenMap;
   /**
    * Where each network stands, kept across runs of the app: the last block processed, and the
@@ -53,6 +56,8 @@ export interface ScanDeps {
   positions: ScanPositions;
   /** Per-network gates and catch-ups, shared by the runs of one controller. */
   shared?: ScanShared;
+  /** The catch-ups owed to accounts added later, paid after each network's live part. */
+  owed?: OwedCatchUps;
   /** Merges into the history current at that moment (and its mirror); gives the number added. */
   mergeFound: (found: readonly HistoryEntry[]) => number;
   /** Applies what the checks of unfinal entries found to the history current at that moment. */
@@ -107,17 +112,18 @@ function flush(run: Pick<ScanRun, "foundEntries">, totals: RunTotals, deps: Scan
 export async function checkForReceivedTransactions(deps: ScanDeps): Promise<ScanOutcome> {
   const logger = deps.logger ?? consoleLogger;
   try {
-    const address = deps.address();
-    if (!address) {
+    const accounts = deps.accounts().filter((account) => account.address !== "");
+    if (accounts.length === 0) {
       logger.log(`${prefix} No wallet address`);
       return { found: [], added: 0 };
     }
-    logger.log(`${prefix} Starting check for`, address);
+    logger.log(
+      `${prefix} Starting check for`,
+      accounts.map((account) => account.address).join(", "),
+    );
     const sleep = deps.sleep ?? defaultSleep;
     const run: RunBase = {
-      address,
-      addressLower: address.toLowerCase(),
-      addressTopic: addressTopic(address),
+      ...recipientsOf(accounts),
       known: await legIndexOfSoon(deps.historyMirror(), () => sleep(0)),
       foundEntries: [],
       latestTokens: deps.latestTokens,

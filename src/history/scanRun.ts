@@ -3,7 +3,9 @@
 
 import type { EndpointCall } from "../chain/endpoint";
 import type { Network } from "../chain/networks";
+import { recipientGroups } from "../chain/transferQuery";
 import type { TokenEntry, TokenMap } from "../portfolio";
+import type { AccountRef } from "../shared/account";
 import type { Logger } from "../shared/log";
 import type { BlockBook, BlockHeader } from "./inclusion";
 import { addToLegIndex, type LegIndex } from "./legs";
@@ -16,11 +18,12 @@ export const SCAN_LOG = "checkForReceivedTransactions:";
 
 /** What one run shares with its sub-scans. The two collections grow during the run only. */
 export interface ScanRun {
-  /** The wallet's address as stored. */
-  readonly address: string;
-  readonly addressLower: string;
-  /** The wallet's address as a 32-byte topic (the Transfer recipient filter). */
-  readonly addressTopic: string;
+  /** The wallet's accounts the run looks for transfers to, every one in the same requests. */
+  readonly accounts: readonly AccountRef[];
+  /** Those accounts by their address in lower case. */
+  readonly recipients: ReadonlyMap<string, AccountRef>;
+  /** Their addresses as 32-byte topics, in groups of one query each (the recipient filter). */
+  readonly recipientTopics: readonly (readonly string[])[];
   /** The legs of the history when the run began and of what the run found since. */
   readonly known: LegIndex;
   readonly foundEntries: HistoryEntry[];
@@ -54,6 +57,8 @@ export function receivedEntry(
   run: ScanRun,
   network: Network,
   fields: {
+    /** The account it came to. */
+    account: AccountRef;
     hash: string;
     amount: string;
     symbol: string;
@@ -77,7 +82,7 @@ export function receivedEntry(
     // In a block whose hash, receipt and transaction agree; final once that block is.
     status: EntryStatus.confirming,
     from: fields.from,
-    to: run.address,
+    to: fields.account.address,
     fee: "—",
     networkId: network.id,
     contractAddress: fields.contractAddress,
@@ -85,6 +90,18 @@ export function receivedEntry(
     blockNumber: fields.block.number,
     blockHash: fields.block.hash,
     blockTime: fields.block.timestamp,
+    account: fields.account.index,
+  };
+}
+
+/** What a run knows of the accounts it looks for. */
+export function recipientsOf(
+  accounts: readonly AccountRef[],
+): Pick<ScanRun, "accounts" | "recipients" | "recipientTopics"> {
+  return {
+    accounts,
+    recipients: new Map(accounts.map((account) => [account.address.toLowerCase(), account])),
+    recipientTopics: recipientGroups(accounts.map((account) => account.address)),
   };
 }
 

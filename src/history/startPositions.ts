@@ -28,7 +28,11 @@ export function newWalletScanWrites(
   start: WalletStart,
   registry: NetworkRegistry,
 ): ReadonlyArray<readonly [StorageKey, unknown]> {
-  return [[StorageKeys.scan, startingPositions(start, registry)]];
+  return [
+    [StorageKeys.scan, startingPositions(start, registry)],
+    // A new wallet owes no account a catch-up: its scan starts for all of them alike.
+    [StorageKeys.owedScans, {}],
+  ];
 }
 
 /**

@@ -2,7 +2,7 @@ import { isNetworkId, type NetworkId } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { addToLegIndex, isKnownEntry, legIndexOf } from "./legs";
 import { EntryStatus, isNoteCode, readStatus } from "./status";
-import { type History, type HistoryEntry, isHistoryType } from "./types";
+import { entryAccount, type History, type HistoryEntry, isHistoryType } from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
 export function recordSentEntry(list: History, entry: HistoryEntry): History {
@@ -68,10 +68,11 @@ export function patchSentEntry(
   return changed ? next : list;
 }
 
-/** One entry in the history: the same kind of entry of the same transfer leg. */
+/** One entry in the history: the same kind of entry of the same transfer leg and account. */
 function sameEntry(a: HistoryEntry, b: HistoryEntry): boolean {
   return (
     a.type === b.type &&
+    entryAccount(a) === entryAccount(b) &&
     a.hash === b.hash &&
     a.networkId === b.networkId &&
     a.logIndex === b.logIndex &&
@@ -218,6 +219,7 @@ export function readHistoryEntry(
     ["blockHash", (v) => isText(v) && /^0x[0-9a-fA-F]{64}$/.test(v)],
     ["blockTime", count],
     ["note", isNoteCode],
+    ["account", count],
   ];
   for (const [field, ok] of optional) {
     if (raw[field] === undefined || ok(raw[field])) continue;

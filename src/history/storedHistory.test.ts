@@ -32,10 +32,11 @@ async function track(lists: History[]) {
 
 describe("entryKey", () => {
   it.each([
-    [entry(1), ["eth", hash(1), NO_LOG_INDEX]],
-    [entry(1, { logIndex: 0 }), ["eth", hash(1), 0]],
-    [entry(1, { logIndex: 2, networkId: "pol" }), ["pol", hash(1), 2]],
-  ])("%#: network, hash and log index, a missing one its own value", (e, key) => {
+    [entry(1), [0, "eth", hash(1), NO_LOG_INDEX]],
+    [entry(1, { logIndex: 0 }), [0, "eth", hash(1), 0]],
+    [entry(1, { logIndex: 2, networkId: "pol" }), [0, "pol", hash(1), 2]],
+    [entry(1, { account: 3 }), [3, "eth", hash(1), NO_LOG_INDEX]],
+  ])("%#: account, network, hash and log index, a missing one its own value", (e, key) => {
     expect(entryKey(e)).toEqual(key);
   });
 });
@@ -92,7 +93,7 @@ describe("HistoryRecords", () => {
     const first = tracker.change([entry(1)]);
     tracker.refused(first);
     const next = tracker.change([entry(2), entry(1)]);
-    expect(next.kind === "write" && next.puts.map((r) => r.key[1])).toEqual([hash(1), hash(2)]);
+    expect(next.kind === "write" && next.puts.map((r) => r.key[2])).toEqual([hash(1), hash(2)]);
   });
 });
 
@@ -144,7 +145,7 @@ describe("loadStoredHistory", () => {
     ]);
     // Adding in front later writes only the new entry, not the list that is still in the old key.
     const change = loaded.records.change([entry(4), ...loaded.list]);
-    expect(change.kind === "write" && change.puts.map((r) => r.key[1])).toEqual([hash(4)]);
+    expect(change.kind === "write" && change.puts.map((r) => r.key[2])).toEqual([hash(4)]);
   });
 
   it("keeps the old list when what was moved does not read back", async () => {

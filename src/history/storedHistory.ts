@@ -1,4 +1,4 @@
-// The history's stored form: one record per entry in its own database, keyed by network,
+// The history's stored form: one record per entry in its own database, keyed by account, network,
 // transaction hash and log index, with an order number that keeps the list's order (newest
 // first) without ever sorting it. A change writes only the entries it added, replaced or removed.
 import type { Logger } from "../shared/log";
@@ -10,16 +10,15 @@ import {
   type StoredRecord,
 } from "../shared/storage/storage";
 import { readHistory, readHistoryEntry } from "./store";
-import type { History, HistoryEntry } from "./types";
+import { entryAccount, type History, type HistoryEntry } from "./types";
 
-/** The database the history lives in, apart from the secrets' own. */
-export const HISTORY_DB = "veskor-wallet-history";
 /** The log index of an entry that has none (a native transfer, a send), as its own key value. */
 export const NO_LOG_INDEX = -1;
 
 export function entryKey(entry: HistoryEntry): RecordKey {
   const logIndex = entry.logIndex;
   return [
+    entryAccount(entry),
     entry.networkId,
     String(entry.hash),
     typeof logIndex === "number" ? logIndex : NO_LOG_INDEX,
@@ -206,11 +205,23 @@ export class HistoryRecords {
   }
 }
 
-/** The entries of stored records, newest first, each checked field by field. */
+/**
+ * The entries of stored records, newest first, each checked field by field. An entry whose own
+ * account is unreadable is the account its record is kept under.
+ */
 function listOf(records: readonly StoredRecord[], logger: Logger): HistoryEntry[] {
   const list: HistoryEntry[] = [];
   for (let i = records.length - 1; i >= 0; i--) {
-    const { entry, repaired } = readHistoryEntry(records[i].value, list.length);
+    const read = readHistoryEntry(records[i].value, list.length);
+    const keyAccount = records[i].key[0];
+    const { repaired } = read;
+    const entry =
+      read.entry &&
+      read.entry.account === undefined &&
+      typeof keyAccount === "number" &&
+      keyAccount > 0
+        ? { ...read.entry, account: keyAccount }
+        : read.entry;
     if (entry === null) {
       logger.warn("Stored history record dropped, wrong field:", repaired.join(", "));
       continue;

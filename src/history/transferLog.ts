@@ -1,4 +1,5 @@
-// One Transfer event to the wallet, decided on: whose token it moved, how much, whether the chain
+// One Transfer event to one of the wallet's accounts, decided on: to which, whose token it moved,
+// how much, whether the chain
 // bears it out (its receipt holds the event, in the block the chain has at that height, of a
 // transaction the node can show) and who sent it, and at most one history entry for each leg.
 
@@ -81,14 +82,15 @@ export async function acceptTransferLog(
     const topics = Array.isArray(event.topics) ? event.topics : [];
     if (topics.length < 3 || topics[0] !== transferTopic) return;
     const sender = addressFromTopic(topics[1]);
-    if (addressFromTopic(topics[2]) !== run.addressLower) return;
+    const account = run.recipients.get(addressFromTopic(topics[2]));
+    if (!account) return;
     const hash = event.transactionHash;
     // Without a hash there is nothing to keep the entry unique by.
     if (typeof hash !== "string" || hash === "") return;
     const givenContract = typeof event.address === "string" ? event.address : "";
     const contract = givenContract.toLowerCase();
     const logIndex = quantity(event.logIndex);
-    if (isKnownLeg(run.known, { hash, contract, logIndex })) return;
+    if (isKnownLeg(run.known, { account: account.index, hash, contract, logIndex })) return;
     const raw = amountWord(event.data ?? "0x");
 
     const listed = networkList(run, network).find(
@@ -127,6 +129,7 @@ export async function acceptTransferLog(
     record(
       run,
       receivedEntry(run, network, {
+        account,
         hash,
         amount,
         symbol: token.symbol,

@@ -42,6 +42,17 @@ export interface HistoryEntry extends ChainFacts {
   readonly logIndex?: number;
   /** A send's signed transaction as "0x" hex, kept so the same bytes can be sent again. */
   readonly signedTx?: string;
+  /**
+   * The index of the wallet's account the entry is of: the sender's for a sent entry, the
+   * recipient's for a received one. Absent in entries from before several accounts, which are
+   * all the first account's.
+   */
+  readonly account?: number;
+}
+
+/** The account an entry is of. */
+export function entryAccount(entry: Pick<HistoryEntry, "account">): number {
+  return entry.account ?? 0;
 }
 
 /** Newest first. */

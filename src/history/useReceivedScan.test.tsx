@@ -37,7 +37,7 @@ function setup(chain: FakeChain, address = wallet) {
     // No view watches here: every run in these tests is started by hand.
     const input = {
       ...{ history, logger, emit: events.emit, watching: false, plain },
-      address: readable(address),
+      accounts: readable([{ index: 0, address }]),
       tokens: readable(tokens),
     };
     return { history, scan: useReceivedScan(input, io) };
@@ -64,7 +64,7 @@ describe("useReceivedScan", () => {
     expect(history.value.map((e) => e.hash)).toEqual([txHash(1)]);
     // The mirror moved with the change, for a run that starts right after.
     expect(history.ref.current).toBe(history.value);
-    expect(records.snapshot().map((record) => record.key)).toEqual([["eth", txHash(1), -1]]);
+    expect(records.snapshot().map((record) => record.key)).toEqual([[0, "eth", txHash(1), -1]]);
 
     expect(refresh).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(999));

@@ -5,11 +5,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { clientsWith, type NetworkClients, networkClients } from "../chain/client";
 import { type NetworkRegistry, networks } from "../chain/networks";
 import type { TokenMap } from "../portfolio";
+import type { AccountRef } from "../shared/account";
 import type { Emit, WalletStart } from "../shared/events";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import type { KeyValueStore } from "../shared/storage/storage";
 import type { Persistent, Readable } from "../shared/storage/usePersistent";
+import { type OwedCatchUps, oweCatchUp, storedOwed } from "./owed";
 import {
   checkForReceivedTransactions,
   REFRESH_AFTER_SCAN_MS,
@@ -41,6 +43,8 @@ export interface ReceivedScanModel {
    * the earliest of those running; null while none runs.
    */
   catchUpSince: number | null;
+  /** An account was added: it is owed a catch-up of its own on every network, which starts now. */
+  catchUpAccount: (added: { index: number }) => Promise<void>;
 }
 
 /** The scan's I/O; the real ones by default. */
@@ -56,10 +60,12 @@ export interface ReceivedScanIo {
 
 /** What the scan needs from the rest of the app. */
 export interface ReceivedScanInput {
-  address: Readable<string>;
+  /** The open wallet's accounts; transfers to any of them are looked for in the same requests. */
+  accounts: Readable<readonly AccountRef[]>;
   history: Persistent<History> & { whenLoaded?: () => Promise<void> };
   /** Where the scan positions are stored. */
   plain: KeyValueStore;
+  /** Every account's lists as one. */
   tokens: Readable<TokenMap>;
   logger: Logger;
   /** Tells of the entries a run added, 1 s after it, for the balances they moved. */
@@ -81,18 +87,20 @@ export function useReceivedScan(
   const { emit, logger, plain } = input;
   const held = useRef<{
     positions: ScanPositions;
+    owed: OwedCatchUps;
     shared: ReturnType<typeof scanShared>;
     clients: NetworkClients;
   } | null>(null);
   held.current ??= {
     positions: storedScanPositions(plain, logger),
+    owed: storedOwed(plain, logger),
     shared: scanShared(),
     // The app's clients over the scan's own transport, so both share what endpoints answered.
     clients: io.clients
       ? clientsWith(io.clients, { fetch: io.fetch, logger, sleep: io.sleep })
       : networkClients({ fetch: io.fetch, logger, sleep: io.sleep }),
   };
-  const { positions, shared, clients } = held.current;
+  const { positions, owed, shared, clients } = held.current;
   const [detailEntry, setDetailEntry] = useState<HistoryEntry | null>(null);
   const [catchUps, setCatchUps] = useState<ReadonlyMap<string, number>>(() => new Map());
   const onCatchUp = useCallback((networkId: string, since: number | null) => {
@@ -108,7 +116,7 @@ export function useReceivedScan(
   const ioRef = useRef(io);
   ioRef.current = io;
 
-  const addressRef = input.address.ref;
+  const accountsRef = input.accounts.ref;
   const { ref: historyRef, set: setHistory, whenLoaded } = input.history;
   const tokensRef = input.tokens.ref;
   const scanNow = useCallback(async () => {
@@ -119,10 +127,11 @@ export function useReceivedScan(
     // still be replaced) is checked again by each run, network by network.
     return checkForReceivedTransactions({
       ...ioRef.current,
-      address: () => addressRef.current,
+      accounts: () => accountsRef.current,
       historyMirror: () => historyRef.current,
       latestTokens: () => tokensRef.current,
       positions,
+      owed,
       shared,
       clients,
       applyChanges: (changes) => setHistory((list) => applyEntryChanges(list, changes)),
@@ -148,11 +157,12 @@ export function useReceivedScan(
     });
   }, [
     whenLoaded,
-    addressRef,
+    accountsRef,
     historyRef,
     setHistory,
     tokensRef,
     positions,
+    owed,
     shared,
     clients,
     emit,
@@ -160,9 +170,10 @@ export function useReceivedScan(
     onCatchUp,
   ]);
 
-  const watching = input.watching && input.address.value !== "";
-  const address = input.address.value;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the schedule
+  const watching = input.watching && input.accounts.value.length > 0;
+  // An account added (or the wallet opened) starts the schedule again: its first run comes soon.
+  const addresses = input.accounts.value.map((account) => account.address).join();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new accounts restart the schedule
   useEffect(() => {
     if (!watching) return;
     // Deliberately not withdrawn on leaving: the first scan runs even after a short visit.
@@ -177,7 +188,7 @@ export function useReceivedScan(
       globalThis.clearInterval(timer);
       document.removeEventListener("visibilitychange", onShown);
     };
-  }, [watching, address, scanNow]);
+  }, [watching, addresses, scanNow]);
 
   const openDetail = useCallback((entry: HistoryEntry) => setDetailEntry(entry), []);
   const closeDetail = useCallback(() => setDetailEntry(null), []);
@@ -193,6 +204,19 @@ export function useReceivedScan(
     [positions, clients, logger],
   );
 
+  const catchUpAccount = useCallback(
+    async ({ index }: { index: number }) => {
+      const registry = ioRef.current.registry ?? networks;
+      oweCatchUp(
+        owed,
+        index,
+        registry.map((network) => network.id),
+      );
+      await scanNow();
+    },
+    [owed, scanNow],
+  );
+
   return {
     detailEntry,
     openDetail,
@@ -201,5 +225,6 @@ export function useReceivedScan(
     positions,
     startNewWallet: startFrom,
     catchUpSince,
+    catchUpAccount,
   };
 }

@@ -96,6 +96,7 @@ export function OnboardingFlow({
           onSubmit={made.confirmPinSetup}
           onBack={back}
           restoredAddress={made.restoredAddress}
+          restoreNote={made.restoreNote}
         />
       );
     case "pin-entry": {

@@ -53,7 +53,9 @@ describe("the start screen of a locked wallet", () => {
     await advance(AUTO_TRY_MS);
     await vi.waitFor(() => expect(gate.onUnlock).toHaveBeenCalled());
     await advance(AUTO_TRY_MS);
-    expect(gate.onUnlock.mock.calls).toEqual([[{ secrets, form: "sealed", pin: "2468" }]]);
+    // With the record's data key, for adding accounts to the record while the wallet is open.
+    const payload = { key: expect.any(CryptoKey) };
+    expect(gate.onUnlock.mock.calls).toEqual([[{ secrets, form: "sealed", pin: "2468", payload }]]);
   });
 
   it("checks a wallet of an earlier version against its verifier, for the app to seal it", async () => {

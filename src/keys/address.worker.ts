@@ -1,6 +1,6 @@
 // The unlock's worker: started at the fourth digit and told to warm up (no reply), then asked once
-// for the address of the unsealed key, and ended by the page after it.
-import { type AddressRequest, addressOfKey, warmAddress } from "./keyAddress";
+// for the addresses of the unsealed keys, and ended by the page after it.
+import { type AddressRequest, addressesOfKeys, warmAddress } from "./keyAddress";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<AddressRequest | { warm: true }>) => void) | null;
@@ -10,5 +10,5 @@ const scope = self as unknown as {
 scope.onmessage = (event) => {
   const request = event.data;
   if (request !== null && typeof request === "object" && "warm" in request) warmAddress();
-  else scope.postMessage(addressOfKey(request));
+  else scope.postMessage(addressesOfKeys(request));
 };

@@ -8,14 +8,16 @@ import {
 } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
 import {
+  addAccountKeys,
   type CustodyDeps,
+  rereadSecrets,
   resealEarlier,
   resetStored,
   storeNewWallet,
   unlockStored,
 } from "./custody";
 import { legacyPinHash } from "./pin";
-import { newGeneration, sealWallet } from "./vault";
+import { newGeneration, openWallet, sealSecrets, sealWallet } from "./vault";
 
 const secrets = {
   seed: "test test test test test test test test test test test junk".split(" "),
@@ -169,6 +171,7 @@ describe("unlockStored", () => {
       status: "open",
       secrets,
       form: "sealed",
+      payload: { key: expect.any(CryptoKey) },
     });
     expect(
       (await unlockStored("2580", { knownGeneration: null, verifier: "" }, app.deps)).status,
@@ -227,8 +230,76 @@ describe("resealEarlier", () => {
       { knownGeneration: sealed.generation, verifier: "" },
       app.deps,
     );
-    expect(opened).toEqual({ status: "open", secrets, form: "sealed" });
+    expect(opened).toEqual({
+      status: "open",
+      secrets,
+      form: "sealed",
+      payload: { key: expect.any(CryptoKey) },
+    });
     expect((await resealEarlier(input, app.deps)).status).toBe("changed");
+  });
+});
+
+describe("addAccountKeys", () => {
+  const key = (n: number) => `0x${String(n).repeat(64)}`;
+  async function sealedWallet() {
+    const app = setup();
+    const { envelope, payload } = await sealSecrets(secrets, "2580", newGeneration(), {
+      device: app.store.device,
+      ...cheap,
+    });
+    await app.store.storeSealed(envelope);
+    return { app, payload, generation: envelope.generation };
+  }
+  const openedWith = async (app: Awaited<ReturnType<typeof sealedWallet>>["app"]) => {
+    const sealed = app.store.snapshot().sealed;
+    if (!sealed) throw new Error("no record");
+    return openWallet(sealed, "2580", { device: app.store.device });
+  };
+
+  it("seals the keys into the record the PIN opens, beside those another tab added", async () => {
+    const { app, payload, generation } = await sealedWallet();
+    const input = { knownGeneration: generation, payload };
+    // Two tabs hold the same record open; each adds what it derived.
+    expect(await addAccountKeys({ ...input, added: [{ index: 1, pk: key(1) }] }, app.deps)).toEqual(
+      { status: "stored", secrets: { ...secrets, accounts: [{ index: 1, pk: key(1) }] } },
+    );
+    const second = await addAccountKeys(
+      {
+        ...input,
+        added: [
+          { index: 1, pk: key(7) },
+          { index: 2, pk: key(2) },
+        ],
+      },
+      app.deps,
+    );
+    const both = {
+      ...secrets,
+      accounts: [
+        { index: 1, pk: key(1) },
+        { index: 2, pk: key(2) },
+      ],
+    };
+    expect(second).toEqual({ status: "stored", secrets: both });
+    expect(await openedWith(app)).toMatchObject({ status: "open", secrets: both });
+    expect(app.store.snapshot().sealed?.generation).toBe(generation);
+    expect(app.heard).toEqual(["wallet-accounts", "wallet-accounts"]);
+    expect(await rereadSecrets(input, app.deps)).toEqual(both);
+  });
+
+  it("adds nothing once another tab stored or removed a wallet", async () => {
+    const { app, payload, generation } = await sealedWallet();
+    const added = [{ index: 1, pk: key(1) }];
+    expect(
+      (await addAccountKeys({ knownGeneration: "other", payload, added }, app.deps)).status,
+    ).toBe("changed");
+    await app.store.discardSealed();
+    expect(
+      (await addAccountKeys({ knownGeneration: generation, payload, added }, app.deps)).status,
+    ).toBe("changed");
+    expect(await rereadSecrets({ knownGeneration: generation, payload }, app.deps)).toBeNull();
+    expect(app.heard).toEqual([]);
   });
 });
 

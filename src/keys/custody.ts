@@ -16,15 +16,18 @@ import {
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
 import { forgetPasskey, type PasskeyDeps } from "./passkey";
+import { openPayload, resealPayload } from "./payload";
 import { testPin } from "./pin";
 import type { PinTryGate, TryResult, TryVerdict } from "./pinTries";
 import {
+  type AccountKey,
   isPrivateKey,
   newGeneration,
   openWallet,
   type PasskeyBinding,
+  type PayloadKey,
   passkeyOf,
-  sealWallet,
+  sealSecrets,
   type VaultDeps,
   type WalletSecrets,
 } from "./vault";
@@ -47,7 +50,8 @@ export const generationOf = (contents: SecretContents): string | null =>
 const vaultOf = (deps: CustodyDeps): VaultDeps => ({ ...deps.vault, device: deps.secrets.device });
 
 export type UnlockOutcome =
-  | { status: "open"; secrets: WalletSecrets; form: "sealed" | "earlier" }
+  /** The data key of a sealed record comes along; the earlier form has none until it is sealed. */
+  | { status: "open"; secrets: WalletSecrets; form: "sealed" | "earlier"; payload?: PayloadKey }
   | { status: "wrong-pin" }
   | { status: "unreadable" }
   /** The record is bound to a passkey and no output of it came with the PIN; nothing derived. */
@@ -122,7 +126,7 @@ export function countedUnlock(
 }
 
 export type StoreOutcome =
-  | { status: "stored"; generation: string }
+  | { status: "stored"; generation: string; payload: PayloadKey }
   /** Another tab stored or removed a wallet since this tab read the store. */
   | { status: "changed" }
   /** A finished wallet is stored; only a reset makes room for another. */
@@ -159,10 +163,12 @@ async function sealAnew(
   secrets: WalletSecrets,
   pin: string,
   deps: CustodyDeps,
-): Promise<{ generation: string; envelope: SealedEnvelope } | { error: unknown }> {
+): Promise<
+  { generation: string; envelope: SealedEnvelope; payload: PayloadKey } | { error: unknown }
+> {
   const generation = newGeneration(deps.vault?.random);
   try {
-    return { generation, envelope: await sealWallet(secrets, pin, generation, vaultOf(deps)) };
+    return { generation, ...(await sealSecrets(secrets, pin, generation, vaultOf(deps))) };
   } catch (error) {
     return { error };
   }
@@ -213,7 +219,7 @@ export async function storeNewWallet(
   // The slow derivation happens before the lock is taken, so other tabs wait only for writes.
   const sealed = await sealAnew(input.secrets, input.pin, deps);
   if ("error" in sealed) return { status: "failed", error: sealed.error };
-  const { generation, envelope } = sealed;
+  const { generation, envelope, payload } = sealed;
   return deps.tabs.withWalletLock(async (): Promise<StoreOutcome> => {
     const now = await deps.secrets.reread();
     if (generationOf(now) !== input.knownGeneration) return { status: "changed" };
@@ -222,7 +228,7 @@ export async function storeNewWallet(
     if (failed) return { status: "failed", error: failed.error };
     if (now.earlier.length > 0) await deps.secrets.removeEarlier().catch(() => {});
     deps.tabs.post({ type: "wallet-stored", generation });
-    return { status: "stored", generation };
+    return { status: "stored", generation, payload };
   });
 }
 
@@ -242,7 +248,7 @@ export async function resealEarlier(
 ): Promise<StoreOutcome> {
   const sealed = await sealAnew(input.secrets, input.pin, deps);
   if ("error" in sealed) return { status: "failed", error: sealed.error };
-  const { generation, envelope } = sealed;
+  const { generation, envelope, payload } = sealed;
   return deps.tabs.withWalletLock(async (): Promise<StoreOutcome> => {
     const now = await deps.secrets.reread();
     if (now.sealed !== null || now.earlier.length === 0) return { status: "changed" };
@@ -250,8 +256,65 @@ export async function resealEarlier(
     if (failed) return { status: "failed", error: failed.error };
     await deps.secrets.removeEarlier().catch(() => {});
     deps.tabs.post({ type: "wallet-resealed", generation });
-    return { status: "stored", generation };
+    return { status: "stored", generation, payload };
   });
+}
+
+export type AddOutcome =
+  /** What the record holds now: the accounts added here and any another tab added meanwhile. */
+  | { status: "stored"; secrets: WalletSecrets }
+  /** Another tab stored or removed a wallet since this tab read the store. */
+  | { status: "changed" }
+  | { status: "failed"; error: unknown };
+
+/** The record's accounts with others added by index; an index it already holds keeps its key. */
+export function withAccounts(secrets: WalletSecrets, added: readonly AccountKey[]): WalletSecrets {
+  const byIndex = new Map((secrets.accounts ?? []).map((account) => [account.index, account]));
+  for (const account of added) {
+    if (account.index > 0 && !byIndex.has(account.index)) byIndex.set(account.index, account);
+  }
+  const accounts = [...byIndex.values()].sort((a, b) => a.index - b.index);
+  return accounts.length > 0 ? { ...secrets, accounts } : secrets;
+}
+
+/**
+ * Adds accounts' keys to the stored record, under the lock: the record as stored now is opened
+ * with the data key the open wallet kept, the keys go in beside those it holds, and it is sealed
+ * again under the same wrapping and generation; the other tabs are told to read it again.
+ */
+export async function addAccountKeys(
+  input: { knownGeneration: string | null; payload: PayloadKey; added: readonly AccountKey[] },
+  deps: CustodyDeps,
+): Promise<AddOutcome> {
+  return deps.tabs.withWalletLock(async (): Promise<AddOutcome> => {
+    const now = await deps.secrets.reread();
+    if (now.sealed === null || generationOf(now) !== input.knownGeneration) {
+      return { status: "changed" };
+    }
+    try {
+      const vault = vaultOf(deps);
+      const stored = await openPayload(now.sealed, input.payload, vault);
+      if (stored === null) return { status: "changed" };
+      const secrets = withAccounts(stored, input.added);
+      const envelope = await resealPayload(now.sealed, input.payload, secrets, vault);
+      if (envelope === null) return { status: "changed" };
+      await deps.secrets.storeSealed(envelope);
+      deps.tabs.post({ type: "wallet-accounts", generation: envelope.generation });
+      return { status: "stored", secrets };
+    } catch (error) {
+      return { status: "failed", error };
+    }
+  });
+}
+
+/** The secrets the stored record holds now, for a tab told that another one added accounts. */
+export async function rereadSecrets(
+  input: { knownGeneration: string | null; payload: PayloadKey },
+  deps: CustodyDeps,
+): Promise<WalletSecrets | null> {
+  const now = await deps.secrets.reread();
+  if (now.sealed === null || generationOf(now) !== input.knownGeneration) return null;
+  return openPayload(now.sealed, input.payload, vaultOf(deps));
 }
 
 export type ResetOutcome = { status: "reset" } | { status: "changed" };

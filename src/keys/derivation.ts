@@ -7,6 +7,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import { HDKey } from "@scure/bip32";
 import { mnemonicToSeedSync, validateMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
+import { ACCOUNTS_PARENT, isAccountIndex } from "./accountIndex";
 import { addressOfPrivateKey } from "./keyAddress";
 
 export interface DeriveRequest {
@@ -30,33 +31,31 @@ export type DeriveReply =
   | { ok: true; address: string; privateKey: string }
   | { ok: false; problem: DerivationProblem; message?: string };
 
-/** The highest account index: the path's last step is not hardened. */
-export const MAX_ACCOUNT = 2 ** 31 - 1;
-
-/** The standard path of account `index` (BIP-44, coin type 60), the one other wallets derive too. */
-export function accountPath(index: number): string {
-  return `m/44'/60'/0'/0/${index}`;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const invalid = (message: string): DeriveReply => ({
+const invalid = (message: string): { ok: false; problem: DerivationProblem; message: string } => ({
   ok: false,
   problem: { kind: "invalid" },
   message,
 });
 
-/** Never throws; only the key and the address leave it, never the seed or the node. */
-export function deriveAccount(request: DeriveRequest): DeriveReply {
+/** One account's key and address. */
+export interface DerivedKey {
+  index: number;
+  address: string;
+  privateKey: string;
+}
+
+export type KeysReply =
+  { ok: true; keys: DerivedKey[] } | { ok: false; problem: DerivationProblem; message?: string };
+
+/** The phrase as the standard derives it, or what is wrong with it. */
+function checkedPhrase(request: DeriveRequest): { phrase: string; passphrase: string } | KeysReply {
   if (typeof request?.phrase !== "string") return invalid("No phrase to derive from");
   const passphrase = request.passphrase ?? "";
   if (typeof passphrase !== "string") return invalid("The passphrase is not text");
-  const account = request.account ?? 0;
-  if (!Number.isInteger(account) || account < 0 || account > MAX_ACCOUNT) {
-    return invalid("Not an account index");
-  }
   const phrase = request.phrase.normalize("NFKD");
   const words = phrase.split(" ");
   if (words.length < 12 || words.length > 24 || words.length % 3 !== 0) {
@@ -65,22 +64,50 @@ export function deriveAccount(request: DeriveRequest): DeriveReply {
   const unknown = words.findIndex((word) => !wordlist.includes(word));
   if (unknown !== -1) return { ok: false, problem: { kind: "unknownWord", position: unknown + 1 } };
   if (!validateMnemonic(phrase, wordlist)) return { ok: false, problem: { kind: "checksum" } };
+  return { phrase, passphrase };
+}
+
+/**
+ * The keys of several accounts of one phrase: the seed is derived once, then each account's path
+ * from their common parent. Never throws; only keys and addresses leave it, never the seed or a
+ * node.
+ */
+export function deriveKeys(request: DeriveRequest, indexes: readonly number[]): KeysReply {
+  if (!indexes.every(isAccountIndex)) return invalid("Not an account index");
+  const checked = checkedPhrase(request);
+  if ("ok" in checked) return checked;
   let seed: Uint8Array | undefined;
   let root: HDKey | undefined;
-  let node: HDKey | undefined;
+  let parent: HDKey | undefined;
+  const nodes: HDKey[] = [];
   try {
-    seed = mnemonicToSeedSync(phrase, passphrase);
+    seed = mnemonicToSeedSync(checked.phrase, checked.passphrase);
     root = HDKey.fromMasterSeed(seed);
-    node = root.derive(accountPath(account));
-    const key = node.privateKey;
-    if (!key) return invalid("The path gave no private key");
-    return { ok: true, address: addressOfPrivateKey(key), privateKey: `0x${bytesToHex(key)}` };
+    parent = root.derive(ACCOUNTS_PARENT);
+    const keys: DerivedKey[] = [];
+    for (const index of indexes) {
+      const node = parent.deriveChild(index);
+      nodes.push(node);
+      const key = node.privateKey;
+      if (!key) return invalid("The path gave no private key");
+      keys.push({ index, address: addressOfPrivateKey(key), privateKey: `0x${bytesToHex(key)}` });
+    }
+    return { ok: true, keys };
   } catch (error) {
     return invalid(messageOf(error));
   } finally {
     // The worker ends right after, but its memory is not ours to trust until then.
     seed?.fill(0);
-    node?.wipePrivateData();
+    for (const node of nodes) node.wipePrivateData();
+    parent?.wipePrivateData();
     root?.wipePrivateData();
   }
+}
+
+/** One account's key and address, as `deriveKeys` gives them. Never throws. */
+export function deriveAccount(request: DeriveRequest): DeriveReply {
+  const reply = deriveKeys(request, [request?.account ?? 0]);
+  if (!reply.ok) return reply;
+  const [{ address, privateKey }] = reply.keys;
+  return { ok: true, address, privateKey };
 }

@@ -5,12 +5,17 @@ import { secp256k1 } from "@noble/curves/secp256k1";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes, utf8ToBytes } from "@noble/hashes/utils";
 
-/** The address of an unsealed key, asked at each unlock: the stored address text is not trusted. */
+/**
+ * The addresses of the unsealed keys, one for each account, asked at each unlock: the stored
+ * address text is not trusted.
+ */
 export interface AddressRequest {
-  privateKey: string;
+  privateKeys: readonly string[];
 }
 
-export type AddressReply = { ok: true; address: string } | { ok: false; message: string };
+/** In the request's order; null for a key that is not one of the curve. */
+export type AddressReply =
+  { ok: true; addresses: (string | null)[] } | { ok: false; message: string };
 
 const PRIVATE_KEY = /^0x[0-9a-fA-F]{64}$/;
 
@@ -39,15 +44,18 @@ export function warmAddress(): void {
   addressOfPrivateKey(WARM_UP_KEY);
 }
 
-/** Never throws; the reply carries no part of the key. */
-export function addressOfKey(request: AddressRequest): AddressReply {
-  const text = request?.privateKey;
-  if (typeof text !== "string" || !PRIVATE_KEY.test(text)) {
-    return { ok: false, message: "Not a private key" };
-  }
+function addressOfText(text: unknown): string | null {
+  if (typeof text !== "string" || !PRIVATE_KEY.test(text)) return null;
   try {
-    return { ok: true, address: addressOfPrivateKey(hexToBytes(text.slice(2))) };
+    return addressOfPrivateKey(hexToBytes(text.slice(2)));
   } catch {
-    return { ok: false, message: "Not a private key" };
+    return null;
   }
+}
+
+/** Never throws; the reply carries no part of any key. */
+export function addressesOfKeys(request: AddressRequest): AddressReply {
+  const keys = request?.privateKeys;
+  if (!Array.isArray(keys)) return { ok: false, message: "Not a list of private keys" };
+  return { ok: true, addresses: keys.map(addressOfText) };
 }

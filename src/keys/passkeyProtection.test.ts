@@ -7,6 +7,7 @@ import { noTries, type PinTries } from "./attempts";
 import { type CustodyDeps, resetStored } from "./custody";
 import type { PasskeyDeps } from "./passkey";
 import { storedPasskey, turnOffPasskey, turnOnPasskey } from "./passkeyProtection";
+import { openPayload } from "./payload";
 import { pinTryGate } from "./pinTries";
 import { newGeneration, openWallet, sealWallet } from "./vault";
 
@@ -137,10 +138,17 @@ describe("turning the passkey on", () => {
       expect(key.prompts).toEqual(prompts);
       const bound = await storedPasskey(app.deps);
       if (bound === null || bound === "unreadable") throw new Error("not bound");
+      const stored = app.store.snapshot().sealed;
       expect(outcome).toEqual({
         status: "done",
-        generation: app.store.snapshot().sealed?.generation,
+        generation: stored?.generation,
+        payload: { key: expect.any(CryptoKey) },
       });
+      // The data key it gives is the new record's: accounts added later go into that one.
+      if (outcome.status !== "done" || !stored) throw new Error("not done");
+      expect(await openPayload(stored, outcome.payload, { device: app.store.device })).toEqual(
+        secrets,
+      );
       expect(app.heard).toEqual(["wallet-resealed"]);
       // Neither the PIN alone nor a wrong output opens it; the PIN and the passkey's output do.
       expect(await opensWith(app)).toBe("needs-passkey");

@@ -20,6 +20,7 @@ import {
   openWallet,
   type PasskeyAnswer,
   type PasskeyBinding,
+  type PayloadKey,
   PRF_BYTES,
   passkeyOf,
   sealWallet,
@@ -30,8 +31,8 @@ import {
 export type ProtectionDeps = CustodyDeps & { gate: PinTryGate };
 
 export type ProtectionOutcome =
-  /** Stored; the wallet's record is now this generation. */
-  | { status: "done"; generation: string }
+  /** Stored; the wallet's record is now this generation, opened by this data key. */
+  | { status: "done"; generation: string; payload: PayloadKey }
   | { status: "unavailable"; support: Exclude<PasskeySupport, "available"> }
   /** The PIN was wrong, or a wait or another try stands in the way; nothing changed. */
   | { status: "wrong-pin" }
@@ -109,7 +110,7 @@ async function replaceRecord(
       return { status: "failed", error };
     }
     deps.tabs.post({ type: "wallet-resealed", generation });
-    return { status: "done", generation };
+    return { status: "done", generation, payload: reopened.payload };
   });
 }
 

@@ -1,7 +1,9 @@
-// What the keys keep in the plain store: the address of the stored wallet (the key's own is
-// derived at each unlock), the mark that its creation finished, and the verifier of an earlier
-// version's PIN, and whether the wallet is bound to a passkey. The secrets themselves are only in the secret store, sealed.
+// What the keys keep in the plain store: the address of the selected account (the keys' own are
+// derived at each unlock), which account that is and the names given to accounts, the mark that
+// the wallet's creation finished, the verifier of an earlier version's PIN, and whether the
+// wallet is bound to a passkey. The secrets themselves are only in the secret store, sealed.
 import { type PersistentSpec, StorageKeys } from "../shared/storage/storage";
+import { accountValues } from "./accounts";
 import { passkeyValue, pinVerifierValue } from "./unlock";
 
 const isString = (v: unknown) => typeof v === "string";
@@ -18,4 +20,5 @@ export const keysValues = {
   } satisfies PersistentSpec<boolean>,
   pinVerifier: pinVerifierValue,
   passkey: passkeyValue,
+  ...accountValues,
 };

@@ -2,6 +2,7 @@
 // (useUnlock), lock, auto-lock, reset, and what this tab does when another tab stores or removes
 // the wallet. The key is in memory only between the right PIN and the next lock.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { sameAddress } from "../shared/account";
 import { safeErrorText } from "../shared/redact";
 import type { TabMessage } from "../shared/tabs";
 import { resetStored } from "./custody";
@@ -30,8 +31,11 @@ export interface LockingModel {
   gate: Omit<PinGateProps, "texts"> & { lockCount: number };
   /** The start screen took the right PIN: open up with what it opened; false if it could not. */
   openFromStartScreen: (opened: OpenedWallet) => Promise<boolean>;
-  /** The key that signs, read when a send signs; never drawn. Empty while locked. */
-  signingKey: () => string;
+  /**
+   * The key of the open account with this address, read when a send signs; never drawn. Empty
+   * while locked and for an address that is none of the open wallet's.
+   */
+  signingKey: (from: string) => string;
   /** The phrase and key in memory, for redacting them from error texts. */
   secretsForRedaction: () => string[];
   /** The generation of the stored wallet this tab knows; null for none. */
@@ -65,13 +69,19 @@ export function useLocking(
   const [lockCount, setLockCount] = useState(0);
   const { gate, openFromStartScreen } = useUnlock(input, session, deps);
 
-  const signingKey = useCallback(() => open.current?.privateKey ?? "", [open]);
+  const signingKey = useCallback(
+    (from: string) =>
+      open.current?.accounts.find((account) => sameAddress(account.address, from))?.privateKey ??
+      "",
+    [open],
+  );
   const secretsForRedaction = useCallback(() => {
     const keys = made();
     const wallet = open.current;
     return [
       ...(keys ? [keys.words.join(" "), keys.privateKey, keys.passphrase] : []),
-      ...(wallet ? [wallet.privateKey] : []),
+      ...(keys?.accounts ?? []).map((account) => account.privateKey),
+      ...(wallet ? wallet.accounts.map((account) => account.privateKey) : []),
     ];
   }, [made, open]);
   const knownGeneration = useCallback(() => generation.current, [generation]);

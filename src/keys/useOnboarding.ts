@@ -62,6 +62,8 @@ export interface OnboardingModel {
    * (a mistyped passphrase gives another, empty wallet); null otherwise.
    */
   restoredAddress: string | null;
+  /** What a restore found of the accounts after the first, said on pin-setup; null for nothing. */
+  restoreNote: string | null;
   fieldError: OnboardingFieldError | null;
   /** The phrase's key is being derived (create or restore); the views say so meanwhile. */
   deriving: boolean;
@@ -110,9 +112,25 @@ export function useOnboarding(
   return { ...making, ...pinFields, fieldError, forget };
 }
 
-/** The keys of a restored phrase, nothing else of what the restore gave. */
-function keysOf({ words, address, privateKey, passphrase }: WalletKeys): WalletKeys {
-  return { words, address, privateKey, passphrase };
+/** The keys of a restored phrase (with the accounts found in use), nothing else of what it gave. */
+function keysOf({ words, address, privateKey, passphrase, accounts }: WalletKeys): WalletKeys {
+  return {
+    words,
+    address,
+    privateKey,
+    passphrase,
+    ...(accounts && accounts.length > 0 ? { accounts } : {}),
+  };
+}
+
+/** What pin-setup says of a restore's search for the phrase's other accounts; null for nothing. */
+function restoreNoteOf(
+  result: { accounts?: readonly unknown[]; checked?: boolean },
+  texts: TextSet,
+): string | null {
+  const found = result.accounts?.length ?? 0;
+  if (found > 0) return fillText(texts.accountsFound, { n: found + 1 });
+  return result.checked === false ? texts.accountsNotChecked : null;
 }
 
 /** Why a restore failed, for the field; a failure that is no fault of the phrase is logged. */
@@ -150,9 +168,17 @@ function useDerivation() {
   return useMemo(() => ({ deriving, busy, run }), [deriving, busy, run]);
 }
 
+/** What pin-setup says of a restore: the address a passphrase gave, and the accounts it found. */
+interface Restored {
+  address: string | null;
+  note: string | null;
+}
+
+const nothingRestored: Restored = { address: null, note: null };
+
 /** Create with the phrase check, and restore: the wallet being made, until its PIN is chosen. */
 function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
-  const { backend, texts, go, showToast, showError } = input;
+  const { backend, texts, go, showToast, showError, restoreSearch } = input;
   const { setFieldError, clearError } = messages;
   const { logger } = input.stored;
   const plain = backend.plain;
@@ -172,7 +198,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const [importText, setImportTextState] = useState("");
   const [importPassphrase, setImportPassphrase] = useState("");
   const [importProblem, setImportProblem] = useState<string | null>(null);
-  const [restoredAddress, setRestoredAddress] = useState<string | null>(null);
+  const [restored, setRestored] = useState<Restored>(nothingRestored);
 
   const made = useCallback(() => pendingRef.current, []);
   const wasRestored = useCallback(() => restoredRef.current, []);
@@ -185,7 +211,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     setImportTextState("");
     setImportPassphrase("");
     setImportProblem(null);
-    setRestoredAddress(null);
+    setRestored(nothingRestored);
   }, []);
   const take = useCallback((keys: WalletKeys, restored: boolean) => {
     pendingRef.current = keys;
@@ -216,7 +242,7 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     try {
       keys = await derivation.run(() => createKeys(deriveDeps));
       take(keys, false);
-      setRestoredAddress(null);
+      setRestored(nothingRestored);
       go("create");
     } catch (error) {
       const secretTexts = keys ? [keys.words.join(" "), keys.privateKey] : [];
@@ -261,18 +287,21 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
   const restoreWallet = useCallback(async () => {
     if (derivation.busy() || !mayMakeWallet()) return;
     const { text: typed, passphrase } = typedRef.current;
-    const result = await derivation.run(() => restoreKeys(typed, passphrase, deriveDeps));
+    // The accounts after the first that were in use come with it, found in the same worker.
+    const search = restoreSearch();
+    const result = await derivation.run(() => restoreKeys(typed, passphrase, deriveDeps, search));
     if (!result.ok) {
       setImportProblem(restoreProblem(result, { typed, passphrase }, logger, latest.current));
       return;
     }
     setImportProblem(null);
     take(keysOf(result), true);
-    setRestoredAddress(passphrase === "" ? null : result.address);
+    const address = passphrase === "" ? null : result.address;
+    setRestored({ address, note: restoreNoteOf(result, latest.current) });
     setPinSetupOrigin("import");
     go("pin-setup");
     showToast(latest.current.walletRestored);
-  }, [mayMakeWallet, logger, take, showToast, go, deriveDeps, derivation]);
+  }, [mayMakeWallet, logger, take, showToast, go, deriveDeps, derivation, restoreSearch]);
 
   return {
     seedWords: pending?.words ?? noWords,
@@ -283,7 +312,8 @@ function useMaking(input: KeysInput, deps: KeysDeps, messages: FieldMessages) {
     importText,
     importPassphrase,
     importProblem,
-    restoredAddress,
+    restoredAddress: restored.address,
+    restoreNote: restored.note,
     deriving: derivation.deriving,
     createWallet,
     buildQuiz,

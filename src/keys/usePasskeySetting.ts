@@ -93,7 +93,7 @@ export function usePasskeySetting(
 ): PasskeySettingModel {
   const { tabs, showToast } = input;
   const { logger } = input.stored;
-  const { custody, generation } = session;
+  const { custody, generation, takePayload } = session;
   const stored = session.stored.passkey;
   const plain = input.backend.plain;
   const textsRef = useRef(input.texts);
@@ -186,6 +186,8 @@ export function usePasskeySetting(
     const t = textsRef.current;
     if (outcome.status === "done") {
       generation.current = outcome.generation;
+      // Accounts added from now on go into the new record, under its own data key.
+      takePayload(outcome.payload);
       held.current?.drop();
       setStored(now.kind === "on");
       setDialog(closed);
@@ -203,7 +205,19 @@ export function usePasskeySetting(
       return;
     }
     update({ busy: false, pin: "", problem: refused?.text ?? null });
-  }, [dialog, custody, plain, tabs, logger, clock, generation, setStored, showToast, update]);
+  }, [
+    dialog,
+    custody,
+    plain,
+    tabs,
+    logger,
+    clock,
+    generation,
+    takePayload,
+    setStored,
+    showToast,
+    update,
+  ]);
 
   return {
     on: stored.value,

@@ -12,7 +12,7 @@ import { fillText, type TextSet } from "../shared/texts";
 import { type PinTries, waitText } from "./attempts";
 import { sanitizePin } from "./pin";
 import type { UnlockPath } from "./unlock";
-import type { WalletSecrets } from "./vault";
+import type { PayloadKey, WalletSecrets } from "./vault";
 
 export const AUTO_TRY_MS = 100;
 
@@ -33,6 +33,8 @@ export interface OpenedWallet {
   secrets: WalletSecrets;
   form: "sealed" | "earlier";
   pin: string;
+  /** A sealed record's data key, for adding accounts to it. */
+  payload?: PayloadKey;
 }
 
 /** What a try needs of the passkey: whether it is asked for, and its answer while held. */
@@ -70,6 +72,15 @@ export interface PinEntry {
   tryNow: () => Promise<void>;
   /** Starts a new lock period: a try still running from before will not unlock. */
   relock: () => void;
+}
+
+/** What a right PIN opened, for whoever takes over. */
+function openedBy(
+  outcome: { secrets: WalletSecrets; form: OpenedWallet["form"]; payload?: PayloadKey },
+  pin: string,
+): OpenedWallet {
+  const { secrets, form, payload } = outcome;
+  return { secrets, form, pin, ...(payload ? { payload } : {}) };
 }
 
 export function usePinEntry(input: PinEntryInput): PinEntry {
@@ -128,7 +139,7 @@ export function usePinEntry(input: PinEntryInput): PinEntry {
           setError(null);
           lockPeriod.current += 1;
           locked.current = false;
-          onUnlock({ secrets: outcome.secrets, form: outcome.form, pin: digits }, () => setPin(""));
+          onUnlock(openedBy(outcome, digits), () => setPin(""));
           return;
         case "busy":
         case "waiting":

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from "react";
 import { safeErrorText } from "../shared/redact";
 import { StorageKeys } from "../shared/storage/storage";
 import type { TextKey } from "../shared/texts";
+import type { OpenAccount } from "./accounts";
 import { noTries } from "./attempts";
 import { storeNewWallet } from "./custody";
 import type { KeysInput } from "./useKeys";
@@ -55,6 +56,8 @@ export function usePinSetup(
   const plain = backend.plain;
   const { custody, generation, begin, end } = session;
   const { setStored: setAddressStored } = session.stored.address;
+  const { setStored: setSelectedStored } = session.stored.selectedAccount;
+  const { setStored: setNamesStored } = session.stored.accountNames;
   const { setStored: setVerifierStored } = session.stored.pinVerifier;
   const { setStored: setOnboardedStored } = session.stored.onboardingComplete;
   const { made, wasRestored, forget: forgetMade, setFieldError, clearError } = making;
@@ -112,6 +115,8 @@ export function usePinSetup(
           plain,
           plainWrites: [
             [StorageKeys.address, keys.address],
+            [StorageKeys.selectedAccount, 0],
+            [StorageKeys.accountNames, {}],
             ...newWalletWrites(start),
             [StorageKeys.pinVerifier, ""],
             [StorageKeys.pinTries, noTries],
@@ -137,6 +142,8 @@ export function usePinSetup(
       }
       generation.current = outcome.generation;
       setAddressStored(keys.address);
+      setSelectedStored(0);
+      setNamesStored({});
       void emit("wallet-created", start);
       setVerifierStored("");
       setOnboardedStored(true);
@@ -144,7 +151,7 @@ export function usePinSetup(
       forgetMade();
       clear();
       setFieldError(null);
-      begin({ privateKey: keys.privateKey, address: keys.address });
+      begin({ accounts: openedAccounts(keys), payload: outcome.payload, hasPhrase: true });
       go("wallet");
       showToast(t.success);
     } finally {
@@ -162,6 +169,8 @@ export function usePinSetup(
     generation,
     logger,
     setAddressStored,
+    setSelectedStored,
+    setNamesStored,
     setVerifierStored,
     setOnboardedStored,
     begin,
@@ -176,11 +185,23 @@ export function usePinSetup(
   return { pinInput, pinConfirmInput, changePin, changePinConfirm, confirmPinSetup, clear };
 }
 
-/** What is sealed of a wallet being made: its passphrase only where it has one. */
+/** What is sealed of a wallet being made: its passphrase and more accounts only where it has them. */
 function walletSecretsOf(keys: WalletKeys): WalletSecrets {
+  const more = keys.accounts ?? [];
   return {
     seed: keys.words,
     pk: keys.privateKey,
     ...(keys.passphrase === "" ? {} : { passphrase: keys.passphrase }),
+    ...(more.length > 0
+      ? { accounts: more.map(({ index, privateKey }) => ({ index, pk: privateKey })) }
+      : {}),
   };
+}
+
+/** The accounts of a wallet just made, the first one's first. */
+function openedAccounts(keys: WalletKeys): OpenAccount[] {
+  return [
+    { index: 0, address: keys.address, privateKey: keys.privateKey },
+    ...(keys.accounts ?? []),
+  ];
 }

@@ -4,14 +4,16 @@
 import { startTransition, useCallback, useMemo, useRef } from "react";
 import { safeErrorText } from "../shared/redact";
 import { StorageKeys } from "../shared/storage/storage";
+import { openAccounts, recordKeys } from "./accounts";
 import { resealEarlier } from "./custody";
 import type { PinGateProps } from "./PinGate";
 import { storedUnlock } from "./unlock";
 import type { KeysInput } from "./useKeys";
 import type { OpenedWallet } from "./usePinEntry";
 import type { KeysDeps, WalletSession } from "./useSession";
+import type { PayloadKey } from "./vault";
 import {
-  addressOf as libraryAddressOf,
+  addressesOf as libraryAddressesOf,
   prepareAddressOf as libraryPrepareAddressOf,
 } from "./wallet";
 
@@ -35,9 +37,10 @@ export function useUnlock(
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
   const deriveDeps = deps.derive;
-  const addressOf = useCallback(
-    (privateKey: string) => (deps.addressOf ?? libraryAddressOf)(privateKey, deriveDeps),
-    [deps.addressOf, deriveDeps],
+  const addressesOf = useCallback(
+    (privateKeys: readonly string[]) =>
+      (deps.addressesOf ?? libraryAddressesOf)(privateKeys, deriveDeps),
+    [deps.addressesOf, deriveDeps],
   );
   const prepareAddressOf = useCallback(
     () => (deps.prepareAddressOf ?? libraryPrepareAddressOf)(deriveDeps),
@@ -64,8 +67,9 @@ export function useUnlock(
   const passkeyBound = session.stored.passkey.value;
 
   /**
-   * What a right PIN opened, taken into this tab: an earlier form sealed under the PIN, the
-   * address derived from the key, then the wallet's views. False when it could not be taken.
+   * What a right PIN opened, taken into this tab: an earlier form sealed under the PIN, every
+   * account's address derived from its key (no phrase is derived again), then the wallet's
+   * views. False when it could not be taken.
    */
   const takeOpened = useCallback(
     async (opened: OpenedWallet): Promise<boolean> => {
@@ -73,6 +77,7 @@ export function useUnlock(
       const { secrets, pin } = opened;
       const started = period.current;
       let notice: string | null = null;
+      let payload: PayloadKey | null = opened.payload ?? null;
       if (opened.form === "earlier") {
         const resealed = await resealEarlier(
           { secrets, pin, plain, plainWrites: [[StorageKeys.pinVerifier, ""]] },
@@ -80,6 +85,7 @@ export function useUnlock(
         );
         if (resealed.status === "stored") {
           generation.current = resealed.generation;
+          payload = resealed.payload;
           setVerifierStored("");
         } else if (resealed.status === "failed") {
           // The earlier form is still whole; the next right PIN tries again.
@@ -93,16 +99,25 @@ export function useUnlock(
         // Left by an interrupted reseal; the sealed record is what counts.
         setVerifier("");
       }
-      let address: string;
+      const keys = recordKeys(secrets);
+      let accounts: ReturnType<typeof openAccounts> = null;
       try {
-        address = await addressOf(secrets.pk);
+        accounts = openAccounts(keys, await addressesOf(keys.map((key) => key.pk)), logger);
       } catch (error) {
-        logger.error("Address derivation error:", safeErrorText(error, [secrets.pk]));
+        logger.error(
+          "Address derivation error:",
+          safeErrorText(
+            error,
+            keys.map((key) => key.pk),
+          ),
+        );
+      }
+      if (accounts === null) {
         showToast(t.walletUnreadable);
         return false;
       }
       if (period.current !== started) return false;
-      begin({ privateKey: secrets.pk, address });
+      begin({ accounts, payload, hasPhrase: secrets.seed.length > 0 });
       // Drawn as a transition: the home view's first draw is split into short pieces, so the
       // page stays responsive however long the asset list is.
       startTransition(() => {
@@ -122,7 +137,7 @@ export function useUnlock(
       showToast,
       verifierRef,
       setVerifier,
-      addressOf,
+      addressesOf,
       begin,
       emit,
       go,

@@ -3,11 +3,13 @@ import { describe, expect, it } from "vitest";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import type { DeviceLayer, SealedEnvelope } from "../shared/storage/storage";
 import { fromBase64Url, toBase64Url } from "./base64";
+import { openPayload, resealPayload } from "./payload";
 import {
   newGeneration,
   openWallet,
   PASSKEY_WRAP_INFO,
   passkeyOf,
+  sealSecrets,
   sealWallet,
   walletSecrets,
 } from "./vault";
@@ -17,6 +19,11 @@ const secrets = {
   pk: "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
 };
 const cheap = { iterations: 1000 };
+/** An added account's entry, its key made up from its index. */
+const account = (index: number) => ({
+  index,
+  pk: `0x${(Math.abs(index) + 1).toString(16).padStart(64, "0")}`,
+});
 
 async function sealed(pin = "2580") {
   const store = memorySecretStore();
@@ -30,7 +37,11 @@ const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 describe("sealWallet and openWallet", () => {
   it("opens with the right PIN and with nothing else", async () => {
     const { device, envelope } = await sealed("2580");
-    expect(await openWallet(envelope, "2580", { device })).toEqual({ status: "open", secrets });
+    expect(await openWallet(envelope, "2580", { device })).toEqual({
+      status: "open",
+      secrets,
+      payload: { key: expect.any(CryptoKey) },
+    });
     expect(await openWallet(envelope, "2581", { device })).toEqual({ status: "wrong-pin" });
     const elsewhere = memorySecretStore().device;
     expect(await openWallet(envelope, "2580", { device: elsewhere })).toEqual({
@@ -130,6 +141,7 @@ describe("a record bound to a passkey", () => {
     expect(await openWallet(envelope, "2580", { device }, passkey.output)).toEqual({
       status: "open",
       secrets,
+      payload: { key: expect.any(CryptoKey) },
     });
     expect(await openWallet(envelope, "2580", { device }, bytes(3))).toEqual({
       status: "wrong-pin",
@@ -234,6 +246,67 @@ describe("a record bound to a passkey", () => {
   });
 });
 
+describe("resealPayload and openPayload", () => {
+  const withAccount = { ...secrets, accounts: [account(1)] };
+
+  it("puts other secrets into the same record, which the same PIN opens, the wrapping kept", async () => {
+    const store = memorySecretStore();
+    const device = store.device;
+    const { envelope, payload } = await sealSecrets(secrets, "2580", newGeneration(), {
+      device,
+      ...cheap,
+    });
+    expect(await openPayload(envelope, payload, { device })).toEqual(secrets);
+    const next = await resealPayload(envelope, payload, withAccount, { device });
+    if (!next) throw new Error("not resealed");
+    expect(next.generation).toBe(envelope.generation);
+    expect(await openWallet(next, "2580", { device })).toMatchObject({ secrets: withAccount });
+    expect(await openWallet(next, "2581", { device })).toEqual({ status: "wrong-pin" });
+    const layer = async (e: typeof envelope) =>
+      JSON.parse(decode(await device.open(e, new TextEncoder().encode(e.generation))));
+    const [before, after] = [await layer(envelope), await layer(next)];
+    expect(after).toEqual({ ...before, iv: after.iv, data: after.data });
+    expect(after.iv).not.toBe(before.iv);
+  });
+
+  it("keeps what the record's layer holds beyond what this version reads", async () => {
+    const { device, envelope } = await sealed();
+    const opened = await openWallet(envelope, "2580", { device });
+    if (opened.status !== "open") throw new Error("not open");
+    const context = new TextEncoder().encode(envelope.generation);
+    const layer = { ...JSON.parse(decode(await device.open(envelope, context))), later: "kept" };
+    const extended = {
+      generation: envelope.generation,
+      ...(await device.seal(new TextEncoder().encode(JSON.stringify(layer)), context)),
+    };
+    const next = await resealPayload(extended, opened.payload, withAccount, { device });
+    if (!next) throw new Error("not resealed");
+    expect(JSON.parse(decode(await device.open(next, context))).later).toBe("kept");
+  });
+
+  it("keeps a record bound to a passkey bound to it: the PIN and its output still open it", async () => {
+    const { device, envelope } = await sealedWithPasskey();
+    const opened = await openWallet(envelope, "2580", { device }, passkey.output);
+    if (opened.status !== "open") throw new Error("not open");
+    const next = await resealPayload(envelope, opened.payload, withAccount, { device });
+    if (!next) throw new Error("not resealed");
+    expect(await openWallet(next, "2580", { device })).toMatchObject({ status: "needs-passkey" });
+    expect(await openWallet(next, "2580", { device }, passkey.output)).toMatchObject({
+      status: "open",
+      secrets: withAccount,
+    });
+  });
+
+  it("refuses the data key of another record, changing nothing", async () => {
+    const a = await sealed();
+    const b = await sealSecrets(secrets, "2580", newGeneration(), { device: a.device, ...cheap });
+    expect(await openPayload(a.envelope, b.payload, { device: a.device })).toBeNull();
+    expect(
+      await resealPayload(a.envelope, b.payload, withAccount, { device: a.device }),
+    ).toBeNull();
+  });
+});
+
 describe("walletSecrets", () => {
   it.each([
     ["the two fields", secrets, secrets],
@@ -242,6 +315,22 @@ describe("walletSecrets", () => {
     ["a passphrase that is not text", { ...secrets, passphrase: 1 }, null],
     ["a field a later version added", { ...secrets, label: "x" }, secrets],
     ["an empty phrase", { seed: [], pk: secrets.pk }, { seed: [], pk: secrets.pk }],
+    [
+      "added accounts, in index order",
+      { ...secrets, accounts: [account(3), account(1)] },
+      { ...secrets, accounts: [account(1), account(3)] },
+    ],
+    [
+      "accounts with a wrong, a repeated or a first index, or a wrong key, left out",
+      {
+        ...secrets,
+        accounts: [account(2), { ...account(2), pk: secrets.pk }, account(0), account(-1)]
+          .concat([{ index: 1.5, pk: secrets.pk }, { index: 4, pk: "0x12" }, "x" as never])
+          .concat([{ index: 2 ** 31, pk: secrets.pk }]),
+      },
+      { ...secrets, accounts: [account(2)] },
+    ],
+    ["accounts that are not a list, as none", { ...secrets, accounts: { 1: "x" } }, secrets],
     ["no key", { seed: secrets.seed }, null],
     ["a key of the wrong length", { seed: [], pk: "0xabc" }, null],
     ["a phrase that is not a list of words", { seed: "test", pk: secrets.pk }, null],

@@ -20,19 +20,16 @@ import {
   pinMaterial,
   SALT_BYTES,
 } from "./pin";
+import type { PayloadKey, WalletSecrets } from "./secrets";
+import { walletSecrets } from "./secrets";
 
-/**
- * What the sealed record holds, as one JSON object. Another field is added as an optional member
- * here and in `walletSecrets`: records written before it still load, without it.
- */
-export interface WalletSecrets {
-  /** The recovery phrase's words in order; empty for a wallet known only by its key. */
-  seed: string[];
-  /** The account's private key, "0x" and 64 hexadecimal digits. */
-  pk: string;
-  /** The BIP-39 passphrase the key was derived with, exactly as typed; absent for none. */
-  passphrase?: string;
-}
+export {
+  type AccountKey,
+  isPrivateKey,
+  type PayloadKey,
+  type WalletSecrets,
+  walletSecrets,
+} from "./secrets";
 
 const KDF = "pbkdf2-sha256";
 /** The record wrapped under the PIN alone. */
@@ -46,19 +43,6 @@ const PIN_BITS = 256;
 export const PRF_BYTES = 32;
 /** Binds the wrapping key to its use and to this way of mixing; a new way gets a new text. */
 export const PASSKEY_WRAP_INFO = "veskor-wallet/pin+passkey-wrap/v1";
-
-export const isPrivateKey = (v: unknown): v is string =>
-  typeof v === "string" && /^0x[0-9a-fA-F]{64}$/.test(v);
-
-/** The secrets of an opened record, checked field by field; null for anything else. */
-export function walletSecrets(value: unknown): WalletSecrets | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { seed, pk, passphrase } = value as Record<string, unknown>;
-  if (!Array.isArray(seed) || !seed.every((w) => typeof w === "string")) return null;
-  if (!isPrivateKey(pk)) return null;
-  if (passphrase !== undefined && typeof passphrase !== "string") return null;
-  return { seed: [...seed], pk, ...(passphrase ? { passphrase } : {}) };
-}
 
 export interface VaultDeps {
   device: DeviceLayer;
@@ -185,6 +169,31 @@ export async function sealWallet(
   deps: VaultDeps,
   passkey?: PasskeyAnswer,
 ): Promise<SealedEnvelope> {
+  return (await sealSecrets(secrets, pin, generation, deps, passkey)).envelope;
+}
+
+/** The data key as the open wallet keeps it: usable for the record's secrets, never readable. */
+async function keptKey(subtle: SubtleCrypto, dataKey: CryptoKey): Promise<PayloadKey> {
+  const raw = new Uint8Array(await subtle.exportKey("raw", dataKey));
+  try {
+    const key = await subtle.importKey("raw", raw as BufferSource, "AES-GCM", false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    return { key };
+  } finally {
+    raw.fill(0);
+  }
+}
+
+/** As `sealWallet`, with the record's data key kept for adding to it while the wallet is open. */
+export async function sealSecrets(
+  secrets: WalletSecrets,
+  pin: string,
+  generation: string,
+  deps: VaultDeps,
+  passkey?: PasskeyAnswer,
+): Promise<{ envelope: SealedEnvelope; payload: PayloadKey }> {
   const subtle = deps.subtle ?? globalThis.crypto.subtle;
   const random = deps.random ?? defaultRandom;
   const iterations = deps.iterations ?? DEFAULT_ITERATIONS;
@@ -229,11 +238,11 @@ export async function sealWallet(
     encoder.encode(JSON.stringify(layer)),
     encoder.encode(generation),
   );
-  return { generation, ...outer };
+  return { envelope: { generation, ...outer }, payload: await keptKey(subtle, dataKey) };
 }
 
 export type OpenResult =
-  | { status: "open"; secrets: WalletSecrets }
+  | { status: "open"; secrets: WalletSecrets; payload: PayloadKey }
   /** The PIN did not unwrap the data key (with a passkey: the PIN and its output did not). */
   | { status: "wrong-pin" }
   /** The record is bound to a passkey, and no output of it was given: nothing was derived. */
@@ -340,7 +349,8 @@ export async function openWallet(
       { name: "AES-GCM", iv: layer.keyIv as BufferSource },
       { name: "AES-GCM", length: 256 },
       false,
-      ["decrypt"],
+      // Encrypt too: an account added while the wallet is open goes into this same record.
+      ["encrypt", "decrypt"],
     );
     mark("unlock-derive-end");
   } catch {
@@ -358,8 +368,27 @@ export async function openWallet(
     const secrets = walletSecrets(JSON.parse(decoder.decode(plain)));
     plain.fill(0);
     mark("unlock-opened");
-    return secrets ? { status: "open", secrets } : { status: "unreadable" };
+    return secrets
+      ? { status: "open", secrets, payload: { key: dataKey } }
+      : { status: "unreadable" };
   } catch {
     return { status: "unreadable" };
+  }
+}
+
+/** The record's PIN layer as stored, every field of it, and the fields this version reads. */
+export async function layerOf(
+  envelope: SealedEnvelope,
+  device: DeviceLayer,
+): Promise<{
+  stored: Record<string, unknown>;
+  read: NonNullable<ReturnType<typeof pinLayer>>;
+} | null> {
+  try {
+    const text = decoder.decode(await device.open(envelope, encoder.encode(envelope.generation)));
+    const read = pinLayer(text);
+    return read ? { stored: JSON.parse(text) as Record<string, unknown>, read } : null;
+  } catch {
+    return null;
   }
 }

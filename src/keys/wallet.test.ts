@@ -1,10 +1,11 @@
 import { computeAddress, HDNodeWallet, Mnemonic } from "ethers";
 import { describe, expect, it, vi } from "vitest";
-import { accountPath, type DeriveReply, deriveAccount } from "./derivation";
-import { addressOfKey } from "./keyAddress";
+import { accountPath } from "./accountIndex";
+import { type DeriveReply, deriveAccount } from "./derivation";
+import { addressesOfKeys } from "./keyAddress";
 import {
   type AddressWorker,
-  addressOf,
+  addressesOf,
   createWallet,
   derive,
   normalizePhrase,
@@ -194,7 +195,7 @@ describe("accounts of a phrase", () => {
   });
 });
 
-describe("addressOfKey", () => {
+describe("addressesOfKeys", () => {
   const order = "fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141";
   it.each([
     hardhatKey,
@@ -202,7 +203,10 @@ describe("addressOfKey", () => {
     `0x${"0".repeat(63)}1`,
     `0x${(BigInt(`0x${order}`) - 1n).toString(16)}`,
   ])("gives the checksummed address of %s", (privateKey) => {
-    expect(addressOfKey({ privateKey })).toEqual({ ok: true, address: computeAddress(privateKey) });
+    expect(addressesOfKeys({ privateKeys: [privateKey] })).toEqual({
+      ok: true,
+      addresses: [computeAddress(privateKey)],
+    });
   });
 
   it.each([
@@ -213,9 +217,16 @@ describe("addressOfKey", () => {
     hardhatKey.slice(2),
     `0x${"g".repeat(64)}`,
     undefined,
-  ])("refuses %j, and the reply holds nothing of it", (privateKey) => {
-    const reply = addressOfKey({ privateKey: privateKey as string });
-    expect(reply).toEqual({ ok: false, message: "Not a private key" });
+  ])("gives no address for %j, and the reply holds nothing of it", (privateKey) => {
+    const reply = addressesOfKeys({ privateKeys: [privateKey as string, hardhatKey] });
+    expect(reply).toEqual({ ok: true, addresses: [null, hardhatAddress] });
+  });
+
+  it("refuses a request without a list of keys", () => {
+    expect(addressesOfKeys({} as never)).toEqual({
+      ok: false,
+      message: "Not a list of private keys",
+    });
   });
 });
 
@@ -315,15 +326,14 @@ describe("derive", () => {
     expect(posted[1]).toMatchObject({ ok: false, problem: { kind: "checksum" } });
   });
 
-  it("answers the unlock's worker: no reply to the warm-up, then the key's address", async () => {
+  it("answers the unlock's worker: no reply to the warm-up, then the keys' addresses", async () => {
     const posted = await inWorkerScope(
       () => import("./address.worker"),
-      [{ warm: true }, { privateKey: hardhatKey }, { privateKey: "0x12" }, null],
+      [{ warm: true }, { privateKeys: [hardhatKey, "0x12"] }, null],
     );
     expect(posted).toEqual([
-      { ok: true, address: hardhatAddress },
-      { ok: false, message: "Not a private key" },
-      { ok: false, message: "Not a private key" },
+      { ok: true, addresses: [hardhatAddress, null] },
+      { ok: false, message: "Not a list of private keys" },
     ]);
   });
 
@@ -336,8 +346,10 @@ describe("derive", () => {
       onmessageerror: null,
       postMessage(message) {
         asked.push(message);
-        if ("privateKey" in message) {
-          queueMicrotask(() => worker.onmessage?.({ data: addressOfKey(message) } as MessageEvent));
+        if ("privateKeys" in message) {
+          queueMicrotask(() =>
+            worker.onmessage?.({ data: addressesOfKeys(message) } as MessageEvent),
+          );
         }
       },
       terminate() {
@@ -353,16 +365,19 @@ describe("derive", () => {
     };
     prepareAddressOf(deps);
     prepareAddressOf(deps);
-    expect(await addressOf(hardhatKey, deps)).toBe(hardhatAddress);
+    const second = "0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d";
+    expect(await addressesOf([hardhatKey, second], deps)).toEqual([
+      hardhatAddress,
+      computeAddress(second),
+    ]);
     expect({ started, asked, ended }).toEqual({
       started: 1,
-      asked: [{ warm: true }, { privateKey: hardhatKey }],
+      asked: [{ warm: true }, { privateKeys: [hardhatKey, second] }],
       ended: 1,
     });
-    // Without a worker the page works it out itself, and a bad key fails.
+    // Without a worker the page works it out itself, and a bad key gives no address.
     const none = { createAddressWorker: null };
-    expect(await addressOf(hardhatKey, none)).toBe(hardhatAddress);
-    await expect(addressOf("0x1234", none)).rejects.toThrow("Not a private key");
+    expect(await addressesOf([hardhatKey, "0x1234"], none)).toEqual([hardhatAddress, null]);
   });
 
   it("restores nothing and finds nothing wrong with the phrase when the worker cannot run", async () => {

@@ -2,7 +2,9 @@
 // never held for the hundreds of milliseconds that takes on a phone; the unlock's address of a key
 // comes from a second, smaller worker. Their code is loaded only there, never with the start-up
 // files.
+import type { OpenAccount } from "./accounts";
 import type { DerivationProblem, DeriveReply, DeriveRequest } from "./derivation";
+import type { DiscoveryPlan, RestoreReply, RestoreRequest } from "./discovery";
 import type { AddressReply, AddressRequest } from "./keyAddress";
 
 export interface WalletKeys {
@@ -11,6 +13,8 @@ export interface WalletKeys {
   privateKey: string;
   /** The BIP-39 passphrase as typed ("" for none); it belongs with the phrase. */
   passphrase: string;
+  /** Accounts after the first that a restore found in use, in index order. */
+  accounts?: readonly OpenAccount[];
 }
 
 /** The word counts BIP-39 defines: 128 to 256 bits of entropy in steps of 32. */
@@ -24,7 +28,8 @@ export type PhraseProblem =
   | { kind: "notDerived" };
 
 export type RestoreResult =
-  ({ ok: true } & WalletKeys) | { ok: false; problem: PhraseProblem; error?: unknown };
+  | ({ ok: true; checked?: boolean } & WalletKeys)
+  | { ok: false; problem: PhraseProblem; error?: unknown };
 
 /** The part of a Worker the derivation talks to. */
 export interface WorkerLike<Request = DeriveRequest, Reply = DeriveReply> {
@@ -45,9 +50,15 @@ export interface DeriveDeps {
   createAddressWorker?: (() => AddressWorker) | null;
   /** How long a worker may take before the derivation counts as failed. */
   timeoutMs?: number;
+  /** The requests of a restore's search run in the page, where there is no worker. */
+  fetch?: typeof fetch;
 }
 
 const DERIVE_LIMIT_MS = 30_000;
+/** The most accounts after the first that a restore looks for. */
+export const FOUND_ACCOUNTS_MAX = 20;
+/** A restore waits for its search too, which ends itself well before this. */
+const RESTORE_LIMIT_MS = 60_000;
 
 function defaultWorker(): (() => WorkerLike) | null {
   if (typeof Worker !== "function") return null;
@@ -77,6 +88,23 @@ export async function derive(request: DeriveRequest, deps: DeriveDeps = {}): Pro
     return deriveAccount(request);
   }
   return ask(create(), request, deps.timeoutMs);
+}
+
+/**
+ * The first account of a phrase and the accounts after it found in use, in the same worker as
+ * `derive`; only the keys of those found leave it.
+ */
+export async function restoreKeys(
+  request: RestoreRequest,
+  deps: DeriveDeps = {},
+): Promise<RestoreReply> {
+  const create = deps.createWorker === undefined ? defaultWorker() : deps.createWorker;
+  if (create === null) {
+    const { restoreReply, clientCall } = await import("./discovery");
+    return restoreReply(request, { call: clientCall(deps.fetch) });
+  }
+  const worker = create() as unknown as WorkerLike<RestoreRequest, RestoreReply>;
+  return ask(worker, request, deps.timeoutMs ?? RESTORE_LIMIT_MS);
 }
 
 /** One request to a worker and its one reply; the worker is ended either way. */
@@ -160,20 +188,38 @@ export async function restoreWallet(
   text: string,
   passphrase = "",
   deps: DeriveDeps = {},
+  /** Where to look for the accounts after the first that were used; none are looked for without. */
+  discover?: Omit<DiscoveryPlan, "max">,
 ): Promise<RestoreResult> {
   const words = phraseWords(text);
   if (words.length === 0) return { ok: false, problem: { kind: "empty" } };
   if (!PHRASE_LENGTHS.includes(words.length)) {
     return { ok: false, problem: { kind: "wordCount", count: words.length } };
   }
-  let reply: DeriveReply;
+  const phrase = words.join(" ");
+  let reply: DeriveReply | RestoreReply;
+  let found: Pick<RestoreResult & { ok: true }, "accounts" | "checked"> = {};
   try {
-    reply = await derive({ phrase: words.join(" "), passphrase }, deps);
+    if (discover) {
+      const plan = { ...discover, max: FOUND_ACCOUNTS_MAX };
+      const restored = await restoreKeys({ phrase, passphrase, discover: plan }, deps);
+      if (restored.ok) found = { accounts: restored.accounts, checked: restored.checked };
+      reply = restored;
+    } else {
+      reply = await derive({ phrase, passphrase }, deps);
+    }
   } catch (error) {
     return { ok: false, problem: { kind: "notDerived" }, error };
   }
   if (reply.ok) {
-    return { ok: true, words, address: reply.address, privateKey: reply.privateKey, passphrase };
+    return {
+      ok: true,
+      words,
+      address: reply.address,
+      privateKey: reply.privateKey,
+      passphrase,
+      ...found,
+    };
   }
   return reply.message === undefined
     ? { ok: false, problem: reply.problem }
@@ -198,19 +244,25 @@ export function prepareAddressOf(deps: DeriveDeps = {}): void {
   readyAddressWorker ??= addressWorker(deps);
 }
 
-/** The account address of a private key, checksummed. */
-export async function addressOf(privateKey: string, deps: DeriveDeps = {}): Promise<string> {
+/**
+ * The checksummed account addresses of private keys, in their order, all in one request to the
+ * worker; null for a key that is not one of the curve.
+ */
+export async function addressesOf(
+  privateKeys: readonly string[],
+  deps: DeriveDeps = {},
+): Promise<(string | null)[]> {
   const worker = readyAddressWorker ?? addressWorker(deps);
   readyAddressWorker = null;
   let reply: AddressReply;
   if (worker === null) {
-    const { addressOfKey } = await import("./keyAddress");
-    reply = addressOfKey({ privateKey });
+    const { addressesOfKeys } = await import("./keyAddress");
+    reply = addressesOfKeys({ privateKeys });
   } else {
-    reply = await ask(worker, { privateKey }, deps.timeoutMs);
+    reply = await ask(worker, { privateKeys }, deps.timeoutMs);
   }
   if (!reply.ok) throw new Error(reply.message);
-  return reply.address;
+  return reply.addresses;
 }
 
 /** The key of a phrase on the standard account path; null when it is not a valid phrase. */

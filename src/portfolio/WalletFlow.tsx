@@ -7,6 +7,8 @@ import { later, preloadViews } from "../shared/ui/later";
 import type { TokenEntry } from "./types";
 import type { AssetManagementModel } from "./useAssetManagement";
 import type { PortfolioModel } from "./usePortfolio";
+import type { AccountNameDialogProps } from "./views/AccountNameDialog";
+import type { AccountChoice, AccountSwitcherProps } from "./views/AccountSwitcher";
 import type { AddTokenDialogProps } from "./views/AddTokenDialog";
 import { HomeView } from "./views/HomeView";
 
@@ -17,12 +19,30 @@ export const preloadWalletViews = () => preloadViews(views);
 
 export type WalletView = Extract<ViewId, "wallet" | "manage-assets">;
 
+/** The open wallet's accounts as home shows them: the switcher, adding one, renaming one. */
+export interface HomeAccounts {
+  list: readonly AccountChoice[];
+  selected: { value: { index: number } };
+  selectedName: string;
+  select: (index: number) => void;
+  adding: boolean;
+  add: () => Promise<void>;
+  renaming: { text: string; problem: string | null } | null;
+  startRename: () => void;
+  editName: (text: string) => void;
+  saveName: () => void;
+  cancelRename: () => void;
+}
+
 export interface WalletFlowProps {
   view: WalletView;
   texts: TextSet;
   portfolio: PortfolioModel;
   assets: AssetManagementModel;
   address: string;
+  accounts: HomeAccounts;
+  accountMenuOpen: boolean;
+  toggleAccountMenu: () => void;
   networkMenuOpen: boolean;
   /** Whether the device says it is online. */
   online: boolean;
@@ -77,9 +97,62 @@ function useAddTokenDialog(assets: AssetManagementModel, texts: TextSet) {
   );
 }
 
+/** The switcher's and the rename dialog's props, kept while nothing they show changes. */
+function useAccountProps(props: WalletFlowProps) {
+  const { texts, accounts, accountMenuOpen, toggleAccountMenu } = props;
+  const { list, selectedName, select, adding, add, startRename } = accounts;
+  const selectedIndex = accounts.selected.value.index;
+  const switcher = useMemo<AccountSwitcherProps | null>(
+    () =>
+      list.length === 0
+        ? null
+        : {
+            texts,
+            accounts: list,
+            selectedIndex,
+            selectedName,
+            open: accountMenuOpen,
+            onToggle: toggleAccountMenu,
+            onChoose: select,
+            adding,
+            onAdd: () => void add(),
+            onRename: startRename,
+          },
+    [
+      texts,
+      list,
+      selectedIndex,
+      selectedName,
+      accountMenuOpen,
+      toggleAccountMenu,
+      select,
+      adding,
+      add,
+      startRename,
+    ],
+  );
+  const { renaming, editName, saveName, cancelRename } = accounts;
+  const dialog = useMemo<AccountNameDialogProps | null>(
+    () =>
+      renaming
+        ? {
+            texts,
+            name: renaming.text,
+            problem: renaming.problem,
+            onName: editName,
+            onSave: saveName,
+            onCancel: cancelRename,
+          }
+        : null,
+    [texts, renaming, editName, saveName, cancelRename],
+  );
+  return { switcher, dialog };
+}
+
 export function WalletFlow(props: WalletFlowProps) {
   const { view, texts, portfolio, assets, nav } = props;
   const addToken = useAddTokenDialog(assets, texts);
+  const accountProps = useAccountProps(props);
   if (view === "manage-assets") {
     return (
       <views.ManageAssetsView
@@ -134,6 +207,8 @@ export function WalletFlow(props: WalletFlowProps) {
       onOpenSettings={nav.toSettings}
       onManageAssets={nav.toManageAssets}
       addToken={addToken}
+      accounts={accountProps.switcher}
+      accountName={accountProps.dialog}
     />
   );
 }

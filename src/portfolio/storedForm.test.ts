@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { type StorageKey, StorageKeys } from "../shared/storage/storage";
 import { customToken, nativeEntry } from "../test/fixtures";
-import { readTokenMap, roundedSeries, tokenMapTexts } from "./storedForm";
+import {
+  accountTokenTexts,
+  readAccountTokenMaps,
+  readTokenMap,
+  roundedSeries,
+  tokenMapTexts,
+} from "./storedForm";
+import { defaultTokenMap } from "./tokens";
 import type { TokenMap } from "./types";
 
 const CONTRACT = "0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48";
@@ -89,6 +96,56 @@ describe("the stored form of the asset lists", () => {
     expect(seriesText({ ...map, eth: [map.eth?.[0], tiny, hidden] } as TokenMap)).toBe(
       seriesText(map),
     );
+  });
+});
+
+describe("the stored form of every account's lists", () => {
+  const usdc = customToken(CONTRACT, { symbol: "USDC", decimals: 6, sparkline: [1, 1.00004] });
+  const first: TokenMap = { eth: [nativeEntry({ balance: "1.5000" })] };
+  const second: TokenMap = { eth: [nativeEntry({ balance: "0.2500" }), usdc] };
+  const third: TokenMap = { eth: [nativeEntry({ balance: "3.0000" })], pol: [] };
+  const readBack = (texts: Array<[StorageKey, string]>) => {
+    const byKey = new Map(texts);
+    const parsed = (key: StorageKey) => JSON.parse(byKey.get(key) ?? "null");
+    const logger = memoryLogger();
+    return { maps: readAccountTokenMaps(parsed(StorageKeys.tokens), logger, parsed), logger };
+  };
+
+  it("keeps the first account's lists where a single account's are, the others by index", () => {
+    const texts = accountTokenTexts({ 0: first, 2: third, 1: second });
+    expect(new Map(texts).get(StorageKeys.tokens)).toBe(tokenMapTexts(first)[0][1]);
+    expect(Object.keys(JSON.parse(new Map(texts).get(StorageKeys.accountTokens) ?? ""))).toEqual([
+      "1",
+      "2",
+    ]);
+    const { maps, logger } = readBack(texts);
+    expect(maps).toEqual({
+      0: first,
+      1: { eth: [second.eth?.[0], { ...usdc, sparkline: [1, 1] }] },
+      2: third,
+    });
+    expect(logger.lines).toEqual([]);
+  });
+
+  it("reads the lists of a wallet from before several accounts as its first account's", () => {
+    const { maps } = readBack(tokenMapTexts(first));
+    expect(maps).toEqual({ 0: first });
+  });
+
+  it("drops only the lists of an account that cannot be read", () => {
+    const texts = accountTokenTexts({ 0: first, 1: second }).map(
+      ([key, text]): [StorageKey, string] =>
+        key === StorageKeys.accountTokens
+          ? [key, JSON.stringify({ ...JSON.parse(text), 2: "lists", x: {}, "-1": {} })]
+          : [key, text],
+    );
+    const { maps, logger } = readBack(texts);
+    expect(Object.keys(maps)).toEqual(["0", "1"]);
+    expect(logger.texts("warn")).toHaveLength(3);
+    const unreadableFirst = readAccountTokenMaps("lists", memoryLogger(), (key) =>
+      key === StorageKeys.accountTokens ? { 1: {} } : undefined,
+    );
+    expect(unreadableFirst).toEqual({ 0: defaultTokenMap(), 1: {} });
   });
 });
 

@@ -1,7 +1,8 @@
 // How the asset lists are stored: each entry without the fields that only repeat a default or
 // another field, and the price series under a key of their own, rounded to four significant
-// digits, so a refresh that moves only balances rewrites only the lists. Read back field by field:
-// one bad entry is repaired or dropped, never the whole map, and no view meets a wrong type.
+// digits, so a refresh that moves only balances rewrites only the lists. Each account has lists of
+// its own; the first account's stay where a single account's were. Read back field by field: one
+// bad entry is repaired or dropped, never the whole map, and no view meets a wrong type.
 import { isNetworkId, type NetworkId } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type PersistentSpec, type StorageKey, StorageKeys } from "../shared/storage/storage";
@@ -48,22 +49,33 @@ function compactEntry(entry: TokenEntry): Raw {
   return out;
 }
 
-/** The two texts the lists are stored as: the entries, and the price series by entry id. */
-export function tokenMapTexts(map: TokenMap): Array<[StorageKey, string]> {
+type SeriesById = Record<string, Record<string, number[]>>;
+
+function compactLists(map: TokenMap): Record<string, Raw[]> {
   const lists: Record<string, Raw[]> = {};
-  const series: Record<string, Record<string, number[]>> = {};
   for (const [networkId, list] of Object.entries(map)) {
-    if (!list) continue;
-    lists[networkId] = list.map(compactEntry);
-    for (const entry of list) {
-      if (entry.sparkline.length === 0) continue;
+    if (list) lists[networkId] = list.map(compactEntry);
+  }
+  return lists;
+}
+
+/** Adds the map's series to `series`, where none is kept for that entry yet. */
+function addSeries(series: SeriesById, map: TokenMap): SeriesById {
+  for (const [networkId, list] of Object.entries(map)) {
+    for (const entry of list ?? []) {
+      if (entry.sparkline.length === 0 || series[networkId]?.[entry.id]) continue;
       series[networkId] ??= {};
       series[networkId][entry.id] = roundedSeries(entry.sparkline);
     }
   }
+  return series;
+}
+
+/** The two texts the lists are stored as: the entries, and the price series by entry id. */
+export function tokenMapTexts(map: TokenMap): Array<[StorageKey, string]> {
   return [
-    [StorageKeys.tokens, JSON.stringify(lists)],
-    [StorageKeys.sparklines, JSON.stringify(series)],
+    [StorageKeys.tokens, JSON.stringify(compactLists(map))],
+    [StorageKeys.sparklines, JSON.stringify(addSeries({}, map))],
   ];
 }
 
@@ -175,10 +187,71 @@ export function readTokenMap(
   return map;
 }
 
-/** The asset lists as a stored value of the app. */
-export const storedTokens: PersistentSpec<TokenMap> = {
+/** Every account's asset lists, by account index. */
+export type AccountTokenMaps = Readonly<Record<number, TokenMap>>;
+
+/** A new wallet's lists: the first account's, the default ones. */
+export const newAccountTokenMaps = (): AccountTokenMaps => ({ 0: defaultTokenMap() });
+
+/**
+ * The texts every account's lists are stored as: the first account's where a single account's
+ * always were, the others' by index under a key of their own, and one set of price series for
+ * them all (a token's series is the market's, whichever account holds it; the lowest account's
+ * is kept).
+ */
+export function accountTokenTexts(maps: AccountTokenMaps): Array<[StorageKey, string]> {
+  const indexes = Object.keys(maps)
+    .map(Number)
+    .sort((a, b) => a - b);
+  const others: Record<string, Record<string, Raw[]>> = {};
+  let series: SeriesById = {};
+  for (const index of indexes) {
+    series = addSeries(series, maps[index]);
+    if (index !== 0) others[String(index)] = compactLists(maps[index]);
+  }
+  return [
+    [StorageKeys.tokens, JSON.stringify(compactLists(maps[0] ?? {}))],
+    [StorageKeys.accountTokens, JSON.stringify(others)],
+    [StorageKeys.sparklines, JSON.stringify(series)],
+  ];
+}
+
+/**
+ * Every account's stored lists: the first account's from the key a single account's always had,
+ * so the lists of a wallet from before several accounts are its first account's as they were.
+ * An account whose lists cannot be read starts from the defaults; the others keep theirs.
+ */
+export function readAccountTokenMaps(
+  parsed: unknown,
+  logger: Logger,
+  stored: (key: StorageKey) => unknown = () => undefined,
+): AccountTokenMaps {
+  const maps: Record<number, TokenMap> = {};
+  const first = readTokenMap(parsed, logger, stored);
+  if (first === null)
+    logger.warn(`Stored value of ${StorageKeys.tokens} is not a map; defaults used`);
+  maps[0] = first ?? defaultTokenMap();
+  const others = stored(StorageKeys.accountTokens);
+  if (!isPlainObject(others)) return maps;
+  for (const [key, lists] of Object.entries(others)) {
+    const index = Number(key);
+    const map =
+      Number.isInteger(index) && index > 0 && String(index) === key
+        ? readTokenMap(lists, logger, stored)
+        : null;
+    if (map === null) {
+      logger.warn(`Stored asset lists of account ${key} dropped`);
+      continue;
+    }
+    maps[index] = map;
+  }
+  return maps;
+}
+
+/** Every account's asset lists as a stored value of the app. */
+export const storedTokens: PersistentSpec<AccountTokenMaps> = {
   key: StorageKeys.tokens,
-  defaultValue: defaultTokenMap,
-  read: readTokenMap,
-  write: tokenMapTexts,
+  defaultValue: newAccountTokenMaps,
+  read: readAccountTokenMaps,
+  write: accountTokenTexts,
 };

@@ -41,7 +41,10 @@ export const portfolioValues = {
 
 /** What a new wallet's lists start as, written with it; taken on `wallet-created`. */
 export function newWalletWrites(): ReadonlyArray<readonly [StorageKey, unknown]> {
-  return [[StorageKeys.tokens, defaultTokenMap()]];
+  return [
+    [StorageKeys.tokens, defaultTokenMap()],
+    [StorageKeys.accountTokens, {}],
+  ];
 }
 
 /** The active network at start-up, from the raw stored text of the last network. */

@@ -69,6 +69,20 @@ export function isListedToken(
   return tokens.some((token) => token.address.toLowerCase() === contract.toLowerCase());
 }
 
+/** The token contracts of each network's default list, in lower case (its coins have none). */
+export function defaultListContracts(): Partial<Record<NetworkId, string[]>> {
+  const contracts: Partial<Record<NetworkId, string[]>> = {};
+  for (const [id, list] of Object.entries(defaultTokenMap()) as [
+    NetworkId,
+    readonly TokenEntry[],
+  ][]) {
+    contracts[id] = list.flatMap((entry) =>
+      entry.contractAddress ? [entry.contractAddress.toLowerCase()] : [],
+    );
+  }
+  return contracts;
+}
+
 /**
  * A made-up series around a price: 20 steps of at most ±2.5 % each, never below zero.
  * Seven zeros when there is no usable price.

@@ -3,21 +3,24 @@
 // network drop-down, and the values derived from the active network's list.
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Network, type NetworkRegistry, networks } from "../chain/networks";
+import type { AccountRef } from "../shared/account";
 import type { Emit } from "../shared/events";
 import { whenIdle } from "../shared/idle";
 import { type DisplayCurrency, displayCurrency, formatFiat } from "../shared/money";
 import type { ViewId } from "../shared/navigation";
 import {
+  type Persistent,
   type PersistentStore,
   type PersistentTable,
   type Readable,
   usePersistentTable,
 } from "../shared/storage/usePersistent";
 import type { TextSet } from "../shared/texts";
+import { accountLists, allLists, freshLists, listsOf } from "./accountLists";
 import type { RefreshDeps } from "./refresh";
+import { newAccountTokenMaps } from "./storedForm";
 import { networkAfterUnlock, portfolioValues, startupNetwork } from "./storedValues";
-import { defaultTokenMap } from "./tokens";
-import type { TokenEntry } from "./types";
+import type { TokenEntry, TokenMap } from "./types";
 import { useRefresh } from "./useRefresh";
 import { portfolioTotal, sortedTokens } from "./valuation";
 import { unverifiedEntryIds } from "./verification";
@@ -33,8 +36,8 @@ export type PortfolioIo = Partial<
 /** What the portfolio needs from the rest of the app. */
 export interface PortfolioInput {
   stored: PersistentStore;
-  /** The open wallet's address. */
-  address: Readable<string>;
+  /** The account shown: its lists are drawn and refreshed. */
+  account: Readable<AccountRef>;
   /** The display currency chosen in the settings, valued at the stored rates. */
   currencyCode: string;
   /** The current view: the refresh timer runs on home, the currency data loads on pin-entry. */
@@ -50,8 +53,14 @@ export interface PortfolioInput {
 }
 
 export interface PortfolioModel {
-  /** The asset lists, the last rates, when balances last came in, the network last shown. */
+  /** Every account's asset lists, the last rates, when balances last came in, the network last shown. */
   stored: PersistentTable<typeof portfolioValues>;
+  /** The shown account's asset lists. */
+  tokens: Persistent<TokenMap>;
+  /** An account's lists, for a job that must stay with the account it began for. */
+  tokensOf: (index: number) => Persistent<TokenMap>;
+  /** Every account's lists as one, each asset once per network. */
+  allTokens: Readable<TokenMap>;
   registry: NetworkRegistry;
   activeNetwork: Network;
   /** Shows another network without remembering it. */
@@ -70,7 +79,7 @@ export interface PortfolioModel {
   refreshing: boolean;
   /** False after a refresh in which no request got an answer, until one does again. */
   reachable: boolean;
-  /** One refresh of the current address; resolves when it has ended. */
+  /** One refresh of the shown account; resolves when it has ended. */
   refresh: () => Promise<void>;
   /** The home view's refresh button: a refresh and a scan together, waiting for neither. */
   refreshAndScan: () => void;
@@ -90,6 +99,50 @@ export interface PortfolioModel {
 
 export const PULL_DISTANCE_PX = 80;
 
+/** Every account's lists as stored, and the shown account's and any one account's as values of their own. */
+function useAccountLists(
+  stored: PersistentTable<typeof portfolioValues>,
+  account: Readable<AccountRef>,
+) {
+  // The same functions for the whole run: a job bound to an account keeps its hold on the lists.
+  const { ref: allRef, set: setAll, commit: commitAll, setStored: adoptAll, flush } = stored.tokens;
+  const all = useMemo(
+    () => ({ ref: allRef, set: setAll, commit: commitAll, setStored: adoptAll, flush }),
+    [allRef, setAll, commitAll, adoptAll, flush],
+  );
+  const [fresh] = useState(freshLists);
+  const accountRef = account.ref;
+  const shownIndex = account.value.index;
+  const allValue = stored.tokens.value;
+  // Its ref and updates the same for the whole run, its value drawn anew with the lists.
+  const shownLists = useMemo(
+    () => accountLists(all, () => accountRef.current.index, fresh),
+    [all, accountRef, fresh],
+  );
+  const tokens = useMemo(
+    () => ({ ...shownLists, value: listsOf(allValue, shownIndex, fresh) }),
+    [shownLists, allValue, shownIndex, fresh],
+  );
+  const tokensOf = useCallback(
+    (index: number) => accountLists(all, () => index, fresh),
+    [all, fresh],
+  );
+  // Its ref the same for the whole run, so a job that holds it does not start again.
+  const allTokensRef = useMemo(
+    () => ({
+      get current() {
+        return allLists(allRef.current);
+      },
+    }),
+    [allRef],
+  );
+  const allTokens = useMemo(
+    () => ({ value: allLists(allValue), ref: allTokensRef }),
+    [allValue, allTokensRef],
+  );
+  return { all, tokens, tokensOf, allTokens };
+}
+
 export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): PortfolioModel {
   const { showToast, setNetworkMenuOpen, emit } = input;
   const { logger, plain } = input.stored;
@@ -103,7 +156,8 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   onlineRef.current = input.online;
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
-  const { refresh, refreshing, reachable } = useRefresh(input, stored, io);
+  const { all, tokens, tokensOf, allTokens } = useAccountLists(stored, input.account);
+  const { refresh, refreshing, reachable } = useRefresh(input, stored, tokensOf, io);
 
   const rates = stored.fiatRates.value;
   const currency = useMemo(
@@ -185,20 +239,23 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
     [lastNetworkRef, registry],
   );
   const rememberNetwork = useCallback(() => setLastNetworkId(shown.current.id), [setLastNetworkId]);
-  const { setStored: adoptTokens } = stored.tokens;
-  const takeNewWalletLists = useCallback(() => adoptTokens(defaultTokenMap()), [adoptTokens]);
+  const { setStored: adoptAll } = all;
+  const takeNewWalletLists = useCallback(() => adoptAll(newAccountTokenMaps()), [adoptAll]);
 
-  const tokens = stored.tokens.value;
+  const lists = tokens.value;
   const networkId = activeNetwork.id;
-  const sorted = useMemo(() => sortedTokens(tokens, networkId), [tokens, networkId]);
-  const total = useMemo(() => portfolioTotal(tokens, networkId), [tokens, networkId]);
+  const sorted = useMemo(() => sortedTokens(lists, networkId), [lists, networkId]);
+  const total = useMemo(() => portfolioTotal(lists, networkId), [lists, networkId]);
   const unverified = useMemo(
-    () => unverifiedEntryIds(tokens, networkId, io.registry),
-    [tokens, networkId, io.registry],
+    () => unverifiedEntryIds(lists, networkId, io.registry),
+    [lists, networkId, io.registry],
   );
 
   return {
     stored,
+    tokens,
+    tokensOf,
+    allTokens,
     registry,
     activeNetwork,
     setActiveNetwork,

@@ -1,29 +1,31 @@
-// The refresh of the current address: one run now, the first run of a start (after the stored
-// decimals are checked), and the home view's timer; whether the last run reached anything.
+// The refresh of the shown account: one run now, the first run of a start (after the stored
+// decimals are checked), and the home view's timer; whether the last run reached anything. A run
+// reads and writes the lists of the account it began for, whatever is shown when it ends.
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { mark } from "../shared/marks";
 import { sameRates } from "../shared/money";
-import type { PersistentTable } from "../shared/storage/usePersistent";
+import type { Persistent, PersistentTable } from "../shared/storage/usePersistent";
 import { applyStoredDecimals, needsDecimalsCheck, readStoredDecimals } from "./decimalsCheck";
 import { newRefreshMemory, refreshBalances } from "./refresh";
 import type { portfolioValues } from "./storedValues";
+import type { TokenMap } from "./types";
 import type { PortfolioInput, PortfolioIo } from "./usePortfolio";
 
 export const REFRESH_EVERY_MS = 60_000;
 
 export function useRefresh(
-  input: Pick<PortfolioInput, "stored" | "address" | "view" | "emit">,
+  input: Pick<PortfolioInput, "stored" | "account" | "view" | "emit">,
   stored: PersistentTable<typeof portfolioValues>,
+  tokensOf: (index: number) => Persistent<TokenMap>,
   io: PortfolioIo,
 ) {
   const { emit } = input;
   const { logger } = input.stored;
-  const { ref: tokensRef, set: setTokens } = stored.tokens;
-  const { ref: addressRef } = input.address;
+  const { ref: accountRef } = input.account;
   const { set: setRates } = stored.fiatRates;
   const { set: setBalancesAt } = stored.balancesAt;
   const requestScan = useCallback(() => void emit("balance-moved"), [emit]);
-  const address = input.address.value;
+  const address = input.account.value.address;
   const [refreshing, setRefreshing] = useState(false);
   const ioRef = useRef(io);
   ioRef.current = io;
@@ -33,9 +35,11 @@ export function useRefresh(
   // A device can say it is online and reach nothing (a captive network, a dead uplink): a run
   // in which no request got any answer counts as offline too.
   const [reachable, setReachable] = useState(true);
-  // Always the refresh of the address current when it is called, however late that is.
+  // Always the refresh of the account shown when it is called, however late that is.
   const refresh = useCallback(async () => {
     const run = { answered: 0, failed: 0 };
+    const account = accountRef.current;
+    const { ref: tokensRef, set: setTokens } = tokensOf(account.index);
     const base: typeof fetch = ioRef.current.fetch ?? ((input, init) => fetch(input, init));
     const counting: typeof fetch = async (input, init) => {
       try {
@@ -47,7 +51,7 @@ export function useRefresh(
         throw error;
       }
     };
-    await refreshBalances(addressRef.current, {
+    await refreshBalances(account.address, {
       logger,
       ...ioRef.current,
       fetch: counting,
@@ -70,18 +74,20 @@ export function useRefresh(
     });
     if (run.answered > 0) setBalancesAt(Date.now());
     setReachable(run.answered > 0 || run.failed === 0);
-  }, [addressRef, logger, tokensRef, setTokens, setRates, setBalancesAt, requestScan, memory]);
+  }, [accountRef, tokensOf, logger, setRates, setBalancesAt, requestScan, memory]);
 
   // The scan's timers belong to the scan, which also watches on the receive view.
-  // Entries stored with the old default decimals are read again once per start, before the first
-  // refresh, so that the balances it reads are divided right.
-  const decimalsChecked = useRef(false);
+  // Entries stored with the old default decimals are read again once per start and account,
+  // before its first refresh, so that the balances it reads are divided right.
+  const decimalsChecked = useRef(new Set<number>());
   const firstRefresh = useCallback(() => {
+    const { index } = accountRef.current;
+    const { ref: tokensRef, set: setTokens } = tokensOf(index);
     const pending = Object.values(tokensRef.current).some((list) =>
       (list ?? []).some(needsDecimalsCheck),
     );
-    if (decimalsChecked.current || !pending) return refresh();
-    decimalsChecked.current = true;
+    if (decimalsChecked.current.has(index) || !pending) return refresh();
+    decimalsChecked.current.add(index);
     const { fetch, registry, clients } = ioRef.current;
     return readStoredDecimals(tokensRef.current, { logger, fetch, registry, clients })
       .then((answers) => {
@@ -90,7 +96,7 @@ export function useRefresh(
       })
       .catch((error: unknown) => logger.warn("Stored decimals check error:", error))
       .then(refresh);
-  }, [tokensRef, refresh, logger, setTokens]);
+  }, [accountRef, tokensOf, refresh, logger]);
 
   const onHome = input.view === "wallet" && address !== "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address restarts the cycle

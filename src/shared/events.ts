@@ -23,6 +23,8 @@ export interface WalletEvents {
   "wallet-created": WalletStart;
   /** The wallet was opened with its PIN (not when one was just made). */
   "wallet-unlocked": undefined;
+  /** An account was added to the open wallet: its transfers of the last days are looked for. */
+  "account-added": { index: number };
   /** The user or the timer locked the open wallet. */
   "wallet-locked": undefined;
   /**

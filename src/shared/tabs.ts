@@ -12,6 +12,8 @@ export type TabMessage =
   | { type: "wallet-stored"; generation: string }
   /** The same wallet was sealed again in a newer form, under a new generation. */
   | { type: "wallet-resealed"; generation: string }
+  /** Accounts were added to the same wallet's record; the open tabs read it again. */
+  | { type: "wallet-accounts"; generation: string }
   /** The wallet was removed by a reset. */
   | { type: "wallet-reset" }
   /** A tab asks whether every tab may reload into a new version of the app. */
@@ -35,7 +37,11 @@ export function tabMessage(data: unknown): TabMessage | null {
     }
   }
   if (typeof message.generation !== "string") return null;
-  if (message.type === "wallet-stored" || message.type === "wallet-resealed") {
+  if (
+    message.type === "wallet-stored" ||
+    message.type === "wallet-resealed" ||
+    message.type === "wallet-accounts"
+  ) {
     return { type: message.type, generation: message.generation };
   }
   return null;

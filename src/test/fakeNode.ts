@@ -104,7 +104,9 @@ function inFilter(log: FakeLog, filter: Record<string, unknown>): boolean {
   for (let i = 0; i < topics.length; i++) {
     const wanted = topics[i];
     if (wanted === null || wanted === undefined) continue;
-    if (String(log.topics[i] ?? "").toLowerCase() !== String(wanted).toLowerCase()) return false;
+    // A list stands for any of its topics.
+    const any = (Array.isArray(wanted) ? wanted : [wanted]).map((t) => String(t).toLowerCase());
+    if (!any.includes(String(log.topics[i] ?? "").toLowerCase())) return false;
   }
   if (filter.address !== undefined) {
     const addresses = (Array.isArray(filter.address) ? filter.address : [filter.address]).map((a) =>

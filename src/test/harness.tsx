@@ -70,9 +70,14 @@ export const testAccount = {
   privateKey: "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
 } as const;
 
+/** One account open, as after an unlock of a wallet stored by its key alone. */
+export function openKeyWallet(address: string, privateKey: string): OpenWallet {
+  return { accounts: [{ index: 0, address, privateKey }], payload: null, hasPhrase: false };
+}
+
 /** The test account open, as after an unlock; `address` for tests that draw another account. */
 export function openTestWallet(address: string = testAccount.address): OpenWallet {
-  return { address, privateKey: testAccount.privateKey };
+  return openKeyWallet(address, testAccount.privateKey);
 }
 
 export type MemorySecretStore = ReturnType<typeof memorySecretStore>;
@@ -161,9 +166,12 @@ export function mountWallet(options: MountOptions = {}) {
   const given = options.io ?? {};
   const io: AppIo = {
     ...given,
-    ...(options.unlocked
-      ? { keys: { ...given.keys, session: given.keys?.session ?? options.unlocked } }
-      : {}),
+    keys: {
+      ...given.keys,
+      // A restore looks on the networks for the phrase's accounts in use, here in the page.
+      derive: { fetch, ...given.keys?.derive },
+      ...(options.unlocked ? { session: given.keys?.session ?? options.unlocked } : {}),
+    },
     portfolio: { fetch, ...given.portfolio },
     assets: {
       ...given.assets,

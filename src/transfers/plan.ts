@@ -78,6 +78,8 @@ export interface SendPlan {
   /** Exact decimal text of `units`. */
   tokenText: string;
   from: string;
+  /** The index of the account it goes from. */
+  account: number;
   call: { to: string; value: bigint; data: string };
   kind: SendKind;
   recipientHasCode: boolean;
@@ -106,6 +108,8 @@ export interface PlanInput {
   recipient: string;
   units: bigint;
   from: string;
+  /** The index of the account `from` is; the send is an entry of its history. */
+  account?: number;
   privateKey: string;
   /** The coin balance shown, for when the node does not give one. */
   storedNative: bigint;
@@ -215,6 +219,7 @@ export async function planSend(input: PlanInput, deps: SendDeps = {}): Promise<P
       units,
       tokenText: formatUnits(units, decimals),
       from: input.from,
+      account: input.account ?? 0,
       call: request,
       kind,
       recipientHasCode,

@@ -23,7 +23,7 @@ import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
 import { planSend, type SendDeps, type SendPlan } from "./plan";
 import { readRecipient, recipientFindings } from "./recipient";
-import { type ConfirmIO, confirmPlan, settleWithin } from "./send";
+import { type ConfirmIO, confirmPlan, pendingEntry, settleWithin } from "./send";
 import { feeText, shortCoinText } from "./sendForm";
 
 // Clear of the other unit tests' ports when TEST_PORT_BASE is set.
@@ -311,6 +311,19 @@ describe("sending on a local node", () => {
       to: recipient,
       fee: ethers.formatEther((receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n)),
       nonce: tx?.nonce,
+      // The first account's, which sent it.
+      account: 0,
+    });
+  });
+
+  it("records a send in the history of the account it goes from", async () => {
+    const shown = await plan(network(node.url), entry(), demoAccount.address, 1n);
+    const sent = { hash: `0x${"cd".repeat(32)}`, signed: "0x02", nonce: 3 };
+    expect(pendingEntry({ ...shown, account: 2 }, sent, new Date())).toMatchObject({
+      type: "sent",
+      account: 2,
+      from: shown.from,
+      nonce: 3,
     });
   });
 

@@ -64,6 +64,7 @@ export function pendingEntry(
     to: plan.recipient,
     fee: "—",
     networkId: plan.network.id,
+    account: plan.account,
     nonce: sent.nonce,
     // Public once broadcast; sent again as they are if a reorg or a node loses the transaction.
     signedTx: sent.signed,

@@ -36,13 +36,15 @@ export interface SendFlowInput {
   history: Persistent<History>;
   /** Every network's assets: token contracts are warned about as recipients. */
   tokens: TokenMap;
-  /** The wallet's own address. */
+  /** The shown account's address, which sends go from. */
   address: string;
+  /** The shown account's index: its sends are entries of its own history. */
+  account: number;
   /** Tells of a send that went through; what the listeners do is waited for, within limits. */
   emit: Emit;
   logger: Logger;
-  /** The key that signs; read only when a transaction is signed or priced. */
-  signingKey: () => string;
+  /** The key of the open account with this address, read only when a send is signed or priced. */
+  signingKey: (from: string) => string;
   /** The asset chosen to send. */
   pick: AssetPick;
   /** A failure stays on screen until it is dismissed. */
@@ -161,7 +163,7 @@ function useConfirm(
     try {
       const run = confirmPlan(
         plan.plan,
-        signingKey(),
+        signingKey(plan.plan.from),
         {
           go: (view) => {
             if (view !== "sending-progress" && left.current) return;

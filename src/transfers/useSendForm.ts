@@ -62,7 +62,8 @@ export interface SendFormInput {
   /** The wallet's own address. */
   address: string;
   /** The key that signs; read only when a transaction is signed or priced. */
-  signingKey: () => string;
+  /** The key of the open account with this address, read only when a send is signed or priced. */
+  signingKey: (from: string) => string;
   selectedToken: TokenEntry | undefined;
   texts: TextSet;
   /** The send view is shown: the fee MAX keeps back is asked for fresh each time it opens. */
@@ -117,7 +118,12 @@ export function useSendForm(input: SendFormInput, deps: { readonly current: Send
     if (!onSend || !native) return;
     let current = true;
     void coinReserve(
-      { network: activeNetwork, from: ownAddress, privateKey: signingKey(), value: heldUnits },
+      {
+        network: activeNetwork,
+        from: ownAddress,
+        privateKey: signingKey(ownAddress),
+        value: heldUnits,
+      },
       deps.current,
     ).then((wei) => {
       if (current && wei !== null) setReserve({ networkId: activeNetwork.id, wei });
@@ -159,7 +165,7 @@ export function useSendForm(input: SendFormInput, deps: { readonly current: Send
           {
             network: latest.current.activeNetwork,
             from: ownAddress,
-            privateKey: signingKey(),
+            privateKey: signingKey(ownAddress),
             value: balanceUnits(entry),
           },
           deps.current,

@@ -27,6 +27,7 @@ export function usePreview(
 ) {
   const { go, signingKey, tokens, history } = input;
   const ownAddress = input.address;
+  const ownAccount = input.account;
   const { latest, setRecipientChecked, setSendMessage, setShortfall } = form;
   const [planning, setPlanning] = useState(false);
   const [preview, setPreview] = useState<SendPreview | null>(null);
@@ -55,7 +56,8 @@ export function usePreview(
           recipient: read.address,
           units: current.units,
           from: ownAddress,
-          privateKey: signingKey(),
+          account: ownAccount,
+          privateKey: signingKey(ownAddress),
           storedNative: balanceUnits(
             tokens[network.id]?.find((entry) => entry.isNative) ?? { ...token, balance: "0" },
           ),
@@ -112,6 +114,7 @@ export function usePreview(
     setSendMessage,
     setShortfall,
     ownAddress,
+    ownAccount,
     signingKey,
     tokens,
     history,

@@ -51,9 +51,7 @@ const susd = customToken("0x5555555555555555555555555555555555555555", {
 });
 
 async function openDetail(app: ReturnType<typeof mountAny>, id: string) {
-  const entry = app
-    .wallet()
-    .portfolio.stored.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
+  const entry = app.wallet().portfolio.tokens.value.eth?.find((e) => e.id === id) as TokenEntry;
   act(() => app.wallet().pick.openDetail(entry));
 }
 

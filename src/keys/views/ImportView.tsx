@@ -86,7 +86,7 @@ export const ImportView = memo(function ImportView({
           {t.continue}
         </button>
         <p className="muted small deriving-note" role="status">
-          {deriving ? t.derivingKey : ""}
+          {deriving ? t.restoringKeys : ""}
         </p>
       </div>
     </div>

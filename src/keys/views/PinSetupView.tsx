@@ -19,6 +19,8 @@ export interface PinSetupViewProps {
   onBack: () => void;
   /** The address a restore with a passphrase gave, for the user to check; null otherwise. */
   restoredAddress: string | null;
+  /** What a restore found of the phrase's other accounts; null for nothing to say. */
+  restoreNote: string | null;
 }
 
 export const PinSetupView = memo(function PinSetupView({
@@ -32,6 +34,7 @@ export const PinSetupView = memo(function PinSetupView({
   onSubmit,
   onBack,
   restoredAddress,
+  restoreNote,
 }: PinSetupViewProps) {
   const ready = pin.length === 4 && confirm.length === 4;
   return (
@@ -57,6 +60,11 @@ export const PinSetupView = memo(function PinSetupView({
             <p className="muted small">{t.restoredAddress}</p>
             <p className="mono">{restoredAddress}</p>
           </div>
+        )}
+        {restoreNote && (
+          <p className="muted small" data-testid="restore-note">
+            {restoreNote}
+          </p>
         )}
         <div className="pin-fields">
           <div>

@@ -13,6 +13,7 @@ import {
   type MountedWallet,
   type MountOptions,
   mountWallet,
+  openKeyWallet,
   sealedSecretStore,
   testAccount,
 } from "../../test/harness";
@@ -229,7 +230,7 @@ describe("PIN setup", () => {
     expect(await opened(app.secrets, "2580")).toEqual({ seed: testPhrase.split(" "), pk: testKey });
     expect(await opened(app.secrets, "2581")).toBe("wrong-pin");
     const { onboarding, locking } = app.wallet();
-    expect(locking.signingKey()).toBe(testKey);
+    expect(locking.signingKey(testAddress)).toBe(testKey);
     expect([onboarding.pinInput, onboarding.pinConfirmInput, onboarding.importText]).toEqual([
       "",
       "",
@@ -301,14 +302,14 @@ describe("unlocking", () => {
   it("opens a sealed wallet with its PIN alone, on the stored network", async () => {
     const store = await sealedStore("2468", { wallet_last_network: '"eth"' });
     const app = mountAccess(store);
-    expect(app.wallet().locking.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey(testAddress)).toBe("");
     act(() => app.wallet().portfolio.stored.lastNetworkId.set("bnb"));
     await typePin("2468");
     await vi.waitFor(() => expect(app.view()).toBe("HomeView"));
     expect(app.wallet().portfolio.activeNetwork.id).toBe("bnb");
     // The digits went with the field; the field drawn after the next lock starts empty.
     expect(screen.queryByLabelText("Unlock Wallet")).toBeNull();
-    expect(app.wallet().locking.signingKey()).toBe(testKey);
+    expect(app.wallet().locking.signingKey(testAddress)).toBe(testKey);
     act(() => app.wallet().locking.lockWallet());
     expect(pinEntryField().value).toBe("");
   });
@@ -326,7 +327,7 @@ describe("unlocking", () => {
     await typePin("0000");
     await vi.waitFor(() => expect(pinMessage()).toBe("Incorrect PIN"));
     expect(app.view()).toBe("PinEntryView");
-    expect(app.wallet().locking.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey(testAddress)).toBe("");
   });
 
   it("shows and uses the key's own address, rewriting a changed stored one", async () => {
@@ -360,7 +361,7 @@ describe("unlocking", () => {
     expect(app.writes.filter(([key]) => key === "wallet_pin_hash")).toEqual([
       ["wallet_pin_hash", '""'],
     ]);
-    expect(app.wallet().locking.signingKey()).toBe(testKey);
+    expect(app.wallet().locking.signingKey(testAddress)).toBe(testKey);
   });
 
   it("unlocks with a current-form verifier and seals the wallet the same way", async () => {
@@ -464,7 +465,7 @@ describe("unlocking", () => {
     act(() => app.wallet().locking.lockWallet());
     expect(app.view()).toBe("PinEntryView");
     expect(pinEntryField().value).toBe("");
-    expect(app.wallet().locking.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey(testAddress)).toBe("");
     // A job that ends after the lock cannot bring the wallet's views back.
     act(() => app.wallet().core.go("tx-success"));
     expect(app.view()).toBe("PinEntryView");
@@ -504,7 +505,7 @@ describe("locking when hidden", () => {
         wallet_onboarding_complete: "true",
         ...(stored ? { wallet_auto_lock_v1: stored } : {}),
       },
-      unlocked: { privateKey: testKey, address: testAddress },
+      unlocked: openKeyWallet(testAddress, testKey),
       // No timer runs while hidden here, as in a browser that stops them.
       io: { keys: { now: () => clock, autoLock: { ...page, setTimer: () => 0 } } },
     });
@@ -517,7 +518,7 @@ describe("locking when hidden", () => {
     clock += delay;
     page.set(false);
     expect(app.view()).toBe("PinEntryView");
-    expect(app.wallet().locking.signingKey()).toBe("");
+    expect(app.wallet().locking.signingKey(testAddress)).toBe("");
   });
 
   it("drops a wallet being made, which was never stored, and starts again on welcome", async () => {
@@ -602,7 +603,7 @@ describe("creating a wallet", () => {
   it("refuses to make another wallet where a finished one is stored", async () => {
     const app = mountWallet({
       plain: { wallet_onboarding_complete: "true" },
-      unlocked: { privateKey: testKey, address: testAddress },
+      unlocked: openKeyWallet(testAddress, testKey),
     });
     // The welcome screen drawn in place of a view that has nothing to show.
     act(() => app.wallet().core.go("send"));
@@ -787,7 +788,12 @@ describe("restoring a wallet", () => {
       screen.getAllByRole("status").find((el) => el.classList.contains("deriving-note"));
     expect(status()?.textContent).toBe("");
     fireEvent.click(button("Continue"));
-    await waitFor(() => expect(status()?.textContent).toBe("Making your wallet's key…"));
+    // A restore looks for the phrase's accounts in use too, in the same worker.
+    await waitFor(() =>
+      expect(status()?.textContent).toBe(
+        "Making your wallet's key and looking for its accounts in use…",
+      ),
+    );
     expect(button("Continue").getAttribute("aria-busy")).toBe("true");
     fireEvent.click(button("Continue"));
     await waitFor(() => expect(posted).toBe(1));
@@ -830,7 +836,7 @@ describe("reset", () => {
     const sealed = await sealedStore("1357");
     const app = mountWallet({
       ...sealed,
-      unlocked: { privateKey: testKey, address: testAddress },
+      unlocked: openKeyWallet(testAddress, testKey),
       io: { keys: { vault: fastVault } },
     });
     const dialog = () => screen.queryByRole("dialog");
@@ -910,7 +916,7 @@ describe("tabs of one browser", () => {
     await act(() => second.wallet().locking.confirmReset());
     expect(second.restarts()).toBe(1);
     expect(first.view()).toBe("PinEntryView");
-    expect(first.wallet().locking.signingKey()).toBe("");
+    expect(first.wallet().locking.signingKey(testAddress)).toBe("");
     await waitFor(() => expect(first.restarts()).toBe(1));
     act(() => first.wallet().history.set([]));
     act(() => first.wallet().core.stored.flush());

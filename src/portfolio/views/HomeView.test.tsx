@@ -390,10 +390,7 @@ describe("home view: timers", () => {
     // Scans at 2, 10, 20 and 30 s, on home and while the asset is picked.
     await advance(30_000);
     expect(scans()).toBe(4);
-    act(
-      () =>
-        void wallet().send.pickAsset(wallet().portfolio.stored.tokens.value.eth?.[0] as TokenEntry),
-    );
+    act(() => void wallet().send.pickAsset(wallet().portfolio.tokens.value.eth?.[0] as TokenEntry));
     expect(core().view).toBe("receive");
     await advance(5000);
     expect(scans()).toBe(5);

@@ -6,6 +6,8 @@ import type { TextSet } from "../../shared/texts";
 import { CatchUpNote } from "../../shared/ui/CatchUpNote";
 import { IconButton } from "../../shared/ui/IconButton";
 import type { TokenEntry } from "../types";
+import type { AccountNameDialogProps } from "./AccountNameDialog";
+import { AccountSwitcher, type AccountSwitcherProps } from "./AccountSwitcher";
 import type { AddTokenDialogProps } from "./AddTokenDialog";
 import { AssetList } from "./AssetList";
 import { BalanceCard } from "./BalanceCard";
@@ -15,6 +17,9 @@ import "../home.css";
 // Opened from the asset management; its code comes with that view's, not with the home view's.
 const AddTokenDialog = lazy(async () => ({
   default: (await import("./AddTokenDialog")).AddTokenDialog,
+}));
+const AccountNameDialog = lazy(async () => ({
+  default: (await import("./AccountNameDialog")).AccountNameDialog,
 }));
 
 export interface HomeViewProps {
@@ -49,6 +54,10 @@ export interface HomeViewProps {
   onManageAssets: () => void;
   /** The add-token dialog while it is open over this view. */
   addToken: AddTokenDialogProps | null;
+  /** The account switcher; none while no account is open. */
+  accounts: AccountSwitcherProps | null;
+  /** The rename dialog while it is open over this view. */
+  accountName: AccountNameDialogProps | null;
 }
 
 export const HomeView = memo(function HomeView(props: HomeViewProps) {
@@ -83,6 +92,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
           </IconButton>
         </div>
       </header>
+      {props.accounts && <AccountSwitcher {...props.accounts} />}
       <div className="home-scroll" ref={scrollArea}>
         <CatchUpNote text={props.catchUpNote} />
         {props.offlineNote !== null && (
@@ -135,6 +145,11 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
       {props.addToken && (
         <Suspense fallback={null}>
           <AddTokenDialog {...props.addToken} />
+        </Suspense>
+      )}
+      {props.accountName && (
+        <Suspense fallback={null}>
+          <AccountNameDialog {...props.accountName} />
         </Suspense>
       )}
     </div>

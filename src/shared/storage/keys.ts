@@ -17,7 +17,10 @@ export const keyTable = {
   autoLock: { key: "wallet_auto_lock_v1", owner: "settings" },
   theme: { key: "wallet_theme", owner: "shared" },
   lastNetworkId: { key: "wallet_last_network", owner: "portfolio" },
+  /** The first account's asset lists. */
   tokens: { key: "wallet_tokens_v10", owner: "portfolio" },
+  /** The asset lists of every account after the first, by account index. */
+  accountTokens: { key: "wallet_account_tokens_v1", owner: "portfolio" },
   /** The asset lists' price series, apart from the lists so a refresh rewrites them only on change. */
   sparklines: { key: "wallet_sparklines_v1", owner: "portfolio" },
   fiatRates: { key: "wallet_fiat_rates_v1", owner: "portfolio" },
@@ -27,8 +30,15 @@ export const keyTable = {
   history: { key: "wallet_history_v5", owner: "history" },
   /** The received-transfer scan's position per network and the windows a node refused. */
   scan: { key: "wallet_scan_v1", owner: "history" },
+  /** Accounts added later, each owed a scan of its own over the last days, per network. */
+  owedScans: { key: "wallet_scan_owed_v1", owner: "history" },
   hideUnverified: { key: "wallet_hide_unverified_v1", owner: "history" },
+  /** The selected account's address, as the first screen may show it before the key is open. */
   address: { key: "wallet_address", owner: "keys" },
+  /** The index of the account shown and sent from. */
+  selectedAccount: { key: "wallet_selected_account_v1", owner: "keys" },
+  /** The names the user gave accounts, by index; an account without one is called by its number. */
+  accountNames: { key: "wallet_account_names_v1", owner: "keys" },
   onboardingComplete: { key: "wallet_onboarding_complete", owner: "keys" },
   pinVerifier: { key: "wallet_pin_hash", owner: "keys" },
   /** The form before of `pinTries`: the wait as the time of day before which no try is taken. */

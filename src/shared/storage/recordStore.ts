@@ -4,19 +4,49 @@
 import { request, serialQueue, transactionDone } from "./idb";
 import type { RecordKey, RecordStore, StoredRecord } from "./storage";
 
-const DB_VERSION = 1;
 const STORE = "records";
 const ORDER_INDEX = "order";
 /** Records per read step while loading. */
 const PAGE = 1000;
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/**
+ * How the records of one version of a database become those of the next: `upgrades[v - 1]` turns
+ * a record of version v into one of version v + 1, so the database's version is one more than
+ * their count.
+ */
+export type RecordUpgrades = ReadonlyArray<(record: StoredRecord) => StoredRecord>;
+
+/**
+ * Every record of an older version rewritten, within the version change itself: its one
+ * transaction takes all of them or, should any step fail, none, and the database stays at its
+ * version with its records as they were.
+ */
+function upgradeRecords(store: IDBObjectStore, from: number, upgrades: RecordUpgrades): void {
+  const steps = upgrades.slice(from - 1);
+  if (steps.length === 0) return;
+  const all = store.getAll();
+  all.onsuccess = () => {
+    const records = (all.result as unknown[]).filter(isStoredRecord);
+    const next = records.map((record) => steps.reduce((r, step) => step(r), record));
+    // Every old key goes before any new one is put, so no new record is taken for an old one.
+    for (const record of records) store.delete(record.key as IDBValidKey);
+    for (const record of next) store.put(record);
+  };
+}
+
+function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  upgrades: RecordUpgrades,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = factory.open(name, DB_VERSION);
-    req.onupgradeneeded = () => {
+    const req = factory.open(name, upgrades.length + 1);
+    req.onupgradeneeded = (event) => {
       const db = req.result;
       if (!db.objectStoreNames.contains(STORE)) {
         db.createObjectStore(STORE, { keyPath: "key" }).createIndex(ORDER_INDEX, "order");
+      } else if (event.oldVersion >= 1 && req.transaction) {
+        upgradeRecords(req.transaction.objectStore(STORE), event.oldVersion, upgrades);
       }
     };
     req.onsuccess = () => resolve(req.result);
@@ -32,16 +62,17 @@ function isStoredRecord(value: unknown): value is StoredRecord {
 }
 
 /**
- * Opens (creating when needed) the database of that name. A change the browser refuses rejects
- * as a whole (its transaction aborts), so what was stored before stays as it was.
+ * Opens (creating when needed) the database of that name, its records of an older version
+ * upgraded first. A change the browser refuses rejects as a whole (its transaction aborts), so
+ * what was stored before stays as it was.
  */
 export async function openRecordStore(
   name: string,
-  deps: { indexedDB?: IDBFactory } = {},
+  deps: { indexedDB?: IDBFactory; upgrades?: RecordUpgrades } = {},
 ): Promise<RecordStore & { close(): void }> {
   const factory = deps.indexedDB ?? globalThis.indexedDB;
   if (!factory) throw new Error("IndexedDB is not available");
-  const db = await openDatabase(factory, name);
+  const db = await openDatabase(factory, name, deps.upgrades ?? []);
   let frozen = false;
   const queue = serialQueue();
   const enqueue = queue.run;

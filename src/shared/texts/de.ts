@@ -279,4 +279,22 @@ export const de: TextSet = {
   passkeyTurnedOff: "Passkey ausgeschaltet",
   catchUpSince: "Suche nach Überweisungen seit {date}…",
   derivingKey: "Der Schlüssel Ihres Wallets wird erstellt…",
+  accountNumber: "Konto {n}",
+  accountButton: "Konto: {name}",
+  selectAccount: "Konto auswählen",
+  addAccount: "Konto hinzufügen",
+  addingAccount: "Konto wird hinzugefügt…",
+  accountAdded: "{name} hinzugefügt",
+  addAccountFailed: "Das Konto konnte nicht hinzugefügt werden. Versuchen Sie es erneut.",
+  addAccountNeedsPhrase:
+    "Weitere Konten brauchen die Wiederherstellungsphrase, ohne die dieses Wallet gespeichert wurde",
+  renameAccount: "Konto umbenennen",
+  accountNameLabel: "Kontoname",
+  accountNameEmpty: "Geben Sie einen Namen ein",
+  save: "Speichern",
+  restoringKeys:
+    "Der Schlüssel Ihres Wallets wird erstellt, und seine verwendeten Konten werden gesucht…",
+  accountsFound: "Verwendete Konten dieser Phrase: {n}, alle hinzugefügt",
+  accountsNotChecked:
+    "Weitere Konten dieser Phrase konnten jetzt nicht gesucht werden; fügen Sie sie mit „Konto hinzufügen“ auf der Startseite hinzu.",
 };

@@ -266,6 +266,23 @@ export const en = {
   passkeyTurnedOff: "Passkey turned off",
   catchUpSince: "Looking for transfers since {date}…",
   derivingKey: "Making your wallet's key…",
+  accountNumber: "Account {n}",
+  accountButton: "Account: {name}",
+  selectAccount: "Select account",
+  addAccount: "Add account",
+  addingAccount: "Adding account…",
+  accountAdded: "{name} added",
+  addAccountFailed: "The account could not be added. Try again.",
+  addAccountNeedsPhrase:
+    "More accounts need the recovery phrase, which this wallet was stored without",
+  renameAccount: "Rename account",
+  accountNameLabel: "Account name",
+  accountNameEmpty: "Enter a name",
+  save: "Save",
+  restoringKeys: "Making your wallet's key and looking for its accounts in use…",
+  accountsFound: "Accounts of this phrase in use: {n}, every one of them added",
+  accountsNotChecked:
+    "Other accounts of this phrase could not be looked for now; add them with Add account on the home view.",
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -12,7 +12,7 @@ import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
 import { displayCurrency, formatFiat } from "../../shared/money";
 import { nativeEntry } from "../../test/fixtures";
-import { mountWallet } from "../../test/harness";
+import { mountWallet, openKeyWallet } from "../../test/harness";
 
 const USD = displayCurrency("USD");
 
@@ -121,7 +121,7 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
     tokens,
     // A record of its own: the refresh asks the same endpoint through a refusing stand-in.
     io: { registry, send: { sleep: async () => {}, pollMs: 1, clients: networkClients() } },
-    unlocked: { address: owner, privateKey: ownerKey },
+    unlocked: openKeyWallet(owner, ownerKey),
   });
   return {
     model: app.wallet,
@@ -321,7 +321,7 @@ describe("send form", () => {
     fireEvent.click(previewButton());
     await onPreview(app);
     act(() =>
-      app.model().portfolio.stored.tokens.set((map) => ({
+      app.model().portfolio.tokens.set((map) => ({
         ...map,
         eth: map.eth?.map((e) => ({ ...e, price: 4000 })),
       })),
