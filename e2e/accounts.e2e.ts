@@ -284,7 +284,7 @@ describe("a wallet stored before there were several accounts", () => {
     expect(await page.locator(".home-network-switcher").textContent()).toBe("Polygon");
     expect(
       await page
-        .locator('.home-asset-row[data-token-id="' + sandbox.tokens.SUSD.toLowerCase() + '"]')
+        .locator(`.home-asset-row[data-token-id="${sandbox.tokens.SUSD.toLowerCase()}"]`)
         .count(),
     ).toBe(1);
     expect(await page.getByTestId("portfolio-total").textContent()).toContain("€");

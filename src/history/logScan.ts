@@ -31,6 +31,17 @@ function contractAddresses(run: ScanRun, network: Network): string[] {
     .map((entry) => (entry.contractAddress as string).toLowerCase());
 }
 
+/** Says how many Transfer logs were found where, and decides on each. */
+async function acceptAll(
+  run: ScanRun,
+  network: Network,
+  events: readonly unknown[],
+  where: string,
+): Promise<void> {
+  run.logger.log(`${prefix} ${network.name} found ${events.length} transfer logs ${where}`);
+  for (const event of events) await acceptTransferLog(run, network, event);
+}
+
 /** The events the queries by contract give for one window, batch after batch. */
 async function eventsByContract(
   run: ScanRun,
@@ -75,16 +86,11 @@ async function scanWindow(
   start: number,
   end: number,
 ): Promise<WindowResult> {
-  const name = network.name;
   for (const group of run.recipientTopics) {
     const outcome = await run.call("eth_getLogs", [transferFilter(start, end, group)], 2);
     if (outcome.ok) {
       if (!Array.isArray(outcome.result)) continue;
-      const events: unknown[] = outcome.result;
-      run.logger.log(
-        `${prefix} ${name} found ${events.length} transfer logs in blocks ${start}-${end}`,
-      );
-      for (const event of events) await acceptTransferLog(run, network, event);
+      await acceptAll(run, network, outcome.result, `in blocks ${start}-${end}`);
       continue;
     }
     const result = addresslessFailure(run, network, outcome, start, end);
@@ -102,15 +108,11 @@ async function byContracts(
   start: number,
   end: number,
 ): Promise<WindowResult> {
-  const name = network.name;
   if (contracts.length > 0) {
     const events = await eventsByContract(run, contracts, start, end);
     if (events.length > 0) {
-      run.logger.log(
-        `${prefix} ${name} found ${events.length} transfer logs of listed tokens in blocks ${start}-${end}`,
-      );
+      await acceptAll(run, network, events, `of listed tokens in blocks ${start}-${end}`);
     }
-    for (const event of events) await acceptTransferLog(run, network, event);
   }
   return { kind: "deferred" };
 }
@@ -165,10 +167,7 @@ export async function scanLogsBlockByBlock(
         const outcome = await run.call("eth_getLogs", [transferFilter(block, block, group)], 1);
         const events = outcome.ok ? outcome.result : null;
         if (!Array.isArray(events) || events.length === 0) continue;
-        run.logger.log(
-          `${prefix} ${network.name} found ${events.length} transfer logs in block ${block} (block-by-block)`,
-        );
-        for (const event of events) await acceptTransferLog(run, network, event);
+        await acceptAll(run, network, events, `in block ${block} (block-by-block)`);
       } catch {
         // A block that cannot be read is passed over; the next one may answer.
       }

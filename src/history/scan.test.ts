@@ -869,6 +869,9 @@ describe("checkForReceivedTransactions: several accounts", () => {
     { index: 1, address: second },
   ];
   const tokens = { ...defaultTokenMap(), eth: [...(defaultTokenMap().eth ?? []), susdEntry] };
+  /** 4 SUSD to an account in the first transaction, at this block. */
+  const susdTo = (to: string, block: number) =>
+    transferLog({ token: susd, from: stranger, to, amount: 4_000_000n, hash: txHash(1), block });
   const coin = (n: number, from: string, to: string, block: number) => ({
     hash: txHash(n),
     from,
@@ -880,16 +883,7 @@ describe("checkForReceivedTransactions: several accounts", () => {
   it("looks for every account in the same requests and records each transfer in its account", async () => {
     const chain: FakeChain = {
       latest: 100,
-      logs: [
-        transferLog({
-          token: susd,
-          from: stranger,
-          to: second,
-          amount: 4_000_000n,
-          hash: txHash(1),
-          block: 91,
-        }),
-      ],
+      logs: [susdTo(second, 91)],
       txs: [
         coin(2, stranger, wallet, 92),
         // From one account of the wallet to another: received in the other.
@@ -941,16 +935,7 @@ describe("checkForReceivedTransactions: several accounts", () => {
   it("pays an added account its own catch-up of the last days, saving how far it came", async () => {
     const chain: FakeChain = {
       latest: 1000,
-      logs: [
-        transferLog({
-          token: susd,
-          from: stranger,
-          to: second,
-          amount: 4_000_000n,
-          hash: txHash(1),
-          block: 300,
-        }),
-      ],
+      logs: [susdTo(second, 300)],
       txs: [coin(2, stranger, second, 960)],
     };
     const owed = memoryOwed({ eth: [{ account: 1 }] });

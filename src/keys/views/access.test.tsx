@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readTokenMap } from "../../portfolio/storedForm";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import { memoryLogger } from "../../shared/log";
@@ -17,21 +17,13 @@ import {
   sealedSecretStore,
   testAccount,
 } from "../../test/harness";
+import { withNodeBytes } from "../../test/nodeBytes";
 import { legacyPinHash, makeVerifier } from "../pin";
 import { AUTO_TRY_MS } from "../usePinEntry";
 import type { KeysDeps } from "../useSession";
 import { openWallet } from "../vault";
 
-// jsdom puts its own Uint8Array on the global object, while Node's crypto hands the blockchain
-// library Node's bytes; the library's byte checks need the two to be the same constructor, and
-// the library is loaded only after the swap (never imported statically here).
-const jsdomUint8Array = globalThis.Uint8Array;
-beforeAll(() => {
-  globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-});
-afterAll(() => {
-  globalThis.Uint8Array = jsdomUint8Array;
-});
+withNodeBytes();
 
 const testPhrase = testAccount.phrase;
 const testAddress = testAccount.address;

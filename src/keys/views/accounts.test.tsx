@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { networks } from "../../chain/networks";
 import { memoryKeyValueStore } from "../../shared/storage/storage";
 import { memoryTabHub } from "../../shared/tabs";
@@ -12,19 +12,12 @@ import {
   sealedSecretStore,
   testAccount,
 } from "../../test/harness";
+import { withNodeBytes } from "../../test/nodeBytes";
 import type { DeriveReply, DeriveRequest } from "../derivation";
 import { openWallet } from "../vault";
 import type { WorkerLike } from "../wallet";
 
-// The derivation's curve code checks bytes against Node's Uint8Array, which jsdom replaces; the
-// derivation is loaded only after the swap (never imported statically here).
-const jsdomUint8Array = globalThis.Uint8Array;
-beforeAll(() => {
-  globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-});
-afterAll(() => {
-  globalThis.Uint8Array = jsdomUint8Array;
-});
+withNodeBytes();
 
 /** The test phrase's second and third accounts, as every wallet derives them. */
 const second = {

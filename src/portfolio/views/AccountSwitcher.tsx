@@ -1,4 +1,5 @@
 import { Check, ChevronDown, Loader2, Pencil, Plus } from "lucide-react";
+import type { ReactNode } from "react";
 import { shortAddress } from "../../shared/format";
 import { fillText, type TextSet } from "../../shared/texts";
 import { PopupList, usePopupList } from "../../shared/ui/popupList";
@@ -22,6 +23,25 @@ export interface AccountSwitcherProps {
   adding: boolean;
   onAdd: () => void;
   onRename: () => void;
+}
+
+/** An action of the menu; one that is busy (`onClick` null) says so and does nothing. */
+function MenuAction(props: { icon: ReactNode; label: string; onClick: (() => void) | null }) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      className="home-account-item"
+      aria-disabled={props.onClick === null}
+      onClick={props.onClick ?? undefined}
+    >
+      <span aria-hidden="true" className="home-account-icon">
+        {props.icon}
+      </span>
+      <span>{props.label}</span>
+    </button>
+  );
 }
 
 /**
@@ -81,31 +101,12 @@ export function AccountSwitcher({
               </button>
             );
           })}
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            className="home-account-item"
-            aria-disabled={adding}
-            onClick={adding ? undefined : onAdd}
-          >
-            {adding ? (
-              <Loader2 size={16} aria-hidden="true" className="spin" />
-            ) : (
-              <Plus size={16} aria-hidden="true" />
-            )}
-            <span>{adding ? t.addingAccount : t.addAccount}</span>
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            className="home-account-item"
-            onClick={onRename}
-          >
-            <Pencil size={16} aria-hidden="true" />
-            <span>{t.renameAccount}</span>
-          </button>
+          <MenuAction
+            icon={adding ? <Loader2 size={16} className="spin" /> : <Plus size={16} />}
+            label={adding ? t.addingAccount : t.addAccount}
+            onClick={adding ? null : onAdd}
+          />
+          <MenuAction icon={<Pencil size={16} />} label={t.renameAccount} onClick={onRename} />
         </PopupList>
       )}
     </div>
