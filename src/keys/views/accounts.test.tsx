@@ -146,7 +146,8 @@ describe("accounts of one phrase", () => {
     fireEvent.change(field, { target: { value: "  " } });
     fireEvent.click(dialog.getByRole("button", { name: "Save" }));
     expect(field.getAttribute("aria-invalid")).toBe("true");
-    expect(dialog.getByRole("alert").textContent).toBe("Enter a name");
+    const described = field.getAttribute("aria-describedby") ?? "";
+    expect(document.getElementById(described)?.textContent).toBe("Enter a name");
     fireEvent.change(field, { target: { value: " Daily\u202E " } });
     fireEvent.click(dialog.getByRole("button", { name: "Save" }));
     expect(screen.queryByRole("dialog")).toBeNull();
