@@ -38,16 +38,18 @@ describe("a long asset list", () => {
     const lastRow = page.locator(`.home-asset-row[data-token-id="${last.id}"]`);
     await lastRow.waitFor();
     await expect.poll(() => rows.count()).toBeLessThan(COUNT / 2);
-    // The list's space is the height of all its rows: the last one ends right above the button,
-    // once the rows just drawn have been measured (a frame after they appear).
-    const button = page.getByRole("button", { name: "Manage Crypto" });
-    await expect
-      .poll(async () => {
-        const rowBox = await lastRow.boundingBox();
-        const buttonBox = await button.boundingBox();
-        return rowBox && buttonBox && buttonBox.y - (rowBox.y + rowBox.height);
-      })
-      .toBe(16);
+    // The list's space is the height of all its rows: the last one ends right above the button.
+    // A jump to the end settles over a frame or two as the rows drawn there are measured, so the
+    // two boxes are read together, once it has.
+    const gap = () =>
+      page.evaluate((id) => {
+        const row = document.querySelector(`.home-asset-row[data-token-id="${id}"]`);
+        const below = document.querySelector(".home-manage");
+        return row && below
+          ? below.getBoundingClientRect().top - row.getBoundingClientRect().bottom
+          : null;
+      }, last.id);
+    await expect.poll(gap).toBe(16);
     expect((await page.locator(".home-header").boundingBox())?.y).toBe(0);
 
     await lastRow.click();
