@@ -54,7 +54,6 @@ export const demoAccount = account(0);
 export const demoAddress = demoAccount.address;
 
 /**
-/**
  * The sandbox's own sender, from a fixed key that no phrase gives (so it is none of the demo
  * wallet's accounts): funded at start with coin and the same tokens as the second account, it
  * is where `sandbox:send` pays from, so the demo wallet sees the transfers arrive.

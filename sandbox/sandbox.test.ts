@@ -6,7 +6,7 @@ import { assertPortFree, type ChainKey, chainKeys, tokenAddresses } from "./chai
 import { type FaultProxy, startFaultProxy } from "./faultRpc";
 import { listedTokensEnv, type Sandbox, startSandbox } from "./index";
 import { testPortBase } from "./ports";
-import { sendToAddress } from "./send";
+import { sendToAddress, sendWithFreeNonce } from "./send";
 
 // The sandbox takes base+0..3 for chains, +10 for the market and +30..33 for delaying proxies.
 const portBase = await testPortBase(0, 40);
@@ -546,6 +546,45 @@ describe("sandbox", () => {
 
     it("refuses a text that is not an address", async () => {
       await expect(sendToAddress(sandbox, "0x1234")).rejects.toThrow(/not an address/);
+    });
+
+    // Another process's send can take the nonce between reading it and sending with it.
+    it.each([
+      ["mined meanwhile", "nonce too low: next nonce 9, tx nonce 7", [7, 9], 9],
+      ["pending meanwhile", "replacement transaction underpriced", [7, 8], 8],
+    ])(
+      "sends again with the next free nonce when it was taken, %s",
+      async (_, message, tried, kept) => {
+        const nonces: number[] = [];
+        const send = async (nonce: number) => {
+          nonces.push(nonce);
+          if (nonces.length === 1) throw new Error(message);
+          return `sent ${nonce}`;
+        };
+        const free = async () => (message.includes("next nonce 9") ? 9 : 7);
+        expect(await sendWithFreeNonce(7, send, free)).toEqual({
+          result: `sent ${kept}`,
+          nonce: kept,
+        });
+        expect(nonces).toEqual(tried);
+      },
+    );
+
+    it("gives up on a taken nonce after a few tries, and at once on any other failure", async () => {
+      let calls = 0;
+      const taken = async () => {
+        calls++;
+        throw new Error("nonce too low");
+      };
+      await expect(sendWithFreeNonce(1, taken, async () => 1, 3)).rejects.toThrow(/nonce too low/);
+      expect(calls).toBe(3);
+      calls = 0;
+      const broke = async () => {
+        calls++;
+        throw new Error("insufficient funds for gas");
+      };
+      await expect(sendWithFreeNonce(1, broke, async () => 1)).rejects.toThrow(/insufficient/);
+      expect(calls).toBe(1);
     });
   });
 

@@ -2,7 +2,15 @@
 // wallet's scan finds incoming transfers. As a command:
 //   npm run sandbox:send -- <address> [--port-base N] [--from sender|second|demo|<key>]
 import { fileURLToPath } from "node:url";
-import { Contract, getAddress, isAddress, parseEther, parseUnits, Wallet } from "ethers";
+import {
+  Contract,
+  getAddress,
+  isAddress,
+  parseEther,
+  parseUnits,
+  type TransactionResponse,
+  Wallet,
+} from "ethers";
 import {
   type ChainKey,
   chainIds,
@@ -69,6 +77,8 @@ function senderKey(from: SendOptions["from"]): string {
 }
 
 // Sends by one sender on one chain are queued, so two callers never pick the same nonce.
+// The queue is this process's only: browser test files run in processes of their own against one
+// sandbox, so a nonce can still be taken by another process between reading it and sending.
 const queues = new Map<string, Promise<unknown>>();
 
 export function queued<T>(key: string, job: () => Promise<T>): Promise<T> {
@@ -80,6 +90,32 @@ export function queued<T>(key: string, job: () => Promise<T>): Promise<T> {
     if (queues.get(key) === settled) queues.delete(key);
   });
   return next;
+}
+
+// What a node answers when the nonce was taken meanwhile, mined or still pending.
+const nonceTaken =
+  /nonce too low|nonce has already been used|replacement transaction underpriced|already known/i;
+
+/**
+ * Sends with `nonce`; when another sender took it meanwhile, reads the next free one and sends
+ * again, a few times at most. Any other failure is the caller's.
+ */
+export async function sendWithFreeNonce<T>(
+  nonce: number,
+  send: (nonce: number) => Promise<T>,
+  freeNonce: () => Promise<number>,
+  tries = 5,
+): Promise<{ result: T; nonce: number }> {
+  let next = nonce;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return { result: await send(next), nonce: next };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (attempt >= tries || !nonceTaken.test(message)) throw error;
+      next = Math.max(next + 1, await freeNonce());
+    }
+  }
 }
 
 async function sendOnChain(
@@ -95,25 +131,21 @@ async function sendOnChain(
   try {
     const wallet = new Wallet(key, provider);
     return await queued(`${url} ${wallet.address}`, async () => {
-      let nonce = await provider.getTransactionCount(wallet.address, "pending");
+      const freeNonce = () => provider.getTransactionCount(wallet.address, "pending");
+      let nonce = await freeNonce();
       const sent = [];
       for (const { asset, amount } of plan) {
-        if (asset === "native") {
-          const tx = await wallet.sendTransaction({
-            to: address,
-            value: parseEther(amount),
-            nonce: nonce++,
-          });
-          sent.push({ asset, amount, tx });
-        } else {
-          const spec = tokenSpecs.find((s) => s.symbol === asset);
-          const decimals = spec?.decimals ?? 18;
+        const send = (n: number): Promise<TransactionResponse> => {
+          if (asset === "native") {
+            return wallet.sendTransaction({ to: address, value: parseEther(amount), nonce: n });
+          }
+          const decimals = tokenSpecs.find((s) => s.symbol === asset)?.decimals ?? 18;
           const token = new Contract(tokens[asset], erc20Abi, wallet);
-          const tx = await token.getFunction("transfer")(address, parseUnits(amount, decimals), {
-            nonce: nonce++,
-          });
-          sent.push({ asset, amount, tx });
-        }
+          return token.getFunction("transfer")(address, parseUnits(amount, decimals), { nonce: n });
+        };
+        const { result: tx, nonce: used } = await sendWithFreeNonce(nonce, send, freeNonce);
+        nonce = used + 1;
+        sent.push({ asset, amount, tx });
       }
       const results: SentTransfer[] = [];
       for (const { asset, amount, tx } of sent) {
