@@ -1,5 +1,5 @@
 import { AbiCoder } from "ethers";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AggregatorSelectors } from "../chain/aggregator";
 import { addressTopic, Erc20Selectors } from "../chain/erc20";
 import type { Network, NetworkId } from "../chain/networks";
@@ -197,9 +197,23 @@ describe("looking for a restored phrase's accounts in use", () => {
   });
 
   it("stops at its time limit with what it knows", async () => {
-    const fake = fakeChains({ coin: { eth: [a(1), a(2)] }, hang: ["eth_getTransactionCount"] });
-    const found = await discoverAccounts(candidates, plan, { call: fake.call, limitMs: 50 });
-    expect(found.used).toEqual([1, 2]);
+    // On the test's own clock: a loaded machine must not make the answers that did come late.
+    vi.useFakeTimers();
+    try {
+      const fake = fakeChains({ coin: { eth: [a(1), a(2)] }, hang: ["eth_getTransactionCount"] });
+      const search = discoverAccounts(candidates, plan, { call: fake.call, limitMs: 50 });
+      await vi.advanceTimersByTimeAsync(49);
+      let done = false;
+      void search.then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await search).used).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hands back the keys of the accounts found and of no other", async () => {
