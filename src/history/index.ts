@@ -10,18 +10,33 @@ export {
   useTokenHistory,
 } from "./HistoryFlow";
 export { CATCH_UP_DAYS } from "./networkScan";
-export { checkSend, type Settlement } from "./pending";
+export { checkEntryTransactions, checkSend, type Settlement } from "./pending";
 export { catchUpNote } from "./presentation";
+export {
+  entryTransactions,
+  isReplaceable,
+  minedTransaction,
+  newestTransaction,
+} from "./replacements";
 export { newWalletScanWrites } from "./startPositions";
 export { EntryNote, type NoteCode } from "./status";
 export {
+  addReplacement,
   entryDate,
   entryTime,
   patchSentEntry,
   recordSentEntry,
+  removeReplacement,
   removeSentEntry,
 } from "./store";
-export { EntryStatus, type History, type HistoryEntry, type StatusCode } from "./types";
+export {
+  EntryStatus,
+  type History,
+  type HistoryEntry,
+  type Replacement,
+  type ReplacementKind,
+  type StatusCode,
+} from "./types";
 export { useHistoryFilter } from "./useHistoryFilter";
 export { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "./useReceivedScan";
 export { type StoredHistory, useStoredHistory } from "./useStoredHistory";

@@ -45,17 +45,22 @@ function entryLeg(entry: HistoryEntry): Leg {
 
 export function addToLegIndex(index: LegIndex, entry: HistoryEntry): void {
   const leg = entryLeg(entry);
-  const hash = ownHash(leg.account, leg.hash);
-  index.hashes.add(hash);
-  index.legs.add(legKey(leg));
-  if (leg.logIndex !== undefined) return;
-  // A sent token entry covers that token's legs (a send to oneself is recorded once); an entry
-  // from before contracts were recorded covers all of them.
-  const cover = entry.contractAddress === undefined ? ALL_TOKENS : leg.contract;
-  if (cover === null) return;
-  const set = index.covered.get(hash) ?? new Set<string>();
-  set.add(cover);
-  index.covered.set(hash, set);
+  // What was sent in a send's place is the same payment (or a cancel to the account itself): the
+  // scan must never take one of them for something received.
+  const hashes = [leg.hash, ...(entry.replacements ?? []).map((r) => r.hash)];
+  for (const raw of hashes) {
+    const hash = ownHash(leg.account, raw);
+    index.hashes.add(hash);
+    index.legs.add(legKey({ ...leg, hash: raw }));
+    if (leg.logIndex !== undefined) continue;
+    // A sent token entry covers that token's legs (a send to oneself is recorded once); an entry
+    // from before contracts were recorded covers all of them.
+    const cover = entry.contractAddress === undefined ? ALL_TOKENS : leg.contract;
+    if (cover === null) continue;
+    const set = index.covered.get(hash) ?? new Set<string>();
+    set.add(cover);
+    index.covered.set(hash, set);
+  }
 }
 
 /** Takes an entry that was removed out of the index, so its transfer can be found again. */

@@ -1,9 +1,11 @@
 // Sent transfers, stored as pending before their broadcast, settled only by a receipt the chain
-// bears out: by each scan and by the send flow while it waits. A send the node calls mined but
-// cannot show in a block stays pending with a note; one the node has never heard of is sent
-// again, the same signed bytes; one whose nonce another transaction used is settled by whichever
-// of our transactions for that nonce is mined. Plain: the history is read through the function
-// handed in, and what changes is given back.
+// bears out: by each scan and by the send flow while it waits. A send's entry holds every
+// transaction of its nonce (what was sent in its place too); whichever of them is mined settles
+// it. A send the node calls mined but cannot show in a block stays pending with a note; one the
+// node has never heard of is sent again, the same signed bytes (the newest of them); one whose
+// nonce another transaction used is settled by whichever of our transactions for that nonce is
+// mined. Plain: the history is read through the function handed in, and what changes is given
+// back.
 
 import { formatUnits } from "ethers/utils";
 import type { EndpointCall } from "../chain/endpoint";
@@ -11,6 +13,7 @@ import { fetchL1Fee, hexAmount, signedBytesOf } from "../chain/l1Fee";
 import type { Network } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type BlockBook, blockBook, verifyInclusion } from "./inclusion";
+import { entryTransactions, newestTransaction } from "./replacements";
 import { EntryNote, EntryStatus, type StatusCode } from "./status";
 import type { History, HistoryEntry } from "./types";
 
@@ -34,6 +37,8 @@ export interface Settlement {
   blockHash?: string;
   blockTime?: number;
   note?: HistoryEntry["note"];
+  /** Which of the entry's transactions is in the block, when not the first one. */
+  minedHash?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -133,18 +138,60 @@ export interface PendingCheckDeps {
   logger: Logger;
 }
 
+/** What is known of all of an entry's transactions, looked up one after the other. */
+type EntryCheck =
+  | { kind: "settled"; settlement: Settlement }
+  | { kind: "unverified"; reason: string }
+  | { kind: "absent" }
+  | { kind: "unknown" };
+
+/**
+ * Looks up each of the entry's transactions: the first one in a checked block settles it (only
+ * one of a nonce can be mined). One that went unanswered leaves nothing known.
+ */
+export async function checkEntryTransactions(
+  call: EndpointCall,
+  network: Pick<Network, "l1FeeOracle">,
+  entry: Pick<HistoryEntry, "hash" | "from" | "nonce" | "signedTx" | "replacements">,
+  options: { book?: BlockBook; receipts?: ReadonlyMap<string, Record<string, unknown>> } = {},
+): Promise<EntryCheck> {
+  const many = (entry.replacements ?? []).length > 0;
+  let unknown = false;
+  let unverified: string | null = null;
+  for (const tx of entryTransactions(entry)) {
+    const looked = await checkSend(
+      call,
+      network,
+      { hash: tx.hash, from: entry.from, nonce: entry.nonce, signedTx: tx.signedTx },
+      { book: options.book, receipt: options.receipts?.get(tx.hash) },
+    );
+    if (looked.kind === "settled") {
+      const settlement = many
+        ? { ...looked.settlement, minedHash: tx.kind === "original" ? undefined : tx.hash }
+        : looked.settlement;
+      return { kind: "settled", settlement };
+    }
+    if (looked.kind === "unknown") unknown = true;
+    if (looked.kind === "unverified")
+      unverified ??= many ? `${tx.hash}: ${looked.reason}` : looked.reason;
+  }
+  if (unknown) return { kind: "unknown" };
+  return unverified === null ? { kind: "absent" } : { kind: "unverified", reason: unverified };
+}
+
 /**
  * Where one pending send stands now; null when nothing changed. With no receipt and the
  * account's mined nonce past its own, the nonce was used: one of our sends for it that is mined
  * settles it (and this one is dropped), none of them mined drops it, replaced elsewhere. With the
- * nonce still open and the node not knowing the transaction, its signed bytes go out again.
+ * nonce still open and the node not knowing the newest of its transactions, those signed bytes go
+ * out again.
  */
 export async function checkPending(
   entry: HistoryEntry,
   deps: PendingCheckDeps,
 ): Promise<Settlement | null> {
   const { call, network, book, logger } = deps;
-  const looked = await checkSend(call, network, entry, { book });
+  const looked = await checkEntryTransactions(call, network, entry, { book });
   if (looked.kind === "settled") return looked.settlement;
   if (looked.kind === "unknown") return null;
   let noted: Settlement | null = null;
@@ -161,10 +208,11 @@ export async function checkPending(
     if (mined > BigInt(entry.nonce)) return (await nonceUsed(entry, deps)) ?? noted;
   }
   // Not in a block the chain shows, its nonce still open: a node that does not know it lost it.
-  const known = await call("eth_getTransactionByHash", [entry.hash]);
-  if (known.ok && known.result === null && entry.signedTx) {
-    logger.log(`Pending transfer ${entry.hash} unknown to ${network.name}; sending it again`);
-    await deps.resend({ signedTx: entry.signedTx, hash: entry.hash });
+  const newest = newestTransaction(entry);
+  const known = await call("eth_getTransactionByHash", [newest.hash]);
+  if (known.ok && known.result === null && newest.signedTx) {
+    logger.log(`Pending transfer ${newest.hash} unknown to ${network.name}; sending it again`);
+    await deps.resend({ signedTx: newest.signedTx, hash: newest.hash });
   }
   return noted;
 }
@@ -184,13 +232,13 @@ async function nonceUsed(entry: HistoryEntry, deps: PendingCheckDeps): Promise<S
         String(e.from).toLowerCase() === from,
     );
   for (const other of others) {
-    const looked = await checkSend(call, network, other, { book });
+    const looked = await checkEntryTransactions(call, network, other, { book });
     // The other one settles in its own check; this one did not go out in its place.
     if (looked.kind === "settled") return { status: EntryStatus.dropped, fee: "—" };
     if (looked.kind === "unknown") return null;
   }
   // A load-balanced node may serve the nonce and the receipt from different heights: once more.
-  const again = await checkSend(call, network, entry, { book });
+  const again = await checkEntryTransactions(call, network, entry, { book });
   if (again.kind === "settled") return again.settlement;
   if (again.kind === "unknown") return null;
   return { status: EntryStatus.dropped, fee: "—", note: EntryNote.replacedElsewhere };

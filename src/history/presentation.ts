@@ -14,6 +14,7 @@ import type { TokenEntry, TokenMap } from "../portfolio";
 import { decimalText, fixedDecimals } from "../shared/format";
 import { readNumber } from "../shared/money";
 import { fillText, type TextKey, type TextSet } from "../shared/texts";
+import { type EntryTransaction, minedTransaction, transactionStates } from "./replacements";
 import { EntryNote, EntryStatus, type NoteCode, readStatus, type StatusCode } from "./status";
 import type { History, HistoryEntry } from "./types";
 
@@ -23,7 +24,27 @@ const STATUS_TEXTS: Readonly<Record<StatusCode, TextKey>> = {
   [EntryStatus.confirmed]: "statusConfirmed",
   [EntryStatus.failed]: "statusFailed",
   [EntryStatus.dropped]: "statusDropped",
+  [EntryStatus.replaced]: "statusReplaced",
+  [EntryStatus.cancelled]: "statusCancelled",
 };
+
+/** How a payment stands when what is in its block is a transaction sent in its place. */
+const MINED_INSTEAD: Partial<
+  Record<EntryTransaction["kind"], Partial<Record<StatusCode, TextKey>>>
+> = {
+  speedUp: {
+    [EntryStatus.confirming]: "statusConfirmingSpedUp",
+    [EntryStatus.confirmed]: "statusConfirmedSpedUp",
+  },
+  cancel: { [EntryStatus.confirming]: "statusCancelling" },
+};
+
+/** The words for a status code of an entry, as what is in its block makes it. */
+function statusText(entry: HistoryEntry, code: StatusCode, t: TextSet): string {
+  const mined = minedTransaction(entry);
+  const instead = mined ? MINED_INSTEAD[mined.kind]?.[code] : undefined;
+  return t[instead ?? STATUS_TEXTS[code]];
+}
 
 const NOTE_TEXTS: Readonly<Record<NoteCode, TextKey>> = {
   [EntryNote.unverified]: "noteUnverified",
@@ -61,7 +82,42 @@ export function statusLabel(
     const left = entry.blockTime + rule.typicalLagSec - nowMs / 1000;
     progress = fillText(t.finalIn, { minutes: Math.max(1, Math.ceil(left / 60)) });
   }
-  return { text: t[STATUS_TEXTS[code]], final: code === EntryStatus.confirmed, progress, note };
+  return {
+    text: statusText(entry, code, t),
+    final: code === EntryStatus.confirmed,
+    progress,
+    note,
+  };
+}
+
+/** One of a payment's transactions, as the detail lists them. */
+export interface TransactionLine {
+  hash: string;
+  /** What it was: the payment as first sent, a speed-up or a cancel. */
+  kind: string;
+  status: string;
+  mined: boolean;
+}
+
+const KIND_TEXTS: Readonly<Record<EntryTransaction["kind"], TextKey>> = {
+  original: "txKindOriginal",
+  speedUp: "txKindSpeedUp",
+  cancel: "txKindCancel",
+};
+
+/** Every transaction of an entry that had some sent in its place; empty for any other entry. */
+export function transactionLines(entry: HistoryEntry, t: TextSet): TransactionLine[] {
+  if ((entry.replacements ?? []).length === 0) return [];
+  return transactionStates(entry).map((tx) => {
+    const code = readStatus(tx.status);
+    return {
+      hash: tx.hash,
+      kind: t[KIND_TEXTS[tx.kind]],
+      status:
+        code === null ? tx.status : tx.mined ? statusText(entry, code, t) : t[STATUS_TEXTS[code]],
+      mined: tx.mined,
+    };
+  });
 }
 
 /** The line shown while a catch-up runs ("Looking for transfers since {date}…"), or null. */

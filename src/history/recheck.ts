@@ -7,7 +7,8 @@ import type { FinalityRule } from "../chain/networks";
 import type { Logger } from "../shared/log";
 import { type BlockBook, headerOf, verifyInclusion } from "./inclusion";
 import { checkPending, type PendingCheckDeps } from "./pending";
-import { EntryStatus, isUnfinal } from "./status";
+import { finalStatus } from "./replacements";
+import { EntryStatus, isUnfinal, type StatusCode } from "./status";
 import type { EntryPatch } from "./store";
 import type { HistoryEntry } from "./types";
 
@@ -87,7 +88,7 @@ export async function recheckNetwork(deps: RecheckDeps): Promise<Recheck> {
     if (block !== null) rescanFrom = Math.min(rescanFrom ?? block, block);
   };
   /** In a block that is still the chain's, waiting for that block to become final. */
-  const standing: Array<{ entry: HistoryEntry; block: number }> = [];
+  const standing: Array<{ entry: HistoryEntry; block: number; final: StatusCode }> = [];
   const pending: HistoryEntry[] = [];
 
   // Asked first: an entry in the finalized block itself then costs no read of its own.
@@ -104,7 +105,7 @@ export async function recheckNetwork(deps: RecheckDeps): Promise<Recheck> {
       const header = await book.header(entry.blockNumber);
       if (!header.ok) continue;
       if (header.value?.hash === entry.blockHash.toLowerCase()) {
-        standing.push({ entry, block: entry.blockNumber });
+        standing.push({ entry, block: entry.blockNumber, final: finalStatus(entry) });
         continue;
       }
       const why = `block ${entry.blockNumber} was replaced`;
@@ -115,6 +116,7 @@ export async function recheckNetwork(deps: RecheckDeps): Promise<Recheck> {
           blockNumber: undefined,
           blockHash: undefined,
           blockTime: undefined,
+          minedHash: undefined,
         } satisfies EntryPatch;
         patch(entry, reopened);
         pending.push({ ...entry, ...reopened });
@@ -140,7 +142,7 @@ export async function recheckNetwork(deps: RecheckDeps): Promise<Recheck> {
       blockTime: found.block.timestamp,
     };
     patch(entry, facts);
-    standing.push({ entry, block: found.block.number });
+    standing.push({ entry, block: found.block.number, final: EntryStatus.confirmed });
   }
 
   for (const entry of pending) {
@@ -150,15 +152,20 @@ export async function recheckNetwork(deps: RecheckDeps): Promise<Recheck> {
     if (settlement === null) continue;
     patch(original, settlement);
     if (settlement.status === EntryStatus.confirming && settlement.blockNumber !== undefined) {
-      standing.push({ entry: original, block: settlement.blockNumber });
+      const settled = { ...original, minedHash: settlement.minedHash };
+      standing.push({
+        entry: original,
+        block: settlement.blockNumber,
+        final: finalStatus(settled),
+      });
     }
   }
 
   if (standing.length > 0) {
     const finalized = await deps.finalized();
     if (finalized !== null) {
-      for (const { entry, block } of standing) {
-        if (block <= finalized) patch(entry, { status: EntryStatus.confirmed });
+      for (const { entry, block, final } of standing) {
+        if (block <= finalized) patch(entry, { status: final });
       }
     }
   }

@@ -3,8 +3,8 @@
 // word itself; those words are read into their codes.
 
 /**
- * The codes, in the order a transfer passes through them. A code added later (a speed-up's
- * `replaced`, a `cancelled`) is one more member here, its reader row and its text.
+ * The codes, in the order a transfer passes through them. A code added later is one more member
+ * here, its reader row and its text.
  */
 export const EntryStatus = Object.freeze({
   /** Signed and stored; not yet seen in a block that was checked. */
@@ -17,6 +17,13 @@ export const EntryStatus = Object.freeze({
   failed: "failed",
   /** Its nonce was used by a transaction that is not this one. */
   dropped: "dropped",
+  /**
+   * Of a payment's transactions (the first one and those sent in its place), one whose place
+   * another of them took: that other one is mined.
+   */
+  replaced: "replaced",
+  /** A cancel sent in the payment's place is in a final block: nothing moved but its fee. */
+  cancelled: "cancelled",
 } as const);
 
 export type StatusCode = (typeof EntryStatus)[keyof typeof EntryStatus];
@@ -84,6 +91,11 @@ export interface ChainFacts {
   /** That block's time, seconds since 1970: how long it still has to become final. */
   readonly blockTime?: number;
   readonly note?: NoteCode;
+  /**
+   * The hash of the transaction in that block, when it is one sent in the payment's place rather
+   * than the first one (`hash`).
+   */
+  readonly minedHash?: string;
 }
 
 /** Names of the `ChainFacts` fields, for readers that check stored fields one by one. */
@@ -93,4 +105,5 @@ export const CHAIN_FACT_FIELDS = [
   "blockHash",
   "blockTime",
   "note",
+  "minedHash",
 ] as const satisfies readonly (keyof ChainFacts)[];

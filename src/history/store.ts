@@ -2,7 +2,14 @@ import { isNetworkId, type NetworkId } from "../chain/networks";
 import { consoleLogger, type Logger } from "../shared/log";
 import { addToLegIndex, isKnownEntry, legIndexOf } from "./legs";
 import { EntryStatus, isNoteCode, readStatus } from "./status";
-import { entryAccount, type History, type HistoryEntry, isHistoryType } from "./types";
+import {
+  entryAccount,
+  type History,
+  type HistoryEntry,
+  isHistoryType,
+  isReplacementKind,
+  type Replacement,
+} from "./types";
 
 /** A sent transfer goes in front; the send flow records each broadcast once, so no check. */
 export function recordSentEntry(list: History, entry: HistoryEntry): History {
@@ -39,7 +46,10 @@ function sameTransfer(entry: HistoryEntry, hash: string, networkId: NetworkId): 
 
 /** What the chain's checks change of an entry; a field set to undefined is taken off. */
 export type EntryPatch = Partial<
-  Pick<HistoryEntry, "status" | "fee" | "blockNumber" | "blockHash" | "blockTime" | "note">
+  Pick<
+    HistoryEntry,
+    "status" | "fee" | "blockNumber" | "blockHash" | "blockTime" | "note" | "minedHash"
+  >
 >;
 
 /** The entry with the patch applied; fields the patch sets to undefined are left out. */
@@ -110,12 +120,67 @@ export function applyEntryChanges(
   return changed ? next : list;
 }
 
-/** Without the sent entry of a transfer the node refused outright: it never went out. */
+/**
+ * Without the sent entry of a transfer the node refused outright: it never went out. One with
+ * transactions sent in its place stays, since those may be out.
+ */
 export function removeSentEntry(list: History, hash: string, networkId: NetworkId): History {
   const next = list.filter(
-    (entry) => !(entry.type === "sent" && sameTransfer(entry, hash, networkId)),
+    (entry) =>
+      !(
+        entry.type === "sent" &&
+        sameTransfer(entry, hash, networkId) &&
+        (entry.replacements ?? []).length === 0
+      ),
   );
   return next.length === list.length ? list : next;
+}
+
+/** The sent entry changed by `change`; the list itself when there is no such entry. */
+function changeSentEntry(
+  list: History,
+  hash: string,
+  networkId: NetworkId,
+  change: (entry: HistoryEntry) => HistoryEntry,
+): History {
+  let changed = false;
+  const next = list.map((entry) => {
+    if (entry.type !== "sent" || !sameTransfer(entry, hash, networkId)) return entry;
+    const after = change(entry);
+    changed ||= after !== entry;
+    return after;
+  });
+  return changed ? next : list;
+}
+
+/** A transaction sent in a pending send's place, tied to its entry before it goes out. */
+export function addReplacement(
+  list: History,
+  hash: string,
+  networkId: NetworkId,
+  replacement: Replacement,
+): History {
+  return changeSentEntry(list, hash, networkId, (entry) =>
+    (entry.replacements ?? []).some((r) => r.hash === replacement.hash)
+      ? entry
+      : { ...entry, replacements: [...(entry.replacements ?? []), replacement] },
+  );
+}
+
+/** Without a replacement the node refused outright: it never went out. */
+export function removeReplacement(
+  list: History,
+  hash: string,
+  networkId: NetworkId,
+  replacementHash: string,
+): History {
+  return changeSentEntry(list, hash, networkId, (entry) => {
+    const kept = (entry.replacements ?? []).filter((r) => r.hash !== replacementHash);
+    if (kept.length === (entry.replacements ?? []).length) return entry;
+    if (kept.length > 0) return { ...entry, replacements: kept };
+    const { replacements: _gone, ...rest } = entry;
+    return rest;
+  });
 }
 
 export function clearHistory(): History {
@@ -152,6 +217,8 @@ export function entryTime(now: Date, locale?: string): string {
 type Raw = Record<string, unknown>;
 
 const isText = (value: unknown): value is string => typeof value === "string";
+const HASH = /^0x[0-9a-fA-F]{64}$/;
+const SIGNED = /^0x(?:[0-9a-fA-F]{2})+$/;
 const isRecord = (value: unknown): value is Raw =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -214,9 +281,9 @@ export function readHistoryEntry(
     // Null marks the network's own coin.
     ["contractAddress", (v) => v === null || isText(v)],
     ["logIndex", count],
-    ["signedTx", (v) => isText(v) && /^0x(?:[0-9a-fA-F]{2})+$/.test(v)],
+    ["signedTx", (v) => isText(v) && SIGNED.test(v)],
     ["blockNumber", count],
-    ["blockHash", (v) => isText(v) && /^0x[0-9a-fA-F]{64}$/.test(v)],
+    ["blockHash", (v) => isText(v) && HASH.test(v)],
     ["blockTime", count],
     ["note", isNoteCode],
     ["account", count],
@@ -226,7 +293,46 @@ export function readHistoryEntry(
     delete out[field];
     repaired.push(field);
   }
+  readReplacements(raw, out, repaired);
   return { entry: out as unknown as HistoryEntry, repaired };
+}
+
+function isReplacement(value: unknown): value is Replacement {
+  return (
+    isRecord(value) &&
+    isReplacementKind(value.kind) &&
+    isText(value.hash) &&
+    HASH.test(value.hash) &&
+    isText(value.signedTx) &&
+    SIGNED.test(value.signedTx)
+  );
+}
+
+/**
+ * A send's replacements one by one (a wrong one is left out, the rest kept), and which of its
+ * transactions is mined, which must be one of them.
+ */
+function readReplacements(raw: Raw, out: Raw, repaired: string[]): void {
+  if (raw.replacements !== undefined) {
+    const list = Array.isArray(raw.replacements) ? raw.replacements : [];
+    const kept = list.filter(isReplacement).map((r) => ({
+      kind: r.kind,
+      hash: r.hash,
+      signedTx: r.signedTx,
+    }));
+    if (kept.length !== list.length || !Array.isArray(raw.replacements)) {
+      repaired.push("replacements");
+    }
+    if (kept.length > 0) out.replacements = kept;
+    else delete out.replacements;
+  }
+  if (raw.minedHash === undefined) return;
+  const replacements = (out.replacements as Replacement[] | undefined) ?? [];
+  const mined = raw.minedHash;
+  if (mined !== out.hash && !replacements.some((r) => r.hash === mined)) {
+    delete out.minedHash;
+    repaired.push("minedHash");
+  }
 }
 
 /** A stored list entry by entry; null when it is not a list at all. */

@@ -11,6 +11,26 @@ export function isHistoryType(value: unknown): value is HistoryType {
   return typeof value === "string" && (HistoryTypes as readonly string[]).includes(value);
 }
 
+const ReplacementKinds = ["speedUp", "cancel"] as const;
+
+/**
+ * What a transaction sent in a pending payment's place with its nonce does: the same transfer at
+ * a higher fee, or nothing at all (0 to the account itself) at a higher fee.
+ */
+export type ReplacementKind = (typeof ReplacementKinds)[number];
+
+export function isReplacementKind(value: unknown): value is ReplacementKind {
+  return typeof value === "string" && (ReplacementKinds as readonly string[]).includes(value);
+}
+
+/** A transaction sent in a payment's place, kept with its signed bytes like the payment's own. */
+export interface Replacement {
+  readonly kind: ReplacementKind;
+  readonly hash: string;
+  /** "0x" hex; public once broadcast, sent again while it is the one a node should hold. */
+  readonly signedTx: string;
+}
+
 /**
  * A flat record of one transfer. What the chain says of it (status, block, fee) changes as the
  * checks of each scan find out more; the rest is written once.
@@ -48,6 +68,11 @@ export interface HistoryEntry extends ChainFacts {
    * all the first account's.
    */
   readonly account?: number;
+  /**
+   * Transactions sent in this send's place with its nonce, in the order they were sent. One entry
+   * holds them all: whichever of them is mined decides what became of the payment.
+   */
+  readonly replacements?: readonly Replacement[];
 }
 
 /** The account an entry is of. */

@@ -120,7 +120,7 @@ export interface PlanInput {
 }
 
 /** The L1 fee of the request signed with `fields`, when the network prices L1 data. */
-function l1Pricer(
+export function l1Pricer(
   input: Pick<PlanInput, "network" | "privateKey">,
   call: EndpointCall,
   tx: { to: string; value: bigint; data: string },

@@ -6,11 +6,12 @@ import { broadcastSigned } from "../chain/broadcast";
 import type { EndpointCall } from "../chain/endpoint";
 import { hexAmount } from "../chain/l1Fee";
 import {
-  checkSend,
+  checkEntryTransactions,
   EntryNote,
   EntryStatus,
   entryDate,
   entryTime,
+  entryTransactions,
   type History,
   type HistoryEntry,
   type Settlement,
@@ -79,18 +80,20 @@ export function receiptBackoffMs(failures: number): number {
 }
 
 export type WaitOutcome =
-  | { kind: "receipt"; receipt: Record<string, unknown> }
+  /** A receipt of one of the hashes waited for. */
+  | { kind: "receipt"; hash: string; receipt: Record<string, unknown> }
   /** Another transaction of the same nonce was mined instead. */
   | { kind: "replaced" }
   | { kind: "left" };
 
 /**
- * Polls for the receipt by hash until it is in, another transaction took the nonce, or the user
- * left the progress view (`left`). Node errors are waited out.
+ * Polls for a receipt of any of the send's transactions (the payment, and whatever was sent in
+ * its place meanwhile) until one is in, another transaction took the nonce, or the user left the
+ * progress view (`left`). Node errors are waited out.
  */
 export async function waitForReceipt(
   call: EndpointCall,
-  sent: { hash: string; nonce: number; from: string },
+  sent: { hashes: () => readonly string[]; nonce: number; from: string },
   left: () => boolean,
   deps: SendDeps = {},
 ): Promise<WaitOutcome> {
@@ -102,11 +105,18 @@ export async function waitForReceipt(
   for (;;) {
     if (left()) return { kind: "left" };
     let pause = pollMs;
-    const receipt = await call("eth_getTransactionReceipt", [sent.hash], 1);
-    if (receipt.ok && typeof receipt.result === "object" && receipt.result !== null) {
-      return { kind: "receipt", receipt: receipt.result as Record<string, unknown> };
+    let answered = true;
+    for (const hash of sent.hashes()) {
+      const receipt = await call("eth_getTransactionReceipt", [hash], 1);
+      if (receipt.ok && typeof receipt.result === "object" && receipt.result !== null) {
+        return { kind: "receipt", hash, receipt: receipt.result as Record<string, unknown> };
+      }
+      if (!receipt.ok) {
+        answered = false;
+        logger.warn("Receipt wait error, retrying:", receipt.message);
+      }
     }
-    if (receipt.ok) {
+    if (answered) {
       // A load-balanced node may see the nonce used before it serves the receipt; ask again.
       const count = await call("eth_getTransactionCount", [sent.from, "latest"], 1);
       const confirmed = count.ok ? hexAmount(count.result) : null;
@@ -117,7 +127,6 @@ export async function waitForReceipt(
     } else {
       failures += 1;
       pause = receiptBackoffMs(failures);
-      logger.warn("Receipt wait error, retrying:", receipt.message);
     }
     await sleep(pause);
   }
@@ -126,17 +135,28 @@ export async function waitForReceipt(
 export type Settled =
   { kind: "settled"; settlement: Settlement } | Exclude<WaitOutcome, { kind: "receipt" }>;
 
+/** The send's entry as the history holds it now, with whatever was sent in its place. */
+function entryNow(io: Pick<ConfirmIO, "history">, entry: HistoryEntry): HistoryEntry {
+  return (
+    io
+      .history()
+      .find((e) => e.type === "sent" && e.hash === entry.hash && e.networkId === entry.networkId) ??
+    entry
+  );
+}
+
 /**
- * Waits for a receipt the chain bears out: one of a block the chain has at its height, of our
- * transaction by our account and nonce. A receipt that is not (a node calling the send mined but
- * unable to show it in a block) leaves the entry pending with a note, and the wait goes on.
+ * Waits for a receipt the chain bears out: one of a block the chain has at its height, of one of
+ * our transactions for the nonce by our account. A receipt that is not (a node calling the send
+ * mined but unable to show it in a block) leaves the entry pending with a note, and the wait goes
+ * on.
  */
 export async function waitForSettlement(
   call: EndpointCall,
   plan: Pick<SendPlan, "network" | "from">,
-  sent: { hash: string; nonce: number; signed: string },
+  sent: { nonce: number },
   entry: HistoryEntry,
-  io: Pick<ConfirmIO, "left" | "settle">,
+  io: Pick<ConfirmIO, "left" | "settle" | "history">,
   deps: SendDeps = {},
 ): Promise<Settled> {
   const sleep = deps.sleep ?? defaultSleep;
@@ -145,20 +165,24 @@ export async function waitForSettlement(
   for (;;) {
     const waited = await waitForReceipt(
       call,
-      { hash: sent.hash, nonce: sent.nonce, from: plan.from },
+      {
+        hashes: () => entryTransactions(entryNow(io, entry)).map((tx) => tx.hash),
+        nonce: sent.nonce,
+        from: plan.from,
+      },
       io.left,
       deps,
     );
     if (waited.kind !== "receipt") return waited;
-    const checked = await checkSend(
+    const checked = await checkEntryTransactions(
       call,
       plan.network,
-      { hash: sent.hash, from: plan.from, nonce: sent.nonce, signedTx: sent.signed },
-      { receipt: waited.receipt },
+      { ...entryNow(io, entry), from: plan.from, nonce: sent.nonce },
+      { receipts: new Map([[waited.hash, waited.receipt]]) },
     );
     if (checked.kind === "settled") return checked;
     if (checked.kind === "unverified") {
-      logger.warn(`Receipt of ${sent.hash} not believed:`, checked.reason);
+      logger.warn(`Receipt of ${waited.hash} not believed:`, checked.reason);
       if (!noted)
         await io.settle(entry, { status: EntryStatus.pending, note: EntryNote.unverified });
       noted = true;
@@ -187,7 +211,7 @@ export function settleWithin(
   });
 }
 
-export type ConfirmView = "sending-progress" | "send" | "tx-success";
+export type ConfirmView = "sending-progress" | "send" | "tx-success" | "wallet";
 
 /** What the success view shows. */
 export interface SentSummary {
@@ -198,14 +222,19 @@ export interface SentSummary {
   /** In coin units as recorded; the network's coin is `coin`. */
   fee: string;
   coin: string;
+  /** The transaction that is in the block: the payment's own, or a speed-up of it. */
   hash: string;
   explorerUrl: string;
+  /** The hash the payment's entry is kept under. */
+  entryHash: string;
 }
 
 export type ConfirmFailure =
   | { kind: "refused"; message: string }
   | { kind: "reverted" }
   | { kind: "replaced" }
+  /** A cancel sent in the payment's place was mined: nothing moved but its fee. */
+  | { kind: "cancelled" }
   | { kind: "error" };
 
 export interface ConfirmIO {
@@ -226,7 +255,7 @@ export interface ConfirmIO {
   succeeded(summary: SentSummary): void;
 }
 
-export type ConfirmOutcome = "requoted" | "refused" | "failed" | "left" | "sent";
+export type ConfirmOutcome = "requoted" | "refused" | "failed" | "left" | "sent" | "cancelled";
 
 /**
  * The confirm step. Nothing goes out before its entry is stored as Pending; a definite refusal
@@ -287,7 +316,7 @@ export async function confirmPlan(
       return "failed";
     }
     if (sentOut.kind === "unsent") return "left";
-    const waited = await waitForSettlement(call, plan, { ...sent, nonce }, entry, io, deps);
+    const waited = await waitForSettlement(call, plan, { nonce }, entry, io, deps);
     if (waited.kind === "left") return "left";
     if (waited.kind === "replaced") {
       await io.settle(entry, { status: EntryStatus.dropped, fee: "—" });
@@ -297,6 +326,14 @@ export async function confirmPlan(
     }
     const settlement = waited.settlement;
     await io.settle(entry, settlement);
+    const mined = entryTransactions(entryNow(io, entry)).find(
+      (tx) => tx.hash === (settlement.minedHash ?? sent.hash),
+    );
+    if (mined?.kind === "cancel") {
+      io.failed({ kind: "cancelled" });
+      if (!io.left()) io.go("wallet");
+      return "cancelled";
+    }
     if (settlement.status === EntryStatus.failed) {
       io.failed({ kind: "reverted" });
       io.go("send");
@@ -314,8 +351,9 @@ export async function confirmPlan(
       networkName: plan.network.name,
       fee: settlement.fee ?? "—",
       coin: plan.network.symbol,
-      hash: sent.hash,
-      explorerUrl: `${plan.network.explorer}tx/${sent.hash}`,
+      hash: mined?.hash ?? sent.hash,
+      explorerUrl: `${plan.network.explorer}tx/${mined?.hash ?? sent.hash}`,
+      entryHash: sent.hash,
     });
     if (!io.left()) io.go("tx-success");
     return "sent";

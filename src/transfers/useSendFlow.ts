@@ -49,6 +49,8 @@ export interface SendFlowInput {
   pick: AssetPick;
   /** A failure stays on screen until it is dismissed. */
   showError: (text: string) => void;
+  /** A notice that goes by itself. */
+  showToast: (text?: string) => void;
   texts: TextSet;
   view: ViewId;
 }
@@ -100,6 +102,8 @@ function failureText(failure: ConfirmFailure, t: TextSet, fallback: string): str
       return t.sendReverted;
     case "replaced":
       return t.sendReplaced;
+    case "cancelled":
+      return t.sendCancelled;
     case "error":
       return fallback;
   }
@@ -112,7 +116,7 @@ function useConfirm(
   latest: ReturnType<typeof useSendForm>["latest"],
   deps: { readonly current: SendDeps },
 ) {
-  const { go, showError, history, signingKey, emit } = input;
+  const { go, showError, showToast, history, signingKey, emit } = input;
   const { setPreviewMessage, requoted } = shown;
   const [canLeave, setCanLeave] = useState(false);
   const [summary, setSummary] = useState<SentSummary | null>(null);
@@ -169,8 +173,16 @@ function useConfirm(
             if (view !== "sending-progress" && left.current) return;
             go(view);
           },
-          failed: (failure) =>
-            showError(failureText(failure, latest.current.texts, latest.current.texts.sendFailed)),
+          failed: (failure) => {
+            const text = failureText(
+              failure,
+              latest.current.texts,
+              latest.current.texts.sendFailed,
+            );
+            // A cancel that went through is what the user asked for, not a failure.
+            if (failure.kind === "cancelled") showToast(text);
+            else showError(text);
+          },
           requoted,
           writePending: (entry) => {
             sentHash = entry.hash;
@@ -193,7 +205,18 @@ function useConfirm(
       leaveTimer.current = null;
       sending.current = false;
     }
-  }, [go, showError, history, signingKey, emit, requoted, setPreviewMessage, latest, deps]);
+  }, [
+    go,
+    showError,
+    showToast,
+    history,
+    signingKey,
+    emit,
+    requoted,
+    setPreviewMessage,
+    latest,
+    deps,
+  ]);
   const settled = useCallback(async () => {
     await inFlight.current;
   }, []);

@@ -126,6 +126,36 @@ export const de: TextSet = {
     "Eine andere Transaktion hat ihren Platz eingenommen. Sie bleibt als „Verworfen“ im Verlauf.",
   leaveHint: "Das dauert länger als üblich. Sie bleibt als „Ausstehend“ im Verlauf.",
   leave: "Zurück zum Wallet",
+  speedUp: "Beschleunigen",
+  cancelTransfer: "Überweisung stornieren",
+  replaceChoice: "Beschleunigen oder stornieren",
+  speedUpTitle: "Überweisung beschleunigen",
+  speedUpNote:
+    "Sendet dieselbe Überweisung erneut, mit derselben Nonce und einer höheren Gebühr. Nur eine von beiden kann ausgeführt werden: die, die zuerst in einem Block steht.",
+  cancelNote:
+    "Sendet 0 {symbol} an Ihre eigene Adresse, mit derselben Nonce und einer höheren Gebühr. Steht sie zuerst in einem Block, findet die Überweisung nicht statt und Sie zahlen nur diese Gebühr.",
+  feeBefore: "Bisher gesendete Gebühr",
+  sendSpeedUp: "Beschleunigung senden",
+  sendCancel: "Stornierung senden",
+  replaceShortFee: "Nicht genug {symbol} für die höhere Gebühr (≈ {fee} {symbol})",
+  replaceShortAmount: "Betrag plus höhere Gebühr (≈ {fee} {symbol}) übersteigt Ihr Guthaben",
+  replaceTooLate:
+    "Diese Überweisung steht bereits in einem Block und kann nicht mehr ersetzt werden.",
+  replaceNoKey:
+    "Dieses Wallet hat keinen Schlüssel für das Konto, von dem diese Überweisung gesendet wurde.",
+  replaceUnreadable:
+    "Die signierten Daten dieser Überweisung sind nicht lesbar; sie kann nicht ersetzt werden.",
+  speedUpSent:
+    "Beschleunigung gesendet. Die Überweisung bleibt „Ausstehend“, bis eine ihrer Transaktionen in einem Block steht.",
+  cancelSent:
+    "Stornierung gesendet. Die Überweisung bleibt „Ausstehend“, bis eine ihrer Transaktionen in einem Block steht.",
+  replaceUnsent:
+    "Das Netzwerk hat sie noch nicht angenommen. Sie bleibt gespeichert und wird bei der nächsten Synchronisierung erneut gesendet.",
+  sendCancelled: "Die Überweisung wurde storniert: Außer der Netzwerkgebühr wurde nichts gesendet.",
+  transactions: "Transaktionen",
+  txKindOriginal: "Gesendet",
+  txKindSpeedUp: "Beschleunigung",
+  txKindCancel: "Stornierung",
   viewOnExplorer: "Im Explorer ansehen",
   unverified: "Nicht verifiziert",
   hideUnverified: "Nicht verifizierte Token ausblenden",
@@ -230,6 +260,11 @@ export const de: TextSet = {
   statusConfirmed: "Bestätigt",
   statusFailed: "Fehlgeschlagen",
   statusDropped: "Verworfen",
+  statusReplaced: "Ersetzt",
+  statusCancelled: "Storniert",
+  statusConfirmingSpedUp: "Wird bestätigt (beschleunigt)",
+  statusConfirmedSpedUp: "Bestätigt (beschleunigt)",
+  statusCancelling: "Wird storniert",
   finalIn: "endgültig in etwa {minutes} Min.",
   noteUnverified:
     "Ein Knoten meldete diese Überweisung in einem Block, konnte den Block aber nicht zeigen. Sie wird bei jeder Synchronisierung erneut geprüft.",
