@@ -19,8 +19,11 @@ export interface TodayPrices {
   maxPerGas: bigint;
 }
 
-const highest = (first: bigint, ...rest: bigint[]): bigint =>
-  rest.reduce((high, value) => (value > high ? value : high), first);
+function highest(first: bigint, ...rest: bigint[]): bigint {
+  let high = first;
+  for (const value of rest) if (value > high) high = value;
+  return high;
+}
 
 /**
  * The fee fields of a replacement of `old`, of the same type, with `gasLimit`: every price
