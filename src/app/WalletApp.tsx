@@ -7,6 +7,7 @@ import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import { usePageLanguage, ViewAnnouncer, viewTitle } from "../shared/ui/viewFrame";
+import { ReplaceFlow } from "../transfers";
 import { Screen } from "./screens";
 import type { AppEnv } from "./useAppCore";
 import { type AppIo, useWallet, type Wallet } from "./useWallet";
@@ -110,6 +111,7 @@ export function WalletFrame({
           </Suspense>
         </ViewErrorBoundary>
       </main>
+      <ReplaceFlow texts={texts} replace={wallet.replace} />
       <Toast notices={shell.notices} />
     </TextsProvider>
   );

@@ -16,6 +16,7 @@ function historyParts(wallet: Wallet): HistoryParts {
     tokens: portfolio.tokens.value,
     currency: portfolio.currency,
     logger: wallet.core.stored.logger,
+    replace: wallet.replace,
   };
 }
 
@@ -89,7 +90,14 @@ export function Screen({ wallet }: { wallet: Wallet }) {
     case "sending-progress":
     case "tx-success":
       return (
-        <SendFlow view={drawn} texts={texts} send={wallet.send} portfolio={portfolio} nav={nav} />
+        <SendFlow
+          view={drawn}
+          texts={texts}
+          send={wallet.send}
+          portfolio={portfolio}
+          nav={nav}
+          replace={wallet.replace}
+        />
       );
     case "full-history":
       return <HistoryFlow {...historyParts(wallet)} onBack={nav.toWallet} />;

@@ -26,7 +26,7 @@ import type { WalletStart } from "../shared/events";
 import { useOnline } from "../shared/ui/online";
 import { useShell } from "../shared/ui/useShell";
 import { useNavigation } from "../shared/useNavigation";
-import { type SendDeps, useArrivals, useAssetPick, useSendFlow } from "../transfers";
+import { type SendDeps, useArrivals, useAssetPick, useReplace, useSendFlow } from "../transfers";
 import { useEventConnections } from "./events";
 import { backTarget, drawnView } from "./navigation";
 import { type AppEnv, useAppCore } from "./useAppCore";
@@ -156,6 +156,26 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     },
     { clients, ...io.send },
   );
+  // The key that signs for an account of this wallet; a send is sped up or cancelled only by the
+  // account it came from.
+  const { signingKey } = locking;
+  const ownAddress = address.ref;
+  const keyFor = useCallback(
+    (account: string) =>
+      account.toLowerCase() === ownAddress.current.toLowerCase() ? signingKey() || null : null,
+    [signingKey, ownAddress],
+  );
+  const replace = useReplace(
+    {
+      ...common,
+      history,
+      keyFor,
+      registry,
+      tokens: tokens.value,
+      currency,
+    },
+    { clients, ...io.send },
+  );
   const arrivals = useArrivals({
     open: view === "receive",
     history: history.value,
@@ -200,6 +220,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     historyFilter,
     pick,
     send,
+    replace,
     arrivals,
     chart,
     nav,

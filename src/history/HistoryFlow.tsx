@@ -10,6 +10,7 @@ import type { ViewId } from "../shared/navigation";
 import type { TextSet } from "../shared/texts";
 import { later, preloadViews } from "../shared/ui/later";
 import { type AssetIdentity, catchUpNote } from "./presentation";
+import type { ReplaceActions } from "./replacements";
 import type { HistoryFilterModel } from "./useHistoryFilter";
 import type { ReceivedScanModel } from "./useReceivedScan";
 import type { StoredHistory } from "./useStoredHistory";
@@ -54,10 +55,12 @@ export interface HistoryParts {
   currency: DisplayCurrency;
   logger: Logger;
   copy: (text: string) => void;
+  /** Speeds up or cancels a pending send. */
+  replace: ReplaceActions | null;
 }
 
 /** The detail dialog's props, made only while it is open and kept while nothing it shows changes. */
-function useDetail({ scan, tokens, filter, currency, texts, copy }: HistoryParts) {
+function useDetail({ scan, tokens, filter, currency, texts, copy, replace }: HistoryParts) {
   const { isUnverified } = filter;
   return useMemo<TransactionDetailProps | null>(
     () =>
@@ -70,9 +73,10 @@ function useDetail({ scan, tokens, filter, currency, texts, copy }: HistoryParts
             texts,
             onCopy: copy,
             onClose: scan.closeDetail,
+            replace,
           }
         : null,
-    [scan.detailEntry, tokens, isUnverified, currency, texts, copy, scan.closeDetail],
+    [scan.detailEntry, tokens, isUnverified, currency, texts, copy, scan.closeDetail, replace],
   );
 }
 
@@ -92,6 +96,7 @@ export function HistoryFlow(props: HistoryParts & { onBack: () => void }) {
       onBack={props.onBack}
       detail={detail}
       catchUpNote={catchUpNote(scan.catchUpSince, texts)}
+      replace={props.replace}
     />
   );
 }
@@ -103,7 +108,7 @@ export function HistoryFlow(props: HistoryParts & { onBack: () => void }) {
 export function useTokenHistory(
   props: HistoryParts & { token: TokenEntry | undefined; networkId: NetworkId },
 ): ReactNode {
-  const { texts, filter, scan, logger, token, networkId } = props;
+  const { texts, filter, scan, logger, token, networkId, replace } = props;
   const detail = useDetail(props);
   // Only what identifies the asset, so a balance or price change does not redraw its history.
   const asset = useMemo<AssetIdentity>(
@@ -128,9 +133,10 @@ export function useTokenHistory(
           logger={logger}
           onOpen={openDetail}
           detail={detail}
+          replace={replace}
         />
       </Suspense>
     ),
-    [texts, shownHistory, asset, networkId, isUnverified, logger, openDetail, detail],
+    [texts, shownHistory, asset, networkId, isUnverified, logger, openDetail, detail, replace],
   );
 }

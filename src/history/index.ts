@@ -17,6 +17,7 @@ export {
   isReplaceable,
   minedTransaction,
   newestTransaction,
+  type ReplaceActions,
 } from "./replacements";
 export { newWalletScanWrites } from "./startPositions";
 export { EntryNote, type NoteCode } from "./status";
@@ -40,3 +41,4 @@ export {
 export { useHistoryFilter } from "./useHistoryFilter";
 export { type ReceivedScanIo, type ReceivedScanModel, useReceivedScan } from "./useReceivedScan";
 export { type StoredHistory, useStoredHistory } from "./useStoredHistory";
+export { ReplaceButtons } from "./views/ReplaceButtons";

@@ -79,3 +79,9 @@ export function isReplaceable(entry: HistoryEntry): boolean {
     typeof entry.signedTx === "string"
   );
 }
+
+/** What the history's views are handed to start a speed-up or a cancel of a pending send. */
+export interface ReplaceActions {
+  /** Opens the preview of replacing `entry`; with no kind, the choice between the two. */
+  open(entry: HistoryEntry, kind: ReplacementKind | null): void;
+}

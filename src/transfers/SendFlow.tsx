@@ -1,6 +1,7 @@
 // The asset selection that starts a send or the receive view, the steps of a send, and the props
 // each is handed.
 import { useMemo } from "react";
+import { type ReplaceActions, ReplaceButtons } from "../history";
 import type { PortfolioModel } from "../portfolio";
 import type { Navigation, ViewId } from "../shared/navigation";
 import type { TextSet } from "../shared/texts";
@@ -30,15 +31,20 @@ export interface SendFlowProps {
   /** The active network, its assets highest value first, and the display currency. */
   portfolio: Pick<PortfolioModel, "activeNetwork" | "currency" | "sortedTokens" | "unverified">;
   nav: Navigation;
+  /** Speeds up or cancels the send while it is pending. */
+  replace: ReplaceActions | null;
 }
 
-export function SendFlow({ view, texts, send, portfolio, nav }: SendFlowProps) {
+export function SendFlow({ view, texts, send, portfolio, nav, replace }: SendFlowProps) {
   const { token } = send;
   const { activeNetwork: network, currency } = portfolio;
   const preview = useMemo(
     () => (send.preview ? previewLines(send.preview, network, currency, texts) : null),
     [send.preview, network, currency, texts],
   );
+  const replaceButtons = send.sentEntry ? (
+    <ReplaceButtons texts={texts} entry={send.sentEntry} replace={replace} />
+  ) : null;
   switch (view) {
     case "select-asset":
       return (
@@ -58,10 +64,18 @@ export function SendFlow({ view, texts, send, portfolio, nav }: SendFlowProps) {
           texts={texts}
           canLeave={send.canLeave}
           onLeave={send.leaveProgress}
+          replaceButtons={replaceButtons}
         />
       );
     case "tx-success":
-      return <sendViews.TxSuccessView texts={texts} summary={send.summary} onDone={nav.toWallet} />;
+      return (
+        <sendViews.TxSuccessView
+          texts={texts}
+          summary={send.summary}
+          onDone={nav.toWallet}
+          replaceButtons={replaceButtons}
+        />
+      );
     case "send-preview":
       if (!preview) return null;
       return (

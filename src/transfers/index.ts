@@ -3,7 +3,9 @@
 
 export type { SendDeps } from "./plan";
 export { preloadTransferViews, ReceiveFlow } from "./ReceiveFlow";
+export { ReplaceFlow } from "./ReplaceFlow";
 export { SendFlow } from "./SendFlow";
 export { useArrivals } from "./useArrivals";
 export { useAssetPick } from "./useAssetPick";
+export { type ReplaceModel, useReplace } from "./useReplace";
 export { type SendFlowModel, useSendFlow } from "./useSendFlow";

@@ -252,6 +252,8 @@ export interface ConfirmIO {
   refresh(): Promise<void>;
   /** True once the user left the progress view; the entry stays Pending. */
   left(): boolean;
+  /** A node has the transaction: from now on it can be sped up or cancelled. */
+  broadcast?(entry: HistoryEntry): void;
   succeeded(summary: SentSummary): void;
 }
 
@@ -316,6 +318,7 @@ export async function confirmPlan(
       return "failed";
     }
     if (sentOut.kind === "unsent") return "left";
+    io.broadcast?.(entry);
     const waited = await waitForSettlement(call, plan, { nonce }, entry, io, deps);
     if (waited.kind === "left") return "left";
     if (waited.kind === "replaced") {

@@ -117,16 +117,6 @@ export function previewLines(
     notices.push(fillText(t.earlierSendPending, { network: network.name }));
   }
   const warnings = findings.warnings.map((warning) => warningLine(warning, t));
-  const reasonTexts: Record<UnusualReason, string> = {
-    ceiling: t.unusualCeiling,
-    priority: t.unusualPriority,
-    priorityCap: t.unusualPriorityCap,
-    gasPrice: t.unusualGasPrice,
-    gasLimit: t.unusualGas,
-  };
-  const reasons = plan.quote.unusual.map((reason) =>
-    fillText(reasonTexts[reason], { network: network.name }),
-  );
   return {
     amount: withDecimalMark(significantDecimals(plan.tokenText, 2), t.locale),
     symbol: plan.token.symbol,
@@ -138,9 +128,27 @@ export function previewLines(
     feeFiat,
     notices,
     warnings,
-    unusualFee:
-      reasons.length > 0
-        ? { reasons, accept: fillText(t.acceptFee, { fee, symbol: network.symbol, fiat: feeFiat }) }
-        : null,
+    unusualFee: unusualFeeLines(plan.quote.unusual, network, { fee, fiat: feeFiat }, t),
+  };
+}
+
+/** Why a fee is unusual and the line that accepts it; null for a fee that is not. */
+export function unusualFeeLines(
+  unusual: readonly UnusualReason[],
+  network: Pick<Network, "name" | "symbol">,
+  fee: { fee: string; fiat: string },
+  t: TextSet,
+): PreviewLines["unusualFee"] {
+  if (unusual.length === 0) return null;
+  const reasonTexts: Record<UnusualReason, string> = {
+    ceiling: t.unusualCeiling,
+    priority: t.unusualPriority,
+    priorityCap: t.unusualPriorityCap,
+    gasPrice: t.unusualGasPrice,
+    gasLimit: t.unusualGas,
+  };
+  return {
+    reasons: unusual.map((reason) => fillText(reasonTexts[reason], { network: network.name })),
+    accept: fillText(t.acceptFee, { fee: fee.fee, symbol: network.symbol, fiat: fee.fiat }),
   };
 }

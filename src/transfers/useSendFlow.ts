@@ -82,6 +82,8 @@ export interface SendFlowModel {
   canLeave: boolean;
   leaveProgress: () => void;
   summary: SentSummary | null;
+  /** The send of the progress and success views once a node has it, as the history holds it. */
+  sentEntry: HistoryEntry | null;
   setRecipient: (text: string) => void;
   setAmount: (text: string) => void;
   toggleUnit: () => void;
@@ -120,6 +122,7 @@ function useConfirm(
   const { setPreviewMessage, requoted } = shown;
   const [canLeave, setCanLeave] = useState(false);
   const [summary, setSummary] = useState<SentSummary | null>(null);
+  const [sentOut, setSentOut] = useState<{ hash: string; networkId: string } | null>(null);
   const previewRef = useRef(shown.preview);
   previewRef.current = shown.preview;
   const acks = useRef({ recipient: false, fee: false });
@@ -157,6 +160,7 @@ function useConfirm(
     left.current = false;
     setCanLeave(false);
     setSummary(null);
+    setSentOut(null);
     setPreviewMessage(null);
     leaveTimer.current = setTimeout(() => setCanLeave(true), LEAVE_AFTER_MS);
     const write = async (change: (list: History) => History) => {
@@ -194,6 +198,7 @@ function useConfirm(
           remove: (entry) => write((list) => removeSentEntry(list, ...key(entry))),
           refresh: () => emit("send-settled", { hash: sentHash }),
           left: () => left.current,
+          broadcast: (entry) => setSentOut({ hash: entry.hash, networkId: entry.networkId }),
           succeeded: setSummary,
         },
         deps.current,
@@ -220,7 +225,12 @@ function useConfirm(
   const settled = useCallback(async () => {
     await inFlight.current;
   }, []);
-  return { canLeave, leaveProgress, summary, confirmSend, settled };
+  const sentEntry = sentOut
+    ? (history.value.find(
+        (e) => e.type === "sent" && e.hash === sentOut.hash && e.networkId === sentOut.networkId,
+      ) ?? null)
+    : null;
+  return { canLeave, leaveProgress, summary, sentEntry, confirmSend, settled };
 }
 
 export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlowModel {
@@ -263,6 +273,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     canLeave: confirm.canLeave,
     leaveProgress: confirm.leaveProgress,
     summary: confirm.summary,
+    sentEntry: confirm.sentEntry,
     setRecipient: form.setRecipient,
     setAmount: form.setAmount,
     toggleUnit: form.toggleUnit,

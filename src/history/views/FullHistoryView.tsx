@@ -10,10 +10,12 @@ import { NetworkIcon } from "../../shared/ui/icons";
 import { Switch } from "../../shared/ui/Switch";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { statusLabel, titleCase } from "../presentation";
+import { isReplaceable, type ReplaceActions } from "../replacements";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 import { HistoryList, HistoryRow } from "./HistoryRow";
+import { RowReplaceButton } from "./ReplaceButtons";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
 
 export interface FullHistoryViewProps {
@@ -32,6 +34,8 @@ export interface FullHistoryViewProps {
   detail: TransactionDetailProps | null;
   /** Said while the scan catches up on transfers made while the wallet was closed. */
   catchUpNote: string | null;
+  /** Speeds up or cancels a pending send; null where sending is not offered. */
+  replace: ReplaceActions | null;
 }
 
 /** Every entry of every network, in stored order; a long history is drawn in a window. */
@@ -47,6 +51,7 @@ export const FullHistoryView = memo(function FullHistoryView({
   onBack,
   detail,
   catchUpNote,
+  replace,
 }: FullHistoryViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   // The entries in view, not the whole list: handing ten thousand entries to the console on
@@ -111,6 +116,11 @@ export const FullHistoryView = memo(function FullHistoryView({
                       {/* Said only while it is not final: most rows are, and stay quiet. */}
                       {!status.final && <span className="muted small">{status.text}</span>}
                     </span>
+                  }
+                  action={
+                    replace && isReplaceable(entry) ? (
+                      <RowReplaceButton texts={t} entry={entry} replace={replace} />
+                    ) : null
                   }
                   onOpen={onOpen}
                 />

@@ -17,6 +17,7 @@ export function HistoryRow({
   title,
   sub,
   end,
+  action,
   onOpen,
 }: {
   entry: HistoryEntry;
@@ -25,11 +26,13 @@ export function HistoryRow({
   title: string;
   sub: ReactNode;
   end: ReactNode;
+  /** A control of its own beside the row (a pending send's speed-up), or null. */
+  action?: ReactNode;
   onOpen: (entry: HistoryEntry) => void;
 }) {
   const received = entry.type === "received";
   return (
-    <li>
+    <li className={action ? "has-action" : undefined}>
       <button type="button" className="history-row card" onClick={() => onOpen(entry)}>
         {/* The arrow is drawn by the style sheet: a row scrolled into a long list then costs one
             element for it instead of an icon's several. */}
@@ -43,6 +46,7 @@ export function HistoryRow({
         </span>
         {end}
       </button>
+      {action}
     </li>
   );
 }

@@ -6,10 +6,12 @@ import type { Logger } from "../../shared/log";
 import type { TextSet } from "../../shared/texts";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
 import { type AssetIdentity, statusLabel, titleCase, tokenHistory } from "../presentation";
+import { isReplaceable, type ReplaceActions } from "../replacements";
 import type { History, HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 import { HistoryList, HistoryRow } from "./HistoryRow";
+import { RowReplaceButton } from "./ReplaceButtons";
 import { TransactionDetail, type TransactionDetailProps } from "./TransactionDetailDialog";
 
 export interface TokenHistoryListProps {
@@ -23,6 +25,8 @@ export interface TokenHistoryListProps {
   onOpen: (entry: HistoryEntry) => void;
   /** The transaction detail dialog while an entry is open. */
   detail: TransactionDetailProps | null;
+  /** Speeds up or cancels a pending send; null where sending is not offered. */
+  replace: ReplaceActions | null;
 }
 
 /**
@@ -39,6 +43,7 @@ export const TokenHistoryList = memo(function TokenHistoryList({
   logger,
   onOpen,
   detail,
+  replace,
 }: TokenHistoryListProps) {
   const filtered = useMemo(
     () => tokenHistory(history, asset, networkId),
@@ -92,6 +97,11 @@ export const TokenHistoryList = memo(function TokenHistoryList({
                     </span>
                     <span className="muted small">{statusLabel(entry, t, Date.now()).text}</span>
                   </span>
+                }
+                action={
+                  replace && isReplaceable(entry) ? (
+                    <RowReplaceButton texts={t} entry={entry} replace={replace} />
+                  ) : null
                 }
                 onOpen={onOpen}
               />

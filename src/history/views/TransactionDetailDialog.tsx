@@ -1,7 +1,12 @@
 import { getAddress } from "ethers/address";
 import { Check, Copy, ExternalLink, X } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
-import { explorerAddressUrl, explorerTxUrl, type NetworkRegistry } from "../../chain/networks";
+import {
+  explorerAddressUrl,
+  explorerTxUrl,
+  type Network,
+  type NetworkRegistry,
+} from "../../chain/networks";
 import type { TokenMap } from "../../portfolio";
 import { feeWithUnit, groupedAddress, shortAddress } from "../../shared/format";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
@@ -10,10 +15,19 @@ import { Dialog } from "../../shared/ui/Dialog";
 import { fitAmount } from "../../shared/ui/fitAmount";
 import { IconButton } from "../../shared/ui/IconButton";
 import { UnverifiedMark } from "../../shared/ui/UnverifiedMark";
-import { detailValues, isAddressText, isHashText, statusLabel } from "../presentation";
+import {
+  detailValues,
+  isAddressText,
+  isHashText,
+  statusLabel,
+  type TransactionLine,
+  transactionLines,
+} from "../presentation";
+import { minedTransaction, type ReplaceActions } from "../replacements";
 import type { HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
+import { ReplaceButtons } from "./ReplaceButtons";
 
 function ExplorerLink({ href, label }: { href: string; label: string }) {
   return (
@@ -39,6 +53,40 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** Each transaction of a payment that had others sent in its place, and where each stands. */
+function Transactions({
+  lines,
+  network,
+  title,
+  linkLabel,
+}: {
+  lines: TransactionLine[];
+  network: Network;
+  title: string;
+  linkLabel: string;
+}) {
+  if (lines.length === 0) return null;
+  return (
+    <section className="tx-detail-transactions" data-testid="tx-detail-transactions">
+      <h3 className="small">{title}</h3>
+      <ul className="plain-list">
+        {lines.map((line) => (
+          <li key={line.hash} className="tx-detail-row">
+            <span className="muted">{line.kind}</span>
+            <span className="tx-detail-value">
+              <span className="mono">{shortAddress(line.hash)}</span>
+              <span className={line.mined ? "" : "muted"}>{line.status}</span>
+              {isHashText(line.hash) && (
+                <ExplorerLink href={explorerTxUrl(network, line.hash)} label={linkLabel} />
+              )}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 export interface TransactionDetailProps {
   entry: HistoryEntry;
   tokens: TokenMap;
@@ -50,6 +98,8 @@ export interface TransactionDetailProps {
   registry?: NetworkRegistry;
   /** Milliseconds since 1970, for how long a confirming transfer still waits. */
   now?: () => number;
+  /** Speeds up or cancels a pending send. */
+  replace?: ReplaceActions | null;
 }
 
 /** One entry with its fiat value, fee, network and explorer links. */
@@ -63,6 +113,7 @@ export function TransactionDetail({
   onClose,
   registry,
   now = Date.now,
+  replace = null,
 }: TransactionDetailProps) {
   const locale = t.locale;
   const values = useMemo(
@@ -72,6 +123,8 @@ export function TransactionDetail({
   const { network, amountText } = values;
   const received = entry.type === "received";
   const status = statusLabel(entry, t, now());
+  // The transaction in the block is what the hash, its copy and its explorer link are of.
+  const hash = minedTransaction(entry)?.hash ?? String(entry.hash);
   const addressValue = (address: string) => (
     <>
       {/* Whole and checksummed: a look-alike shares only the first and last characters. */}
@@ -121,6 +174,7 @@ export function TransactionDetail({
             {status.note}
           </p>
         )}
+        <ReplaceButtons texts={t} entry={entry} replace={replace} />
         {isUnverifiedEntry(entry, isUnverified) && (
           <UnverifiedMark label={t.unverified} contract={entry.contractAddress} />
         )}
@@ -134,17 +188,17 @@ export function TransactionDetail({
           <Row label={t.from}>{addressValue(entry.from)}</Row>
           <Row label={t.to}>{addressValue(entry.to)}</Row>
           <Row label={t.hash}>
-            <span className="mono">{shortAddress(String(entry.hash))}</span>
+            <span className="mono">{shortAddress(hash)}</span>
             <IconButton
               label={t.copyHash}
-              onClick={() => onCopy(entry.hash)}
+              onClick={() => onCopy(hash)}
               round={false}
               className="tx-detail-copy"
             >
               <Copy size={14} />
             </IconButton>
-            {isHashText(entry.hash) && (
-              <ExplorerLink href={explorerTxUrl(network, entry.hash)} label={t.viewTransaction} />
+            {isHashText(hash) && (
+              <ExplorerLink href={explorerTxUrl(network, hash)} label={t.viewTransaction} />
             )}
           </Row>
           <Row label={t.amount}>
@@ -169,6 +223,13 @@ export function TransactionDetail({
             </span>
           </Row>
         </div>
+
+        <Transactions
+          lines={transactionLines(entry, t)}
+          network={network}
+          title={t.transactions}
+          linkLabel={t.viewTransaction}
+        />
 
         <button type="button" className="btn btn-primary full" onClick={onClose}>
           {t.done}

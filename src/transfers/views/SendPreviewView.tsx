@@ -5,6 +5,7 @@ import { fitAmount } from "../../shared/ui/fitAmount";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { PreviewLines } from "../sendForm";
 import "../transfers.css";
+import { Acknowledge, UnusualFee } from "./previewParts";
 
 export interface SendPreviewViewProps {
   texts: TextSet;
@@ -16,28 +17,6 @@ export interface SendPreviewViewProps {
   message: string | null;
   onConfirm: () => void;
   onBack: () => void;
-}
-
-/** The explicit control that lets a warned-about send go out. */
-function Acknowledge({
-  text,
-  checked,
-  onChange,
-}: {
-  text: string;
-  checked: boolean;
-  onChange: (yes: boolean) => void;
-}) {
-  return (
-    <label className="preview-ack">
-      <input
-        type="checkbox"
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-      <span>{text}</span>
-    </label>
-  );
 }
 
 export const SendPreviewView = memo(function SendPreviewView({
@@ -112,23 +91,12 @@ export const SendPreviewView = memo(function SendPreviewView({
           </>
         ) : null}
         {lines.unusualFee ? (
-          <>
-            <div
-              className="preview-warning strong small"
-              role="alert"
-              data-testid="preview-unusual-fee"
-            >
-              <p>{t.unusualFee}</p>
-              {lines.unusualFee.reasons.map((reason) => (
-                <p key={reason}>{reason}</p>
-              ))}
-            </div>
-            <Acknowledge
-              text={lines.unusualFee.accept}
-              checked={feeAcknowledged}
-              onChange={onAcknowledgeFee}
-            />
-          </>
+          <UnusualFee
+            title={t.unusualFee}
+            lines={lines.unusualFee}
+            acknowledged={feeAcknowledged}
+            onAcknowledge={onAcknowledgeFee}
+          />
         ) : null}
       </div>
       <div className="send-footer">

@@ -1,5 +1,5 @@
 import { Send } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import type { TextSet } from "../../shared/texts";
 import "../transfers.css";
 
@@ -8,12 +8,15 @@ export interface SendingProgressViewProps {
   /** After a minute without a receipt the user may leave; the entry stays Pending. */
   canLeave: boolean;
   onLeave: () => void;
+  /** Speed-up and cancel, once a node has the transaction. */
+  replaceButtons: ReactNode;
 }
 
 export const SendingProgressView = memo(function SendingProgressView({
   texts: t,
   canLeave,
   onLeave,
+  replaceButtons,
 }: SendingProgressViewProps) {
   return (
     <div className="view centered" data-view="SendingProgressView">
@@ -23,6 +26,7 @@ export const SendingProgressView = memo(function SendingProgressView({
       </div>
       <h1>{t.sending}</h1>
       <p className="muted">{t.broadcasting}</p>
+      {replaceButtons}
       {canLeave ? (
         <>
           <p className="muted small">{t.leaveHint}</p>

@@ -1,5 +1,5 @@
 import { CircleCheck, ExternalLink } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import {
   feeWithUnit,
   groupedAddress,
@@ -14,12 +14,15 @@ export interface TxSuccessViewProps {
   texts: TextSet;
   summary: SentSummary | null;
   onDone: () => void;
+  /** Speed-up and cancel while the send is pending again (its block was replaced). */
+  replaceButtons: ReactNode;
 }
 
 export const TxSuccessView = memo(function TxSuccessView({
   texts: t,
   summary,
   onDone,
+  replaceButtons,
 }: TxSuccessViewProps) {
   return (
     <div className="view centered" data-view="TxSuccessView">
@@ -62,6 +65,7 @@ export const TxSuccessView = memo(function TxSuccessView({
           </div>
         </dl>
       ) : null}
+      {replaceButtons}
       <button type="button" className="btn btn-primary full" onClick={onDone}>
         {t.done}
       </button>
