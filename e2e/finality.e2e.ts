@@ -6,14 +6,12 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { demoAccount, rpcRequest } from "../sandbox/chains";
 import { sendNative, sendToken } from "../sandbox/testTokens";
-import { customToken, nativeEntry } from "../src/test/fixtures";
 import { closeBrowser, openApp } from "./browser";
 import {
   amountField,
   confirmOnPreview,
   freshAccount,
   onView,
-  openOnboarded,
   openSendForm,
   recipientField,
   type StoredEntry,
@@ -22,53 +20,11 @@ import {
   tap,
   unlock,
 } from "./flows";
-import { type OwnChain, ownChain } from "./ownChain";
+import { type OwnChain, ownChain, scanPast, walletOnOwnChain } from "./ownChain";
 
 afterAll(closeBrowser);
 
-const ETH = 10n ** 18n;
 const scanLine = "checkForReceivedTransactions:";
-
-/** A wallet of its own, unlocked, with Ethereum on a chain of the test's own. */
-async function walletOnOwnChain(options: { proxy?: boolean } = {}) {
-  const account = freshAccount();
-  const susd = inject("sandbox").tokens.SUSD;
-  let chain: OwnChain | null = null;
-  const app = await openOnboarded({
-    account,
-    storage: {
-      wallet_tokens_v10: JSON.stringify({
-        eth: [
-          nativeEntry(),
-          customToken(susd, { name: "Sandbox USD", symbol: "SUSD", decimals: 6 }),
-        ],
-      }),
-    },
-    beforeOpen: async (context) => {
-      const made = await ownChain(context, "eth", options);
-      // Funded before the first refresh reads the balance.
-      await rpcRequest(made.url, "anvil_setBalance", [
-        account.address,
-        `0x${(10n * ETH).toString(16)}`,
-      ]);
-      chain = made;
-    },
-  });
-  return { ...app, account, chain: chain as unknown as OwnChain };
-}
-
-function scannedUpTo(page: Page): Promise<number> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}").eth?.block ?? -1,
-  );
-}
-
-/** Until a scan run has stored a position at or past `block` on Ethereum. */
-async function scanPast(page: Page, block: number): Promise<void> {
-  await expect
-    .poll(() => scannedUpTo(page), { timeout: 60_000, interval: 500 })
-    .toBeGreaterThanOrEqual(block);
-}
 
 async function entryOf(page: Page, hash: string): Promise<StoredEntry | undefined> {
   return (await storedHistory(page)).find((e) => e.hash === hash);

@@ -1,8 +1,8 @@
 // A chain of a test's own behind one network of the app: snapshots, reverts and mined blocks on
 // it touch no other test. The page keeps its configured node address; its requests to that node
 // go to this chain instead.
-import type { BrowserContext } from "playwright-core";
-import { inject } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 import {
   type AnvilNode,
   type ChainKey,
@@ -13,6 +13,8 @@ import {
   startAnvil,
 } from "../sandbox/chains";
 import { type FaultProxy, startFaultProxy } from "../sandbox/faultRpc";
+import { customToken, nativeEntry } from "../src/test/fixtures";
+import { freshAccount, openOnboarded } from "./flows";
 
 export interface OwnChain {
   /** The node itself, for the test's own requests. */
@@ -88,4 +90,47 @@ export async function ownChain(
     },
     stop: () => node.stop(),
   };
+}
+
+const ETH = 10n ** 18n;
+
+/** A wallet of its own, unlocked, with 10 ETH on a chain of the test's own behind Ethereum. */
+export async function walletOnOwnChain(options: { proxy?: boolean } = {}) {
+  const account = freshAccount();
+  const susd = inject("sandbox").tokens.SUSD;
+  let chain: OwnChain | null = null;
+  const app = await openOnboarded({
+    account,
+    storage: {
+      wallet_tokens_v10: JSON.stringify({
+        eth: [
+          nativeEntry(),
+          customToken(susd, { name: "Sandbox USD", symbol: "SUSD", decimals: 6 }),
+        ],
+      }),
+    },
+    beforeOpen: async (context) => {
+      const made = await ownChain(context, "eth", options);
+      // Funded before the first refresh reads the balance.
+      await rpcRequest(made.url, "anvil_setBalance", [
+        account.address,
+        `0x${(10n * ETH).toString(16)}`,
+      ]);
+      chain = made;
+    },
+  });
+  return { ...app, account, chain: chain as unknown as OwnChain };
+}
+
+function scannedUpTo(page: Page): Promise<number> {
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem("wallet_scan_v1") ?? "{}").eth?.block ?? -1,
+  );
+}
+
+/** Until a scan run has stored a position at or past `block` on Ethereum. */
+export async function scanPast(page: Page, block: number): Promise<void> {
+  await expect
+    .poll(() => scannedUpTo(page), { timeout: 60_000, interval: 500 })
+    .toBeGreaterThanOrEqual(block);
 }

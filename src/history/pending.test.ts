@@ -158,3 +158,60 @@ describe("checkPending", () => {
     });
   });
 });
+
+describe("checkPending of a send with transactions sent in its place", () => {
+  const speedUp = { kind: "speedUp" as const, hash: hash(11), signedTx: "0x02f86b0181" };
+  const cancel = { kind: "cancel" as const, hash: hash(12), signedTx: "0x02f86b0182" };
+  const replaced = (...replacements: (typeof speedUp | typeof cancel)[]) =>
+    send(1, { replacements });
+
+  it.each<[string, HistoryEntry, Chain, unknown, string[]]>([
+    [
+      "the first one mined: confirming as itself",
+      replaced(speedUp),
+      { mined: { [hash(1)]: { block: 40, nonce: 5 } }, nonce: 6 },
+      { status: "confirming", blockNumber: 40, minedHash: undefined },
+      [],
+    ],
+    [
+      "its speed-up mined: confirming, with the speed-up's hash",
+      replaced(speedUp),
+      { mined: { [hash(11)]: { block: 41, nonce: 5 } }, nonce: 6 },
+      { status: "confirming", blockNumber: 41, minedHash: hash(11) },
+      [],
+    ],
+    [
+      "a cancel after a speed-up mined: confirming, with the cancel's hash",
+      replaced(speedUp, cancel),
+      { mined: { [hash(12)]: { block: 42, nonce: 5 } }, nonce: 6 },
+      { status: "confirming", blockNumber: 42, minedHash: hash(12) },
+      [],
+    ],
+    [
+      "none mined, the node knowing none: the newest bytes go out again, not the first",
+      replaced(speedUp, cancel),
+      { mined: {}, nonce: 5 },
+      null,
+      [cancel.signedTx],
+    ],
+    [
+      "none mined, the newest in the node's pool: left alone",
+      replaced(speedUp),
+      { mined: {}, nonce: 5, pool: [hash(11)] },
+      null,
+      [],
+    ],
+    [
+      "its nonce used by none of them: dropped, replaced elsewhere",
+      replaced(speedUp),
+      { mined: {}, nonce: 9 },
+      { status: "dropped", fee: "—", note: "replaced-elsewhere" },
+      [],
+    ],
+  ])("%s", async (_what, entry, chain, settlement, sent) => {
+    const got = await check(entry, chain);
+    if (settlement === null) expect(got.settlement).toBeNull();
+    else expect(got.settlement).toMatchObject(settlement as object);
+    expect(got.sent).toEqual(sent);
+  });
+});

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { TextTable } from "../shared/texts";
 import { customToken, nativeEntry } from "../test/fixtures";
-import { type AssetIdentity, detailValues, isEntryOfAsset, statusLabel } from "./presentation";
+import {
+  type AssetIdentity,
+  detailValues,
+  isEntryOfAsset,
+  statusLabel,
+  transactionLines,
+} from "./presentation";
 import { STATUS_CODES } from "./status";
 import type { HistoryEntry } from "./types";
 
@@ -77,6 +83,20 @@ describe("detailValues prices", () => {
     expect(detailValues(entry(fields), tokens).amountUsd).toBe(usd);
   });
 
+  it.each<[string, string, number]>([
+    ["a sent payment: its amount and its fee", "confirmed", 6000 + 3],
+    ["a cancelled one: only its cancel's fee, since nothing moved", "cancelled", 3],
+  ])("totals %s", (_what, status, usd) => {
+    const sent = entry({
+      type: "sent",
+      status,
+      symbol: "ETH",
+      contractAddress: null,
+      fee: "0.001",
+    });
+    expect(detailValues(sent, tokens).totalUsd).toBeCloseTo(usd, 9);
+  });
+
   it("takes an absurd stored price as none", () => {
     const broken = { eth: [nativeEntry({ price: -500 }), customToken(USDT, { price: 1e300 })] };
     const values = detailValues(entry({ contractAddress: USDT, fee: "0.1" }), broken);
@@ -130,5 +150,69 @@ describe("statusLabel", () => {
       note: TextTable.de.noteUnverified,
     });
     expect(statusLabel(entry({ status: "confirming" }), TextTable.en, 0).progress).toBeNull();
+  });
+
+  describe("of a payment with transactions sent in its place", () => {
+    const replacements = [
+      { kind: "speedUp" as const, hash: `0x${"b".repeat(64)}`, signedTx: "0x02" },
+      { kind: "cancel" as const, hash: `0x${"c".repeat(64)}`, signedTx: "0x02" },
+    ];
+    const payment = (status: string, minedHash?: string) =>
+      entry({ type: "sent", status, replacements, ...(minedHash ? { minedHash } : {}) });
+
+    it.each<[string, HistoryEntry, string, string, string[]]>([
+      [
+        "none mined yet",
+        payment("pending"),
+        "Pending",
+        "Ausstehend",
+        ["Sent Pending", "Speed-up Pending", "Cancel Pending"],
+      ],
+      [
+        "the first one mined",
+        payment("confirmed"),
+        "Confirmed",
+        "Bestätigt",
+        ["Sent Confirmed", "Speed-up Replaced", "Cancel Replaced"],
+      ],
+      [
+        "its speed-up in a block",
+        payment("confirming", replacements[0].hash),
+        "Confirming (sped up)",
+        "Wird bestätigt (beschleunigt)",
+        ["Sent Replaced", "Speed-up Confirming (sped up)", "Cancel Replaced"],
+      ],
+      [
+        "its speed-up final",
+        payment("confirmed", replacements[0].hash),
+        "Confirmed (sped up)",
+        "Bestätigt (beschleunigt)",
+        ["Sent Replaced", "Speed-up Confirmed (sped up)", "Cancel Replaced"],
+      ],
+      [
+        "its cancel in a block",
+        payment("confirming", replacements[1].hash),
+        "Cancelling",
+        "Wird storniert",
+        ["Sent Replaced", "Speed-up Replaced", "Cancel Cancelling"],
+      ],
+      [
+        "its cancel final",
+        payment("cancelled", replacements[1].hash),
+        "Cancelled",
+        "Storniert",
+        ["Sent Replaced", "Speed-up Replaced", "Cancel Cancelled"],
+      ],
+    ])("says where it stands with %s, and each of its transactions", (_what, e, en, de, lines) => {
+      expect(statusLabel(e, TextTable.en, 0).text).toBe(en);
+      expect(statusLabel(e, TextTable.de, 0).text).toBe(de);
+      expect(transactionLines(e, TextTable.en).map((l) => `${l.kind} ${l.status}`)).toEqual(lines);
+    });
+
+    it("lists no transactions for a payment sent once", () => {
+      expect(transactionLines(entry({ type: "sent", status: "pending" }), TextTable.en)).toEqual(
+        [],
+      );
+    });
   });
 });

@@ -204,9 +204,9 @@ export interface DetailValues {
   /** The amount in US dollars. */
   amountUsd: number;
   /**
-   * What the entry is worth in US dollars at current prices: a received amount's value, or a sent
-   * amount's value with its fee's. Null when a price or the fee it needs is unknown: a partial sum
-   * would pass for the whole.
+   * What the entry is worth in US dollars at current prices: a received amount's value, a sent
+   * amount's value with its fee's, or a cancelled one's fee alone. Null when a price or the fee it
+   * needs is unknown: a partial sum would pass for the whole.
    */
   totalUsd: number | null;
   /** The amount in the device's number format, every recorded decimal (at least 2), never rounded up. */
@@ -231,10 +231,13 @@ export function detailValues(
   const amount = readNumber(entry.amount);
   const amountUsd = amount * price;
   const feeUsd = fee * nativePrice;
+  const feeShown = feeKnown && (fee === 0 || nativePrice > 0);
   let totalUsd: number | null = price > 0 ? amountUsd : null;
   if (entry.type !== "received" && totalUsd !== null) {
-    totalUsd = feeKnown && (fee === 0 || nativePrice > 0) ? totalUsd + feeUsd : null;
+    totalUsd = feeShown ? totalUsd + feeUsd : null;
   }
+  // A cancelled payment moved nothing: what it cost is its cancel's fee.
+  if (entry.status === EntryStatus.cancelled) totalUsd = feeShown ? feeUsd : null;
   const recorded = decimalText(entry.amount);
   let amountText: string;
   try {

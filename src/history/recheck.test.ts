@@ -183,4 +183,77 @@ describe("recheckNetwork", () => {
     expect(got.statuses).toEqual(["01 confirmed"]);
     expect(got.after[0]).toMatchObject({ blockNumber: 100, blockHash: seen(100) });
   });
+
+  describe("a payment with a speed-up and a cancel sent in its place", () => {
+    const replacements = [
+      { kind: "speedUp" as const, hash: hash(11), signedTx: "0x02f811" },
+      { kind: "cancel" as const, hash: hash(12), signedTx: "0x02f812" },
+    ];
+    const payment = (extra: Partial<HistoryEntry> = {}) =>
+      historyEntry({
+        hash: hash(1),
+        type: "sent",
+        status: "pending",
+        from: me,
+        nonce: 5,
+        signedTx: "0x02f801",
+        replacements,
+        ...extra,
+      });
+
+    it.each<[string, number, number, Partial<HistoryEntry>]>([
+      ["the payment itself in a final block: confirmed", 1, 120, { status: "confirmed" }],
+      [
+        "its speed-up in a final block: confirmed, by the speed-up",
+        11,
+        120,
+        { status: "confirmed", minedHash: hash(11) },
+      ],
+      [
+        "its cancel in a final block: cancelled",
+        12,
+        120,
+        { status: "cancelled", minedHash: hash(12) },
+      ],
+      [
+        "its cancel in a block not final yet: confirming, by the cancel",
+        12,
+        150,
+        { status: "confirming", minedHash: hash(12), blockNumber: 150 },
+      ],
+    ])("%s", async (_what, mined, block, expected) => {
+      const got = await recheck([payment()], {
+        head: 200,
+        finalized: 136,
+        mined: { [hash(mined)]: block },
+        nonce: 6,
+      });
+      expect(got.after).toHaveLength(1);
+      expect(got.after[0]).toMatchObject(expected);
+      expect(got.after[0].minedHash).toBe(expected.minedHash);
+    });
+
+    it("becomes cancelled once the cancel's block is final, and pending again when it is replaced", async () => {
+      const inBlock = payment({
+        status: "confirming",
+        minedHash: hash(12),
+        blockNumber: 130,
+        blockHash: seen(130),
+      });
+      const final = await recheck([inBlock], { head: 200, finalized: 136, nonce: 6 });
+      expect(final.after[0].status).toBe("cancelled");
+
+      const reorged = await recheck([inBlock], {
+        head: 200,
+        finalized: 120,
+        forkedFrom: 125,
+        nonce: 5,
+      });
+      expect(reorged.after[0].status).toBe("pending");
+      expect(reorged.after[0].blockNumber).toBeUndefined();
+      expect(reorged.after[0].minedHash).toBeUndefined();
+      // None of its transactions is in the new blocks: the newest goes out again.
+      expect(reorged.resent).toEqual(["0x02f812"]);
+    });
+  });
 });

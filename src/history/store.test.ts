@@ -1,13 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
-import { addToLegIndex, type LegIndex, legIndex, legIndexOf, legIndexOfSoon } from "./legs";
 import {
+  addToLegIndex,
+  isKnownLeg,
+  type LegIndex,
+  legIndex,
+  legIndexOf,
+  legIndexOfSoon,
+} from "./legs";
+import {
+  addReplacement,
   clearHistory,
   entryDate,
   entryTime,
   mergeReceivedEntries,
   readHistory,
   recordSentEntry,
+  removeReplacement,
+  removeSentEntry,
 } from "./store";
 import type { History, HistoryEntry } from "./types";
 
@@ -239,9 +249,84 @@ describe("readHistory, field by field", () => {
     ]);
   });
 
+  describe("a send's replacements", () => {
+    const speedUp = { kind: "speedUp", hash: hashOf(11), signedTx: "0x02f811" };
+    const cancel = { kind: "cancel", hash: hashOf(12), signedTx: "0x02f812" };
+    const send = { ...good, type: "sent", status: "confirming", signedTx: "0x02f801" };
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, string | null]>([
+      [
+        "kept whole, with the one of them that is mined",
+        { replacements: [speedUp, cancel], minedHash: hashOf(12) },
+        { replacements: [speedUp, cancel], minedHash: hashOf(12) },
+        null,
+      ],
+      [
+        "a mined hash of the payment itself is kept",
+        { replacements: [speedUp], minedHash: hashOf(1) },
+        { replacements: [speedUp], minedHash: hashOf(1) },
+        null,
+      ],
+      [
+        "a wrong one left out, the rest kept",
+        { replacements: [{ ...speedUp, kind: "bump" }, cancel, { ...cancel, hash: "0x12" }] },
+        { replacements: [cancel] },
+        "replacements",
+      ],
+      ["no list: none", { replacements: speedUp }, {}, "replacements"],
+      [
+        "a mined hash that is none of its transactions left out",
+        { replacements: [speedUp], minedHash: hashOf(99) },
+        { replacements: [speedUp] },
+        "minedHash",
+      ],
+    ])("%s", (_what, stored, read, repaired) => {
+      const logger = memoryLogger();
+      const [entry] = readHistory([{ ...send, ...stored }], logger) ?? [];
+      expect(entry).toEqual({ ...send, ...read });
+      expect(logger.texts("warn")).toEqual(
+        repaired === null ? [] : [`Stored history entry 0 repaired, wrong fields: ${repaired}`],
+      );
+    });
+  });
+
   it("gives up only on a value that is no list", () => {
     for (const value of [null, {}, "[]", 3]) expect(readHistory(value, memoryLogger())).toBeNull();
     expect(readHistory([null, [good]], memoryLogger())).toEqual([]);
+  });
+});
+
+describe("replacements of a sent entry", () => {
+  const payment = received(1, { type: "sent", status: "pending", signedTx: "0x02f801" });
+  const speedUp = { kind: "speedUp" as const, hash: hashOf(11), signedTx: "0x02f811" };
+  const list: History = [received(2), payment];
+
+  it("ties one to its payment once, and takes back one that never went out", () => {
+    const added = addReplacement(list, hashOf(1), "eth", speedUp);
+    expect(added[1].replacements).toEqual([speedUp]);
+    expect(added[0]).toBe(list[0]);
+    expect(addReplacement(added, hashOf(1), "eth", speedUp)).toBe(added);
+    expect(addReplacement(list, hashOf(1), "bnb", speedUp)).toBe(list);
+    const back = removeReplacement(added, hashOf(1), "eth", hashOf(11));
+    expect(back[1]).toEqual(payment);
+    expect("replacements" in back[1]).toBe(false);
+  });
+
+  it("keeps a refused payment's entry while something sent in its place may be out", () => {
+    expect(removeSentEntry(list, hashOf(1), "eth")).toEqual([received(2)]);
+    const added = addReplacement(list, hashOf(1), "eth", speedUp);
+    expect(removeSentEntry(added, hashOf(1), "eth")).toBe(added);
+  });
+
+  it("counts every one of them as the payment's own: the scan never finds one as received", () => {
+    const index = legIndex(addReplacement(list, hashOf(1), "eth", speedUp));
+    expect(isKnownLeg(index, { hash: hashOf(11), contract: null })).toBe(true);
+    const token = received(3, { type: "sent", contractAddress: "0xabc", replacements: [speedUp] });
+    const tokenIndex = legIndex([token]);
+    expect(isKnownLeg(tokenIndex, { hash: hashOf(11), contract: "0xabc", logIndex: 4 })).toBe(true);
+    expect(isKnownLeg(tokenIndex, { hash: hashOf(11), contract: "0xdef", logIndex: 4 })).toBe(
+      false,
+    );
   });
 });
 

@@ -24,7 +24,7 @@ import {
   transactionLines,
 } from "../presentation";
 import { minedTransaction, type ReplaceActions } from "../replacements";
-import type { HistoryEntry } from "../types";
+import { EntryStatus, type HistoryEntry } from "../types";
 import { isUnverifiedEntry, type UnverifiedTest } from "../unverified";
 import "../history.css";
 import { ReplaceButtons } from "./ReplaceButtons";
@@ -153,7 +153,13 @@ export function TransactionDetail({
 
         <div className="fit-box">
           <div
-            className={`tx-detail-amount fit-amount ${received ? "text-green" : "text-red"}`}
+            className={`tx-detail-amount fit-amount ${
+              entry.status === EntryStatus.cancelled
+                ? "cancelled"
+                : received
+                  ? "text-green"
+                  : "text-red"
+            }`}
             style={fitAmount(`+${amountText}`)}
           >
             {`${received ? "+" : "-"}${amountText}`}

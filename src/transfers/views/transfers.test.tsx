@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { Transaction } from "ethers";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { getAddress, keccak256, Transaction, Wallet } from "ethers";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -475,6 +475,82 @@ describe("confirm", () => {
     } finally {
       node.chainId = "0x1";
     }
+  });
+});
+
+describe("speed up and cancel", () => {
+  /** What the stand-in node says every account holds. */
+  const held = 0x1120d1d2b4b38800n;
+
+  /** A send of `value` to the recipient, still pending, as the send flow stores it. */
+  async function pendingSend(value: bigint) {
+    const signedTx = await new Wallet(ownerKey).signTransaction({
+      chainId: 1,
+      nonce: 0,
+      to: getAddress(recipient),
+      value,
+      type: 2,
+      gasLimit: 21_000n,
+      maxFeePerGas: 3_000_000_000n,
+      maxPriorityFeePerGas: 1_000_000_000n,
+    });
+    return {
+      ...{ id: 1, hash: keccak256(signedTx), type: "sent", amount: "0.0100", symbol: "ETH" },
+      ...{ date: "", time: "", status: "pending", from: owner, to: recipient, fee: "—" },
+      ...{ networkId: "eth", nonce: 0, signedTx, contractAddress: null },
+    };
+  }
+
+  /** The history's row of the pending send, and the dialog its one button opens. */
+  async function openFromRow(value: bigint) {
+    const stored = await pendingSend(value);
+    const app = mount([token({})], { wallet_history_v5: JSON.stringify([stored]) });
+    await waitFor(() => expect(app.model().history.value).toHaveLength(1));
+    act(() => app.model().core.go("full-history"));
+    fireEvent.click(await screen.findByRole("button", { name: "Speed up or cancel" }));
+    const dialog = await screen.findByTestId("replace-dialog");
+    return { app, dialog: within(dialog) };
+  }
+
+  it("previews a speed-up with every price raised and sends it with the payment's nonce", async () => {
+    node.sent = 0;
+    const { app, dialog } = await openFromRow(10n ** 16n);
+    fireEvent.click(dialog.getByRole("button", { name: "Speed up" }));
+    // Today asks 2 × 1 + 1 gwei at most; the payment's 3 gwei raised by a tenth is more.
+    expect((await dialog.findByTestId("replace-fee")).textContent).toContain("0.0000693 ETH");
+    fireEvent.click(dialog.getByRole("button", { name: "Send speed-up" }));
+    await waitFor(() =>
+      expect(app.toast()).toBe(
+        "Speed-up sent. The transfer stays Pending until one of its transactions is in a block.",
+      ),
+    );
+    expect(node.sent).toBe(1);
+    const [entry] = app.model().history.value;
+    expect(entry.replacements?.map((r) => r.kind)).toEqual(["speedUp"]);
+    const sent = Transaction.from(entry.replacements?.[0].signedTx);
+    expect([sent.nonce, sent.to?.toLowerCase(), sent.value]).toEqual([0, recipient, 10n ** 16n]);
+    expect([sent.maxPriorityFeePerGas, sent.maxFeePerGas]).toEqual([
+      1_100_000_000n,
+      3_300_000_000n,
+    ]);
+    expect(screen.queryByTestId("replace-dialog")).toBeNull();
+  });
+
+  it("says beside the buttons when the coin does not carry the higher fee", async () => {
+    node.sent = 0;
+    // What is left beside the amount is less than the speed-up's fee, though enough to cancel.
+    const { dialog } = await openFromRow(held - 50_000_000_000_000n);
+    const speedUp = dialog.getByRole("button", { name: "Speed up" });
+    fireEvent.click(speedUp);
+    const message = await dialog.findByText(
+      "The amount plus the higher fee (≈ 0.0000693 ETH) is more than your balance",
+    );
+    expect(speedUp.getAttribute("aria-describedby")).toBe(message.id);
+    expect(dialog.queryByTestId("replace-fee")).toBeNull();
+    fireEvent.click(dialog.getByRole("button", { name: "Cancel transfer" }));
+    expect((await dialog.findByTestId("replace-fee")).textContent).toContain("0.0000693 ETH");
+    expect(dialog.queryByText(/more than your balance/)).toBeNull();
+    expect(node.sent).toBe(0);
   });
 });
 
