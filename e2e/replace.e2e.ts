@@ -4,6 +4,7 @@ import { Transaction } from "ethers";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
+import { axeViolations, smallTargets } from "./axe";
 import { closeBrowser } from "./browser";
 import {
   amountField,
@@ -83,6 +84,11 @@ async function openDetail(page: Page, row: string): Promise<void> {
   await page.getByTestId("tx-detail").waitFor();
 }
 
+/** What axe and the target sizes find wrong with the screen as it is. */
+async function unusable(page: Page): Promise<string[]> {
+  return [...(await axeViolations(page)), ...(await smallTargets(page))];
+}
+
 /** Sends what the open replace dialog previews, once its fee is shown. */
 async function sendReplacement(page: Page, button: "Send speed-up" | "Send cancel") {
   const dialog = page.getByTestId("replace-dialog");
@@ -118,7 +124,11 @@ describe("speed up", () => {
   it("sends the same transfer with the same nonce and higher fees; mined, it is paid once and confirmed (sped up)", async () => {
     const { page, context, chain, recipient, original } = await pendingSend();
     // From the sending view, where a stuck send is first seen.
+    await page.getByRole("button", { name: "Speed up", exact: true }).waitFor();
+    expect(await unusable(page)).toEqual([]);
     await tap(page, "Speed up");
+    await page.getByTestId("replace-fee").waitFor({ timeout: 30_000 });
+    expect(await unusable(page)).toEqual([]);
     await sendReplacement(page, "Send speed-up");
     const [entry] = await sentEntries(page);
     expect(entry.replacements).toHaveLength(1);
@@ -167,6 +177,7 @@ describe("speed up", () => {
     await reloadAndUnlock(page);
     // From the entry's detail, after a reload: the entry kept its signed bytes.
     await openDetail(page, "0.01");
+    expect(await unusable(page)).toEqual([]);
     await page
       .getByTestId("tx-detail")
       .getByRole("button", { name: "Speed up", exact: true })
@@ -202,6 +213,7 @@ describe("cancel", () => {
     // From the history row: one button offers both.
     await page.getByRole("button", { name: "Transaction History" }).click();
     await onView(page, "FullHistoryView");
+    expect(await unusable(page)).toEqual([]);
     await page.getByRole("button", { name: "Speed up or cancel" }).click();
     await page
       .getByTestId("replace-dialog")

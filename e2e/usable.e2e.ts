@@ -1,21 +1,15 @@
 // Usable by everyone: axe on every view in both themes, a keyboard-only journey, German without
 // English left over, reflow at 320 px and 200 % text, and a start with the network off.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { fundedAccount, type TestAccount } from "../sandbox/testTokens";
 import { TextTable } from "../src/shared/texts";
+import { axeViolations, smallTargets } from "./axe";
 import { closeBrowser, currentView, openApp } from "./browser";
 import { accounts, demoPhrase, onView, openOnboarded } from "./flows";
 import { layoutFaults, textSize } from "./layout";
 
 afterAll(closeBrowser);
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 /** The stored form of an earlier PIN verifier for 1234, which a right unlock upgrades. */
 const pin1234 = JSON.stringify("1509442");
@@ -34,54 +28,6 @@ const sentEntry = {
   fee: "0.000021",
   networkId: "eth",
 };
-
-/** Violations that fail: serious or critical ones, and every landmark or heading rule. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, not a script tag, so a content policy stays strict.
-  await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const result = await (
-      window as unknown as {
-        axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe.run(document);
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  });
-  return found
-    .filter(
-      (v) =>
-        v.impact === "serious" ||
-        v.impact === "critical" ||
-        /landmark|heading|region|page-has/.test(v.id),
-    )
-    .map((v) => `${v.id} (${v.impact}): ${v.targets.slice(0, 3).join(", ")}`);
-}
-
-/** Controls on screen smaller than 44 × 44 CSS pixels. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, textarea, [role="switch"], [role="option"], [role="menuitemradio"]',
-    );
-    return [...controls]
-      .filter((el) => el.getClientRects().length > 0 && !el.closest("[inert]"))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
-      .map(
-        ({ el, box }) =>
-          `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-      );
-  });
-}
 
 interface Step {
   name: string;
