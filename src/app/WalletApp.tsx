@@ -2,6 +2,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { preloadHistoryViews, useHistoryCodeAhead } from "../history";
 import type { OpenedWallet } from "../keys";
+import { accessViews } from "../shared/navigation";
 import { UpdateBanner } from "../shared/ui/appUpdate";
 import { TextsProvider } from "../shared/ui/textsContext";
 import { Toast } from "../shared/ui/toast";
@@ -111,7 +112,10 @@ export function WalletFrame({
           </Suspense>
         </ViewErrorBoundary>
       </main>
-      <ReplaceFlow texts={texts} replace={wallet.replace} />
+      {/* Never over a locked wallet's screens: it shows a payment and signs with the key. */}
+      {drawn !== "welcome-fallback" && !accessViews.has(drawn) && (
+        <ReplaceFlow texts={texts} replace={wallet.replace} />
+      )}
       <Toast notices={shell.notices} />
     </TextsProvider>
   );

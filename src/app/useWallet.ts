@@ -186,7 +186,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     { ...common, selectedToken: pick.token, networkId: activeNetwork.id },
     { ...withRegistry, ...io.chart },
   );
-  useEventConnections(events, { portfolio, scan, history, send });
+  useEventConnections(events, { portfolio, scan, history, send, replace });
 
   const { openMenu, menus } = core;
   const toggleAccountMenu = useCallback(

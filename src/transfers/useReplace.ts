@@ -304,12 +304,14 @@ export function useReplace(input: ReplaceInput, deps: SendDeps = {}): ReplaceMod
   const nativePrice = (network && tokens[network.id]?.find((token) => token.isNative)?.price) || 0;
   const view = useMemo<ReplaceView | null>(() => {
     if (!target || !entry || !network) return null;
+    // One of its transactions was mined while the preview was open: nothing more can replace it.
+    const over = !sending && !isReplaceable(entry);
     return {
       kind: target.kind,
       payment: paymentLines(entry, network, texts),
-      planning,
-      lines: plan ? replaceLines(plan, network, nativePrice, currency, texts) : null,
-      message,
+      planning: planning && !over,
+      lines: plan && !over ? replaceLines(plan, network, nativePrice, currency, texts) : null,
+      message: over ? texts.replaceTooLate : message,
       confirmMessage,
       feeAcknowledged,
       sending,
