@@ -165,17 +165,8 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
       account.toLowerCase() === ownAddress.current.toLowerCase() ? signingKey() || null : null,
     [signingKey, ownAddress],
   );
-  const replace = useReplace(
-    {
-      ...common,
-      history,
-      keyFor,
-      registry,
-      tokens: tokens.value,
-      currency,
-    },
-    { clients, ...io.send },
-  );
+  const replaceInput = { ...common, history, keyFor, registry, tokens: tokens.value, currency };
+  const replace = useReplace(replaceInput, { clients, ...io.send });
   const arrivals = useArrivals({
     open: view === "receive",
     history: history.value,
