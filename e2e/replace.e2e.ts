@@ -227,8 +227,8 @@ describe("cancel", () => {
     expect(sent.nonce).toBe(`0x${(original.nonce ?? 0).toString(16)}`);
     expect(sent.to.toLowerCase()).toBe(account.address.toLowerCase());
     expect(BigInt(sent.value)).toBe(0n);
-    await page.getByRole("button", { name: "Back" }).click();
-    await onView(page, "HomeView");
+    // Kept with its bytes across a reload: the check after it settles the payment by the cancel.
+    await reloadAndUnlock(page);
 
     await chain.mine(1);
     const settled = await settledAs(page, chain, "cancelled");

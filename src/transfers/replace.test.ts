@@ -5,7 +5,7 @@ import { testPortBase } from "../../sandbox/ports";
 import { networkClient, networkClients } from "../chain/client";
 import { type Network, networks } from "../chain/networks";
 import { checkEntryTransactions } from "../history/pending";
-import { addReplacement, removeReplacement } from "../history/store";
+import { addReplacement, patchSentEntry, removeReplacement } from "../history/store";
 import type { History, HistoryEntry, Replacement } from "../history/types";
 import { memoryLogger } from "../shared/log";
 import { nativeEntry } from "../test/fixtures";
@@ -46,8 +46,12 @@ describe("replacing a pending send on a node that mines only when told", () => {
   const mine = () => chain.send("evm_mine", []);
   const known = (hash: string) => chain.send("eth_getTransactionByHash", [hash]);
 
-  /** A payment of an account of its own, stored as the send flow stores it and held by the node. */
-  async function pendingPayment(balance = 10n ** 19n) {
+  /**
+   * A payment of an account of its own, stored as the send flow stores it and held by the node.
+   * Unless `waiting`, the send flow is left once it is stored and goes out once; waiting, its
+   * confirm runs on, polling for a receipt, and `events` tells how it went.
+   */
+  async function pendingPayment(balance = 10n ** 19n, waiting = false) {
     const signer = ethers.Wallet.createRandom();
     await chain.send("anvil_setBalance", [signer.address, ethers.toBeHex(balance)]);
     const recipient = ethers.Wallet.createRandom().address;
@@ -66,25 +70,31 @@ describe("replacing a pending send on a node that mines only when told", () => {
     );
     if (planned.kind !== "plan") throw new Error(`no plan: ${planned.kind}`);
     const state: { list: History } = { list: [] };
-    // Gone from the progress view once it is stored: the send goes out once and is left pending.
+    const events: string[] = [];
     const io = {
-      go: () => {},
-      failed: () => {},
+      go: (view) => events.push(`go ${view}`),
+      failed: (failure) => events.push(`failed ${failure.kind}`),
       requoted: () => {},
       writePending: async (e: HistoryEntry) => {
         state.list = [e];
       },
       history: () => state.list,
-      settle: async () => {},
+      settle: async (e, settlement) => {
+        state.list = patchSentEntry(state.list, e.hash, e.networkId, settlement);
+      },
       remove: async () => {},
       refresh: async () => {},
-      left: () => state.list.length > 0,
-      succeeded: () => {},
+      left: () => !waiting && state.list.length > 0,
+      succeeded: (summary) => events.push(`succeeded ${summary.hash}`),
     } satisfies ConfirmIO;
-    expect(await confirmPlan(planned.plan, signer.privateKey, io, deps())).toBe("left");
-    const [entry] = state.list;
-    await expect.poll(() => known(entry.hash)).not.toBeNull();
-    return { signer, recipient, state, entry };
+    // Waiting, it polls as the progress view does: every 20 ms, for real.
+    const running = confirmPlan(planned.plan, signer.privateKey, io, {
+      ...deps(),
+      ...(waiting ? { sleep: undefined } : {}),
+    });
+    if (!waiting) expect(await running).toBe("left");
+    await expect.poll(() => state.list[0] && known(state.list[0].hash)).toBeTruthy();
+    return { signer, recipient, state, entry: state.list[0], running, events };
   }
 
   /** The replacement's I/O over the test's history, noting whether the node knew it when stored. */
@@ -157,6 +167,30 @@ describe("replacing a pending send on a node that mines only when told", () => {
       });
     },
   );
+
+  it.each<["speedUp" | "cancel", string, string]>([
+    ["speedUp", "sent", "succeeded"],
+    ["cancel", "cancelled", "failed cancelled"],
+  ])("ends the sending view's wait when its %s is mined: %s", async (kind, outcome, told) => {
+    const { signer, recipient, state, entry, running, events } = await pendingPayment(
+      10n ** 19n,
+      true,
+    );
+    const plan = await planOf(entry, kind, signer.privateKey);
+    const { io } = replaceIO(state, entry);
+    expect(await confirmReplacement(plan, signer.privateKey, io, deps())).toEqual({ kind: "sent" });
+    const [replacement] = state.list[0].replacements ?? [];
+    await mine();
+    expect(await running).toBe(outcome);
+    const seen = kind === "speedUp" ? `${told} ${replacement.hash}` : told;
+    expect(events).toEqual([
+      "go sending-progress",
+      seen,
+      kind === "speedUp" ? "go tx-success" : "go wallet",
+    ]);
+    expect(state.list[0]).toMatchObject({ status: "confirming", minedHash: replacement.hash });
+    expect(await chain.getBalance(recipient)).toBe(kind === "speedUp" ? VALUE : 0n);
+  });
 
   it("plans nothing that cannot go out: too late, too little coin, bytes of another account", async () => {
     const mined = await pendingPayment();

@@ -225,8 +225,6 @@ export interface SentSummary {
   /** The transaction that is in the block: the payment's own, or a speed-up of it. */
   hash: string;
   explorerUrl: string;
-  /** The hash the payment's entry is kept under. */
-  entryHash: string;
 }
 
 export type ConfirmFailure =
@@ -356,7 +354,6 @@ export async function confirmPlan(
       coin: plan.network.symbol,
       hash: mined?.hash ?? sent.hash,
       explorerUrl: `${plan.network.explorer}tx/${mined?.hash ?? sent.hash}`,
-      entryHash: sent.hash,
     });
     if (!io.left()) io.go("tx-success");
     return "sent";
