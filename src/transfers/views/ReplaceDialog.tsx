@@ -7,7 +7,7 @@ import { FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { IconButton } from "../../shared/ui/IconButton";
 import type { ReplaceView } from "../useReplace";
 import "../transfers.css";
-import { UnusualFee } from "./previewParts";
+import { FeeRow, UnusualFee } from "./previewParts";
 
 export interface ReplaceDialogProps {
   texts: TextSet;
@@ -89,13 +89,7 @@ export const ReplaceDialog = memo(function ReplaceDialog({
               <dt className="muted">{t.feeBefore}</dt>
               <dd>{`${lines.previousFee} ${lines.coin}`}</dd>
             </div>
-            <div className="preview-row">
-              <dt className="muted">{t.fee}</dt>
-              <dd data-testid="replace-fee">
-                {`${lines.fee} ${lines.coin}`}
-                <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
-              </dd>
-            </div>
+            <FeeRow label={t.fee} lines={lines} testId="replace-fee" />
           </dl>
           <p className="muted small">{t.feeNote}</p>
           {lines.unusualFee ? (

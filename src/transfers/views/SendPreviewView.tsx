@@ -5,7 +5,7 @@ import { fitAmount } from "../../shared/ui/fitAmount";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import type { PreviewLines } from "../sendForm";
 import "../transfers.css";
-import { Acknowledge, UnusualFee } from "./previewParts";
+import { Acknowledge, FeeRow, UnusualFee } from "./previewParts";
 
 export interface SendPreviewViewProps {
   texts: TextSet;
@@ -56,13 +56,7 @@ export const SendPreviewView = memo(function SendPreviewView({
           <dt className="muted">{t.network}</dt>
           <dd data-testid="preview-network">{lines.network}</dd>
         </div>
-        <div className="preview-row">
-          <dt className="muted">{t.fee}</dt>
-          <dd data-testid="preview-fee">
-            <span className="num">{lines.fee}</span>
-            <span className="muted small num">{` ≈ ${lines.feeFiat}`}</span>
-          </dd>
-        </div>
+        <FeeRow label={t.fee} lines={lines} testId="preview-fee" />
       </dl>
       <p className="muted small">{t.feeNote}</p>
       <div className="preview-notes">

@@ -46,3 +46,24 @@ export function UnusualFee({
     </>
   );
 }
+
+/** The most a transfer's fee can be, in the coin and the display currency. */
+export function FeeRow({
+  label,
+  lines,
+  testId,
+}: {
+  label: string;
+  lines: Pick<PreviewLines, "fee" | "coin" | "feeFiat">;
+  testId: string;
+}) {
+  return (
+    <div className="preview-row">
+      <dt className="muted">{label}</dt>
+      <dd data-testid={testId}>
+        {`${lines.fee} ${lines.coin}`}
+        <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
+      </dd>
+    </div>
+  );
+}
