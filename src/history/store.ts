@@ -69,13 +69,7 @@ export function patchSentEntry(
   networkId: NetworkId,
   patch: EntryPatch,
 ): History {
-  let changed = false;
-  const next = list.map((entry) => {
-    if (entry.type !== "sent" || !sameTransfer(entry, hash, networkId)) return entry;
-    changed = true;
-    return patchedEntry(entry, patch);
-  });
-  return changed ? next : list;
+  return changeSentEntry(list, hash, networkId, (entry) => patchedEntry(entry, patch));
 }
 
 /** One entry in the history: the same kind of entry of the same transfer leg and account. */
