@@ -4,7 +4,12 @@ import { getAddress } from "ethers/address";
 import { formatUnits } from "ethers/utils";
 import type { Network } from "../chain/networks";
 import type { HistoryEntry } from "../history";
-import { groupedAddress, significantDecimals, withDecimalMark } from "../shared/format";
+import {
+  feeWithUnit,
+  groupedAddress,
+  significantDecimals,
+  withDecimalMark,
+} from "../shared/format";
 import { type DisplayCurrency, formatFiat } from "../shared/money";
 import { fillText, type TextSet } from "../shared/texts";
 import type { ReplacePlan } from "./replace";
@@ -46,10 +51,10 @@ export interface ReplaceLines {
   note: string;
   /** A cancel's own address, where its 0 goes; null for a speed-up, which pays the recipient. */
   cancelTo: string | null;
+  /** With its unit. */
   fee: string;
-  coin: string;
   feeFiat: string;
-  /** The most the newest transaction already sent may cost. */
+  /** The most the newest transaction already sent may cost, with its unit. */
   previousFee: string;
   unusualFee: PreviewLines["unusualFee"];
 }
@@ -61,7 +66,7 @@ export function replaceLines(
   currency: DisplayCurrency,
   t: TextSet,
 ): ReplaceLines {
-  const fee = feeText(plan.quote.total);
+  const fee = feeWithUnit(feeText(plan.quote.total), network.symbol, t.locale);
   const feeFiat = formatFiat(
     Number(formatUnits(plan.quote.total, 18)) * Math.max(0, nativePrice),
     currency,
@@ -72,9 +77,8 @@ export function replaceLines(
       plan.kind === "speedUp" ? t.speedUpNote : fillText(t.cancelNote, { symbol: network.symbol }),
     cancelTo: plan.kind === "cancel" ? addressLine(plan.call.to) : null,
     fee,
-    coin: network.symbol,
     feeFiat,
-    previousFee: feeText(plan.previousFee),
+    previousFee: feeWithUnit(feeText(plan.previousFee), network.symbol, t.locale),
     unusualFee: unusualFeeLines(plan.quote.unusual, network, { fee, fiat: feeFiat }, t),
   };
 }

@@ -20,11 +20,12 @@ import { applyEntryChanges, patchSentEntry } from "../history/store";
 import type { History, HistoryEntry } from "../history/types";
 import type { TokenEntry } from "../portfolio/types";
 import { memoryLogger } from "../shared/log";
+import { TextTable } from "../shared/texts";
 import { nativeEntry } from "../test/fixtures";
 import { planSend, type SendDeps, type SendPlan } from "./plan";
 import { readRecipient, recipientFindings } from "./recipient";
 import { type ConfirmIO, confirmPlan, pendingEntry, settleWithin } from "./send";
-import { feeText, shortCoinText } from "./sendForm";
+import { feeText, shortCoinText, unusualFeeLines } from "./sendForm";
 
 // Clear of the other unit tests' ports when TEST_PORT_BASE is set.
 const PORT = await testPortBase(60, 2);
@@ -665,6 +666,24 @@ describe("shortCoinText", () => {
   ])("%s → %s", (text, short) => {
     expect(shortCoinText(text)).toBe(short);
   });
+});
+
+describe("unusualFeeLines", () => {
+  it.each(["en", "de"] as const)(
+    "names each reason and the fee once, with its unit, in the line that accepts it (%s)",
+    (lang) => {
+      const t = TextTable[lang];
+      const fee = { fee: "0.0021\u00a0ETH", fiat: "$6.30" };
+      const lines = unusualFeeLines(["priorityCap", "gasLimit"], { name: "Ethereum" }, fee, t);
+      expect(lines?.reasons).toEqual([
+        t.unusualPriorityCap.replace("{network}", "Ethereum"),
+        t.unusualGas,
+      ]);
+      expect(lines?.accept.match(/ETH/g)).toHaveLength(1);
+      expect(lines?.accept).toContain("0.0021\u00a0ETH (≈ $6.30)");
+      expect(unusualFeeLines([], { name: "Ethereum" }, fee, t)).toBeNull();
+    },
+  );
 });
 
 describe("settleWithin", () => {

@@ -135,7 +135,7 @@ export function previewLines(
 /** Why a fee is unusual and the line that accepts it; null for a fee that is not. */
 export function unusualFeeLines(
   unusual: readonly UnusualReason[],
-  network: Pick<Network, "name" | "symbol">,
+  network: Pick<Network, "name">,
   fee: { fee: string; fiat: string },
   t: TextSet,
 ): PreviewLines["unusualFee"] {
@@ -149,6 +149,6 @@ export function unusualFeeLines(
   };
   return {
     reasons: unusual.map((reason) => fillText(reasonTexts[reason], { network: network.name })),
-    accept: fillText(t.acceptFee, { fee: fee.fee, symbol: network.symbol, fiat: fee.fiat }),
+    accept: fillText(t.acceptFee, { fee: fee.fee, fiat: fee.fiat }),
   };
 }

@@ -19,6 +19,7 @@ import {
   removeReplacement,
 } from "../history";
 import type { TokenMap } from "../portfolio";
+import { withDecimalMark } from "../shared/format";
 import type { Logger } from "../shared/log";
 import type { DisplayCurrency } from "../shared/money";
 import type { Persistent } from "../shared/storage/usePersistent";
@@ -108,7 +109,7 @@ function resultText(
       return t.replaceUnreadable;
     case "shortfall":
       return fillText(result.withAmount ? t.replaceShortAmount : t.replaceShortFee, {
-        fee: feeText(result.fee),
+        fee: withDecimalMark(feeText(result.fee), t.locale),
         symbol: network.symbol,
       });
     case "refused":

@@ -103,7 +103,7 @@ export const de: TextSet = {
   unusualGasPrice:
     "Der Knoten verlangt einen Gaspreis über der Grenze dieses Wallets für {network}.",
   unusualGas: "Sie verlangt weit mehr Gas, als diese Überweisung braucht.",
-  acceptFee: "Ich akzeptiere eine Netzwerkgebühr von {fee} {symbol} (≈ {fiat})",
+  acceptFee: "Ich akzeptiere eine Netzwerkgebühr von {fee} (≈ {fiat})",
   firstRecipient: "An diese Adresse haben Sie noch nie gesendet",
   earlierSendPending:
     "Eine frühere Überweisung von diesem Konto auf {network} ist noch ausstehend. Diese geht danach hinaus und ersetzt sie nicht.",

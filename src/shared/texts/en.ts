@@ -99,7 +99,7 @@ export const en = {
   unusualPriorityCap: "The node asks for a priority fee above this wallet's limit for {network}.",
   unusualGasPrice: "The node asks for a gas price above this wallet's limit for {network}.",
   unusualGas: "It asks for far more gas than this transfer needs.",
-  acceptFee: "I accept a network fee of {fee} {symbol} (≈ {fiat})",
+  acceptFee: "I accept a network fee of {fee} (≈ {fiat})",
   firstRecipient: "You have not sent to this address before",
   earlierSendPending:
     "An earlier send from this account on {network} is still pending. This one goes out after it and does not replace it.",

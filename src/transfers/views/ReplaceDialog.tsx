@@ -87,7 +87,7 @@ export const ReplaceDialog = memo(function ReplaceDialog({
             ) : null}
             <div className="preview-row">
               <dt className="muted">{t.feeBefore}</dt>
-              <dd>{`${lines.previousFee} ${lines.coin}`}</dd>
+              <dd className="num">{lines.previousFee}</dd>
             </div>
             <FeeRow label={t.fee} lines={lines} testId="replace-fee" />
           </dl>

@@ -47,22 +47,22 @@ export function UnusualFee({
   );
 }
 
-/** The most a transfer's fee can be, in the coin and the display currency. */
+/** The most a transfer's fee can be, with its unit, and in the display currency. */
 export function FeeRow({
   label,
   lines,
   testId,
 }: {
   label: string;
-  lines: Pick<PreviewLines, "fee" | "coin" | "feeFiat">;
+  lines: Pick<PreviewLines, "fee" | "feeFiat">;
   testId: string;
 }) {
   return (
     <div className="preview-row">
       <dt className="muted">{label}</dt>
       <dd data-testid={testId}>
-        {`${lines.fee} ${lines.coin}`}
-        <span className="muted small">{` ≈ ${lines.feeFiat}`}</span>
+        <span className="num">{lines.fee}</span>
+        <span className="muted small num">{` ≈ ${lines.feeFiat}`}</span>
       </dd>
     </div>
   );

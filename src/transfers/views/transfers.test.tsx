@@ -517,7 +517,7 @@ describe("speed up and cancel", () => {
     const { app, dialog } = await openFromRow(10n ** 16n);
     fireEvent.click(dialog.getByRole("button", { name: "Speed up" }));
     // Today asks 2 × 1 + 1 gwei at most; the payment's 3 gwei raised by a tenth is more.
-    expect((await dialog.findByTestId("replace-fee")).textContent).toContain("0.0000693 ETH");
+    expect((await dialog.findByTestId("replace-fee")).textContent).toMatch(/^0\.0000693\sETH ≈/);
     fireEvent.click(dialog.getByRole("button", { name: "Send speed-up" }));
     await waitFor(() =>
       expect(app.toast()).toBe(
@@ -548,7 +548,7 @@ describe("speed up and cancel", () => {
     expect(speedUp.getAttribute("aria-describedby")).toBe(message.id);
     expect(dialog.queryByTestId("replace-fee")).toBeNull();
     fireEvent.click(dialog.getByRole("button", { name: "Cancel transfer" }));
-    expect((await dialog.findByTestId("replace-fee")).textContent).toContain("0.0000693 ETH");
+    expect((await dialog.findByTestId("replace-fee")).textContent).toMatch(/^0\.0000693\sETH ≈/);
     expect(dialog.queryByText(/more than your balance/)).toBeNull();
     expect(node.sent).toBe(0);
   });
