@@ -156,17 +156,15 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     },
     { clients, ...io.send },
   );
-  // The key that signs for an account of this wallet; a send is sped up or cancelled only by the
-  // account it came from.
-  const { signingKey } = locking;
-  const ownAddress = address.ref;
-  const keyFor = useCallback(
-    (account: string) =>
-      account.toLowerCase() === ownAddress.current.toLowerCase() ? signingKey() || null : null,
-    [signingKey, ownAddress],
-  );
-  const replaceInput = { ...common, history, keyFor, registry, tokens: tokens.value, currency };
-  const replace = useReplace(replaceInput, { clients, ...io.send });
+  // A send is sped up or cancelled only by the account it went from, selected or not.
+  const replaceInput = {
+    ...common,
+    history,
+    signingKey: locking.signingKey,
+    tokens: tokens.value,
+    currency,
+  };
+  const replace = useReplace({ ...replaceInput, ...withRegistry }, { clients, ...io.send });
   const arrivals = useArrivals({
     open: view === "receive",
     history: history.value,

@@ -320,13 +320,19 @@ describe("replacements of a sent entry", () => {
 
   it("counts every one of them as the payment's own: the scan never finds one as received", () => {
     const index = legIndex(addReplacement(list, hashOf(1), "eth", speedUp));
-    expect(isKnownLeg(index, { hash: hashOf(11), contract: null })).toBe(true);
+    expect(isKnownLeg(index, { account: 0, hash: hashOf(11), contract: null })).toBe(true);
     const token = received(3, { type: "sent", contractAddress: "0xabc", replacements: [speedUp] });
     const tokenIndex = legIndex([token]);
-    expect(isKnownLeg(tokenIndex, { hash: hashOf(11), contract: "0xabc", logIndex: 4 })).toBe(true);
-    expect(isKnownLeg(tokenIndex, { hash: hashOf(11), contract: "0xdef", logIndex: 4 })).toBe(
-      false,
-    );
+    const tokenLeg = { account: 0, hash: hashOf(11), logIndex: 4 };
+    expect(isKnownLeg(tokenIndex, { ...tokenLeg, contract: "0xabc" })).toBe(true);
+    expect(isKnownLeg(tokenIndex, { ...tokenLeg, contract: "0xdef" })).toBe(false);
+  });
+
+  it("counts them as the sending account's only: another own account receives the payment", () => {
+    const fromSecond = received(4, { type: "sent", account: 1, replacements: [speedUp] });
+    const index = legIndex([fromSecond]);
+    expect(isKnownLeg(index, { account: 1, hash: hashOf(11), contract: null })).toBe(true);
+    expect(isKnownLeg(index, { account: 0, hash: hashOf(11), contract: null })).toBe(false);
   });
 });
 

@@ -36,8 +36,8 @@ import { feeText } from "./sendForm";
 
 export interface ReplaceInput {
   history: Persistent<History>;
-  /** The signing key of an account of this wallet, by address; null for any other address. */
-  keyFor: (address: string) => string | null;
+  /** The signing key of an account of this wallet, by address; empty for any other address and while locked. */
+  signingKey: (from: string) => string;
   registry?: NetworkRegistry;
   /** For the fee's value in the display currency. */
   tokens: TokenMap;
@@ -125,7 +125,7 @@ function usePreviewState(
   registry: NetworkRegistry,
   depsRef: { readonly current: SendDeps },
 ) {
-  const { history, keyFor } = input;
+  const { history, signingKey } = input;
   const textsRef = useRef(input.texts);
   textsRef.current = input.texts;
   const [target, setTarget] = useState<Target | null>(null);
@@ -166,7 +166,7 @@ function usePreviewState(
         setMessage(t.replaceTooLate);
         return;
       }
-      const privateKey = keyFor(entry.from);
+      const privateKey = signingKey(entry.from);
       if (!privateKey) {
         setMessage(t.replaceNoKey);
         return;
@@ -184,7 +184,7 @@ function usePreviewState(
         if (mine === run.current) setPlanning(false);
       }
     },
-    [entryOf, registry, keyFor, reset, depsRef],
+    [entryOf, registry, signingKey, reset, depsRef],
   );
 
   const open = useCallback(
@@ -216,7 +216,7 @@ function usePreviewState(
 }
 
 export function useReplace(input: ReplaceInput, deps: SendDeps = {}): ReplaceModel {
-  const { history, keyFor, texts, tokens, currency, showToast, showError } = input;
+  const { history, signingKey, texts, tokens, currency, showToast, showError } = input;
   const registry = input.registry ?? networks;
   const depsRef = useRef<SendDeps>(deps);
   depsRef.current = { logger: input.logger, ...deps };
@@ -231,7 +231,7 @@ export function useReplace(input: ReplaceInput, deps: SendDeps = {}): ReplaceMod
       setConfirmMessage(t.confirmWarnings);
       return;
     }
-    const privateKey = keyFor(plan.from);
+    const privateKey = signingKey(plan.from);
     if (!privateKey) {
       setConfirmMessage(t.replaceNoKey);
       return;
@@ -284,7 +284,7 @@ export function useReplace(input: ReplaceInput, deps: SendDeps = {}): ReplaceMod
     plan,
     sending,
     feeAcknowledged,
-    keyFor,
+    signingKey,
     entryOf,
     history,
     registry,
