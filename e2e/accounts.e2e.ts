@@ -1,18 +1,14 @@
-import {
-  type HDNodeWallet,
-  Mnemonic,
-  HDNodeWallet as Node,
-  parseEther,
-  toBeHex,
-  Wallet,
-} from "ethers";
+import { parseEther, toBeHex, Wallet } from "ethers";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { localProvider, rpcRequest } from "../sandbox/chains";
 import { closeBrowser, openApp } from "./browser";
 import {
+  accountSwitcher,
   amountField,
+  freshPhrase,
   onView,
+  openAccountMenu,
   pickAsset,
   previewAndConfirm,
   recipientField,
@@ -27,13 +23,6 @@ const sandbox = inject("sandbox");
 const chain = localProvider(sandbox.rpc.eth, 1);
 afterAll(() => chain.destroy());
 
-/** A phrase of this test's own, so no other test's transfers reach its accounts. */
-function freshPhrase(): { phrase: string; at: (index: number) => HDNodeWallet } {
-  const phrase = Wallet.createRandom().mnemonic?.phrase ?? "";
-  const mnemonic = Mnemonic.fromPhrase(phrase);
-  return { phrase, at: (index) => Node.fromMnemonic(mnemonic, `m/44'/60'/0'/0/${index}`) };
-}
-
 const setCoin = (url: string, address: string, ether: string) =>
   rpcRequest(url, "anvil_setBalance", [address, toBeHex(parseEther(ether))]);
 
@@ -41,13 +30,6 @@ async function restore(page: Page, phrase: string): Promise<void> {
   await tap(page, "Restore Wallet");
   await page.getByLabel("Restore Wallet").fill(phrase);
   await tap(page, "Continue");
-}
-
-const switcher = (page: Page) => page.getByRole("button", { name: /^Account: / });
-
-async function openAccountMenu(page: Page) {
-  await switcher(page).click();
-  return page.getByRole("menu", { name: "Select account" });
 }
 
 /** The shown account's coin balance on the shown network, as its row draws it. */
@@ -65,12 +47,14 @@ describe("accounts of one phrase", () => {
     const { page, context } = await openApp();
     await restore(page, wallet.phrase);
     await setPin(page, "2580");
-    expect(await switcher(page).textContent()).toBe("Account 1");
+    expect(await accountSwitcher(page).textContent()).toBe("Account 1");
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("1.50");
 
     const menu = await openAccountMenu(page);
     await menu.getByRole("menuitem", { name: "Add account" }).click();
-    await expect.poll(() => switcher(page).textContent(), { timeout: 30_000 }).toBe("Account 2");
+    await expect
+      .poll(() => accountSwitcher(page).textContent(), { timeout: 30_000 })
+      .toBe("Account 2");
     const second = wallet.at(1).address;
     const chip = page.getByRole("button", { name: /^Copy address / });
     expect(await chip.getAttribute("title")).toBe(second);
@@ -110,7 +94,9 @@ describe("accounts of one phrase", () => {
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("1.00");
     const menu = await openAccountMenu(page);
     await menu.getByRole("menuitem", { name: "Add account" }).click();
-    await expect.poll(() => switcher(page).textContent(), { timeout: 30_000 }).toBe("Account 2");
+    await expect
+      .poll(() => accountSwitcher(page).textContent(), { timeout: 30_000 })
+      .toBe("Account 2");
     const back = await openAccountMenu(page);
     await back.getByRole("menuitemradio", { name: /^Account 1/ }).click();
 
@@ -280,7 +266,7 @@ describe("a wallet stored before there were several accounts", () => {
     await page.locator("#pin-entry").pressSequentially("2580");
     await onView(page, "HomeView");
 
-    expect(await switcher(page).textContent()).toBe("Account 1");
+    expect(await accountSwitcher(page).textContent()).toBe("Account 1");
     expect(await page.locator(".home-network-switcher").textContent()).toBe("Polygon");
     expect(
       await page

@@ -1,6 +1,6 @@
 // Shared starting points for browser tests: a stored state to open the app in, and the
 // well-known accounts of the sandbox's test phrase.
-import { Wallet } from "ethers";
+import { type HDNodeWallet, Mnemonic, HDNodeWallet as Node, Wallet } from "ethers";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
@@ -37,12 +37,27 @@ export async function unlock(page: Page, pin = onboardedPin): Promise<void> {
   await page.locator('[data-view="HomeView"]').waitFor();
 }
 
-/** Restores the test phrase and sets the PIN, ending on the home view. */
-export async function restoreWithPin(page: Page, pin: string): Promise<void> {
+/** Restores the phrase (the test phrase unless told) and sets the PIN, ending on the home view. */
+export async function restoreWithPin(page: Page, pin: string, phrase = demoPhrase): Promise<void> {
   await tap(page, "Restore Wallet");
-  await page.getByLabel("Restore Wallet").fill(demoPhrase);
+  await page.getByLabel("Restore Wallet").fill(phrase);
   await tap(page, "Continue");
   await setPin(page, pin);
+}
+
+/** A phrase of a test's own, so no other test's transfers reach its accounts. */
+export function freshPhrase(): { phrase: string; at: (index: number) => HDNodeWallet } {
+  const phrase = Wallet.createRandom().mnemonic?.phrase ?? "";
+  const mnemonic = Mnemonic.fromPhrase(phrase);
+  return { phrase, at: (index) => Node.fromMnemonic(mnemonic, `m/44'/60'/0'/0/${index}`) };
+}
+
+/** The home view's account switcher; its name is the shown account's. */
+export const accountSwitcher = (page: Page) => page.getByRole("button", { name: /^Account: / });
+
+export async function openAccountMenu(page: Page) {
+  await accountSwitcher(page).click();
+  return page.getByRole("menu", { name: "Select account" });
 }
 
 /** Chooses the PIN on pin-setup and waits for the home view. */

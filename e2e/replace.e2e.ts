@@ -5,19 +5,23 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
 import { axeViolations, smallTargets } from "./axe";
-import { closeBrowser } from "./browser";
+import { closeBrowser, openApp } from "./browser";
 import {
+  accountSwitcher,
   amountField,
   freshAccount,
+  freshPhrase,
   onView,
+  openAccountMenu,
   openSendForm,
   recipientField,
+  restoreWithPin,
   type StoredEntry,
   storedHistory,
   tap,
   unlock,
 } from "./flows";
-import { type OwnChain, walletOnOwnChain } from "./ownChain";
+import { type OwnChain, ownChain, walletOnOwnChain } from "./ownChain";
 
 afterAll(closeBrowser);
 
@@ -45,13 +49,10 @@ async function sentEntries(page: Page): Promise<StoredEntry[]> {
   return (await storedHistory(page)).filter((e) => e.type === "sent");
 }
 
-/** A chain that mines only when told, and a send of 0.01 ETH on it that the node holds. */
-async function pendingSend(options: { proxy?: boolean } = {}) {
-  const app = await walletOnOwnChain(options);
-  const { page, chain } = app;
+/** A send of 0.01 ETH to `recipient` on a chain that mines only when told, held by the node. */
+async function sendPending(page: Page, chain: OwnChain, recipient: string) {
   await rpcRequest(chain.url, "evm_setAutomine", [false]);
   await openSendForm(page, "ETH");
-  const recipient = freshAccount().address;
   await recipientField(page).fill(recipient);
   await amountField(page).fill("0.01");
   await tap(page, "Confirm Send");
@@ -68,7 +69,15 @@ async function pendingSend(options: { proxy?: boolean } = {}) {
       { timeout: 30_000 },
     )
     .not.toBeNull();
-  return { ...app, recipient, original: original as StoredEntry };
+  return original as StoredEntry;
+}
+
+/** A wallet of one account on a chain of its own, and a send from it still pending. */
+async function pendingSend(options: { proxy?: boolean } = {}) {
+  const app = await walletOnOwnChain(options);
+  const recipient = freshAccount().address;
+  const original = await sendPending(app.page, app.chain, recipient);
+  return { ...app, recipient, original };
 }
 
 /** Back on the home view after a reload and the PIN, with the pending send still stored. */
@@ -244,6 +253,59 @@ describe("cancel", () => {
         expect.stringMatching(/^Cancel.*Cancelled/),
       ],
     });
+    await context.close();
+  });
+});
+
+describe("from another account", () => {
+  it("speeds up a send from Account 2 to Account 1 with Account 2's key: sent in Account 2, received in Account 1", async () => {
+    const wallet = freshPhrase();
+    const [first, second] = [wallet.at(0).address, wallet.at(1).address];
+    let chain: OwnChain | null = null;
+    const { page, context } = await openApp({
+      beforeOpen: async (made) => {
+        chain = await ownChain(made);
+      },
+    });
+    const own = chain as unknown as OwnChain;
+    await restoreWithPin(page, "2580", wallet.phrase);
+    const menu = await openAccountMenu(page);
+    await menu.getByRole("menuitem", { name: "Add account" }).click();
+    await expect
+      .poll(() => accountSwitcher(page).textContent(), { timeout: 30_000 })
+      .toBe("Account 2");
+    await rpcRequest(own.url, "anvil_setBalance", [second, `0x${(10n ** 18n).toString(16)}`]);
+    await page.getByRole("button", { name: "Refresh", exact: true }).click();
+    await page.locator('.home-asset-row[data-token-id="ethereum"]').getByText("1.00").waitFor();
+
+    const original = await sendPending(page, own, first);
+    expect(original).toMatchObject({ from: second, account: 1 });
+    await tap(page, "Speed up");
+    await sendReplacement(page, "Send speed-up");
+    const [entry] = await sentEntries(page);
+    const speedUp = (entry.replacements as Array<{ hash: string }>)[0];
+    const sent = (await nodeTx(own, speedUp.hash)) as NodeTx & { from: string };
+    expect([sent.from.toLowerCase(), sent.to.toLowerCase()]).toEqual([
+      second.toLowerCase(),
+      first.toLowerCase(),
+    ]);
+
+    await own.mine(1);
+    await onView(page, "TxSuccessView");
+    await tap(page, "Done");
+    await settledAs(page, own, "confirmed");
+    // The speed-up is Account 2's own transaction, yet what Account 1 received.
+    await expect
+      .poll(
+        async () =>
+          (await storedHistory(page)).map((e) => [e.type, e.account ?? 0, e.hash, e.status]).sort(),
+        { timeout: 60_000 },
+      )
+      .toEqual([
+        ["received", 0, speedUp.hash, "confirmed"],
+        ["sent", 1, original.hash, "confirmed"],
+      ]);
+    expect(await balanceOf(own, first)).toBe(10n ** 16n);
     await context.close();
   });
 });

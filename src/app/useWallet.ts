@@ -157,14 +157,9 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     { clients, ...io.send },
   );
   // A send is sped up or cancelled only by the account it went from, selected or not.
-  const replaceInput = {
-    ...common,
-    history,
-    signingKey: locking.signingKey,
-    tokens: tokens.value,
-    currency,
-  };
-  const replace = useReplace({ ...replaceInput, ...withRegistry }, { clients, ...io.send });
+  const { signingKey } = locking;
+  const replaceInput = { ...common, ...withRegistry, history, signingKey, currency };
+  const replace = useReplace({ ...replaceInput, tokens: tokens.value }, { clients, ...io.send });
   const arrivals = useArrivals({
     open: view === "receive",
     history: history.value,
