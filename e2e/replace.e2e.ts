@@ -222,6 +222,7 @@ describe("cancel", () => {
     // From the history row: one button offers both.
     await page.getByRole("button", { name: "Transaction History" }).click();
     await onView(page, "FullHistoryView");
+    expect(await page.locator(".history-row").first().textContent()).toContain("Pending");
     expect(await unusable(page)).toEqual([]);
     await page.getByRole("button", { name: "Speed up or cancel" }).click();
     await page
