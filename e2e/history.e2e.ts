@@ -128,7 +128,8 @@ describe("received transfers against the sandbox", () => {
       expect(attribute).toEqual(["_blank", "noopener noreferrer", "no-referrer"]);
     }
     await dialog.getByRole("button", { name: "Copy hash" }).click();
-    await expect.poll(() => page.getByRole("status").textContent()).toBe("Copied");
+    // The dialog's own notice: a catch-up still running says so in a status line of the page.
+    await expect.poll(() => dialog.getByRole("status").textContent()).toBe("Copied");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(native.hash);
     await tap(page, "Done");
     await dialog.waitFor({ state: "detached" });
