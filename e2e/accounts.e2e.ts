@@ -16,6 +16,7 @@ import {
   storedHistory,
   tap,
 } from "./flows";
+import { type OwnChain, ownChain } from "./ownChain";
 
 afterAll(closeBrowser);
 
@@ -87,8 +88,15 @@ describe("accounts of one phrase", () => {
 
   it("shows a transfer from Account 1 to Account 2 in both histories", async () => {
     const own = freshPhrase();
-    await setCoin(sandbox.rpc.eth, own.at(0).address, "1");
-    const { page, context } = await openApp();
+    // A young chain of its own behind Ethereum: on the shared one, late in a run, the added
+    // account's catch-up of every block of its days takes longer than the wait below.
+    let young: OwnChain | null = null;
+    const { page, context } = await openApp({
+      beforeOpen: async (made) => {
+        young = await ownChain(made);
+      },
+    });
+    await setCoin((young as unknown as OwnChain).url, own.at(0).address, "1");
     await restore(page, own.phrase);
     await setPin(page, "2580");
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("1.00");
