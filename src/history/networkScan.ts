@@ -228,8 +228,10 @@ export async function scanNetwork(
   const done = await scanAllAccounts(base, network, deps, shared, flush);
   const { id } = network;
   const owed = deps.owed;
-  if (!done || !owed || owed.get(id).length === 0 || shared.catchingUp.has(id)) return;
-  shared.catchingUp.add(id);
+  // Apart from the network's own catch-up guard: the live part already covers the added
+  // account too, so later runs go on finding what arrives while its days are walked.
+  if (!done || !owed || owed.get(id).length === 0 || shared.owing.has(id)) return;
+  shared.owing.add(id);
   // Said like any catch-up: the added account's transfers are looked for back to the reach.
   deps.onCatchUp?.(id, base.now() - CATCH_UP_DAYS * 86_400_000);
   try {
@@ -242,8 +244,8 @@ export async function scanNetwork(
       deps.positions.set(id, { ...now, windows: [...now.windows, ...kept].slice(-KEPT_WINDOWS) });
     }
   } finally {
-    shared.catchingUp.delete(id);
-    deps.onCatchUp?.(id, null);
+    shared.owing.delete(id);
+    if (!shared.catchingUp.has(id)) deps.onCatchUp?.(id, null);
   }
 }
 
@@ -374,7 +376,7 @@ async function scanAllAccounts(
     await saveHead();
   } finally {
     shared.catchingUp.delete(id);
-    deps.onCatchUp?.(id, null);
+    if (!shared.owing.has(id)) deps.onCatchUp?.(id, null);
   }
   return done;
 }

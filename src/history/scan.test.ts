@@ -974,4 +974,37 @@ describe("checkForReceivedTransactions: several accounts", () => {
     await checkForReceivedTransactions({ ...deps, accounts: () => both, owed });
     expect(logRanges(node, "eth")).toEqual([]);
   });
+
+  it("goes on finding what arrives while an added account's days are walked", async () => {
+    const chain: FakeChain = { latest: 1000, logs: [] };
+    const owed = memoryOwed({ eth: [{ account: 1 }] });
+    const { node, deps, state } = harness({ eth: chain }, { tokens, cursor: { eth: 990 } });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The added account's walk starts at the reach's first block; it hangs there.
+    const slow: typeof fetch = async (input, init) => {
+      if (/"eth_getLogs".*"fromBlock":"0x1"/.test(String(init?.body))) await held;
+      return (deps.fetch as typeof fetch)(input, init);
+    };
+    const shared = scanShared();
+    const walking = checkForReceivedTransactions({
+      ...deps,
+      accounts: () => both,
+      owed,
+      shared,
+      fetch: slow,
+    });
+    await vi.waitFor(() => expect(shared.owing.has("eth")).toBe(true));
+    chain.latest = 1005;
+    chain.logs = [susdTo(wallet, 1003)];
+    await checkForReceivedTransactions({ ...deps, accounts: () => both, owed, shared });
+    expect(logRanges(node, "eth")).toContain("1001-1005");
+    expect(state.history.map((e) => [e.hash, e.account])).toEqual([[txHash(1), 0]]);
+    release();
+    await walking;
+    expect(shared.owing.size).toBe(0);
+    expect(owed.snapshot()).toEqual({});
+  });
 });

@@ -37,10 +37,12 @@ export interface ScanShared {
   gates: Map<NetworkId, RequestGate>;
   /** Networks a catch-up is walking now; other runs leave them alone meanwhile. */
   catchingUp: Set<NetworkId>;
+  /** Networks whose catch-ups owed to accounts added later are being paid now. */
+  owing: Set<NetworkId>;
 }
 
 export function scanShared(): ScanShared {
-  return { gates: new Map(), catchingUp: new Set() };
+  return { gates: new Map(), catchingUp: new Set(), owing: new Set() };
 }
 
 export interface ScanDeps {
