@@ -29,7 +29,9 @@ import { useNavigation } from "../shared/useNavigation";
 import { type SendDeps, useArrivals, useAssetPick, useReplace, useSendFlow } from "../transfers";
 import { useEventConnections } from "./events";
 import { backTarget, drawnView } from "./navigation";
+import type { HistoryIo } from "./systemBack";
 import { type AppEnv, useAppCore } from "./useAppCore";
+import { useSystemBack } from "./useSystemBack";
 
 /** The I/O of every feature; the real ones by default, stand-ins in tests. */
 export interface AppIo {
@@ -43,6 +45,8 @@ export interface AppIo {
   scan?: ReceivedScanIo;
   send?: SendDeps;
   chart?: HistoryLoaderDeps;
+  /** The page's session history, which the system Back moves through. */
+  history?: HistoryIo;
 }
 
 /** What a new wallet is written with, and where a restore looks for the phrase's accounts. */
@@ -183,11 +187,18 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const addressRef = address.ref;
   const copyAddress = useCallback(() => copy(addressRef.current), [copy, addressRef]);
   const { pinSetupOrigin } = onboarding;
+  const backTo = drawn === "welcome-fallback" ? null : backTarget(drawn, pinSetupOrigin);
   const back = useCallback(() => {
-    const target = drawn === "welcome-fallback" ? null : backTarget(drawn, pinSetupOrigin);
-    if (target !== null) go(target);
-  }, [drawn, pinSetupOrigin, go]);
+    if (backTo !== null) go(backTo);
+  }, [backTo, go]);
   const nav = useNavigation({ go, back, copyAddress, startAssetSelection: pick.startSelection });
+  const systemBack = {
+    view: drawn,
+    target: backTo,
+    viewBack: back,
+    leaveProgress: send.leaveProgress,
+  };
+  useSystemBack(systemBack, { history: io.history });
 
   return {
     core,
@@ -211,5 +222,7 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     online,
     drawn,
     toggleAccountMenu,
+    /** Where the view's back action leads; null for a view with none. */
+    backTo,
   };
 }

@@ -3,19 +3,39 @@
 // as soon as the page is shown, before anything of the wallet is used.
 import { useEffect, useRef } from "react";
 
+/** The page left (to the back-forward cache or for good), or brought back from that cache. */
+export type PageMove = "left" | "restored";
+
 export interface VisibilityIo {
   isHidden(): boolean;
-  /** Calls `listener` on every change of visibility; gives the way to stop. */
-  onChange(listener: () => void): () => void;
+  /**
+   * Calls `listener` on every change of visibility, and with the move when the page is left or
+   * restored; gives the way to stop.
+   */
+  onChange(listener: (move?: PageMove) => void): () => void;
 }
 
 export const documentVisibility: VisibilityIo = {
   isHidden: () => globalThis.document?.visibilityState === "hidden",
   onChange: (listener) => {
     const doc = globalThis.document;
-    if (!doc) return () => {};
-    doc.addEventListener("visibilitychange", listener);
-    return () => doc.removeEventListener("visibilitychange", listener);
+    const win = globalThis.window;
+    if (!doc || !win) return () => {};
+    // A page kept in the back-forward cache is frozen, timers and all, and comes back with
+    // `pageshow`; its leaving (`pagehide`) counts as being hidden from then on.
+    const onVisibility = () => listener();
+    const onHide = () => listener("left");
+    const onShow = (event: PageTransitionEvent) => {
+      if (event.persisted) listener("restored");
+    };
+    doc.addEventListener("visibilitychange", onVisibility);
+    win.addEventListener("pagehide", onHide);
+    win.addEventListener("pageshow", onShow);
+    return () => {
+      doc.removeEventListener("visibilitychange", onVisibility);
+      win.removeEventListener("pagehide", onHide);
+      win.removeEventListener("pageshow", onShow);
+    };
   },
 };
 
@@ -49,10 +69,11 @@ export function useAutoLock(minutes: number, expire: () => void, deps: AutoLockD
       hiddenAt.current = null;
       latest.current.expire();
     };
-    const onChange = () => {
+    const onChange = (move?: PageMove) => {
       if (timer !== null) clearTimer(timer);
       timer = null;
-      if (visibility.isHidden()) {
+      const hidden = move === "left" || (move !== "restored" && visibility.isHidden());
+      if (hidden) {
         hiddenAt.current ??= now();
         // Where the browser still runs timers of a hidden page, the secrets go on time.
         timer = setTimer(check, latest.current.minutes * 60_000);

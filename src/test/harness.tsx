@@ -30,6 +30,7 @@ import {
 import { memoryTabHub, type Tabs } from "../shared/tabs";
 import { ThemeProvider } from "../shared/ui/theme";
 import { preloadTransferViews } from "../transfers";
+import { memoryHistory } from "./memoryHistory";
 
 /** Every view's code loaded at once, so that no test waits for one to arrive. */
 export async function loadAllViews(): Promise<void> {
@@ -164,7 +165,10 @@ export function mountWallet(options: MountOptions = {}) {
   };
   const fetch = options.fetch ?? defaultFetch;
   const given = options.io ?? {};
+  // The page's history in memory: nothing of one test's Back reaches the next.
+  const history = memoryHistory();
   const io: AppIo = {
+    history: history.io,
     ...given,
     keys: {
       ...given.keys,
@@ -203,6 +207,8 @@ export function mountWallet(options: MountOptions = {}) {
     records,
     logger,
     restarts: () => restarts,
+    /** The session history the system Back moves through. */
+    history,
     /** The app's parts as last drawn. */
     wallet: (): Wallet => {
       if (!latest) throw new Error("not drawn yet");

@@ -513,6 +513,28 @@ describe("locking when hidden", () => {
     expect(app.wallet().locking.signingKey(testAddress)).toBe("");
   });
 
+  it.each([
+    ["locks once the time has passed", 5 * 60_000, "PinEntryView"],
+    ["stays open within the time", 5 * 60_000 - 1, "HomeView"],
+  ])("a page restored from the back-forward cache %s", (_name, away, view) => {
+    let clock = 0;
+    // The page's own events: leaving for the cache, and coming back from it.
+    const app = mountWallet({
+      plain: { wallet_onboarding_complete: "true" },
+      unlocked: { privateKey: testKey, address: testAddress },
+      io: { keys: { now: () => clock, autoLock: { setTimer: () => 0 } } },
+    });
+    const move = (type: "pagehide" | "pageshow") => {
+      const event = new Event(type);
+      Object.defineProperty(event, "persisted", { value: true });
+      act(() => void window.dispatchEvent(event));
+    };
+    move("pagehide");
+    clock += away;
+    move("pageshow");
+    expect(app.view()).toBe(view);
+  });
+
   it("drops a wallet being made, which was never stored, and starts again on welcome", async () => {
     let clock = 0;
     const page = hiddenPage();

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { useBackLayer } from "./backLayers";
 import { enterDialogLayer } from "./dialogLayer";
 
 const FOCUSABLE =
@@ -26,8 +27,8 @@ function keepFocusInside(
 
 /**
  * A modal on the native dialog element: it takes the focus, keeps it (the page behind is inert),
- * closes on Escape and gives the focus back to what opened it. While it is open, the notices are
- * drawn inside it (see dialogLayer.ts).
+ * closes on Escape and on the system Back, and gives the focus back to what opened it. While it
+ * is open, the notices are drawn inside it (see dialogLayer.ts).
  */
 export function Dialog({
   labelledBy,
@@ -46,6 +47,8 @@ export function Dialog({
   const ref = useRef<HTMLDialogElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  // The system Back closes it as Escape does, before it leaves the view under it.
+  useBackLayer(true, onClose);
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;

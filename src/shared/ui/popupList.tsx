@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { useBackLayer } from "./backLayers";
 
 const ITEMS = '[role="option"], [role="menuitemradio"], [role="menuitem"]';
 const CHOSEN = '[aria-selected="true"], [aria-checked="true"]';
@@ -6,9 +7,11 @@ const CHOSEN = '[aria-selected="true"], [aria-checked="true"]';
 /**
  * Keys of a drop-down list as its role promises: arrows, Home and End move between the items,
  * Escape closes it and puts the focus back on its button. Opening it puts the focus on the
- * chosen item (or the first); choosing an item gives the focus back to the button.
+ * chosen item (or the first); choosing an item gives the focus back to the button. The system
+ * Back closes an open list before anything else.
  */
 export function usePopupList(open: boolean, close: () => void) {
+  useBackLayer(open, close);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const wasOpen = useRef(open);

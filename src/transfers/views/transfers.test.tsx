@@ -36,7 +36,7 @@ const latestBlock = {
 };
 let feeNode: FaultRpc;
 /** What the stand-in node answers besides the fee: set per test. */
-const node = { chainId: "0x1", code: "0x", sent: 0 };
+const node = { chainId: "0x1", code: "0x", sent: 0, receiptHeld: false };
 /** The nonce of each transaction broadcast to the stand-in, by hash. */
 const nonces = new Map<string, number>();
 beforeAll(async () => {
@@ -66,6 +66,7 @@ beforeAll(async () => {
       }
       // Mined in the block above, which the node shows at its height, with its transaction.
       case "eth_getTransactionReceipt":
+        if (node.receiptHeld) return { result: null };
         return {
           result: {
             transactionHash: params?.[0],
@@ -128,6 +129,7 @@ function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
     logger: app.logger,
     view: app.view,
     toast: app.toastText,
+    history: app.history,
   };
 }
 
@@ -555,6 +557,34 @@ describe("speed up and cancel", () => {
 });
 
 describe("progress and result", () => {
+  it("goes home on the system Back while the send waits, and the send goes on", async () => {
+    node.sent = 0;
+    node.receiptHeld = true;
+    try {
+      const app = mount([token({})]);
+      openSend(app, "ETH");
+      type(recipientField(), recipient);
+      type(amountField(), "0.1");
+      fireEvent.click(previewButton());
+      await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+      fireEvent.click(screen.getByRole("button", { name: "Confirm & Send" }));
+      await waitFor(() => expect(app.view()).toBe("SendingProgressView"));
+      await act(async () => {
+        app.history.pressBack();
+        await Promise.resolve();
+      });
+      expect(app.view()).toBe("HomeView");
+      // Signed, stored and sent all the same; the pending entry is the scan's to settle.
+      await waitFor(() => expect(node.sent).toBe(1), { timeout: 5000 });
+      await waitFor(() => expect(app.model().history.value[0]?.status).toBe("Pending"));
+      expect(app.model().history.value[0]?.to.toLowerCase()).toBe(recipient);
+      expect(app.view()).toBe("HomeView");
+      expect(app.history.at()).toBe(0);
+    } finally {
+      node.receiptHeld = false;
+    }
+  });
+
   it("shows the waiting screen without controls and the result with Done to home", () => {
     const app = mount([token({})]);
     act(() => app.model().core.go("sending-progress"));
