@@ -193,6 +193,7 @@ export function WalletFlow(props: WalletFlowProps) {
       offlineNote={offlineNote}
       catchUpNote={props.catchUpNote}
       total={portfolio.portfolioTotal}
+      accountTotal={portfolio.accountTotal}
       entries={portfolio.sortedTokens}
       unverified={portfolio.unverified}
       scrollArea={portfolio.scrollArea}

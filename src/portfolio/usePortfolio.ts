@@ -22,7 +22,7 @@ import { newAccountTokenMaps } from "./storedForm";
 import { networkAfterUnlock, portfolioValues, startupNetwork } from "./storedValues";
 import type { TokenEntry, TokenMap } from "./types";
 import { useRefresh } from "./useRefresh";
-import { portfolioTotal, sortedTokens } from "./valuation";
+import { type AccountTotal, accountTotal, portfolioTotal, sortedTokens } from "./valuation";
 import { unverifiedEntryIds } from "./verification";
 
 /** The I/O of the refresh; tests point it at stand-ins. */
@@ -88,6 +88,8 @@ export interface PortfolioModel {
   unverified: ReadonlySet<string>;
   /** In US dollars. */
   portfolioTotal: number;
+  /** The account's total over every network, with each network's part. */
+  accountTotal: AccountTotal;
   /** The home view's scrolling part, whose offset the pull gesture reads. */
   scrollArea: RefObject<HTMLDivElement | null>;
   pullStart: (clientY: number) => void;
@@ -246,6 +248,8 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
   const networkId = activeNetwork.id;
   const sorted = useMemo(() => sortedTokens(lists, networkId), [lists, networkId]);
   const total = useMemo(() => portfolioTotal(lists, networkId), [lists, networkId]);
+  // The lists are the account's own, every network's read by each refresh: no request more.
+  const everyNetwork = useMemo(() => accountTotal(lists, registry), [lists, registry]);
   const unverified = useMemo(
     () => unverifiedEntryIds(lists, networkId, io.registry),
     [lists, networkId, io.registry],
@@ -271,6 +275,7 @@ export function usePortfolio(input: PortfolioInput, io: PortfolioIo = {}): Portf
     sortedTokens: sorted,
     unverified,
     portfolioTotal: total,
+    accountTotal: everyNetwork,
     scrollArea,
     pullStart,
     pullEnd,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { networks } from "../chain/networks";
 import {
   CurrencyTable,
   currencyEntry,
@@ -11,7 +12,7 @@ import {
 import { tokenEntry } from "../test/fixtures";
 import { defaultTokenMap, replaceNetworkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
-import { portfolioTotal, sortedTokens, usdValue, visibleTokens } from "./valuation";
+import { accountTotal, portfolioTotal, sortedTokens, usdValue, visibleTokens } from "./valuation";
 
 const entry = (id: string, balance: string, price: number, extra: Partial<TokenEntry> = {}) =>
   tokenEntry({ id, name: id, symbol: id.toUpperCase(), balance, price, ...extra });
@@ -232,5 +233,50 @@ describe("visibleTokens, sortedTokens and portfolioTotal", () => {
       const total = portfolioTotal(tokens, "eth") * currencyEntry(code).rate;
       expect(total).toBeCloseTo(rows[0] + rows[1], 6);
     }
+  });
+});
+
+describe("accountTotal", () => {
+  const priced = (id: string, balance: string, price: number) => entry(id, balance, price);
+  const tokens: TokenMap = {
+    eth: [
+      priced("eth", "2", 3000),
+      priced("unlisted", "50", 0),
+      entry("gone", "9", 9, { isVisible: false }),
+    ],
+    bnb: [priced("bnb", "1.5", 600)],
+    pol: [priced("pol", "0.00", 0)],
+    blast: [priced("eth", "0.25", 3000), priced("junk", "1", Number.NaN)],
+  };
+
+  it("sums every network's own total, in the registry's order", () => {
+    const total = accountTotal(tokens, networks);
+    expect(total.networks.map((part) => [part.networkId, part.usd])).toEqual([
+      ["eth", 6000],
+      ["bnb", 900],
+      ["pol", 0],
+      ["blast", 750],
+    ]);
+    expect(total.networks.map((part) => part.usd)).toEqual(
+      networks.map((network) => portfolioTotal(tokens, network.id)),
+    );
+    expect(total.usd).toBe(7650);
+  });
+
+  it.each([
+    ["a held asset without a price", "eth", true],
+    ["a price no market could give", "blast", true],
+    ["every holding priced", "bnb", false],
+    ["nothing held, even unpriced", "pol", false],
+  ])("marks %s as left out", (_name, networkId, unpriced) => {
+    const part = accountTotal(tokens, networks).networks.find((p) => p.networkId === networkId);
+    expect(part?.unpriced).toBe(unpriced);
+  });
+
+  it("is zero with nothing stored", () => {
+    expect(accountTotal({}, networks)).toEqual({
+      usd: 0,
+      networks: networks.map((network) => ({ networkId: network.id, usd: 0, unpriced: false })),
+    });
   });
 });

@@ -9,6 +9,8 @@ import { IconButton } from "../../shared/ui/IconButton";
 export function BalanceCard({
   texts,
   total,
+  allNetworks,
+  leftOut,
   approximate,
   glow,
   address,
@@ -19,8 +21,11 @@ export function BalanceCard({
   onSend,
 }: {
   texts: TextSet;
-  /** Already formatted in the display currency. */
+  /** Already formatted in the display currency: the network shown, and all of them. */
   total: string;
+  allNetworks: string;
+  /** Names the networks whose assets without a price the totals leave out; null for none. */
+  leftOut: string | null;
   /** The total is converted at the built-in stand-in rate, as no market rate has come yet. */
   approximate: boolean;
   /** The active network's colour. */
@@ -56,6 +61,17 @@ export function BalanceCard({
       >
         {total}
       </div>
+      <div className="home-all-networks">
+        <span className="muted small">{texts.allNetworks}</span>
+        <span className="home-all-networks-total" data-testid="all-networks-total">
+          {allNetworks}
+        </span>
+      </div>
+      {leftOut !== null && (
+        <span className="small home-balance-note home-left-out" data-testid="left-out">
+          {leftOut}
+        </span>
+      )}
       {approximate && (
         <span className="muted small home-balance-note" data-testid="approximate-rate">
           {texts.approximateRate}

@@ -207,12 +207,14 @@ describe("home view: drawing", () => {
     expect(switcher.textContent).toBe("Ethereum");
     fireEvent.click(switcher);
     const menu = screen.getByRole("menu");
-    expect(
-      within(menu)
-        .getAllByRole("menuitemradio")
-        .map((item) => item.textContent),
-    ).toEqual(["Ethereum", "BNB Chain", "Polygon", "Blast"]);
-    expect(within(menu).getByRole("menuitemradio", { checked: true }).textContent).toBe("Ethereum");
+    const name = (item: HTMLElement) => item.querySelector(".home-network-name")?.textContent;
+    expect(within(menu).getAllByRole("menuitemradio").map(name)).toEqual([
+      "Ethereum",
+      "BNB Chain",
+      "Polygon",
+      "Blast",
+    ]);
+    expect(name(within(menu).getByRole("menuitemradio", { checked: true }))).toBe("Ethereum");
     fireEvent.click(within(menu).getByRole("menuitemradio", { name: "Blast" }));
     expect(screen.queryByRole("menu")).toBeNull();
     expect(core().openMenu).toBeNull();
@@ -250,6 +252,66 @@ describe("home view: drawing", () => {
     const { core } = mount();
     fireEvent.click(screen.getByRole("button", { name }));
     expect(core().view).toBe(view);
+  });
+});
+
+describe("home view: the total of every network", () => {
+  const tokens: TokenMap = {
+    eth: [token("e", { balance: "2.0000", price: 1000 }), token("x", { balance: "5", price: 0 })],
+    bnb: [token("b", { balance: "1.5000", price: 200 })],
+    pol: [token("p", { balance: "0.00", price: 0 })],
+    blast: [token("l", { balance: "0.5000", price: 1000 })],
+  };
+  const plain = (text: string | null | undefined) => (text ?? "").replace(/[\u00a0\u202f]/g, " ");
+
+  it.each([
+    {
+      language: "en",
+      total: "$2,800.00",
+      parts: ["$2,000.00", "$300.00", "$0.00", "$500.00"],
+      leftOut: "Not in the total, price missing: Ethereum",
+      mark: "Price missing, not in the total",
+    },
+    {
+      language: "de",
+      total: "2.800,00 $",
+      parts: ["2.000,00 $", "300,00 $", "0,00 $", "500,00 $"],
+      leftOut: "Nicht in der Summe, Preis fehlt: Ethereum",
+      mark: "Preis fehlt, nicht in der Summe",
+    },
+  ])("in $language: beside the network's own, the sum of every network's", (want) => {
+    mountWallet({
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_lang: JSON.stringify(want.language),
+        wallet_last_network: '"bnb"',
+      },
+      tokens,
+      unlocked: openTestWallet(OWNER),
+    });
+    expect(plain(screen.getByTestId("portfolio-total").textContent)).toBe(want.parts[1]);
+    expect(plain(screen.getByTestId("all-networks-total").textContent)).toBe(want.total);
+    expect(screen.getByTestId("left-out").textContent).toBe(want.leftOut);
+    fireEvent.click(document.querySelector(".home-network-switcher") as HTMLElement);
+    const items = within(screen.getByRole("menu")).getAllByRole("menuitemradio");
+    // Each network is named by its name alone and described by its total.
+    expect(items.map((item) => item.getAttribute("aria-label"))).toEqual(
+      networks.map((network) => network.name),
+    );
+    const described = items.map((item) =>
+      plain(document.getElementById(item.getAttribute("aria-describedby") ?? "")?.textContent),
+    );
+    expect(described).toEqual([`${want.parts[0]}${want.mark}`, ...want.parts.slice(1)]);
+  });
+
+  it("names no network left out when every holding has a price", () => {
+    mountWallet({
+      plain: { wallet_onboarding_complete: "true" },
+      tokens: { eth: [token("e", { balance: "1", price: 3 })] },
+      unlocked: openTestWallet(OWNER),
+    });
+    expect(screen.getByTestId("all-networks-total").textContent).toBe("$3.00");
+    expect(screen.queryByTestId("left-out")).toBeNull();
   });
 });
 

@@ -2,16 +2,17 @@ import { History, Loader2, Settings, WifiOff } from "lucide-react";
 import { lazy, memo, type RefObject, Suspense, useMemo } from "react";
 import type { Network, NetworkRegistry } from "../../chain/networks";
 import { type DisplayCurrency, formatFiat } from "../../shared/money";
-import type { TextSet } from "../../shared/texts";
+import { fillText, type TextSet } from "../../shared/texts";
 import { CatchUpNote } from "../../shared/ui/CatchUpNote";
 import { IconButton } from "../../shared/ui/IconButton";
 import type { TokenEntry } from "../types";
 import type { AccountNameDialogProps } from "./AccountNameDialog";
 import { AccountSwitcher, type AccountSwitcherProps } from "./AccountSwitcher";
+import type { AccountTotal } from "../valuation";
 import type { AddTokenDialogProps } from "./AddTokenDialog";
 import { AssetList } from "./AssetList";
 import { BalanceCard } from "./BalanceCard";
-import { NetworkSwitcher } from "./NetworkSwitcher";
+import { NetworkSwitcher, type NetworkTotalText } from "./NetworkSwitcher";
 import "../home.css";
 
 // Opened from the asset management; its code comes with that view's, not with the home view's.
@@ -38,6 +39,8 @@ export interface HomeViewProps {
   catchUpNote: string | null;
   /** In US dollars. */
   total: number;
+  /** Every network's total and their sum, in US dollars. */
+  accountTotal: AccountTotal;
   entries: readonly TokenEntry[];
   /** Ids of the entries that imitate another asset, marked in the list. */
   unverified: ReadonlySet<string>;
@@ -60,6 +63,34 @@ export interface HomeViewProps {
   accountName: AccountNameDialogProps | null;
 }
 
+/** The account's total and each network's, as drawn: formatted, and the networks left out named. */
+function useNetworkTotals(
+  totals: AccountTotal,
+  registry: NetworkRegistry,
+  currency: DisplayCurrency,
+  t: TextSet,
+) {
+  const locale = t.locale;
+  return useMemo(() => {
+    const byNetwork = new Map<string, NetworkTotalText>();
+    const leftOut: string[] = [];
+    for (const part of totals.networks) {
+      byNetwork.set(part.networkId, {
+        total: formatFiat(part.usd, currency, locale),
+        unpriced: part.unpriced,
+      });
+      const network = registry.find((n) => n.id === part.networkId);
+      if (part.unpriced && network) leftOut.push(network.name);
+    }
+    return {
+      all: formatFiat(totals.usd, currency, locale),
+      byNetwork,
+      leftOut:
+        leftOut.length > 0 ? fillText(t.leftOutOfTotal, { networks: leftOut.join(", ") }) : null,
+    };
+  }, [totals, registry, currency, locale, t]);
+}
+
 export const HomeView = memo(function HomeView(props: HomeViewProps) {
   const { texts: t, currency, address, network, scrollArea } = props;
   const locale = t.locale;
@@ -67,6 +98,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
     () => formatFiat(props.total, currency, locale),
     [props.total, currency, locale],
   );
+  const everyNetwork = useNetworkTotals(props.accountTotal, props.registry, currency, t);
   return (
     <div
       className="view home-view"
@@ -82,6 +114,7 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
           open={props.networkMenuOpen}
           onToggle={props.onToggleNetworkMenu}
           onChoose={props.onChooseNetwork}
+          totals={everyNetwork.byNetwork}
         />
         <div className="home-header-actions">
           <IconButton label={t.history} onClick={props.onOpenHistory}>
@@ -110,6 +143,8 @@ export const HomeView = memo(function HomeView(props: HomeViewProps) {
         <BalanceCard
           texts={t}
           total={total}
+          allNetworks={everyNetwork.all}
+          leftOut={everyNetwork.leftOut}
           approximate={currency.approximate}
           glow={network.color}
           address={address}

@@ -4,10 +4,17 @@ import { fillText, type TextSet } from "../../shared/texts";
 import { NetworkIcon } from "../../shared/ui/icons";
 import { PopupList, usePopupList } from "../../shared/ui/popupList";
 
+/** A network's total as drawn in the drop-down. */
+export interface NetworkTotalText {
+  total: string;
+  /** A held asset has no price, so the total leaves it out. */
+  unpriced: boolean;
+}
+
 /**
- * The active network with its drop-down. The drop-down closes by the button itself, by a choice
+ * The active network with its drop-down, each network with its total. The drop-down closes by the button itself, by a choice
  * or by Escape; icons are hidden from the accessible name, so a network's button is named by its
- * name.
+ * name, and its total describes it.
  */
 export function NetworkSwitcher({
   texts,
@@ -16,6 +23,7 @@ export function NetworkSwitcher({
   open,
   onToggle,
   onChoose,
+  totals,
 }: {
   texts: TextSet;
   registry: NetworkRegistry;
@@ -23,6 +31,7 @@ export function NetworkSwitcher({
   open: boolean;
   onToggle: () => void;
   onChoose: (network: Network) => void;
+  totals: ReadonlyMap<string, NetworkTotalText>;
 }) {
   const popup = usePopupList(open, onToggle);
   const label = fillText(texts.networkButton, { network: active.name });
@@ -56,12 +65,16 @@ export function NetworkSwitcher({
         >
           {registry.map((network) => {
             const isActive = network.id === active.id;
+            const shown = totals.get(network.id);
+            const totalId = `network-total-${network.id}`;
             return (
               <button
                 key={network.id}
                 type="button"
                 role="menuitemradio"
                 aria-checked={isActive}
+                aria-label={network.name}
+                aria-describedby={shown ? totalId : undefined}
                 tabIndex={-1}
                 className={isActive ? "home-network-item active" : "home-network-item"}
                 onClick={() => onChoose(network)}
@@ -70,6 +83,14 @@ export function NetworkSwitcher({
                   <NetworkIcon network={network} size={22} />
                 </span>
                 <span className="home-network-name">{network.name}</span>
+                {shown && (
+                  <span id={totalId} className="home-network-total" data-testid="network-total">
+                    <span className="home-network-amount">{shown.total}</span>
+                    {shown.unpriced && (
+                      <span className="home-network-unpriced small">{texts.priceMissing}</span>
+                    )}
+                  </span>
+                )}
                 {isActive && <Check size={16} aria-hidden="true" className="home-network-check" />}
               </button>
             );

@@ -332,4 +332,7 @@ export const de: TextSet = {
   accountsFound: "Verwendete Konten dieser Phrase: {n}, alle hinzugefügt",
   accountsNotChecked:
     "Weitere Konten dieser Phrase konnten jetzt nicht gesucht werden; fügen Sie sie mit „Konto hinzufügen“ auf der Startseite hinzu.",
+  leftOutOfTotal: "Nicht in der Summe, Preis fehlt: {networks}",
+  priceMissing: "Preis fehlt, nicht in der Summe",
+  recentRecipients: "Letzte Empfänger",
 };

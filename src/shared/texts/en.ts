@@ -315,6 +315,9 @@ export const en = {
   accountsFound: "Accounts of this phrase in use: {n}, every one of them added",
   accountsNotChecked:
     "Other accounts of this phrase could not be looked for now; add them with Add account on the home view.",
+  leftOutOfTotal: "Not in the total, price missing: {networks}",
+  priceMissing: "Price missing, not in the total",
+  recentRecipients: "Recent recipients",
 } as const;
 
 export type TextKey = keyof typeof en;
