@@ -99,6 +99,7 @@ export function SendFlow({ view, texts, send, portfolio, nav, replace }: SendFlo
           token={token}
           currency={currency}
           form={send.form}
+          recentRecipients={send.recentRecipients}
           amounts={send.amounts}
           fiatCode={send.fiatCode}
           reserveText={send.reserveText}

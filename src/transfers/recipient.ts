@@ -2,8 +2,10 @@
 // anything is signed. Address poisoning copies the first and last characters of an address the
 // user sent to, so those are never enough to trust one.
 import { getAddress } from "ethers/address";
-import type { History } from "../history";
+import type { NetworkId } from "../chain/networks";
+import { EntryStatus, type History, type HistoryEntry } from "../history";
 import type { TokenEntry, TokenMap } from "../portfolio";
+import { readNumber } from "../shared/money";
 import { isRecipientAddress } from "./amounts";
 
 export type RecipientRead =
@@ -87,4 +89,45 @@ export function recipientFindings(address: string, context: RecipientContext): R
   if (named) warnings.push({ kind: "tokenContract", symbol: named.symbol });
   else if (context.token.isNative && context.hasCode) notices.push({ kind: "contract" });
   return { notices, warnings };
+}
+
+/** How many earlier recipients the send form offers. */
+export const RECENT_RECIPIENTS = 5;
+
+/** A send of this account's own that reached its recipient: something was paid, and it stood. */
+function paidBy(entry: HistoryEntry, own: string, networkId: NetworkId): boolean {
+  return (
+    entry.type === "sent" &&
+    entry.networkId === networkId &&
+    entry.status === EntryStatus.confirmed &&
+    String(entry.from).toLowerCase() === own &&
+    readNumber(entry.amount) > 0
+  );
+}
+
+/**
+ * The account's earlier recipients on a network, checksummed, newest first, each once. Only its
+ * own confirmed sends count: a received entry's sender, or a transfer of nothing, is what address
+ * poisoning plants to look like a known address, so neither is ever offered.
+ */
+export function recentRecipients(
+  history: History,
+  account: string,
+  networkId: NetworkId,
+  limit = RECENT_RECIPIENTS,
+): string[] {
+  const own = account.toLowerCase();
+  const sends = history
+    .filter((entry) => paidBy(entry, own, networkId))
+    .sort((a, b) => b.id - a.id);
+  const found = new Map<string, string>();
+  for (const entry of sends) {
+    if (found.size >= limit) break;
+    const to = String(entry.to).trim();
+    if (!isRecipientAddress(to)) continue;
+    const lower = to.toLowerCase();
+    if (lower === own || lower === ZERO_ADDRESS || found.has(lower)) continue;
+    found.set(lower, getAddress(lower));
+  }
+  return [...found.values()];
 }

@@ -1,6 +1,6 @@
 // The send flow's running part: the form (useSendForm), the preview that fixes the exact
 // request (useSendPreview), and the confirm step that hands the signing to send.ts.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Network } from "../chain/networks";
 import {
   type History,
@@ -18,6 +18,7 @@ import type { Persistent } from "../shared/storage/usePersistent";
 import { fillText, type TextSet } from "../shared/texts";
 import { previewDisabled } from "./amounts";
 import type { SendDeps } from "./plan";
+import { recentRecipients } from "./recipient";
 import { type ConfirmFailure, confirmPlan, type SentSummary } from "./send";
 import type { Ethers } from "./signing";
 import type { AssetPick } from "./useAssetPick";
@@ -62,6 +63,8 @@ export interface SendFlowModel {
   pickAsset: (entry: TokenEntry) => void;
   form: SendForm;
   resetForm: () => void;
+  /** Earlier recipients of this account's own confirmed sends on this network, newest first. */
+  recentRecipients: readonly string[];
   /** The form's amount as exact text and in US dollars. */
   amounts: { tokenText: string; usdValue: number };
   fiatCode: string;
@@ -245,6 +248,12 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
   const confirm = useConfirm(input, preview, form.latest, depsRef);
   const { choose } = pick;
   const { resetForm } = form;
+  const sentBefore = input.history.value;
+  const { address, activeNetwork } = input;
+  const recent = useMemo(
+    () => recentRecipients(sentBefore, address, activeNetwork.id),
+    [sentBefore, address, activeNetwork.id],
+  );
   const pickAsset = useCallback(
     (entry: TokenEntry) => {
       if (choose(entry) === "send") resetForm();
@@ -256,6 +265,7 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
     pickAsset,
     form: form.form,
     resetForm: form.resetForm,
+    recentRecipients: recent,
     amounts: { tokenText: form.amounts.tokenText, usdValue: form.amounts.usdValue },
     fiatCode: input.currency.code,
     previewDisabled: previewDisabled(selectedToken, form.form) || preview.planning,

@@ -3,6 +3,7 @@ import type { TokenEntry } from "../../portfolio";
 import {
   feeWithUnit,
   fixedDecimals,
+  groupedAddress,
   significantDecimals,
   withDecimalMark,
 } from "../../shared/format";
@@ -18,6 +19,8 @@ export interface SendViewProps {
   token: TokenEntry;
   currency: DisplayCurrency;
   form: SendForm;
+  /** Earlier recipients to pick from, checksummed, newest first. */
+  recentRecipients: readonly string[];
   /** The exact token amount and its US-dollar value. */
   amounts: { tokenText: string; usdValue: number };
   /** The code fiat amounts are typed in. */
@@ -38,11 +41,41 @@ export interface SendViewProps {
   onBack: () => void;
 }
 
+/** Earlier recipients, each in full: a pick fills the field, which is checked as if typed. */
+function RecentRecipients({
+  title,
+  addresses,
+  onPick,
+}: {
+  title: string;
+  addresses: readonly string[];
+  onPick: (address: string) => void;
+}) {
+  if (addresses.length === 0) return null;
+  return (
+    <div className="send-recent">
+      <p id="send-recent-title" className="label send-recent-title">
+        {title}
+      </p>
+      <ul className="send-recent-list" aria-labelledby="send-recent-title">
+        {addresses.map((address) => (
+          <li key={address}>
+            <button type="button" className="send-recent-item mono" onClick={() => onPick(address)}>
+              {groupedAddress(address)}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 export const SendView = memo(function SendView({
   texts: t,
   token,
   currency,
   form,
+  recentRecipients,
   amounts,
   fiatCode,
   reserveText,
@@ -87,6 +120,11 @@ export const SendView = memo(function SendView({
           {...describedBy("send-recipient-message", recipientMessage)}
         />
         <FieldMessage id="send-recipient-message" text={recipientMessage} />
+        <RecentRecipients
+          title={t.recentRecipients}
+          addresses={recentRecipients}
+          onPick={onRecipient}
+        />
       </div>
       <div className="send-field">
         <div className="send-amount-head">

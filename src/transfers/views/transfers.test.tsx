@@ -208,6 +208,46 @@ describe("send form", () => {
     expect(amountField().inputMode).toBe("decimal");
   });
 
+  it("offers the account's earlier recipients, never a sender, and checks a pick as if typed", async () => {
+    const entry = (extra: Partial<HistoryEntry>) => ({
+      hash: `0x${String(extra.id).padStart(64, "0")}`,
+      type: "sent",
+      amount: "1.0000",
+      symbol: "ETH",
+      date: "",
+      time: "",
+      status: "Confirmed",
+      from: owner,
+      to: recipient,
+      fee: "—",
+      networkId: "eth",
+      ...extra,
+    });
+    const poisoner = "0x7099000000000000000000000000000000c079c8";
+    const history = [
+      entry({ id: 4, type: "received", from: poisoner, to: owner }),
+      entry({ id: 3, to: poisoner, amount: "0.0000" }),
+      entry({ id: 2, to: recipient }),
+      // Paid once by mistake: a token's own contract, which the preview warns of every time.
+      entry({ id: 1, to: (susd.contractAddress ?? "").toLowerCase() }),
+    ];
+    const app = mount([token({}), susd], { wallet_history_v5: JSON.stringify(history) });
+    await waitFor(() => expect(app.model().history.value).toHaveLength(4));
+    openSend(app, "ETH");
+    const list = screen.getByRole("list", { name: "Recent recipients" });
+    const offered = [...list.querySelectorAll("button")].map((b) => b.textContent);
+    expect(offered).toEqual([
+      "0x 7099 7970 C518 12dc 3A01 0C7d 01b5 0e0d 17dc 79C8",
+      "0x 5FbD B231 5678 afec b367 f032 d93F 642f 6418 0aa3",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: offered[1] ?? "" }));
+    expect(recipientField().value).toBe(susd.contractAddress);
+    type(amountField(), "0.1");
+    fireEvent.click(previewButton());
+    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+    expect(screen.getByTestId("preview-warning").textContent).toContain("SUSD");
+  });
+
   it.each([
     ["an empty amount", recipient, "", true],
     ["an empty recipient", "", "1", true],
