@@ -1,8 +1,10 @@
-import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { toBeHex } from "ethers";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { rpcRequest } from "../sandbox/chains";
 import { coinQuotes } from "../sandbox/market";
 import { closeBrowser } from "./browser";
-import { accounts, openOnboarded, unlock } from "./flows";
+import { accounts, freshAccount, openOnboarded, unlock } from "./flows";
 
 afterAll(closeBrowser);
 
@@ -82,6 +84,83 @@ describe("home view against the sandbox", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.locator('[data-view="SettingsView"]').waitFor();
+    await context.close();
+  });
+});
+
+describe("the total of every network", () => {
+  const sandbox = inject("sandbox");
+  /** Whole coins on each chain, so that every total is exact to the cent. */
+  const coins = { eth: 1n, bnb: 2n, pol: 3n, blast: 4n } as const;
+
+  /** An account of its own, holding `coins` on every chain: nothing else moves its totals. */
+  async function holder(): Promise<{ address: string; privateKey: string }> {
+    const account = freshAccount();
+    for (const [chain, count] of Object.entries(coins)) {
+      const rpc = sandbox.rpc[chain as keyof typeof coins];
+      await rpcRequest(rpc, "anvil_setBalance", [account.address, toBeHex(count * 10n ** 18n)]);
+    }
+    return account;
+  }
+
+  async function open(beforeOpen?: (context: BrowserContext) => Promise<void>) {
+    const account = await holder();
+    return openOnboarded({
+      storage: {
+        wallet_address: JSON.stringify(account.address),
+        wallet_pk: JSON.stringify(account.privateKey),
+      },
+      beforeOpen,
+    });
+  }
+
+  /** Each network's total as its menu item is described, in the registry's order. */
+  async function menuTotals(page: Page): Promise<string[]> {
+    await page.locator(".home-network-switcher").click();
+    const items = page.getByRole("menuitemradio");
+    const described: string[] = [];
+    for (const item of await items.all()) {
+      const id = (await item.getAttribute("aria-describedby")) ?? "";
+      described.push((await page.locator(`[id="${id}"]`).textContent()) ?? "");
+    }
+    return described;
+  }
+
+  it("shows beside the network's total the sum of the four network totals", async () => {
+    const { page, context } = await open();
+    const all = page.getByTestId("all-networks-total");
+    await expect.poll(() => all.textContent(), { timeout: 30_000 }).toBe("$16,201.50");
+    expect(await page.getByTestId("portfolio-total").textContent()).toBe("$3,000.00");
+    const parts = await menuTotals(page);
+    expect(parts).toEqual(["$3,000.00", "$1,200.00", "$1.50", "$12,000.00"]);
+    expect(parts.reduce((sum, text) => sum + amount(text), 0)).toBe(
+      amount(await all.textContent()),
+    );
+    expect(await page.getByTestId("left-out").count()).toBe(0);
+    await context.close();
+  });
+
+  it("marks a network whose price is missing as left out of the total", async () => {
+    const { page, context } = await open(async (context) => {
+      // The market's answer without Polygon's coin.
+      await context.route("**/simple/price**", async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as Record<string, unknown>;
+        delete body["matic-network"];
+        await route.fulfill({ response: answer, json: body });
+      });
+    });
+    const all = page.getByTestId("all-networks-total");
+    await expect.poll(() => all.textContent(), { timeout: 30_000 }).toBe("$16,200.00");
+    expect(await page.getByTestId("left-out").textContent()).toBe(
+      "Not in the total, price missing: Polygon",
+    );
+    expect(await menuTotals(page)).toEqual([
+      "$3,000.00",
+      "$1,200.00",
+      "$0.00Price missing, not in the total",
+      "$12,000.00",
+    ]);
     await context.close();
   });
 });

@@ -215,7 +215,8 @@ const lockedStorage = (more: Record<string, string>, account: TestAccount = acco
   wallet_pk: JSON.stringify(account.privateKey),
   wallet_seed: "[]",
   wallet_pin_hash: pin1234,
-  wallet_history_v5: JSON.stringify([sentEntry]),
+  // Sent from the walking account, so its send form offers the recipient again.
+  wallet_history_v5: JSON.stringify([{ ...sentEntry, from: account.address }]),
   ...more,
 });
 
