@@ -1,5 +1,6 @@
+// Each test puts a chain of its own behind Ethereum: it mines the blocks that make a send final.
 import { parseEther, toBeHex, Wallet } from "ethers";
-import { afterAll, describe, expect, inject, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
 import { fundedAccount, sendNative, sendToken } from "../sandbox/testTokens";
 import { groupedAddress } from "../src/shared/format";
@@ -15,21 +16,22 @@ import {
   storedHistory,
   tap,
 } from "./flows";
+import { type OwnChain, ownChain } from "./ownChain";
 
 afterAll(closeBrowser);
-
-const sandbox = inject("sandbox");
 
 describe("recent recipients", () => {
   it("offers an earlier recipient to pick, never an address that sent this account anything", async () => {
     const me = freshAccount();
-    await rpcRequest(sandbox.rpc.eth, "anvil_setBalance", [me.address, toBeHex(10n ** 19n)]);
+    let chain: OwnChain | null = null;
     const { page, context } = await openOnboarded({
-      storage: {
-        wallet_address: JSON.stringify(me.address),
-        wallet_pk: JSON.stringify(me.privateKey),
+      account: me,
+      beforeOpen: async (context) => {
+        chain = await ownChain(context, "eth");
+        await rpcRequest(chain.url, "anvil_setBalance", [me.address, toBeHex(10n ** 19n)]);
       },
     });
+    const own = chain as unknown as OwnChain;
     const paid = Wallet.createRandom().address;
     await openSendForm(page, "ETH");
     expect(await page.getByRole("list", { name: "Recent recipients" }).count()).toBe(0);
@@ -40,21 +42,26 @@ describe("recent recipients", () => {
     await onView(page, "HomeView");
 
     // An address poisoner's moves: a token transfer of nothing, then a little coin, to this account.
-    const poisoner = await fundedAccount(sandbox.rpc.eth);
-    const chainId = sandbox.chainIds.eth;
-    const zero = { token: sandbox.tokens.SUSD, to: me.address, amount: 0n, from: poisoner };
-    await sendToken(sandbox.rpc.eth, chainId, zero);
-    const coin = await sendNative(sandbox.rpc.eth, chainId, {
+    const poisoner = await fundedAccount(own.url);
+    const zero = { token: own.tokens.SUSD, to: me.address, amount: 0n, from: poisoner };
+    await sendToken(own.url, 1, zero);
+    const coin = await sendNative(own.url, 1, {
       to: me.address,
       value: parseEther("0.001"),
       from: poisoner,
     });
+    // Past the node's finalized block (64 below its head): the send is final, so confirmed.
+    await own.mine(64);
+    const stored = async () =>
+      (await storedHistory(page)).map((entry) => `${entry.type} ${entry.status} ${entry.from}`);
     await expect
-      .poll(async () => (await storedHistory(page)).map((entry) => entry.hash), {
-        timeout: 30_000,
-        interval: 500,
-      })
-      .toContain(coin.hash);
+      .poll(stored, { timeout: 45_000, interval: 500 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(new RegExp(`^sent confirmed ${me.address}$`, "i")),
+          expect.stringMatching(new RegExp(`^received \\w+ ${coin.from}$`, "i")),
+        ]),
+      );
 
     await openSendForm(page, "ETH");
     const offered = page.getByRole("list", { name: "Recent recipients" }).getByRole("button");

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FaultRpc, startFaultRpc } from "../../../sandbox/faultRpc";
 import { networkClients } from "../../chain/client";
 import { networks } from "../../chain/networks";
-import type { HistoryEntry } from "../../history";
+import { EntryStatus, type HistoryEntry } from "../../history";
 import { defaultTokenMap } from "../../portfolio/tokens";
 import type { TokenEntry, TokenMap } from "../../portfolio/types";
 import { displayCurrency, formatFiat } from "../../shared/money";
@@ -616,7 +616,7 @@ describe("progress and result", () => {
       expect(app.view()).toBe("HomeView");
       // Signed, stored and sent all the same; the pending entry is the scan's to settle.
       await waitFor(() => expect(node.sent).toBe(1), { timeout: 5000 });
-      await waitFor(() => expect(app.model().history.value[0]?.status).toBe("Pending"));
+      await waitFor(() => expect(app.model().history.value[0]?.status).toBe(EntryStatus.pending));
       expect(app.model().history.value[0]?.to.toLowerCase()).toBe(recipient);
       expect(app.view()).toBe("HomeView");
       expect(app.history.at()).toBe(0);
