@@ -2,6 +2,7 @@ import { toBeHex, Wallet } from "ethers";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
+import { historyEntry } from "../src/test/fixtures";
 import { closeBrowser, currentView } from "./browser";
 import {
   amountField,
@@ -37,20 +38,7 @@ function pageState(page: Page): Promise<string> {
 describe("the system Back", () => {
   it("leads from Send, Settings and History to each view's back target, an open dialog closed first", async () => {
     const account = await holder();
-    const received = {
-      id: 1,
-      hash: `0x${"cd".repeat(32)}`,
-      type: "received",
-      amount: "1.00",
-      symbol: "ETH",
-      date: "1/2/2025",
-      time: "10:00",
-      status: "Confirmed",
-      from: Wallet.createRandom().address,
-      to: account.address,
-      fee: "—",
-      networkId: "eth",
-    };
+    const received = historyEntry({ from: Wallet.createRandom().address, to: account.address });
     const { page, context } = await openOnboarded({
       storage: {
         wallet_address: JSON.stringify(account.address),

@@ -107,6 +107,21 @@ const susd = token({
   contractAddress: "0x5FbDB2315678afecb367f032d93F642f64180aa3",
 });
 
+/** An earlier send of the owner as an earlier version stored it. */
+const storedSend = (extra: Record<string, unknown>) => ({
+  id: 1,
+  hash: `0x${"1".repeat(64)}`,
+  type: "sent",
+  amount: "1.0000",
+  symbol: "ETH",
+  date: "",
+  time: "",
+  from: owner,
+  fee: "—",
+  networkId: "eth",
+  ...extra,
+});
+
 const ownerKey = "0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
 
 function mount(list: TokenEntry[], plainExtra: Record<string, string> = {}) {
@@ -209,20 +224,13 @@ describe("send form", () => {
   });
 
   it("offers the account's earlier recipients, never a sender, and checks a pick as if typed", async () => {
-    const entry = (extra: Partial<HistoryEntry>) => ({
-      hash: `0x${String(extra.id).padStart(64, "0")}`,
-      type: "sent",
-      amount: "1.0000",
-      symbol: "ETH",
-      date: "",
-      time: "",
-      status: "Confirmed",
-      from: owner,
-      to: recipient,
-      fee: "—",
-      networkId: "eth",
-      ...extra,
-    });
+    const entry = (extra: Partial<HistoryEntry> & { id: number }) =>
+      storedSend({
+        hash: `0x${String(extra.id).padStart(64, "0")}`,
+        status: "Confirmed",
+        to: recipient,
+        ...extra,
+      });
     const poisoner = "0x7099000000000000000000000000000000c079c8";
     const history = [
       entry({ id: 4, type: "received", from: poisoner, to: owner }),
@@ -419,30 +427,16 @@ describe("send form", () => {
   });
 });
 
+/** 0.1 ETH to `to`, on the preview. */
+async function openPreview(app: ReturnType<typeof mount>, to: string) {
+  openSend(app, "ETH");
+  type(recipientField(), to);
+  type(amountField(), "0.1");
+  fireEvent.click(previewButton());
+  await onPreview(app);
+}
+
 describe("confirm", () => {
-  /** An earlier send of the owner as an earlier version stored it. */
-  const storedSend = (extra: Record<string, unknown>) => ({
-    id: 1,
-    hash: `0x${"1".repeat(64)}`,
-    type: "sent",
-    amount: "1.0000",
-    symbol: "ETH",
-    date: "",
-    time: "",
-    from: owner,
-    fee: "—",
-    networkId: "eth",
-    ...extra,
-  });
-
-  async function openPreview(app: ReturnType<typeof mount>, to: string) {
-    openSend(app, "ETH");
-    type(recipientField(), to);
-    type(amountField(), "0.1");
-    fireEvent.click(previewButton());
-    await onPreview(app);
-  }
-
   it("broadcasts one transaction however often confirm is tapped, and shows what was sent", async () => {
     node.sent = 0;
     const app = mount([token({})]);
@@ -602,11 +596,7 @@ describe("progress and result", () => {
     node.receiptHeld = true;
     try {
       const app = mount([token({})]);
-      openSend(app, "ETH");
-      type(recipientField(), recipient);
-      type(amountField(), "0.1");
-      fireEvent.click(previewButton());
-      await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+      await openPreview(app, recipient);
       fireEvent.click(screen.getByRole("button", { name: "Confirm & Send" }));
       await waitFor(() => expect(app.view()).toBe("SendingProgressView"));
       await act(async () => {
