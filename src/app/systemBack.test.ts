@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { backLayers } from "../shared/ui/backLayers";
 import { memoryHistory } from "../test/memoryHistory";
-import { BACK_ENTRY_STATE, backGuard, backStep } from "./systemBack";
+import { BACK_ENTRY_STATE, backGuard, backStep, SPENT_ENTRY_STATE } from "./systemBack";
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
@@ -25,9 +25,10 @@ describe("what the system Back does", () => {
 describe("the app's history entry", () => {
   function guarded() {
     const history = memoryHistory();
+    const back = vi.spyOn(history.io, "back");
     const onBack = vi.fn();
     const guard = backGuard(history.io, onBack);
-    return { history, onBack, guard };
+    return { history, back, onBack, guard };
   }
 
   it("sits on top while Back has work in the app, and only one at a time", () => {
@@ -45,52 +46,64 @@ describe("the app's history entry", () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(history.at()).toBe(0);
     guard.want(true);
+    expect(history.entries()).toEqual([null, BACK_ENTRY_STATE]);
     expect(history.at()).toBe(1);
     expect(history.left()).toBe(false);
   });
 
-  it("takes the entry away once Back has nothing to do, so the next Back leaves the app", async () => {
+  it("never moves through the history on a change of view, which a lock or reload may follow", () => {
+    const { history, back, onBack, guard } = guarded();
+    guard.want(true);
+    guard.want(false);
+    expect(back).not.toHaveBeenCalled();
+    expect(history.entries()).toEqual([null, SPENT_ENTRY_STATE]);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it("goes on out of the app on a Back from a spent entry, in one press", async () => {
     const { history, onBack, guard } = guarded();
     guard.want(true);
     guard.want(false);
-    await flush();
-    expect(history.at()).toBe(0);
-    expect(onBack).not.toHaveBeenCalled();
     history.pressBack();
+    await flush();
+    expect(history.left()).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it("takes the spent entry again when Back has work once more: never more than one", () => {
+    const { history, guard } = guarded();
+    for (let round = 0; round < 3; round++) {
+      guard.want(true);
+      guard.want(false);
+    }
+    guard.want(true);
+    expect(history.entries()).toEqual([null, BACK_ENTRY_STATE]);
+  });
+
+  it("spends a live entry that Forward moved onto once it is not wanted", async () => {
+    const { history, onBack, guard } = guarded();
+    guard.want(true);
+    history.pressBack();
+    guard.want(false);
+    history.pressForward();
+    expect(history.io.state()).toEqual(SPENT_ENTRY_STATE);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    history.pressBack();
+    await flush();
     expect(history.left()).toBe(true);
   });
 
-  it("undoes a Forward onto an entry that is no longer wanted", async () => {
-    const { history, onBack, guard } = guarded();
-    guard.want(true);
-    guard.want(false);
-    await flush();
-    history.pressForward();
-    await flush();
-    expect(history.at()).toBe(0);
-    expect(onBack).not.toHaveBeenCalled();
-  });
-
-  it("waits for its own Back before it pushes again, and leaves one entry", async () => {
-    const { history, onBack, guard } = guarded();
-    guard.want(true);
-    guard.want(false);
-    // Wanted again before the browser has moved back: one entry on top in the end.
-    guard.want(true);
-    await flush();
-    expect(history.entries()).toEqual([null, BACK_ENTRY_STATE]);
-    expect(history.at()).toBe(1);
-    expect(onBack).not.toHaveBeenCalled();
-  });
-
-  it("turns an entry left by a reload into a plain one, holding nothing", () => {
-    const history = memoryHistory();
-    history.io.push({ ...BACK_ENTRY_STATE });
-    const guard = backGuard(history.io, () => {});
-    expect(history.io.state()).toBeNull();
-    guard.want(true);
-    expect(history.entries()).toEqual([null, null, BACK_ENTRY_STATE]);
-  });
+  it.each([BACK_ENTRY_STATE, SPENT_ENTRY_STATE])(
+    "turns an entry %j left by a reload into a plain one, holding nothing",
+    (left) => {
+      const history = memoryHistory();
+      history.io.push({ ...left });
+      const guard = backGuard(history.io, () => {});
+      expect(history.io.state()).toBeNull();
+      guard.want(true);
+      expect(history.entries()).toEqual([null, null, BACK_ENTRY_STATE]);
+    },
+  );
 
   it("stops listening when stopped", () => {
     const { history, onBack, guard } = guarded();

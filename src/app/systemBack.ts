@@ -30,16 +30,21 @@ export function backStep({ layers, view, target }: BackState): BackStep {
   return "view-back";
 }
 
-/** The one thing the app's entry holds: a mark that it is the app's. Never an address or amount. */
+/**
+ * What the app's entry holds: a mark that it is the app's, live while Back has work in the app
+ * and spent after. Never an address, an amount or anything else of the wallet.
+ */
 export const BACK_ENTRY_STATE = Object.freeze({ veskorBack: 1 });
+export const SPENT_ENTRY_STATE = Object.freeze({ veskorBack: 0 });
 
-function isBackEntry(state: unknown): boolean {
-  return (
-    typeof state === "object" &&
-    state !== null &&
-    (state as { veskorBack?: unknown }).veskorBack === 1
-  );
+function mark(state: unknown): unknown {
+  return typeof state === "object" && state !== null
+    ? (state as { veskorBack?: unknown }).veskorBack
+    : undefined;
 }
+
+const isLive = (state: unknown) => mark(state) === 1;
+const isOurs = (state: unknown) => mark(state) === 1 || mark(state) === 0;
 
 /** The page's session history, as far as the guard uses it. */
 export interface HistoryIo {
@@ -75,34 +80,30 @@ export interface BackGuard {
 }
 
 /**
- * Keeps the app's entry on top exactly while it is wanted. `onBack` runs when the user's Back took
- * it off; the caller says again what it wants once the app has answered.
+ * Keeps the app's entry live exactly while it is wanted. `onBack` runs when the user's Back took
+ * the live entry off; the caller says again what it wants once the app has answered. A change of
+ * view never moves through the history itself (a lock or a reload may follow it at once): the
+ * entry is only marked spent, and a Back that lands under a spent one goes on out of the app.
  */
 export function backGuard(io: HistoryIo, onBack: () => void): BackGuard {
   // A reload on the app's entry starts a new page on it, and the entry under it belongs to the
   // page before: going back there would load the app again. It becomes a plain entry instead.
-  if (isBackEntry(io.state())) io.replace(null);
+  if (isOurs(io.state())) io.replace(null);
   let wanted = false;
-  // Backs of our own that have not arrived yet: their popstate is not the user's.
-  let ownBacks = 0;
   const sync = () => {
-    if (ownBacks > 0) return;
-    const onEntry = isBackEntry(io.state());
-    if (wanted && !onEntry) io.push({ ...BACK_ENTRY_STATE });
-    if (!wanted && onEntry) {
-      ownBacks += 1;
-      io.back();
+    const state = io.state();
+    if (wanted && !isLive(state)) {
+      // The spent entry on top is taken again, so the app never holds more than one.
+      if (isOurs(state)) io.replace({ ...BACK_ENTRY_STATE });
+      else io.push({ ...BACK_ENTRY_STATE });
     }
+    if (!wanted && isLive(state)) io.replace({ ...SPENT_ENTRY_STATE });
   };
   const stopListening = io.onPop((state) => {
-    if (ownBacks > 0) {
-      ownBacks -= 1;
-      sync();
-      return;
-    }
-    // Off the entry while it was wanted: the user's Back. Onto it (Forward) while it is not:
-    // taken away again at once.
-    if (wanted && !isBackEntry(state)) onBack();
+    if (wanted && !isLive(state)) onBack();
+    // Back from a spent entry: nothing to do in the app, so on to the page before it.
+    else if (!wanted && !isLive(state)) io.back();
+    // Forward onto a live entry: kept live while wanted, spent otherwise.
     else sync();
   });
   return {

@@ -57,7 +57,6 @@ describe("the system Back", () => {
     await pressBack(app);
     expect(screen.queryByRole("menu")).toBeNull();
     expect(app.view()).toBe("HomeView");
-    await waitFor(() => expect(app.history.at()).toBe(0));
     await pressBack(app);
     expect(app.history.left()).toBe(true);
   });
@@ -91,23 +90,15 @@ describe("the system Back", () => {
     expect(app.view()).toBe("HomeView");
   });
 
-  it("takes the entry away when the view's own back button is used, so home keeps none", async () => {
+  it.each([
+    ["home, after the view's own back button", "Back", "HomeView"],
+    ["the PIN screen, after a lock from settings", "Lock Wallet", "PinEntryView"],
+  ])("does what the platform does on %s: one Back leaves", async (_name, tapped, view) => {
     const app = mountOpen();
     fireEvent.click(button("Settings"));
     expect(app.history.at()).toBe(1);
-    fireEvent.click(button("Back"));
-    expect(app.view()).toBe("HomeView");
-    await waitFor(() => expect(app.history.at()).toBe(0));
-    await pressBack(app);
-    expect(app.history.left()).toBe(true);
-  });
-
-  it("does what the platform does on the PIN screen, after a lock from settings", async () => {
-    const app = mountOpen();
-    fireEvent.click(button("Settings"));
-    fireEvent.click(button("Lock Wallet"));
-    expect(app.view()).toBe("PinEntryView");
-    await waitFor(() => expect(app.history.at()).toBe(0));
+    fireEvent.click(button(tapped));
+    expect(app.view()).toBe(view);
     await pressBack(app);
     expect(app.history.left()).toBe(true);
   });
