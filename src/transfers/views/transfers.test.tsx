@@ -252,7 +252,7 @@ describe("send form", () => {
     expect(recipientField().value).toBe(susd.contractAddress);
     type(amountField(), "0.1");
     fireEvent.click(previewButton());
-    await waitFor(() => expect(app.view()).toBe("SendPreviewView"));
+    await onPreview(app);
     expect(screen.getByTestId("preview-warning").textContent).toContain("SUSD");
   });
 
