@@ -50,13 +50,36 @@ describe("the system Back", () => {
     expect(app.view()).toBe("HomeView");
   });
 
-  it("closes the home view's network menu and stays home; then Back is the platform's", async () => {
+  it.each<[string, () => Promise<HTMLElement>]>([
+    [
+      "the network menu",
+      async () => {
+        fireEvent.click(button("Network: Ethereum"));
+        return screen.getByRole("menu");
+      },
+    ],
+    [
+      "the account switcher",
+      async () => {
+        fireEvent.click(button(/^Account: /));
+        return screen.getByRole("menu", { name: "Select account" });
+      },
+    ],
+    [
+      "the rename dialog",
+      async () => {
+        fireEvent.click(button(/^Account: /));
+        fireEvent.click(screen.getByRole("menuitem", { name: "Rename account" }));
+        return screen.findByRole("dialog", { name: "Rename account" });
+      },
+    ],
+  ])("closes %s on home and stays there; then Back is the platform's", async (_name, open) => {
     const app = mountOpen();
-    fireEvent.click(button("Network: Ethereum"));
-    expect(screen.getByRole("menu")).toBeTruthy();
+    const layer = await open();
     await pressBack(app);
-    expect(screen.queryByRole("menu")).toBeNull();
+    expect(layer.isConnected).toBe(false);
     expect(app.view()).toBe("HomeView");
+    expect(app.history.left()).toBe(false);
     await pressBack(app);
     expect(app.history.left()).toBe(true);
   });

@@ -32,6 +32,7 @@ export {
 } from "./store";
 export {
   EntryStatus,
+  entryAccount,
   type History,
   type HistoryEntry,
   type Replacement,

@@ -36,14 +36,15 @@ describe("recent recipients", () => {
     ["a send that failed", [sent(alice, { status: EntryStatus.failed })], []],
     ["a send that was dropped", [sent(alice, { status: EntryStatus.dropped })], []],
     ["a send on another network", [sent(alice, { networkId: "bnb" })], []],
-    ["a send from another account", [sent(alice, { from: bob })], []],
+    ["a send of the wallet's other account", [sent(alice, { from: bob, account: 1 })], []],
     ["a send to the account itself", [sent(own.toLowerCase())], []],
     ["a send to the zero address", [sent(`0x${"0".repeat(40)}`)], []],
     ["a stored recipient that is no address", [sent("bob"), sent(`${alice}00`)], []],
   ])("%s", (_name, history, offered) => {
     // The history is kept newest first.
     const newestFirst = [...history].reverse();
-    expect(recentRecipients(newestFirst, own.toLowerCase(), "eth")).toEqual(offered);
+    const shown = { address: own.toLowerCase(), index: 0 };
+    expect(recentRecipients(newestFirst, shown, "eth")).toEqual(offered);
   });
 
   it("offers at most five, the newest, whatever order the list is in", () => {
@@ -53,7 +54,23 @@ describe("recent recipients", () => {
     const history = addresses.map((to) => sent(to));
     const offered = addresses.slice(2).reverse();
     expect(RECENT_RECIPIENTS).toBe(5);
-    expect(recentRecipients(history, own, "eth")).toEqual(offered);
-    expect(recentRecipients([...history].reverse(), own, "eth")).toEqual(offered);
+    const shown = { address: own, index: 0 };
+    expect(recentRecipients(history, shown, "eth")).toEqual(offered);
+    expect(recentRecipients([...history].reverse(), shown, "eth")).toEqual(offered);
+  });
+
+  it("gives each account its own sends, an entry from before several accounts the first's", () => {
+    const second = { address: bob, index: 1 };
+    const carol = getAddress(`0x${"c".repeat(40)}`);
+    const history = [
+      // Stored before there were several accounts: no index, the first account's.
+      sent(alice, { account: undefined }),
+      // From the first account to the second: a sent entry in one, a received one in the other.
+      sent(bob, { account: 0 }),
+      historyEntry({ type: "received", from: own, to: bob, account: 1 }),
+      sent(carol, { from: bob, account: 1 }),
+    ].reverse();
+    expect(recentRecipients(history, { address: own, index: 0 }, "eth")).toEqual([bob, alice]);
+    expect(recentRecipients(history, second, "eth")).toEqual([carol]);
   });
 });

@@ -3,7 +3,7 @@
 // user sent to, so those are never enough to trust one.
 import { getAddress } from "ethers/address";
 import type { NetworkId } from "../chain/networks";
-import { EntryStatus, type History, type HistoryEntry } from "../history";
+import { EntryStatus, entryAccount, type History, type HistoryEntry } from "../history";
 import type { TokenEntry, TokenMap } from "../portfolio";
 import { readNumber } from "../shared/money";
 import { isRecipientAddress } from "./amounts";
@@ -94,13 +94,20 @@ export function recipientFindings(address: string, context: RecipientContext): R
 /** How many earlier recipients the send form offers. */
 export const RECENT_RECIPIENTS = 5;
 
+/** The account the send form sends from: its address and its index among the wallet's. */
+export interface SendingAccount {
+  address: string;
+  index: number;
+}
+
 /** A send of this account's own that reached its recipient: something was paid, and it stood. */
-function paidBy(entry: HistoryEntry, own: string, networkId: NetworkId): boolean {
+function paidBy(entry: HistoryEntry, own: SendingAccount, networkId: NetworkId): boolean {
   return (
     entry.type === "sent" &&
     entry.networkId === networkId &&
     entry.status === EntryStatus.confirmed &&
-    String(entry.from).toLowerCase() === own &&
+    entryAccount(entry) === own.index &&
+    String(entry.from).toLowerCase() === own.address.toLowerCase() &&
     readNumber(entry.amount) > 0
   );
 }
@@ -112,13 +119,13 @@ function paidBy(entry: HistoryEntry, own: string, networkId: NetworkId): boolean
  */
 export function recentRecipients(
   history: History,
-  account: string,
+  account: SendingAccount,
   networkId: NetworkId,
   limit = RECENT_RECIPIENTS,
 ): string[] {
-  const own = account.toLowerCase();
+  const own = account.address.toLowerCase();
   const sends = history
-    .filter((entry) => paidBy(entry, own, networkId))
+    .filter((entry) => paidBy(entry, account, networkId))
     .sort((a, b) => b.id - a.id);
   const found = new Map<string, string>();
   for (const entry of sends) {

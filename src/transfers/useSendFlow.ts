@@ -249,10 +249,10 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
   const { choose } = pick;
   const { resetForm } = form;
   const sentBefore = input.history.value;
-  const { address, activeNetwork } = input;
+  const { address, account, activeNetwork } = input;
   const recent = useMemo(
-    () => recentRecipients(sentBefore, address, activeNetwork.id),
-    [sentBefore, address, activeNetwork.id],
+    () => recentRecipients(sentBefore, { address, index: account }, activeNetwork.id),
+    [sentBefore, address, account, activeNetwork.id],
   );
   const pickAsset = useCallback(
     (entry: TokenEntry) => {

@@ -521,7 +521,7 @@ describe("locking when hidden", () => {
     // The page's own events: leaving for the cache, and coming back from it.
     const app = mountWallet({
       plain: { wallet_onboarding_complete: "true" },
-      unlocked: { privateKey: testKey, address: testAddress },
+      unlocked: openKeyWallet(testAddress, testKey),
       io: { keys: { now: () => clock, autoLock: { setTimer: () => 0 } } },
     });
     const move = (type: "pagehide" | "pageshow") => {

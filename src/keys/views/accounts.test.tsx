@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { networks } from "../../chain/networks";
+import { EntryStatus } from "../../history";
 import { memoryKeyValueStore } from "../../shared/storage/storage";
 import { memoryTabHub } from "../../shared/tabs";
 import { historyEntry } from "../../test/fixtures";
@@ -204,6 +205,61 @@ describe("accounts of one phrase", () => {
     await waitFor(() => expect(shown()).toEqual([first.hash]));
     fireEvent.click(menu().getByRole("menuitemradio", { name: /^Account 2/ }));
     expect(shown()).toEqual([other.hash]);
+  });
+
+  it("switches the total over every network and the earlier recipients with the account", async () => {
+    const secretStore = await sealedSecretStore(pin, {
+      seed: testAccount.phrase.split(" "),
+      pk: testAccount.privateKey,
+      accounts: [{ index: 1, pk: second.privateKey }],
+    });
+    const paid = (to: string, from: string, account: number, n: number) =>
+      historyEntry({
+        id: n,
+        hash: `0x${String(n).padStart(64, "0")}`,
+        type: "sent",
+        status: EntryStatus.confirmed,
+        from,
+        to,
+        account,
+      });
+    const alice = "0x90F79bf6EB2c4f870365E785982E1f101E93b906";
+    const carol = "0x15d34AAf54267DB7D7c367839AAf71A00a2C6A65";
+    const app = mountWallet({
+      secretStore,
+      plain: {
+        wallet_onboarding_complete: "true",
+        wallet_pin_hash: '""',
+        wallet_address: JSON.stringify(testAccount.address),
+      },
+      history: [paid(carol, second.address, 1, 2), paid(alice, testAccount.address, 0, 1)],
+      io: { keys: { vault: { iterations: 1000 } } },
+    });
+    await unlock(app);
+    const total = () => screen.getByTestId("all-networks-total").textContent;
+    const recent = () => app.wallet().send.recentRecipients;
+    expect(total()).toBe("$0.00");
+    expect(recent()).toEqual([alice]);
+    fireEvent.click(menu().getByRole("menuitemradio", { name: /^Account 2/ }));
+    expect(recent()).toEqual([carol]);
+    // Account 2's coin on two networks, priced.
+    act(() =>
+      app.wallet().portfolio.tokens.set((lists) => ({
+        ...lists,
+        eth: lists.eth?.map((entry) =>
+          entry.isNative ? { ...entry, balance: "2", price: 1500 } : entry,
+        ),
+        bnb: lists.bnb?.map((entry) =>
+          entry.isNative ? { ...entry, balance: "1", price: 600 } : entry,
+        ),
+      })),
+    );
+    expect(total()).toBe("$3,600.00");
+    fireEvent.click(menu().getByRole("menuitemradio", { name: /^Account 1/ }));
+    expect(total()).toBe("$0.00");
+    expect(recent()).toEqual([alice]);
+    fireEvent.click(menu().getByRole("menuitemradio", { name: /^Account 2/ }));
+    expect(total()).toBe("$3,600.00");
   });
 
   it("takes in an account another tab added to the same wallet", async () => {
