@@ -166,11 +166,19 @@ describe("a broadcast that is never stuck", () => {
   });
 
   it("gives a second send the next nonce while the first is swallowed, replacing nothing", async () => {
+    const first = Wallet.createRandom().address;
+    // Every broadcast of the first send is swallowed, the scan's resends of its bytes too: it
+    // stays pending however long the way to the second send takes.
     const { page, context, proxy, account } = await openBehindProxy({
       clock: true,
-      rules: [{ method: "eth_sendRawTransaction", times: 1, answer: { swallow: true } }],
+      rules: [
+        {
+          method: "eth_sendRawTransaction",
+          paramsInclude: first.slice(2),
+          answer: { swallow: true },
+        },
+      ],
     });
-    const first = Wallet.createRandom().address;
     await fillSend(page, first, "0.001");
     await tap(page, "Confirm Send");
     await onView(page, "SendPreviewView");
@@ -202,10 +210,8 @@ describe("a broadcast that is never stuck", () => {
     expect([swallowed.nonce, next.nonce]).toEqual([0, 1]);
     expect(getAddress(swallowed.to ?? "")).toBe(first);
 
-    // Handed on at last (unless a resend got it there already), the first lets the second
-    // through: both land, neither replaced.
-    if ((await chain.getTransaction(swallowed.hash ?? "")) === null)
-      await chain.send("eth_sendRawTransaction", [swallowed.serialized]);
+    // Handed on at last, the first lets the second through: both land, neither replaced.
+    await chain.send("eth_sendRawTransaction", [swallowed.serialized]);
     await onView(page, "TxSuccessView");
     expect(await chain.getTransactionCount(account.address, "latest")).toBe(2);
     expect(formatEther(await chain.getBalance(first))).toBe("0.001");
