@@ -37,6 +37,9 @@ async function restore(page: Page, phrase: string): Promise<void> {
 const coinRow = (page: Page) =>
   page.locator('.home-asset-row[data-token-id="ethereum"] .home-asset-balance');
 
+/** The shown account's total over every network. */
+const everyNetwork = (page: Page) => page.getByTestId("all-networks-total");
+
 describe("accounts of one phrase", () => {
   let wallet: ReturnType<typeof freshPhrase>;
   beforeAll(async () => {
@@ -50,6 +53,7 @@ describe("accounts of one phrase", () => {
     await setPin(page, "2580");
     expect(await accountSwitcher(page).textContent()).toBe("Account 1");
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("1.50");
+    await expect.poll(() => everyNetwork(page).textContent()).toBe("$4,500.00");
 
     const menu = await openAccountMenu(page);
     await menu.getByRole("menuitem", { name: "Add account" }).click();
@@ -62,6 +66,7 @@ describe("accounts of one phrase", () => {
     await setCoin(sandbox.rpc.eth, second, "2");
     await page.getByRole("button", { name: "Refresh", exact: true }).click();
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("2.00");
+    await expect.poll(() => everyNetwork(page).textContent()).toBe("$6,000.00");
 
     const recipient = Wallet.createRandom().address;
     await pickAsset(page, "Send", "ETH");
@@ -80,6 +85,7 @@ describe("accounts of one phrase", () => {
     await back.getByRole("menuitemradio", { name: /^Account 1/ }).click();
     expect(await chip.getAttribute("title")).toBe(wallet.at(0).address);
     await expect.poll(() => coinRow(page).textContent(), { timeout: 30_000 }).toBe("1.50");
+    expect(await everyNetwork(page).textContent()).toBe("$4,500.00");
     expect(await historyRows(page)).toEqual([]);
     const sent = (await storedHistory(page)).find((entry) => entry.type === "sent");
     expect(sent).toMatchObject({ from: second, to: recipient, account: 1 });

@@ -36,7 +36,7 @@ function pageState(page: Page): Promise<string> {
 }
 
 describe("the system Back", () => {
-  it("leads from Send, Settings and History to each view's back target, an open dialog closed first", async () => {
+  it("leads from Send, Settings and History to each view's back target, an open dialog or menu closed first", async () => {
     const account = await holder();
     const received = historyEntry({ from: Wallet.createRandom().address, to: account.address });
     const { page, context } = await openOnboarded({
@@ -79,6 +79,12 @@ describe("the system Back", () => {
     expect(await amountField(page).inputValue()).toBe("0.5");
     await systemBack(page);
     await onView(page, "HomeView");
+    await page.getByRole("button", { name: /^Account: / }).click();
+    const accounts = page.getByRole("menu", { name: "Select account" });
+    await accounts.waitFor();
+    await systemBack(page);
+    await accounts.waitFor({ state: "detached" });
+    expect(await currentView(page)).toBe("HomeView");
     // Still the app, unlocked, with nothing reloaded.
     expect(await page.getByTestId("portfolio-total").isVisible()).toBe(true);
     await context.close();
