@@ -1,5 +1,5 @@
 import { toBeHex, Wallet } from "ethers";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { rpcRequest } from "../sandbox/chains";
 import { historyEntry } from "../src/test/fixtures";
@@ -30,6 +30,17 @@ async function systemBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" });
 }
 
+/** On `view`, the first Back closes the layer `open` shows and the view stays; the next goes home. */
+async function closedThenHome(page: Page, view: string, open: () => Promise<Locator>) {
+  const layer = await open();
+  await layer.waitFor();
+  await systemBack(page);
+  await layer.waitFor({ state: "detached" });
+  expect(await currentView(page)).toBe(view);
+  await systemBack(page);
+  await onView(page, "HomeView");
+}
+
 /** What the page's address and its history entry hold. */
 function pageState(page: Page): Promise<string> {
   return page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
@@ -49,23 +60,17 @@ describe("the system Back", () => {
 
     await tap(page, "Settings");
     await onView(page, "SettingsView");
-    await tap(page, "Reset Wallet");
-    await page.getByTestId("reset-dialog").waitFor();
-    await systemBack(page);
-    await page.getByTestId("reset-dialog").waitFor({ state: "detached" });
-    expect(await currentView(page)).toBe("SettingsView");
-    await systemBack(page);
-    await onView(page, "HomeView");
+    await closedThenHome(page, "SettingsView", async () => {
+      await tap(page, "Reset Wallet");
+      return page.getByTestId("reset-dialog");
+    });
 
     await tap(page, "Transaction History");
     await onView(page, "FullHistoryView");
-    await page.locator(".history-row").first().click();
-    await page.getByTestId("tx-detail").waitFor();
-    await systemBack(page);
-    await page.getByTestId("tx-detail").waitFor({ state: "detached" });
-    expect(await currentView(page)).toBe("FullHistoryView");
-    await systemBack(page);
-    await onView(page, "HomeView");
+    await closedThenHome(page, "FullHistoryView", async () => {
+      await page.locator(".history-row").first().click();
+      return page.getByTestId("tx-detail");
+    });
 
     await openSendForm(page, "ETH");
     const to = Wallet.createRandom().address;

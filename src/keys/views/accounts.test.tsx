@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { networks } from "../../chain/networks";
-import { EntryStatus } from "../../history";
+import { EntryStatus, type HistoryEntry } from "../../history";
 import { memoryKeyValueStore } from "../../shared/storage/storage";
 import { memoryTabHub } from "../../shared/tabs";
 import { historyEntry } from "../../test/fixtures";
@@ -77,6 +77,27 @@ async function unlock(app: ReturnType<typeof mountWallet>) {
   const field = await screen.findByLabelText("Unlock Wallet");
   fireEvent.change(field, { target: { value: pin } });
   await waitFor(() => expect(app.view()).toBe("HomeView"), slow);
+}
+
+/** A wallet of the test phrase with its second account added, unlocked on the first. */
+async function openTwoAccounts(history: HistoryEntry[]) {
+  const secretStore = await sealedSecretStore(pin, {
+    seed: testAccount.phrase.split(" "),
+    pk: testAccount.privateKey,
+    accounts: [{ index: 1, pk: second.privateKey }],
+  });
+  const app = mountWallet({
+    secretStore,
+    plain: {
+      wallet_onboarding_complete: "true",
+      wallet_pin_hash: '""',
+      wallet_address: JSON.stringify(testAccount.address),
+    },
+    history,
+    io: { keys: { vault: { iterations: 1000 } } },
+  });
+  await unlock(app);
+  return app;
 }
 
 const switcher = () => screen.getByRole("button", { name: /^Account: / });
@@ -183,24 +204,9 @@ describe("accounts of one phrase", () => {
   });
 
   it("shows each account's own history", async () => {
-    const secretStore = await sealedSecretStore(pin, {
-      seed: testAccount.phrase.split(" "),
-      pk: testAccount.privateKey,
-      accounts: [{ index: 1, pk: second.privateKey }],
-    });
     const first = historyEntry({ hash: `0x${"a".repeat(64)}`, to: testAccount.address });
     const other = historyEntry({ hash: `0x${"b".repeat(64)}`, to: second.address, account: 1 });
-    const app = mountWallet({
-      secretStore,
-      plain: {
-        wallet_onboarding_complete: "true",
-        wallet_pin_hash: '""',
-        wallet_address: JSON.stringify(testAccount.address),
-      },
-      history: [other, first],
-      io: { keys: { vault: { iterations: 1000 } } },
-    });
-    await unlock(app);
+    const app = await openTwoAccounts([other, first]);
     const shown = () => app.wallet().historyFilter.shownHistory.map((entry) => entry.hash);
     await waitFor(() => expect(shown()).toEqual([first.hash]));
     fireEvent.click(menu().getByRole("menuitemradio", { name: /^Account 2/ }));
@@ -208,11 +214,6 @@ describe("accounts of one phrase", () => {
   });
 
   it("switches the total over every network and the earlier recipients with the account", async () => {
-    const secretStore = await sealedSecretStore(pin, {
-      seed: testAccount.phrase.split(" "),
-      pk: testAccount.privateKey,
-      accounts: [{ index: 1, pk: second.privateKey }],
-    });
     const paid = (to: string, from: string, account: number, n: number) =>
       historyEntry({
         id: n,
@@ -225,17 +226,10 @@ describe("accounts of one phrase", () => {
       });
     const alice = "0x90F79bf6EB2c4f870365E785982E1f101E93b906";
     const carol = "0x15d34AAf54267DB7D7c367839AAf71A00a2C6A65";
-    const app = mountWallet({
-      secretStore,
-      plain: {
-        wallet_onboarding_complete: "true",
-        wallet_pin_hash: '""',
-        wallet_address: JSON.stringify(testAccount.address),
-      },
-      history: [paid(carol, second.address, 1, 2), paid(alice, testAccount.address, 0, 1)],
-      io: { keys: { vault: { iterations: 1000 } } },
-    });
-    await unlock(app);
+    const app = await openTwoAccounts([
+      paid(carol, second.address, 1, 2),
+      paid(alice, testAccount.address, 0, 1),
+    ]);
     const total = () => screen.getByTestId("all-networks-total").textContent;
     const recent = () => app.wallet().send.recentRecipients;
     expect(total()).toBe("$0.00");
