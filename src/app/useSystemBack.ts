@@ -1,8 +1,10 @@
 // The system Back inside the app: open dialogs and drop-downs close first, the sending view goes
 // home with the send going on, any other view does what its back button does.
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { PinSetupOrigin } from "../keys";
+import type { ViewId } from "../shared/navigation";
 import { type BackLayers, BackLayersContext } from "../shared/ui/backLayers";
-import type { DrawnView } from "./navigation";
+import { backTarget, type DrawnView } from "./navigation";
 import { type BackGuard, backGuard, backStep, type HistoryIo, pageHistory } from "./systemBack";
 
 export interface SystemBackInput {
@@ -50,4 +52,28 @@ export function useSystemBack(
   useEffect(() => {
     guard.current?.want(wanted);
   }, [wanted, answered]);
+}
+
+export interface ViewBackInput {
+  view: DrawnView;
+  pinSetupOrigin: PinSetupOrigin;
+  go: (view: ViewId) => void;
+  /** Leaves the sending view for home; the send goes on. */
+  leaveProgress: () => void;
+}
+
+/**
+ * The view's back action, to its fixed target (none for the welcome fallback), given to its
+ * header's back button and to the system Back alike.
+ */
+export function useViewBack(
+  { view, pinSetupOrigin, go, leaveProgress }: ViewBackInput,
+  deps: { history?: HistoryIo; layers?: BackLayers } = {},
+): () => void {
+  const target = view === "welcome-fallback" ? null : backTarget(view, pinSetupOrigin);
+  const back = useCallback(() => {
+    if (target !== null) go(target);
+  }, [target, go]);
+  useSystemBack({ view, target, viewBack: back, leaveProgress }, deps);
+  return back;
 }

@@ -28,10 +28,10 @@ import { useShell } from "../shared/ui/useShell";
 import { useNavigation } from "../shared/useNavigation";
 import { type SendDeps, useArrivals, useAssetPick, useReplace, useSendFlow } from "../transfers";
 import { useEventConnections } from "./events";
-import { backTarget, drawnView } from "./navigation";
+import { drawnView } from "./navigation";
 import type { HistoryIo } from "./systemBack";
 import { type AppEnv, useAppCore } from "./useAppCore";
-import { useSystemBack } from "./useSystemBack";
+import { useViewBack } from "./useSystemBack";
 
 /** The I/O of every feature; the real ones by default, stand-ins in tests. */
 export interface AppIo {
@@ -187,18 +187,9 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
   const addressRef = address.ref;
   const copyAddress = useCallback(() => copy(addressRef.current), [copy, addressRef]);
   const { pinSetupOrigin } = onboarding;
-  const backTo = drawn === "welcome-fallback" ? null : backTarget(drawn, pinSetupOrigin);
-  const back = useCallback(() => {
-    if (backTo !== null) go(backTo);
-  }, [backTo, go]);
+  const backInput = { view: drawn, pinSetupOrigin, go, leaveProgress: send.leaveProgress };
+  const back = useViewBack(backInput, { history: io.history });
   const nav = useNavigation({ go, back, copyAddress, startAssetSelection: pick.startSelection });
-  const systemBack = {
-    view: drawn,
-    target: backTo,
-    viewBack: back,
-    leaveProgress: send.leaveProgress,
-  };
-  useSystemBack(systemBack, { history: io.history });
 
   return {
     core,
@@ -222,7 +213,5 @@ export function useWallet(env: AppEnv, io: AppIo = {}) {
     online,
     drawn,
     toggleAccountMenu,
-    /** Where the view's back action leads; null for a view with none. */
-    backTo,
   };
 }
