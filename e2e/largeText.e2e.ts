@@ -3,8 +3,8 @@
 // lines; and a long history, windowed, still scrolls to its oldest entry.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { TextTable } from "../src/shared/texts";
 import { customToken, historyEntry, nativeEntry } from "../src/test/fixtures";
+import { TextTable } from "../src/test/texts";
 import { closeBrowser } from "./browser";
 import { accounts, freshAccount, onView, openOnboarded } from "./flows";
 import { layoutFaults, textSize } from "./layout";

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { fundedAccount, type TestAccount } from "../sandbox/testTokens";
-import { TextTable } from "../src/shared/texts";
+import { TextTable } from "../src/test/texts";
 import { axeViolations, smallTargets } from "./axe";
 import { closeBrowser, currentView, openApp } from "./browser";
 import { accounts, demoPhrase, onView, openOnboarded } from "./flows";

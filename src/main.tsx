@@ -5,6 +5,7 @@ import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
 import { HISTORY_DB, HISTORY_UPGRADES } from "./history";
 import { storedPinCheck, wipeForgettingPasskey } from "./keys";
+import { languageValue } from "./settings";
 import { consoleLogger } from "./shared/log";
 import { openRecordStore } from "./shared/storage/recordStore";
 import { openSecretStore } from "./shared/storage/secretStore";
@@ -14,12 +15,14 @@ import {
   type KeyValueStore,
   memoryKeyValueStore,
   type RecordStore,
+  readPlainValue,
   type SecretStore,
   settleSecrets,
   storageWatch,
   wipeAllStores,
 } from "./shared/storage/storage";
 import { browserTabs } from "./shared/tabs";
+import { loadTexts, textsReady } from "./shared/texts";
 import { InsecureContextNotice } from "./shared/ui/InsecureContextNotice";
 import { RootError, RootErrorBoundary, type RootErrorProps } from "./shared/ui/RootErrorBoundary";
 import { ThemeProvider } from "./shared/ui/theme";
@@ -121,12 +124,19 @@ if (rootElement) {
     secrets: () => [],
     pinCheck: () => null,
   };
-  try {
-    boot(root, plain, errorProps);
-  } catch (error) {
-    // Nothing may leave a blank page: a failure before the app could be drawn shows the same
-    // screen as one while drawing.
-    logger.error("Start-up error:", error instanceof Error ? error.message : error);
-    root.render(<RootError error={error} {...errorProps} />);
-  }
+  const start = () => {
+    try {
+      boot(root, plain, errorProps);
+    } catch (error) {
+      // Nothing may leave a blank page: a failure before the app could be drawn shows the same
+      // screen as one while drawing.
+      logger.error("Start-up error:", error instanceof Error ? error.message : error);
+      root.render(<RootError error={error} {...errorProps} />);
+    }
+  };
+  // A language other than English is drawn from the first screen on: its table first (English
+  // where it cannot be fetched).
+  const language = readPlainValue(languageValue, plain, logger);
+  if (textsReady(language)) start();
+  else void loadTexts(language).then(start, start);
 }

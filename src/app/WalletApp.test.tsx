@@ -9,11 +9,11 @@ import { memoryRecordStore } from "../shared/storage/recordStore";
 import { memorySecretStore } from "../shared/storage/secretStore";
 import { type EarlierSecretKey, memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
-import { TextTable } from "../shared/texts";
 import { ThemeProvider } from "../shared/ui/theme";
 import { historyEntry } from "../test/fixtures";
 import { loadAllViews, mountWallet, openTestWallet } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
+import { TextTable } from "../test/texts";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
 
 const de = TextTable.de;

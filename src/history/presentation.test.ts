@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { TextTable } from "../shared/texts";
 import { customToken, nativeEntry } from "../test/fixtures";
+import { TextTable } from "../test/texts";
 import {
   type AssetIdentity,
   detailValues,

@@ -15,8 +15,8 @@ import {
   type SecretStore,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
-import { type TextSet, textsFor } from "../shared/texts";
-import { TextsProvider } from "../shared/ui/textsContext";
+import type { TextSet } from "../shared/texts";
+import { TextsProvider, useLanguageTexts } from "../shared/ui/textsContext";
 import { Toast, useNotices } from "../shared/ui/toast";
 import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
 import type { PasskeyFailure } from "./passkey";
@@ -170,7 +170,7 @@ export function PinScreen({
   /** Starts fetching what the unlocked app needs; called once the field is on screen. */
   prepare: () => void;
 }) {
-  const texts = textsFor(language);
+  const texts = useLanguageTexts(language);
   const path = useMemo(
     () => storedUnlock({ secrets, records, plain, logger, tabs, vault: { ...vault, mark } }),
     [secrets, records, plain, logger, tabs, vault],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
-import { TextTable } from "../shared/texts";
+import { TextTable } from "../test/texts";
 import {
   accountName,
   accountNameProblem,

@@ -1,17 +1,45 @@
-// Interface texts of both languages, one table per file. Both tables hold exactly the same keys;
-// a text in braces ("{symbol}") is filled by `fillText`, so each language keeps its own word order.
-import { de } from "./de";
+// Interface texts, one table per language and file. Both tables hold exactly the same keys; a text
+// in braces ("{symbol}") is filled by `fillText`, so each language keeps its own word order. The
+// English table comes with the first screen; another language's arrives as a file of its own,
+// fetched at the start where it is the stored one, or when it is chosen.
 import { en, type TextSet } from "./en";
 
 export type { TextKey, TextSet } from "./en";
 
 export type LanguageCode = "en" | "de";
 
-export const TextTable: Readonly<Record<LanguageCode, TextSet>> = Object.freeze({ en, de });
+const arrived: { de?: TextSet } = {};
+let arriving: Promise<TextSet> | null = null;
 
-/** The table of a language code; any code but "de" reads the English table as a whole. */
+/**
+ * The table of a language code; any code but "de" reads the English table as a whole, and so does
+ * "de" until its table has arrived (`loadTexts`).
+ */
 export function textsFor(language: unknown): TextSet {
-  return language === "de" ? TextTable.de : TextTable.en;
+  return (language === "de" && arrived.de) || en;
+}
+
+/** Whether `textsFor` gives this language's own table now. */
+export function textsReady(language: unknown): boolean {
+  return language !== "de" || arrived.de !== undefined;
+}
+
+/** Fetches a language's table, once; English is always there. */
+export function loadTexts(language: unknown): Promise<TextSet> {
+  if (language !== "de") return Promise.resolve(en);
+  if (arrived.de) return Promise.resolve(arrived.de);
+  arriving ??= import("./de").then(
+    ({ de }) => {
+      arrived.de = de;
+      return de;
+    },
+    (error: unknown) => {
+      // A later try may reach it (the connection back, the file cached meanwhile).
+      arriving = null;
+      throw error;
+    },
+  );
+  return arriving;
 }
 
 /**

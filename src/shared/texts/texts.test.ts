@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { fillText, TextTable, textsFor } from "./index";
+import { describe, expect, it, vi } from "vitest";
+import { TextTable } from "../../test/texts";
+import { fillText, textsFor } from "./index";
 
 describe("TextTable", () => {
   it("gives every English key a German text, neither of them empty", () => {
@@ -35,6 +36,20 @@ describe("TextTable", () => {
     [undefined, "Total Balance"],
   ])("language %j selects the right table", (code, balance) => {
     expect(textsFor(code).balance).toBe(balance);
+  });
+
+  it("reads English for German until the German table has arrived, then the German one", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    expect([fresh.textsReady("de"), fresh.textsFor("de").balance]).toEqual([
+      false,
+      "Total Balance",
+    ]);
+    expect(fresh.textsReady("en")).toBe(true);
+    const [first, second] = await Promise.all([fresh.loadTexts("de"), fresh.loadTexts("de")]);
+    expect(first).toBe(second);
+    expect([fresh.textsReady("de"), fresh.textsFor("de").balance]).toEqual([true, "Gesamtsaldo"]);
+    expect((await fresh.loadTexts("fr")).balance).toBe("Total Balance");
   });
 
   it("keeps the texts that are the same in both languages", () => {

@@ -1,5 +1,4 @@
 import { type KeyValueStore, StorageKeys } from "../storage/storage";
-import { textsFor } from "../texts";
 
 const messages = {
   en: {
@@ -20,7 +19,7 @@ export function InsecureContextNotice({ store }: { store: KeyValueStore }) {
   } catch {
     stored = null;
   }
-  const first = textsFor(stored) === textsFor("de") ? "de" : "en";
+  const first = stored === "de" ? "de" : "en";
   const order = first === "de" ? (["de", "en"] as const) : (["en", "de"] as const);
   return (
     <div className="app-container">

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { TextTable } from "../texts";
+import { TextTable } from "../../test/texts";
 import { Dialog } from "./Dialog";
 import { describedBy, FieldMessage } from "./FieldMessage";
 import { ViewAnnouncer } from "./viewFrame";

@@ -3,8 +3,9 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { Logger } from "../log";
 import type { StorageWatch } from "../storage/storage";
-import { type TextSet, textsFor } from "../texts";
+import type { TextSet } from "../texts";
 import { copyText } from "./copyText";
+import { useLanguageTexts } from "./textsContext";
 import { type Notices, useNotices } from "./toast";
 
 export interface Shell {
@@ -17,7 +18,7 @@ export interface Shell {
 }
 
 export function useShell(language: string, logger: Logger, watch?: StorageWatch): Shell {
-  const texts = textsFor(language);
+  const texts = useLanguageTexts(language);
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const notices = useNotices(() => textsRef.current.success);
