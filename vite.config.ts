@@ -81,7 +81,9 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: "../dist", emptyOutDir: true },
+  // Every browser the wallet runs in knows modulepreload; one that does not fetches a file when it
+  // is imported, as it would anyway, so the first screen carries no polyfill for it.
+  build: { outDir: "../dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   // Workers are ES modules, as the page's own code is; the derivation worker is one file.
   worker: { format: "es" },
   server: { fs: { allow: [".."] }, https },
