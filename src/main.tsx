@@ -1,14 +1,11 @@
-import { lazy, StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
 import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
-import { HISTORY_DB, HISTORY_UPGRADES } from "./history";
 import { storedPinCheck, wipeForgettingPasskey } from "./keys";
 import { languageValue } from "./settings";
 import { consoleLogger } from "./shared/log";
-import { openRecordStore } from "./shared/storage/recordStore";
-import { openSecretStore } from "./shared/storage/secretStore";
 import {
   freezableStore,
   guardedStore,
@@ -17,18 +14,28 @@ import {
   type RecordStore,
   readPlainValue,
   type SecretStore,
-  settleSecrets,
   storageWatch,
-  wipeAllStores,
 } from "./shared/storage/storage";
 import { browserTabs } from "./shared/tabs";
-import { loadTexts, textsReady } from "./shared/texts";
-import { InsecureContextNotice } from "./shared/ui/InsecureContextNotice";
+import { loadTexts, textsReady } from "./shared/texts/lock";
 import { RootError, RootErrorBoundary, type RootErrorProps } from "./shared/ui/RootErrorBoundary";
 import { ThemeProvider } from "./shared/ui/theme";
 
 // Everything past the PIN field comes as its own file, fetched while the PIN is typed.
-const WalletApp = lazy(async () => ({ default: (await import("./app/WalletApp")).WalletApp }));
+const loadApp = () => import("./app/WalletApp");
+const WalletApp = lazy(async () => ({ default: (await loadApp()).WalletApp }));
+// And so does the code of the stores past the plain one.
+const loadStores = () => import("./app/stores");
+// Seldom needed, so it is fetched only then.
+const InsecureContextNotice = lazy(async () => ({
+  default: (await import("./shared/ui/InsecureContextNotice")).InsecureContextNotice,
+}));
+
+const insecureNotice = (plain: KeyValueStore) => (
+  <Suspense fallback={null}>
+    <InsecureContextNotice store={plain} />
+  </Suspense>
+);
 
 const logger = consoleLogger;
 const watch = storageWatch(logger);
@@ -46,44 +53,48 @@ function plainStore(): KeyValueStore {
   return freezableStore(guardedStore(local, watch));
 }
 
-/** The history's database, its records of an earlier version upgraded on the way. */
-const openHistory = () => openRecordStore(HISTORY_DB, { upgrades: HISTORY_UPGRADES });
-
 /** The secret store once open, for the error screen's PIN check. */
 const opened: { secrets: SecretStore | null } = { secrets: null };
 
 /** Everything the wallet stores, for a reset from the error screen. */
 async function wipeEverything(plain: KeyValueStore): Promise<void> {
+  const stores = await loadStores();
   const [secrets, records] = await Promise.all([
-    opened.secrets ?? openSecretStore(),
-    openHistory().catch(() => undefined),
+    opened.secrets ?? stores.openSecretStore(),
+    stores.openHistory().catch(() => undefined),
   ]);
-  await wipeForgettingPasskey(secrets, () => wipeAllStores({ plain, secrets, records }));
+  await wipeForgettingPasskey(secrets, () => stores.wipeAllStores({ plain, secrets, records }));
   reload();
 }
 
 function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
   if (!window.isSecureContext || !globalThis.crypto?.subtle || !globalThis.indexedDB) {
-    root.render(<InsecureContextNotice store={plain} />);
+    root.render(insecureNotice(plain));
     return;
   }
   const tabs = browserTabs();
-  // Opened at once, behind the first screen, and put in order under the wallet lock: a tab that
-  // is storing a wallet right now must not see its record taken for an unfinished one.
-  const secrets = openSecretStore().then(async (store) => {
-    await tabs.withWalletLock(() => settleSecrets(plain, store, logger));
+  const locked = startView(plain, logger) === "pin-entry";
+  // A locked wallet's PIN field is drawn first; the rest of the app and the stores' code are
+  // fetched once it is on screen. Any other start needs the secret store at once.
+  let fieldShown = () => {};
+  const shown = locked ? new Promise<void>((resolve) => (fieldShown = resolve)) : null;
+  const stores = (shown ?? Promise.resolve()).then(loadStores);
+  const secrets = stores.then(async ({ openSettledSecrets }) => {
+    const store = await openSettledSecrets(plain, tabs, logger);
     opened.secrets = store;
     return store;
   });
   secrets.catch((error: unknown) => {
     logger.error("Secret store unavailable:", error);
-    root.render(<InsecureContextNotice store={plain} />);
+    root.render(insecureNotice(plain));
   });
-  const records: Promise<RecordStore | undefined> = openHistory().catch((error: unknown) => {
-    // The history then lives for this run only; everything else works as before.
-    logger.error("History database unavailable:", error);
-    return undefined;
-  });
+  const records: Promise<RecordStore | undefined> = stores
+    .then(({ openHistory }) => openHistory())
+    .catch((error: unknown) => {
+      // The history then lives for this run only; everything else works as before.
+      logger.error("History database unavailable:", error);
+      return undefined;
+    });
   const props: RootErrorProps = {
     ...errorProps,
     pinCheck: (texts) => storedPinCheck(plain, opened.secrets, tabs, logger, texts),
@@ -97,12 +108,16 @@ function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
               plain={plain}
               logger={logger}
               restart={reload}
-              locked={startView(plain, logger) === "pin-entry"}
+              locked={locked}
               secrets={secrets}
               tabs={tabs}
               records={records}
               watch={watch}
               App={WalletApp}
+              onFieldShown={() => {
+                fieldShown();
+                loadApp().catch(() => {});
+              }}
             />
           </div>
         </ThemeProvider>

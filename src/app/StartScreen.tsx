@@ -44,6 +44,8 @@ export interface StartScreenProps {
   watch?: StorageWatch;
   /** The app, fetched when first drawn. */
   App: ComponentType<{ env: AppEnv; startScreen?: StartScreenLink }>;
+  /** The PIN field is on screen: what it does not draw may be fetched now. */
+  onFieldShown?: () => void;
 }
 
 export function StartScreen({
@@ -56,6 +58,7 @@ export function StartScreen({
   records,
   watch,
   App,
+  onFieldShown,
 }: StartScreenProps) {
   const [backend, setBackend] = useState<StorageBackend | null>(null);
   // The app is mounted only after the PIN field's first frame, so it never delays the field.
@@ -76,7 +79,12 @@ export function StartScreen({
     };
   }, [secrets, records, watch, plain]);
 
-  const prepare = useCallback(() => setFieldShown(true), []);
+  const shownRef = useRef(onFieldShown);
+  shownRef.current = onFieldShown;
+  const prepare = useCallback(() => {
+    setFieldShown(true);
+    shownRef.current?.();
+  }, []);
   // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.
   const onUnlock = useCallback((opened: OpenedWallet) => {
     let held: OpenedWallet | null = opened;

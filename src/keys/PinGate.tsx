@@ -4,7 +4,7 @@
 // and the way back for a forgotten PIN or a lost passkey: a restore from the phrase, after the
 // reset's warning. A right PIN hands over what it opened; whoever takes it may refuse, and the
 // field then starts again.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../shared/log";
 import { mark } from "../shared/marks";
 import { restoreAtNextStart } from "../shared/navigation";
@@ -15,21 +15,20 @@ import {
   type SecretStore,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
-import type { TextSet } from "../shared/texts";
-import { TextsProvider, useLanguageTexts } from "../shared/ui/textsContext";
-import { Toast, useNotices } from "../shared/ui/toast";
+import { type LockTexts, lockTextsFor } from "../shared/texts/lock";
+import { useArrivedTexts } from "../shared/ui/useArrivedTexts";
 import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
+import { deferredUnlock } from "./lockScreen";
+import { passkeyValue } from "./lockValues";
 import type { PasskeyFailure } from "./passkey";
-import { passkeyValue, storedUnlock, type UnlockPath } from "./unlock";
+import type { UnlockPath } from "./unlock";
 import { usePasskeyAnswer } from "./usePasskeyAnswer";
 import { type OpenedWallet, usePinEntry } from "./usePinEntry";
 import type { VaultDeps } from "./vault";
-import { ForgotPinDialog } from "./views/ForgotPinDialog";
 import { PinEntryView } from "./views/PinEntryView";
-import { prepareAddressOf } from "./wallet";
 
 export interface PinGateProps {
-  texts: TextSet;
+  texts: LockTexts;
   /** The one unlock path (`storedUnlock`). */
   path: UnlockPath;
   /** Whether the stored wallet was bound to a passkey when last known. */
@@ -45,8 +44,22 @@ export interface PinGateProps {
   restart: () => void;
 }
 
+// Opened seldom, so its code comes when it is.
+const ForgotPinDialog = lazy(async () => ({
+  default: (await import("./views/ForgotPinDialog")).ForgotPinDialog,
+}));
+
+/** The address worker started while the PIN is checked; its code is the unlocked app's. */
+function prepareAddressWorker(): void {
+  // Where it cannot be fetched now, the unlock starts the worker itself.
+  import("./wallet").then(
+    ({ prepareAddressOf }) => prepareAddressOf(),
+    () => {},
+  );
+}
+
 /** What a failed passkey prompt says beside the field. */
-export function passkeyFailureText(failure: PasskeyFailure, t: TextSet): string {
+export function passkeyFailureText(failure: PasskeyFailure, t: LockTexts): string {
   switch (failure) {
     case "cancelled":
       return t.passkeyCancelled;
@@ -62,7 +75,7 @@ export function PinGate({
   path,
   passkeyBound,
   onUnlock,
-  onFourDigits = prepareAddressOf,
+  onFourDigits = prepareAddressWorker,
   restart,
 }: PinGateProps) {
   const textsRef = useRef(texts);
@@ -131,14 +144,16 @@ export function PinGate({
         onForgot={openForgot}
       />
       {forgetting && (
-        <ForgotPinDialog
-          texts={texts}
-          withPasskey={passkey.step.kind !== "none"}
-          busy={forgetting.busy}
-          problem={forgetting.problem}
-          onConfirm={() => void forget()}
-          onCancel={closeForgot}
-        />
+        <Suspense fallback={null}>
+          <ForgotPinDialog
+            texts={texts}
+            withPasskey={passkey.step.kind !== "none"}
+            busy={forgetting.busy}
+            problem={forgetting.problem}
+            onConfirm={() => void forget()}
+            onCancel={closeForgot}
+          />
+        </Suspense>
       )}
     </>
   );
@@ -170,13 +185,12 @@ export function PinScreen({
   /** Starts fetching what the unlocked app needs; called once the field is on screen. */
   prepare: () => void;
 }) {
-  const texts = useLanguageTexts(language);
+  const texts = useArrivedTexts(language, lockTextsFor);
   const path = useMemo(
-    () => storedUnlock({ secrets, records, plain, logger, tabs, vault: { ...vault, mark } }),
+    () => deferredUnlock({ secrets, records, plain, logger, tabs, vault: { ...vault, mark } }),
     [secrets, records, plain, logger, tabs, vault],
   );
   const [passkeyBound] = useState(() => readPlainValue(passkeyValue, plain, logger));
-  const notices = useNotices(() => texts.success);
   // After the first frame, so that fetching and running the rest never delays the field.
   useEffect(() => {
     const timer = setTimeout(prepare, 0);
@@ -184,12 +198,11 @@ export function PinScreen({
   }, [prepare]);
   usePageLanguage(language);
   return (
-    <TextsProvider value={texts}>
+    <>
       <main className="app-main">
         <PinGate texts={texts} path={path} passkeyBound={passkeyBound} {...gate} />
         <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
       </main>
-      <Toast notices={notices} />
-    </TextsProvider>
+    </>
   );
 }

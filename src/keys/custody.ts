@@ -2,19 +2,20 @@
 // a wallet in place or removes one holds the one wallet lock across its check and its write, and
 // the check compares the generation stored with the sealed record against the one this tab read:
 // a tab never overwrites a wallet that another tab stored since it looked.
+
+import { wipeAllStores } from "../shared/storage/settle";
 import {
   isOnboarded,
   type KeyValueStore,
   type SealedEnvelope,
-  type SecretContents,
   type SecretRead,
   type SecretStore,
   type StorageBackend,
   type StorageKey,
-  wipeAllStores,
   writePersistent,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
+import { generationOf } from "./lockValues";
 import { forgetPasskey, type PasskeyDeps } from "./passkey";
 import { openPayload, resealPayload } from "./payload";
 import { testPin } from "./pin";
@@ -44,8 +45,7 @@ export interface CustodyDeps {
 }
 
 /** The generation of what the store holds; null for no sealed record. */
-export const generationOf = (contents: SecretContents): string | null =>
-  contents.sealed?.generation ?? null;
+export { generationOf } from "./lockValues";
 
 const vaultOf = (deps: CustodyDeps): VaultDeps => ({ ...deps.vault, device: deps.secrets.device });
 

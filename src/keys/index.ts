@@ -2,10 +2,9 @@
 // locking (the PIN gate, unlock, lock, auto-lock, reset), and the passkey's setting. The app
 // imports only from here.
 
-export { wipeForgettingPasskey } from "./custody";
+export { storedPinCheck, wipeForgettingPasskey } from "./lockScreen";
 export { OnboardingFlow, preloadOnboardingViews } from "./OnboardingFlow";
 export { PinScreen } from "./PinGate";
-export { storedPinCheck } from "./unlock";
 export { useKeys } from "./useKeys";
 export type { PinSetupOrigin } from "./useOnboarding";
 export type { OpenedWallet } from "./usePinEntry";

@@ -4,7 +4,7 @@
 // wallet is bound to a passkey. The secrets themselves are only in the secret store, sealed.
 import { type PersistentSpec, StorageKeys } from "../shared/storage/storage";
 import { accountValues } from "./accounts";
-import { passkeyValue, pinVerifierValue } from "./unlock";
+import { passkeyValue, pinVerifierValue } from "./lockValues";
 
 const isString = (v: unknown) => typeof v === "string";
 

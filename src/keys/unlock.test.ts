@@ -4,7 +4,7 @@ import { memoryKeyValueStore } from "../shared/storage/storage";
 import { memoryTabHub } from "../shared/tabs";
 import { textsFor } from "../shared/texts";
 import { sealedSecretStore } from "../test/harness";
-import { storedPinCheck } from "./unlock";
+import { storedPinCheck } from "./lockScreen";
 
 describe("the error screen's PIN check", () => {
   const onboarded = { wallet_onboarding_complete: "true" };

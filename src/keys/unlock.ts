@@ -3,42 +3,29 @@
 // (the generation the tab knows compared with what is stored now, the sealed record opened by the
 // PIN and, where it is bound to one, the passkey's output, or an earlier version's form checked
 // against its verifier). The same path tells which passkey a try needs, and removes this
-// browser's wallet for a restore from the phrase.
+// browser's wallet for a restore from the phrase. The first screen reaches it through
+// `deferredUnlock` (lockScreen.ts), which fetches this code at its first use.
 import type { Logger } from "../shared/log";
 import {
-  isOnboarded,
   type KeyValueStore,
-  type PersistentSpec,
   type RecordStore,
   readPlainValue,
   type SecretStore,
-  StorageKeys,
 } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
-import { fillText, type TextSet } from "../shared/texts";
-import { type PinTries, waitText } from "./attempts";
+import type { PinTries } from "./attempts";
 import {
   type CustodyDeps,
   countedUnlock,
-  generationOf,
   type ResetOutcome,
   resetStored,
   type UnlockOutcome,
 } from "./custody";
+import { generationOf, pinVerifierValue } from "./lockValues";
 import type { PasskeyDeps } from "./passkey";
 import { storedPasskey } from "./passkeyProtection";
 import { type PinTryGate, pinTryGateOf } from "./pinTries";
 import type { PasskeyBinding } from "./vault";
-
-/**
- * An earlier version's PIN verifier, as the unlock path reads it at each try (the first screen
- * too, before the app has arrived); empty once the wallet is sealed under its PIN.
- */
-export const pinVerifierValue: PersistentSpec<string> = {
-  key: StorageKeys.pinVerifier,
-  defaultValue: () => "",
-  isValid: (v) => typeof v === "string",
-};
 
 /** A try's end: what the stored wallet said, or why nothing was derived. */
 export type TriedUnlock =
@@ -126,43 +113,3 @@ export function storedUnlock(input: UnlockInput): UnlockPath {
     },
   };
 }
-
-/**
- * The PIN check of the wallet the store holds, for the error screen's reset, counted as every try
- * is: null when it is right, else what to say. Null as a whole without a finished wallet, and for
- * one bound to a passkey, which the PIN alone cannot check: its reset stands behind the warning
- * alone, as the lock screen's way back does.
- */
-export function storedPinCheck(
-  plain: KeyValueStore,
-  secrets: SecretStore | null,
-  tabs: Tabs,
-  logger: Logger,
-  t: TextSet,
-): ((pin: string) => Promise<string | null>) | null {
-  if (secrets === null || !isOnboarded(plain)) return null;
-  const contents = secrets.contents();
-  if (contents.sealed === null && contents.earlier.length === 0) return null;
-  if (readPlainValue(passkeyValue, plain, logger)) return null;
-  const generation = generationOf(contents);
-  const unlock = storedUnlock({ secrets, plain, logger, tabs, knownGeneration: () => generation });
-  return async (pin) => {
-    try {
-      const tried = await unlock.attempt(pin);
-      if (tried.status === "open" || tried.status === "needs-passkey") return null;
-      if (tried.status === "waiting") {
-        return fillText(t.tryAgainIn, { time: waitText(tried.tries.waitMs) });
-      }
-      return t.incorrectPin;
-    } catch {
-      return t.incorrectPin;
-    }
-  };
-}
-
-/** Whether the stored wallet is bound to a passkey, as last known: drawn before the store opens. */
-export const passkeyValue: PersistentSpec<boolean> = {
-  key: StorageKeys.passkey,
-  defaultValue: () => false,
-  isValid: (v) => typeof v === "boolean",
-};

@@ -3,7 +3,7 @@
 // or for a minute at most. Whether the wallet needs it is first taken from the plain store, and
 // then from the record itself once the secret store is open.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { evaluatePasskey, type HeldOutput, holdOutput, type PasskeyFailure } from "./passkey";
+import type { HeldOutput, PasskeyFailure } from "./passkey";
 import type { UnlockPath } from "./unlock";
 import type { PasskeyForTry } from "./usePinEntry";
 
@@ -67,7 +67,15 @@ export function usePasskeyAnswer(input: {
       setStep({ kind: "failed", failure: "failed" });
       return;
     }
-    const answer = await evaluatePasskey(bound, path.passkeyDeps);
+    // The prompt's code comes with the tap: most wallets open with the PIN alone.
+    let passkey: typeof import("./passkey");
+    try {
+      passkey = await import("./passkey");
+    } catch {
+      if (live.current) setStep({ kind: "failed", failure: "failed" });
+      return;
+    }
+    const answer = await passkey.evaluatePasskey(bound, path.passkeyDeps);
     if (!live.current) {
       if (answer.ok) answer.output.fill(0);
       return;
@@ -77,7 +85,7 @@ export function usePasskeyAnswer(input: {
       return;
     }
     held.current?.drop();
-    held.current = holdOutput(answer.output, {
+    held.current = passkey.holdOutput(answer.output, {
       onDrop: () => {
         held.current = null;
         if (live.current) setStep((now) => (now.kind === "ready" ? { kind: "needed" } : now));

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { mark } from "../shared/marks";
 import { StorageKeys } from "../shared/storage/storage";
-import { fillText, type TextSet } from "../shared/texts";
+import { fillText, type LockTexts } from "../shared/texts/lock";
 import { type PinTries, waitText } from "./attempts";
 import { sanitizePin } from "./pin";
 import type { UnlockPath } from "./unlock";
@@ -49,7 +49,7 @@ export interface PinEntryInput {
   path: Pick<UnlockPath, "attempt" | "gate">;
   passkey: PasskeyForTry;
   /** The texts as they are when a try ends. */
-  textsRef: { readonly current: TextSet };
+  textsRef: { readonly current: LockTexts };
   /** Called at the fourth digit, to get ready what an unlock needs next. */
   onFourDigits?: () => void;
   /** A right PIN, once per lock period, with what empties the field. */

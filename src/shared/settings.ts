@@ -2,11 +2,11 @@
 // Defaults are public services; a build can override each one through a VITE_ variable
 // (the local sandbox does this to point the app at its own nodes and stand-ins).
 import genericTokenIconUrl from "./assets/generic-token.svg";
-import productLogoUrl from "./assets/logo.svg";
 import blastIconUrl from "./assets/network-blast.svg";
 import bnbIconUrl from "./assets/network-bnb.svg";
 import ethIconUrl from "./assets/network-eth.svg";
 import polIconUrl from "./assets/network-pol.svg";
+import { productLogo } from "./brand";
 import {
   type Env,
   type NetworkId,
@@ -150,7 +150,7 @@ export function readSettings(env: Env): AppSettings {
     networks,
     listedTokens: readListedTokens(env, Object.keys(networkDefaults) as NetworkId[]),
     genericTokenIcon: pick(env, "VITE_GENERIC_TOKEN_ICON", genericTokenIconUrl),
-    productLogoImage: pick(env, "VITE_PRODUCT_LOGO_IMAGE", productLogoUrl),
+    productLogoImage: productLogo(env),
     httpsIconsOnly: env.PROD === true,
   };
 }

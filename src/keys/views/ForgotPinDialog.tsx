@@ -1,4 +1,4 @@
-import type { TextSet } from "../../shared/texts";
+import type { LockTexts } from "../../shared/texts/lock";
 import { Dialog } from "../../shared/ui/Dialog";
 import { FieldMessage } from "../../shared/ui/FieldMessage";
 
@@ -11,7 +11,7 @@ export function ForgotPinDialog({
   onConfirm,
   onCancel,
 }: {
-  texts: TextSet;
+  texts: LockTexts;
   /** The wallet is bound to a passkey, which the platform may keep listed. */
   withPasskey: boolean;
   busy: boolean;

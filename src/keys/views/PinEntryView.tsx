@@ -1,15 +1,17 @@
-import { Check, KeyRound } from "lucide-react";
-import { memo, useEffect } from "react";
+import { lazy, memo, Suspense, useEffect } from "react";
+import { productLogoImage } from "../../shared/brand";
 import { mark } from "../../shared/marks";
-import { settings } from "../../shared/settings";
-import type { TextSet } from "../../shared/texts";
+import type { LockTexts } from "../../shared/texts/lock";
 import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
 import type { PasskeyStep } from "../usePasskeyAnswer";
 import { PinField } from "./PinField";
 import "../keys.css";
 
+// Drawn only for a wallet bound to a passkey: the icons' code comes with it.
+const PasskeyIcon = lazy(async () => ({ default: (await import("./PasskeyIcon")).PasskeyIcon }));
+
 export interface PinEntryViewProps {
-  texts: TextSet;
+  texts: LockTexts;
   pin: string;
   /** "Try again in 0:30" while wrong PINs make the user wait; null otherwise. */
   wait: string | null;
@@ -54,7 +56,7 @@ export const PinEntryView = memo(function PinEntryView({
         }}
       >
         <div className="pin-hero pin-entry-hero">
-          <img className="pin-entry-logo" src={settings.productLogoImage} alt="" />
+          <img className="pin-entry-logo" src={productLogoImage} alt="" />
           <h1>{t.enterPinTitle}</h1>
           <p className="muted">{withPasskey ? t.enterPinPasskeySubtitle : t.enterPinSubtitle}</p>
         </div>
@@ -67,11 +69,9 @@ export const PinEntryView = memo(function PinEntryView({
               aria-describedby="pin-passkey-status"
               onClick={onAskPasskey}
             >
-              {passkey.kind === "ready" ? (
-                <Check size={18} aria-hidden="true" />
-              ) : (
-                <KeyRound size={18} aria-hidden="true" />
-              )}{" "}
+              <Suspense fallback={<span className="pin-passkey-icon" />}>
+                <PasskeyIcon ready={passkey.kind === "ready"} />
+              </Suspense>{" "}
               {passkey.kind === "ready" ? t.passkeyConfirmed : t.unlockWithPasskey}
             </button>
             <p id="pin-passkey-status" className="muted small" role="status">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../log";
 import { memorySecretStore } from "./secretStore";
+import { settleSecrets, wipeAllStores } from "./settle";
 import {
   freezableStore,
   guardedStore,
@@ -8,9 +9,7 @@ import {
   readPlainValue,
   type SealedEnvelope,
   StorageKeys,
-  settleSecrets,
   storageWatch,
-  wipeAllStores,
   writePersistent,
 } from "./storage";
 

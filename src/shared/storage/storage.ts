@@ -1,7 +1,7 @@
 // The stores and the one guarded path of every plain write. Nothing else in the app touches a
 // store directly; every key comes from the key table.
 import type { Logger } from "../log";
-import { type EarlierSecretKey, EarlierSecretKeys, type StorageKey, StorageKeys } from "./keys";
+import { type EarlierSecretKey, type StorageKey, StorageKeys } from "./keys";
 
 export {
   type EarlierSecretKey,
@@ -280,77 +280,6 @@ export function isOnboarded(plain: KeyValueStore): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Puts the secret store in order before anything reads it: a sealed record whose wallet was
- * never finished goes (the earlier wallet, if any, is still whole beside it), earlier-form copies
- * that a finished reseal left behind go, and secrets found in the plain store move into the
- * device-key form only when the secret store holds nothing at all; next to stored secrets a
- * plain one is removed and never replaces them.
- */
-export async function settleSecrets(
-  plain: KeyValueStore,
-  secrets: SecretStore,
-  logger: Logger,
-): Promise<void> {
-  const found = secrets.contents();
-  if (found.sealed && !isOnboarded(plain)) {
-    logger.warn("Discarding a sealed wallet record that was never completed");
-    await secrets.discardSealed();
-  } else if (found.sealed && found.earlier.length > 0) {
-    await secrets.removeEarlier();
-  }
-  const now = secrets.contents();
-  const empty = now.sealed === null && now.earlier.length === 0;
-  for (const key of EarlierSecretKeys) {
-    const text = plain.getItem(key);
-    if (text === null) continue;
-    if (!empty) {
-      logger.warn(`Removed ${key} from the plain store; the secret store already holds a wallet`);
-      plain.removeItem(key);
-      continue;
-    }
-    await movePlainSecret(plain, secrets, key, text, logger);
-  }
-}
-
-/** The plain copy is removed only once the secret store reads the same text back. */
-async function movePlainSecret(
-  plain: KeyValueStore,
-  secrets: SecretStore,
-  key: EarlierSecretKey,
-  text: string,
-  logger: Logger,
-): Promise<void> {
-  try {
-    await secrets.writeEarlier(key, text);
-    const back = (await secrets.openEarlier())[key];
-    if (back.status === "ok" && back.text === text) {
-      plain.removeItem(key);
-    } else {
-      logger.warn(`Moving ${key} into the secret store did not read back; kept in place`);
-    }
-  } catch (error) {
-    logger.warn(
-      `Moving ${key} into the secret store failed; kept in place:`,
-      error instanceof Error ? error.name : "error",
-    );
-  }
-}
-
-/**
- * Reset: every key of the plain store, every history record and everything of the secret store go. Both stores refuse
- * writes from then on, so a job that finishes between the wipe and the restart cannot put a value
- * back.
- */
-export async function wipeAllStores(backend: StorageBackend): Promise<void> {
-  backend.plain.freeze?.();
-  backend.plain.clear();
-  backend.records?.freeze?.();
-  await backend.records?.clear();
-  await backend.secrets.wipe();
-  backend.secrets.freeze();
 }
 
 /** A plain store that can be told to refuse writes (after a reset). */

@@ -1,7 +1,9 @@
 // The German interface texts: the English table's keys, each in German word order.
+import { deLock } from "./deLock";
 import type { TextSet } from "./en";
 
 export const de: TextSet = {
+  ...deLock,
   balance: "Gesamtsaldo",
   receive: "Empfangen",
   send: "Senden",
@@ -19,7 +21,6 @@ export const de: TextSet = {
   verifyTitle: "Sicherheitsprüfung",
   verifySubtitle: "Bestätigen Sie, dass Sie die Phrase gespeichert haben.",
   word: "Wort",
-  continue: "Weiter",
   verify: "Überprüfen",
   history: "Transaktionsverlauf",
   noTokens: "Noch keine Vermögenswerte",
@@ -64,10 +65,6 @@ export const de: TextSet = {
   setPinSubtitle: "Geben Sie eine 4-stellige PIN ein, um Ihr Wallet zu sichern",
   confirmPin: "PIN bestätigen",
   pinMismatch: "PINs stimmen nicht überein",
-  enterPinTitle: "Wallet entsperren",
-  enterPinSubtitle: "Geben Sie Ihre PIN ein, um auf Ihr Wallet zuzugreifen",
-  incorrectPin: "Falsche PIN",
-  pinRequired: "PIN muss 4 Ziffern haben",
   restoreFailed: "Das Wallet konnte nicht wiederhergestellt werden. Bitte erneut versuchen.",
   day: "Tag",
   month: "Monat",
@@ -171,11 +168,7 @@ export const de: TextSet = {
     "Nur, wenn bei der Erstellung der Phrase eine festgelegt wurde. Sie wird genau wie eingegeben verwendet: Leerzeichen und Groß-/Kleinschreibung zählen.",
   restoredAddress: "Adresse dieses Wallets — prüfen Sie sie, bevor Sie die PIN festlegen",
   walletNotSaved: "Das Wallet konnte in diesem Browser nicht gespeichert werden",
-  walletChanged:
-    "Ein anderer Tab hat das Wallet in diesem Browser geändert. Laden Sie die Seite neu.",
   walletExists: "In diesem Browser ist bereits ein Wallet gespeichert",
-  walletUnreadable: "Das gespeicherte Wallet konnte in diesem Browser nicht gelesen werden",
-  tryAgainIn: "Erneut versuchen in {time}",
   autoLock: "Automatische Sperre",
   autoLockMinutes: "{n} Min.",
   // Notices, labels and accessible names.
@@ -183,19 +176,12 @@ export const de: TextSet = {
   pickAllWords: "Wählen Sie für jede Frage ein Wort",
   enterPhraseFirst: "Geben Sie zuerst Ihre Wiederherstellungsphrase ein",
   enterPinDigits: "Geben Sie in jedes Feld 4 Ziffern ein",
-  enterPinToUnlock: "Geben Sie Ihre 4-stellige PIN ein",
   // The number and date format of the language, for Intl.
   locale: "de-DE",
   createFailed: "Wallet konnte nicht erstellt werden",
   walletRestored: "Wallet wiederhergestellt",
   pinSetupFailed: "Die PIN konnte nicht festgelegt werden. Versuchen Sie es erneut.",
-  resetFailed: "Das Wallet konnte nicht zurückgesetzt werden. Versuchen Sie es erneut.",
-  resetQuestion:
-    "Wallet zurücksetzen? Schlüssel und lokale Daten werden aus diesem Browser entfernt.",
-  resetWarning:
-    "Ohne Ihre Wiederherstellungsphrase sind die Mittel in diesem Wallet für immer verloren.",
   resetConfirm: "Zurücksetzen",
-  cancel: "Abbrechen",
   phraseEmpty: "Die Seed-Phrase ist leer",
   phraseInvalid: "Ungültige Seed-Phrase",
   restorePlaceholder: "Seed-Phrase aus zwölf Wörtern...",
@@ -225,7 +211,6 @@ export const de: TextSet = {
   change24h: "% (24 Std.)",
   noTransactions: "Noch keine Transaktionen",
   qrCode: "QR-Code",
-  productName: "Veskor Wallet",
   tokenNamePlaceholder: "Name",
   tokenSymbolPlaceholder: "SYM",
   contractAddressInvalid: "Geben Sie eine Vertragsadresse ein: 0x und 40 Hexadezimalziffern",
@@ -234,7 +219,6 @@ export const de: TextSet = {
   viewTransaction: "Transaktion ansehen",
   copyHash: "Hash kopieren",
   copyWalletAddress: "Adresse {address} kopieren",
-  pageTitle: "{view} – Veskor Wallet",
   home: "Wallet",
   offlineSince: "Offline – Guthaben von {time}",
   offline: "Offline – Guthaben sind eventuell veraltet",
@@ -271,25 +255,6 @@ export const de: TextSet = {
   noteReplacedElsewhere:
     "Anderswo ersetzt: Eine andere Transaktion dieses Kontos hat ihren Platz (ihre Nonce) eingenommen.",
   // The PIN's waits, the passkey, and the way back without them.
-  passkeyFirst: "Bestätigen Sie zuerst mit Ihrem Passkey, dann geben Sie die PIN ein.",
-  passkeyCancelled: "Der Passkey wurde nicht bestätigt. Es wurde kein PIN-Versuch gezählt.",
-  passkeyTimedOut:
-    "Der Passkey hat nicht rechtzeitig geantwortet. Es wurde kein PIN-Versuch gezählt.",
-  passkeyFailed: "Der Passkey konnte nicht verwendet werden. Es wurde kein PIN-Versuch gezählt.",
-  forgotPin: "PIN vergessen?",
-  forgotPinOrPasskey: "PIN vergessen oder kein Passkey?",
-  forgotPinTitle: "Aus der Wiederherstellungsphrase wiederherstellen?",
-  forgotPinRestore:
-    "Danach stellen Sie das Wallet mit seiner Wiederherstellungsphrase wieder her und wählen eine neue PIN.",
-  forgotPinConfirm: "Entfernen und wiederherstellen",
-  passkeyEntryRemovable:
-    "Den Passkey des Wallets können Sie danach im Passwort-Manager Ihres Systems entfernen.",
-  enterPinPasskeySubtitle: "Bestätigen Sie mit Ihrem Passkey und geben Sie dann Ihre PIN ein",
-  unlockWithPasskey: "Mit Passkey entsperren",
-  passkeyConfirmed: "Passkey bestätigt",
-  passkeyAsking: "Warte auf den Passkey…",
-  passkeyEnterPin: "Geben Sie jetzt Ihre PIN ein.",
-  waitWhileOpen: "Die Wartezeit läuft nur, solange die App geöffnet ist.",
   security: "Sicherheit",
   passkey: "Passkey",
   passkeyStateOn: "An",

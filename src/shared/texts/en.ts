@@ -1,6 +1,10 @@
 // The English interface texts, the table every other language is checked against. A text in
-// braces ("{symbol}") is filled by `fillText`.
+// braces ("{symbol}") is filled by `fillText`. The lock screen's own come first, from a file of
+// their own.
+import { enLock } from "./enLock";
+
 export const en = {
+  ...enLock,
   balance: "Total Balance",
   receive: "Receive",
   send: "Send",
@@ -18,7 +22,6 @@ export const en = {
   verifyTitle: "Security Check",
   verifySubtitle: "Confirm that you have saved the phrase.",
   word: "Word",
-  continue: "Continue",
   verify: "Verify",
   history: "Transaction History",
   noTokens: "No assets yet",
@@ -63,10 +66,6 @@ export const en = {
   setPinSubtitle: "Enter a 4-digit PIN to secure your wallet",
   confirmPin: "Confirm PIN",
   pinMismatch: "PINs do not match",
-  enterPinTitle: "Unlock Wallet",
-  enterPinSubtitle: "Enter your PIN to access your wallet",
-  incorrectPin: "Incorrect PIN",
-  pinRequired: "PIN must be 4 digits",
   restoreFailed: "Could not restore the wallet. Try again.",
   day: "Day",
   month: "Month",
@@ -160,10 +159,7 @@ export const en = {
     "Only if one was set when the phrase was made. It is used exactly as typed: spaces and letter case count.",
   restoredAddress: "Address of this wallet — check it before you set the PIN",
   walletNotSaved: "The wallet could not be saved in this browser",
-  walletChanged: "Another tab changed the wallet in this browser. Reload the page.",
   walletExists: "A wallet is already stored in this browser",
-  walletUnreadable: "The stored wallet could not be read in this browser",
-  tryAgainIn: "Try again in {time}",
   autoLock: "Auto-lock",
   autoLockMinutes: "{n} min",
   // Notices, labels and accessible names.
@@ -171,17 +167,12 @@ export const en = {
   pickAllWords: "Pick a word for each question",
   enterPhraseFirst: "Type your recovery phrase first",
   enterPinDigits: "Enter 4 digits in each field",
-  enterPinToUnlock: "Enter your 4-digit PIN",
   // The number and date format of the language, for Intl.
   locale: "en-US",
   createFailed: "Failed to create wallet",
   walletRestored: "Wallet restored",
   pinSetupFailed: "Could not set the PIN. Try again.",
-  resetFailed: "Could not reset the wallet. Try again.",
-  resetQuestion: "Reset wallet? Keys and local data will be removed from this browser.",
-  resetWarning: "Without your recovery phrase, the funds in this wallet are lost for good.",
   resetConfirm: "Reset",
-  cancel: "Cancel",
   phraseEmpty: "Seed phrase is empty",
   phraseInvalid: "Invalid Seed Phrase",
   restorePlaceholder: "twelve words seed phrase...",
@@ -211,7 +202,6 @@ export const en = {
   change24h: "% (24h)",
   noTransactions: "No transactions yet",
   qrCode: "QR Code",
-  productName: "Veskor Wallet",
   tokenNamePlaceholder: "Name",
   tokenSymbolPlaceholder: "SYM",
   contractAddressInvalid: "Enter a contract address: 0x and 40 hexadecimal digits",
@@ -220,7 +210,6 @@ export const en = {
   viewTransaction: "View transaction",
   copyHash: "Copy hash",
   copyWalletAddress: "Copy address {address}",
-  pageTitle: "{view} – Veskor Wallet",
   home: "Wallet",
   offlineSince: "Offline — balances from {time}",
   offline: "Offline — balances may be out of date",
@@ -256,24 +245,6 @@ export const en = {
   noteReplacedElsewhere:
     "Replaced elsewhere: another transaction of this account took its place (its nonce).",
   // The PIN's waits, the passkey, and the way back without them.
-  passkeyFirst: "Confirm with your passkey first, then enter the PIN.",
-  passkeyCancelled: "The passkey was not confirmed. No PIN try was counted.",
-  passkeyTimedOut: "The passkey did not answer in time. No PIN try was counted.",
-  passkeyFailed: "The passkey could not be used. No PIN try was counted.",
-  forgotPin: "Forgot PIN?",
-  forgotPinOrPasskey: "Forgot PIN or no passkey?",
-  forgotPinTitle: "Restore from the recovery phrase?",
-  forgotPinRestore:
-    "You then restore the wallet by typing its recovery phrase, and choose a new PIN.",
-  forgotPinConfirm: "Remove and restore",
-  passkeyEntryRemovable:
-    "The wallet's passkey can then be removed in your system's password manager.",
-  enterPinPasskeySubtitle: "Confirm with your passkey, then enter your PIN",
-  unlockWithPasskey: "Unlock with passkey",
-  passkeyConfirmed: "Passkey confirmed",
-  passkeyAsking: "Waiting for the passkey…",
-  passkeyEnterPin: "Now enter your PIN.",
-  waitWhileOpen: "The wait runs only while the app is open.",
   security: "Security",
   passkey: "Passkey",
   passkeyStateOn: "On",

@@ -46,10 +46,11 @@ describe("TextTable", () => {
       "Total Balance",
     ]);
     expect(fresh.textsReady("en")).toBe(true);
-    const [first, second] = await Promise.all([fresh.loadTexts("de"), fresh.loadTexts("de")]);
-    expect(first).toBe(second);
+    await Promise.all([fresh.loadTexts("de"), fresh.loadTexts("de")]);
     expect([fresh.textsReady("de"), fresh.textsFor("de").balance]).toEqual([true, "Gesamtsaldo"]);
-    expect((await fresh.loadTexts("fr")).balance).toBe("Total Balance");
+    await fresh.loadTexts("fr");
+    expect(fresh.textsFor("fr").balance).toBe("Total Balance");
+    expect(fresh.lockTextsFor("de").enterPinTitle).toBe(TextTable.de.enterPinTitle);
   });
 
   it("keeps the texts that are the same in both languages", () => {

@@ -1,4 +1,5 @@
 import { type KeyValueStore, StorageKeys } from "../storage/storage";
+import { storedText } from "./storedText";
 
 const messages = {
   en: {
@@ -13,13 +14,7 @@ const messages = {
 
 /** Shown instead of the app where WebCrypto or IndexedDB is missing, in both languages. */
 export function InsecureContextNotice({ store }: { store: KeyValueStore }) {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(store.getItem(StorageKeys.language) ?? "null");
-  } catch {
-    stored = null;
-  }
-  const first = stored === "de" ? "de" : "en";
+  const first = storedText(store, StorageKeys.language) === "de" ? "de" : "en";
   const order = first === "de" ? (["de", "en"] as const) : (["en", "de"] as const);
   return (
     <div className="app-container">

@@ -12,7 +12,8 @@ function Broken(): never {
   throw new Error(`cannot read the stored lists near ${phrase.split(" ")[3]}`);
 }
 
-function mount(stored: Record<string, string> = {}, pin: string | null = null) {
+/** Draws the broken tree and waits for the error screen, which arrives as a file of its own. */
+async function mount(stored: Record<string, string> = {}, pin: string | null = null) {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const logger = memoryLogger();
   const reload = vi.fn();
@@ -31,12 +32,13 @@ function mount(stored: Record<string, string> = {}, pin: string | null = null) {
       <Broken />
     </RootErrorBoundary>,
   );
+  await screen.findByRole("alert");
   return { logger, reload, reset };
 }
 
 describe("RootErrorBoundary", () => {
-  it("shows what failed without a secret in it, and reloads", () => {
-    const { logger, reload } = mount({ wallet_lang: '"de"' });
+  it("shows what failed without a secret in it, and reloads", async () => {
+    const { logger, reload } = await mount({ wallet_lang: '"de"' });
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Etwas ist schiefgelaufen");
     expect(screen.getByRole("alert").textContent).toContain("[redacted]");
     expect(screen.getByRole("alert").textContent).not.toContain("about");
@@ -46,7 +48,7 @@ describe("RootErrorBoundary", () => {
   });
 
   it("resets only after the warning, and with a stored wallet only with its PIN", async () => {
-    const { reset } = mount({}, "2580");
+    const { reset } = await mount({}, "2580");
     fireEvent.click(screen.getByRole("button", { name: "Reset Wallet" }));
     expect(screen.getByText(/the funds in this wallet are lost for good/)).toBeTruthy();
     const field = screen.getByLabelText("Enter your PIN to reset");
@@ -67,7 +69,7 @@ describe("RootErrorBoundary", () => {
   });
 
   it("asks no PIN without a stored wallet, and Cancel leaves everything", async () => {
-    const { reset } = mount();
+    const { reset } = await mount();
     fireEvent.click(screen.getByRole("button", { name: "Reset Wallet" }));
     expect(screen.queryByLabelText("Enter your PIN to reset")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));

@@ -1,11 +1,13 @@
 // The last line under the whole app: whatever fails to draw (a stored value no reader foresaw,
 // a store that throws), the page shows what failed, with the secrets taken out, and a way on:
 // a reload, or a reset behind a warning and, when a wallet is stored, its PIN.
-import { Component, type ErrorInfo, type ReactNode, useState } from "react";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
 import type { Logger } from "../log";
 import { REDACTED, safeErrorText } from "../redact";
 import { type KeyValueStore, StorageKeys } from "../storage/storage";
-import { type TextSet, textsFor } from "../texts";
+import type { TextSet } from "../texts";
+import { storedText } from "./storedText";
+import { ViewErrorBoundary } from "./ViewErrorBoundary";
 
 export interface RootErrorProps {
   plain: KeyValueStore;
@@ -36,127 +38,24 @@ export function shownErrorText(error: unknown, secrets: readonly string[]): stri
   return LOOKS_SECRET.reduce((out, pattern) => out.replace(pattern, REDACTED), text);
 }
 
-/** A stored JSON text, or null when it is missing or unreadable; never throws. */
-function storedText(plain: KeyValueStore, key: string): string | null {
-  try {
-    const value: unknown = JSON.parse(plain.getItem(key) ?? "null");
-    return typeof value === "string" ? value : null;
-  } catch {
-    return null;
-  }
-}
+// The screen itself arrives as a file of its own when something has failed: the first screen
+// carries only the boundary.
+const RootErrorScreen = lazy(async () => ({
+  default: (await import("./RootErrorScreen")).RootErrorScreen,
+}));
 
-function ResetConfirmation({
-  texts: t,
-  check,
-  reset,
-  onCancel,
-}: {
-  texts: TextSet;
-  /** The stored wallet's PIN check, or null when no wallet is stored. */
-  check: ((pin: string) => Promise<string | null>) | null;
-  reset: () => Promise<void>;
-  onCancel: () => void;
-}) {
-  const [pin, setPin] = useState("");
-  const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const confirm = async () => {
-    if (check !== null) {
-      if (!/^\d{4}$/.test(pin)) {
-        setProblem(t.pinRequired);
-        return;
-      }
-      setBusy(true);
-      const refused = await check(pin);
-      if (refused !== null) {
-        setBusy(false);
-        setProblem(refused);
-        return;
-      }
-    }
-    setBusy(true);
-    try {
-      await reset();
-    } catch {
-      setBusy(false);
-      setProblem(t.resetWallet);
-    }
-  };
+/** The screen, or where its file cannot arrive either, the plain notice with its reload. */
+function ErrorScreen({ detail, props }: { detail: string; props: RootErrorProps }) {
   return (
-    <section className="root-error-confirm card" aria-labelledby="root-error-reset-title">
-      <h2 id="root-error-reset-title">{t.resetQuestionTitle}</h2>
-      <p>{t.resetWarning}</p>
-      {check !== null && (
-        <label className="root-error-pin">
-          <span>{t.resetPinLabel}</span>
-          <input
-            className="input"
-            type="password"
-            inputMode="numeric"
-            autoComplete="off"
-            maxLength={4}
-            value={pin}
-            aria-invalid={problem !== null}
-            aria-describedby={problem ? "root-error-pin-problem" : undefined}
-            onChange={(event) => {
-              setPin(event.target.value.replace(/\D/g, "").slice(0, 4));
-              setProblem(null);
-            }}
-          />
-          {problem && (
-            <span id="root-error-pin-problem" className="field-error" role="alert">
-              {problem}
-            </span>
-          )}
-        </label>
-      )}
-      <div className="root-error-actions">
-        <button type="button" className="btn btn-secondary" onClick={onCancel}>
-          {t.cancel}
-        </button>
-        <button
-          type="button"
-          className="btn btn-danger"
-          disabled={busy}
-          onClick={() => void confirm()}
-        >
-          {t.resetConfirm}
-        </button>
-      </div>
-    </section>
-  );
-}
-
-function RootErrorScreen({ detail, props }: { detail: string; props: RootErrorProps }) {
-  const [confirming, setConfirming] = useState(false);
-  const texts = textsFor(storedText(props.plain, StorageKeys.language));
-  return (
-    <div className="app-container">
-      <div className="view centered root-error" data-view="RootError" role="alert">
-        <h1>{texts.appErrorTitle}</h1>
-        <p className="muted">{texts.appErrorBody}</p>
-        <p className="root-error-detail small">
-          <span className="muted">{texts.appErrorDetail}: </span>
-          <span>{detail}</span>
-        </p>
-        <button type="button" className="btn btn-primary" onClick={props.reload}>
-          {texts.reload}
-        </button>
-        {confirming ? (
-          <ResetConfirmation
-            texts={texts}
-            check={props.pinCheck(texts)}
-            reset={props.reset}
-            onCancel={() => setConfirming(false)}
-          />
-        ) : (
-          <button type="button" className="btn btn-secondary" onClick={() => setConfirming(true)}>
-            {texts.resetWallet}
-          </button>
-        )}
-      </div>
-    </div>
+    <ViewErrorBoundary
+      language={storedText(props.plain, StorageKeys.language) ?? "en"}
+      logger={props.logger}
+      reload={props.reload}
+    >
+      <Suspense fallback={null}>
+        <RootErrorScreen detail={detail} props={props} />
+      </Suspense>
+    </ViewErrorBoundary>
   );
 }
 
@@ -185,11 +84,11 @@ export class RootErrorBoundary extends Component<
 
   render() {
     if (this.state.detail === null) return this.props.children;
-    return <RootErrorScreen detail={this.state.detail} props={this.props} />;
+    return <ErrorScreen detail={this.state.detail} props={this.props} />;
   }
 }
 
 /** The same screen without a tree under it, for a failure before the app could be drawn. */
 export function RootError({ error, ...props }: RootErrorProps & { error: unknown }) {
-  return <RootErrorScreen detail={shownErrorText(error, props.secrets())} props={props} />;
+  return <ErrorScreen detail={shownErrorText(error, props.secrets())} props={props} />;
 }

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { Logger } from "../log";
 import type { StorageWatch } from "../storage/storage";
-import type { TextSet } from "../texts";
+import { type TextSet, textsFor } from "../texts";
 import { copyText } from "./copyText";
-import { useLanguageTexts } from "./textsContext";
 import { type Notices, useNotices } from "./toast";
+import { useArrivedTexts } from "./useArrivedTexts";
 
 export interface Shell {
   texts: TextSet;
@@ -18,7 +18,7 @@ export interface Shell {
 }
 
 export function useShell(language: string, logger: Logger, watch?: StorageWatch): Shell {
-  const texts = useLanguageTexts(language);
+  const texts = useArrivedTexts(language, textsFor);
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const notices = useNotices(() => textsRef.current.success);

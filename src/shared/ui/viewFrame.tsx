@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import type { ViewId } from "../navigation";
-import { fillText, type TextSet } from "../texts";
+import type { TextSet } from "../texts";
+import { fillText, type LockTexts } from "../texts/lock";
 
 /** The page's language follows the chosen one, so a screen reader reads German as German. */
 export function usePageLanguage(language: string): void {
@@ -28,7 +29,7 @@ export function ViewAnnouncer({
   /** Changes with every change of view. */
   view: string;
   title: string;
-  texts: TextSet;
+  texts: Pick<LockTexts, "productName" | "pageTitle">;
 }) {
   useEffect(() => {
     document.title =

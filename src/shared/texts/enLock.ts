@@ -1,0 +1,37 @@
+// The English texts of the lock screen (the PIN field, its tries and the way back without the
+// PIN), which come with the first screen; the English table holds them with all the others.
+export const enLock = {
+  continue: "Continue",
+  enterPinPasskeySubtitle: "Confirm with your passkey, then enter your PIN",
+  enterPinSubtitle: "Enter your PIN to access your wallet",
+  enterPinTitle: "Unlock Wallet",
+  enterPinToUnlock: "Enter your 4-digit PIN",
+  forgotPin: "Forgot PIN?",
+  forgotPinOrPasskey: "Forgot PIN or no passkey?",
+  passkeyAsking: "Waiting for the passkey…",
+  passkeyConfirmed: "Passkey confirmed",
+  passkeyEnterPin: "Now enter your PIN.",
+  unlockWithPasskey: "Unlock with passkey",
+  waitWhileOpen: "The wait runs only while the app is open.",
+  passkeyCancelled: "The passkey was not confirmed. No PIN try was counted.",
+  passkeyFailed: "The passkey could not be used. No PIN try was counted.",
+  passkeyTimedOut: "The passkey did not answer in time. No PIN try was counted.",
+  resetFailed: "Could not reset the wallet. Try again.",
+  walletChanged: "Another tab changed the wallet in this browser. Reload the page.",
+  incorrectPin: "Incorrect PIN",
+  passkeyFirst: "Confirm with your passkey first, then enter the PIN.",
+  pinRequired: "PIN must be 4 digits",
+  tryAgainIn: "Try again in {time}",
+  walletUnreadable: "The stored wallet could not be read in this browser",
+  productName: "Veskor Wallet",
+  pageTitle: "{view} – Veskor Wallet",
+  cancel: "Cancel",
+  forgotPinConfirm: "Remove and restore",
+  forgotPinRestore:
+    "You then restore the wallet by typing its recovery phrase, and choose a new PIN.",
+  forgotPinTitle: "Restore from the recovery phrase?",
+  passkeyEntryRemovable:
+    "The wallet's passkey can then be removed in your system's password manager.",
+  resetQuestion: "Reset wallet? Keys and local data will be removed from this browser.",
+  resetWarning: "Without your recovery phrase, the funds in this wallet are lost for good.",
+} as const;
