@@ -15,8 +15,8 @@ const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
 /**
  * Writes the Content-Security-Policy into the built page, from the same variables the app reads.
- * The page has no inline script (the theme script before the first paint is a file); one added
- * later would be allowed by its hash alone, so no other inline script can run. The development
+ * The page's one inline script, the theme before the first paint (inline, so the field waits for
+ * no file of it), is allowed by its hash alone, so no other inline script can run. The development
  * server goes without: its hot reload injects scripts of its own.
  */
 function contentPolicy(): Plugin {

@@ -375,7 +375,7 @@ async function openReturning(context: BrowserContext, url: string): Promise<Page
   // An account added later is owed a search of the chains' last days, which would run during
   // the timed loads; a wallet that had its accounts from the start (a restore finds them) owes
   // none. Taken out on a page of the app's origin where the app does not run.
-  await page.goto(new URL("/prepaint.js", url).href);
+  await page.goto(new URL("/manifest.webmanifest", url).href);
   await page.evaluate(() => localStorage.removeItem("wallet_scan_owed_v1"));
   await page.goto(url);
   await page.locator("#pin-entry").pressSequentially(PIN);

@@ -235,7 +235,7 @@ describe("a wallet stored before there were several accounts", () => {
     // The profile as the version before several accounts kept it: its record (a phrase and one
     // key, as a restore that finds no other account seals it), its values in the plain store
     // without any of an account's, and its history in version 1 of the database.
-    await page.goto(new URL("/prepaint.js", page.url()).href);
+    await page.goto(new URL("/manifest.webmanifest", page.url()).href);
     await page.evaluate(
       async ({ lists, records }) => {
         for (const key of [

@@ -127,7 +127,7 @@ describe("the static server", () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(page.headers.get("cache-control")).toBe("no-cache");
-    for (const path of ["/sw.js", "/prepaint.js", "/manifest.webmanifest"]) {
+    for (const path of ["/sw.js", "/manifest.webmanifest"]) {
       const response = await fetch(`${base}${path}`);
       await response.arrayBuffer();
       expect([path, response.status, response.headers.get("cache-control")]).toEqual([
