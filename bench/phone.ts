@@ -429,12 +429,27 @@ async function throttle(context: BrowserContext, page: Page, slowdown: number): 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
 }
 
+/**
+ * Waits for performance entries of this page load without Playwright's waiting helpers: those
+ * inject a script of their own into the page at its first use after a load, tens of milliseconds
+ * of compiling at 4× CPU on the page's main thread, in the middle of the start-up being timed
+ * (and at a different point of it for each page). A plain evaluation every few milliseconds asks
+ * the page for almost nothing.
+ */
+async function pollForEntries(page: Page, names: readonly string[], timeout = 30_000) {
+  const check = `${JSON.stringify(names)}.every((name) => performance.getEntriesByName(name).length > 0)`;
+  const until = Date.now() + timeout;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > until) throw new Error(`no ${names.join(", ")} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Loads the page again and reads when its field was ready and what it fetched before. */
 async function timedReload(page: Page) {
   await page.reload({ waitUntil: "commit" });
-  await waitForMark(page, "pin-ready");
   // Paint times are reported once the frame is on screen, a little after the mark.
-  await waitForEntry(page, "first-contentful-paint");
+  await pollForEntries(page, ["veskor:pin-ready", "first-contentful-paint"]);
   return (await page.evaluate(readStartup)) as {
     firstPaint: number;
     ready: number;
@@ -442,9 +457,12 @@ async function timedReload(page: Page) {
   };
 }
 
-/** The bare React page's input, timed as the wallet's PIN field is. */
+/**
+ * The bare React page's input, timed as the wallet's PIN field is: in the same kind of profile,
+ * with the same script run at each new document (which costs the page a little at 4× CPU).
+ */
 async function bareRun(browser: Browser, url: string, slowdown: number): Promise<number> {
-  const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+  const context = await seededContext(browser, {}, { serviceWorkers: "block" });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -869,9 +887,11 @@ async function homeAtOnceRun(
     const page = await openReturning(context, url);
     await throttle(context, page, CPU_SLOWDOWN);
     await page.reload({ waitUntil: "commit" });
-    await waitForMark(page, "pin-ready");
-    await page.locator("#pin-entry").pressSequentially(PIN);
-    await waitForMark(page, "home-drawn");
+    await pollForEntries(page, ["veskor:pin-ready"]);
+    // Into the focused field by key events alone, and waited for by plain evaluations: nothing of
+    // Playwright's own runs in the page meanwhile (see pollForEntries).
+    await page.keyboard.type(PIN);
+    await pollForEntries(page, ["veskor:home-drawn"]);
     return (await page.evaluate(`(() => {
       const last = performance.getEntriesByName("bench:last-digit").at(-1)?.startTime ?? NaN;
       const home = performance.getEntriesByName("veskor:home-drawn")[0]?.startTime ?? NaN;

@@ -1,17 +1,17 @@
-// The exact request of a transfer and its signature. ethers comes in only here and only when
-// asked for (`loadEthers`), so the start-up path never carries the signing code.
+// The exact request of a transfer and its signature. The library's signing parts come in only
+// here and only when asked for (`loadEthers`), so the start-up path never carries them.
 
 import { padAddress } from "../chain/erc20";
 import type { TokenEntry } from "../portfolio";
 import type { FeeFields } from "./fee";
 
-export type Ethers = typeof import("ethers");
+export type Ethers = typeof import("./signingLib");
 
 /** Selector of the ERC-20 transfer(address,uint256). */
 export const TRANSFER_SELECTOR = "0xa9059cbb";
 export const NO_PRIVATE_KEY = "Wallet not initialized (no privateKey)";
 
-export const loadEthersLib = (): Promise<Ethers> => import("ethers");
+export const loadEthersLib = (): Promise<Ethers> => import("./signingLib");
 
 /** The call data of an ERC-20 transfer: selector, recipient word, amount word. */
 export function transferData(recipient: string, units: bigint): string {
@@ -44,8 +44,8 @@ export async function signTransfer(
   nonce: number,
 ): Promise<Signed> {
   if (privateKey === "") throw new Error(NO_PRIVATE_KEY);
-  const wallet = new ethers.Wallet(privateKey);
-  const signed = await wallet.signTransaction({
+  const key = new ethers.SigningKey(privateKey);
+  const tx = ethers.Transaction.from({
     chainId,
     nonce,
     to: ethers.getAddress(call.to.toLowerCase()),
@@ -53,5 +53,7 @@ export async function signTransfer(
     data: call.data,
     ...fields,
   });
+  tx.signature = key.sign(tx.unsignedHash);
+  const signed = tx.serialized;
   return { signed, hash: ethers.keccak256(signed) };
 }

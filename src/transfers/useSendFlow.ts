@@ -20,7 +20,6 @@ import { previewDisabled } from "./amounts";
 import type { SendDeps } from "./plan";
 import { recentRecipients } from "./recipient";
 import { type ConfirmFailure, confirmPlan, type SentSummary } from "./send";
-import type { Ethers } from "./signing";
 import type { AssetPick } from "./useAssetPick";
 import { type SendForm, useSendForm } from "./useSendForm";
 import { type SendPreview, usePreview } from "./useSendPreview";
@@ -96,8 +95,6 @@ export interface SendFlowModel {
   /** Resolves once no send is in flight: a signed transfer is left to go out and be recorded. */
   settled: () => Promise<void>;
 }
-
-const loadEthers = (): Promise<Ethers> => import("ethers");
 
 function failureText(failure: ConfirmFailure, t: TextSet, fallback: string): string {
   switch (failure.kind) {
@@ -241,8 +238,8 @@ export function useSendFlow(input: SendFlowInput, deps: SendDeps = {}): SendFlow
   const selectedToken = pick.token;
   // A sent entry is dated in the chosen language's form.
   const locale = texts.locale;
-  const depsRef = useRef<SendDeps>({ logger, loadEthers, locale, ...deps });
-  depsRef.current = { logger, loadEthers, locale, ...deps };
+  const depsRef = useRef<SendDeps>({ logger, locale, ...deps });
+  depsRef.current = { logger, locale, ...deps };
   const form = useSendForm({ ...input, selectedToken, onSend: input.view === "send" }, depsRef);
   const preview = usePreview(input, form, depsRef);
   const confirm = useConfirm(input, preview, form.latest, depsRef);
