@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
 import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
-import { storedPinCheck, wipeForgettingPasskey } from "./keys";
+import { storedPinCheck } from "./keys";
 import { languageValue } from "./settings";
 import { consoleLogger } from "./shared/log";
 import {
@@ -18,12 +18,12 @@ import {
 } from "./shared/storage/storage";
 import { browserTabs } from "./shared/tabs";
 import { loadTexts, textsReady } from "./shared/texts/lock";
+import { later } from "./shared/ui/later";
 import { RootError, RootErrorBoundary, type RootErrorProps } from "./shared/ui/RootErrorBoundary";
-import { ThemeProvider } from "./shared/ui/theme";
 
 // Everything past the PIN field comes as its own file, fetched while the PIN is typed.
 const loadApp = () => import("./app/WalletApp");
-const WalletApp = lazy(async () => ({ default: (await loadApp()).WalletApp }));
+const WalletApp = later(async () => (await loadApp()).ThemedWalletApp);
 // And so does the code of the stores past the plain one.
 const loadStores = () => import("./app/stores");
 // Seldom needed, so it is fetched only then.
@@ -58,12 +58,7 @@ const opened: { secrets: SecretStore | null } = { secrets: null };
 
 /** Everything the wallet stores, for a reset from the error screen. */
 async function wipeEverything(plain: KeyValueStore): Promise<void> {
-  const stores = await loadStores();
-  const [secrets, records] = await Promise.all([
-    opened.secrets ?? stores.openSecretStore(),
-    stores.openHistory().catch(() => undefined),
-  ]);
-  await wipeForgettingPasskey(secrets, () => stores.wipeAllStores({ plain, secrets, records }));
+  await (await loadStores()).wipeEverything(plain, opened.secrets);
   reload();
 }
 
@@ -102,25 +97,21 @@ function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
   root.render(
     <RootErrorBoundary {...props}>
       <StrictMode>
-        <ThemeProvider store={plain}>
-          <div className="app-container">
-            <StartScreen
-              plain={plain}
-              logger={logger}
-              restart={reload}
-              locked={locked}
-              secrets={secrets}
-              tabs={tabs}
-              records={records}
-              watch={watch}
-              App={WalletApp}
-              onFieldShown={() => {
-                fieldShown();
-                loadApp().catch(() => {});
-              }}
-            />
-          </div>
-        </ThemeProvider>
+        <div className="app-container">
+          <StartScreen
+            plain={plain}
+            logger={logger}
+            restart={reload}
+            locked={locked}
+            secrets={secrets}
+            tabs={tabs}
+            records={records}
+            watch={watch}
+            App={WalletApp}
+            onFieldShown={() => fieldShown()}
+            preloadApp={WalletApp.preload}
+          />
+        </div>
       </StrictMode>
     </RootErrorBoundary>,
   );

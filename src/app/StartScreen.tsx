@@ -46,6 +46,11 @@ export interface StartScreenProps {
   App: ComponentType<{ env: AppEnv; startScreen?: StartScreenLink }>;
   /** The PIN field is on screen: what it does not draw may be fetched now. */
   onFieldShown?: () => void;
+  /**
+   * Fetches the app's code; the app is mounted once it is here, so that it never suspends behind
+   * the field (React holds back the reveal of suspended content for a while).
+   */
+  preloadApp?: () => Promise<void>;
 }
 
 export function StartScreen({
@@ -59,6 +64,7 @@ export function StartScreen({
   watch,
   App,
   onFieldShown,
+  preloadApp,
 }: StartScreenProps) {
   const [backend, setBackend] = useState<StorageBackend | null>(null);
   // The app is mounted only after the PIN field's first frame, so it never delays the field.
@@ -79,11 +85,16 @@ export function StartScreen({
     };
   }, [secrets, records, watch, plain]);
 
-  const shownRef = useRef(onFieldShown);
-  shownRef.current = onFieldShown;
+  // A start without the PIN field draws the app at once, its view waiting for its code meanwhile.
+  const [appHere, setAppHere] = useState(preloadApp === undefined || !locked);
+  const shownRef = useRef({ onFieldShown, preloadApp });
+  shownRef.current = { onFieldShown, preloadApp };
   const prepare = useCallback(() => {
     setFieldShown(true);
-    shownRef.current?.();
+    shownRef.current.onFieldShown?.();
+    // Mounted either way: where the code cannot arrive, the boundary says so.
+    const here = () => setAppHere(true);
+    shownRef.current.preloadApp?.().then(here, here);
   }, []);
   // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.
   const onUnlock = useCallback((opened: OpenedWallet) => {
@@ -137,7 +148,7 @@ export function StartScreen({
           />
         </div>
       )}
-      {app !== null && fieldShown ? (
+      {app !== null && fieldShown && appHere ? (
         <Suspense
           fallback={
             locked ? null : (

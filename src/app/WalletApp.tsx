@@ -1,13 +1,16 @@
 // The one screen controller: composes one hook per feature and draws the current view.
+import "../shared/ui/shell.css";
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { preloadHistoryViews, useHistoryCodeAhead } from "../history";
 import type { OpenedWallet } from "../keys";
 import { accessViews } from "../shared/navigation";
 import { UpdateBanner } from "../shared/ui/appUpdate";
 import { TextsProvider } from "../shared/ui/textsContext";
+import { ThemeProvider } from "../shared/ui/theme";
 import { Toast } from "../shared/ui/toast";
 import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
-import { usePageLanguage, ViewAnnouncer, viewTitle } from "../shared/ui/viewFrame";
+import { usePageLanguage, ViewAnnouncer } from "../shared/ui/viewFrame";
+import { viewTitle } from "../shared/ui/viewTitle";
 import { ReplaceFlow } from "../transfers";
 import { Screen } from "./screens";
 import type { AppEnv } from "./useAppCore";
@@ -118,5 +121,17 @@ export function WalletFrame({
       )}
       <Toast notices={shell.notices} />
     </TextsProvider>
+  );
+}
+
+/**
+ * The app under its theme, as the page draws it: the theme's code comes with the app, the PIN
+ * screen before it is drawn in the theme the page set before its first paint.
+ */
+export function ThemedWalletApp(props: Parameters<typeof WalletApp>[0]) {
+  return (
+    <ThemeProvider store={props.env.backend.plain}>
+      <WalletApp {...props} />
+    </ThemeProvider>
   );
 }

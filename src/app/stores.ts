@@ -1,14 +1,13 @@
 // The stores past the plain one, opened behind the first screen: their code arrives as a file of
 // its own, fetched once the PIN field is on screen (at once where the start is no PIN field).
 import { HISTORY_DB, HISTORY_UPGRADES } from "../history";
+import { wipeForgettingPasskey } from "../keys";
 import type { Logger } from "../shared/log";
 import { openRecordStore } from "../shared/storage/recordStore";
 import { openSecretStore } from "../shared/storage/secretStore";
 import { settleSecrets, wipeAllStores } from "../shared/storage/settle";
 import type { KeyValueStore, RecordStore, SecretStore } from "../shared/storage/storage";
 import type { Tabs } from "../shared/tabs";
-
-export { openSecretStore, wipeAllStores };
 
 /** The history's database, its records of an earlier version upgraded on the way. */
 export const openHistory = (): Promise<RecordStore> =>
@@ -26,4 +25,16 @@ export async function openSettledSecrets(
   const store = await openSecretStore();
   await tabs.withWalletLock(() => settleSecrets(plain, store, logger));
   return store;
+}
+
+/** Everything the wallet stores goes, for a reset from the error screen; `secrets` once open. */
+export async function wipeEverything(
+  plain: KeyValueStore,
+  secrets: SecretStore | null,
+): Promise<void> {
+  const [store, records] = await Promise.all([
+    secrets ?? openSecretStore(),
+    openHistory().catch(() => undefined),
+  ]);
+  await wipeForgettingPasskey(store, () => wipeAllStores({ plain, secrets: store, records }));
 }

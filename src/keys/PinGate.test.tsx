@@ -42,7 +42,8 @@ describe("the start screen of a locked wallet", () => {
     const gate = mountGate({}, new Promise(() => {}));
     expect(document.activeElement).toBe(gate.field());
     expect(gate.prepare).not.toHaveBeenCalled();
-    await advance(0);
+    // One frame drawn, then the task after it.
+    await advance(20);
     expect(gate.prepare).toHaveBeenCalled();
   });
 

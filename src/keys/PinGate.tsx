@@ -191,10 +191,22 @@ export function PinScreen({
     [secrets, records, plain, logger, tabs, vault],
   );
   const [passkeyBound] = useState(() => readPlainValue(passkeyValue, plain, logger));
-  // After the first frame, so that fetching and running the rest never delays the field.
+  // After the field's first frame is on screen, so that fetching and running the rest never
+  // delays it: a task queued from the frame's own callback runs once that frame is drawn.
   useEffect(() => {
-    const timer = setTimeout(prepare, 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(prepare, 0);
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      later();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(later);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [prepare]);
   usePageLanguage(language);
   return (

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  constantTimeEqual,
-  isLegacyVerifier,
-  legacyPinHash,
-  makeVerifier,
-  sanitizePin,
-  testPin,
-} from "./pin";
+import { constantTimeEqual, isLegacyVerifier, legacyPinHash, makeVerifier, testPin } from "./pin";
+import { sanitizePin } from "./usePinEntry";
 
 // Where the count does not matter, a small one keeps the tests fast.
 const fast = { iterations: 10 };

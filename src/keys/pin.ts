@@ -17,11 +17,6 @@ export interface VerifierDeps {
   iterations?: number;
 }
 
-/** Digits only, the first four of them. */
-export function sanitizePin(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 4);
-}
-
 /** The earlier verifier form: h = h × 31 + c over UTF-16 code units, wrapped to int32. */
 export function legacyPinHash(text: string): string {
   let h = 0;

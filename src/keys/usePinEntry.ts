@@ -10,13 +10,17 @@ import { mark } from "../shared/marks";
 import { StorageKeys } from "../shared/storage/storage";
 import { fillText, type LockTexts } from "../shared/texts/lock";
 import { type PinTries, waitText } from "./attempts";
-import { sanitizePin } from "./pin";
 import type { UnlockPath } from "./unlock";
 import type { PayloadKey, WalletSecrets } from "./vault";
 
 export const AUTO_TRY_MS = 100;
 
 export type PinField = "entry" | "setup" | "confirm";
+
+/** Digits only, the first four of them. */
+export function sanitizePin(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, 4);
+}
 
 /** What one change of a PIN field does: the value it keeps, and whether it is tried by itself. */
 export function pinFieldChange(field: PinField, text: string): { value: string; autoTry: boolean } {

@@ -3,6 +3,7 @@ import { memo, useMemo } from "react";
 import type { TextSet } from "../../shared/texts";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
+import "../onboarding.css";
 
 export interface CreateViewProps {
   texts: TextSet;

@@ -4,6 +4,7 @@ import type { TextSet } from "../../shared/texts";
 import { ActionHint, describedBy, FieldMessage, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
+import "../onboarding.css";
 
 export interface ImportViewProps {
   texts: TextSet;

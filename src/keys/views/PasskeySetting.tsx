@@ -6,6 +6,7 @@ import { FieldMessage } from "../../shared/ui/FieldMessage";
 import type { PasskeySettingModel } from "../usePasskeySetting";
 import { PinField } from "./PinField";
 import "../keys.css";
+import "../onboarding.css";
 
 /** The passkey's row under Security, and the dialog that turns it on or off. */
 export const PasskeySetting = memo(function PasskeySetting({

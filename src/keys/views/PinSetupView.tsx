@@ -5,6 +5,7 @@ import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import { PinField } from "./PinField";
 import "../keys.css";
+import "../onboarding.css";
 
 export interface PinSetupViewProps {
   texts: TextSet;

@@ -3,6 +3,7 @@ import type { TextSet } from "../../shared/texts";
 import { ActionHint, FieldMessage } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
 import "../keys.css";
+import "../onboarding.css";
 
 export interface VerifyViewProps {
   texts: TextSet;

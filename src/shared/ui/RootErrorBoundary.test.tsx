@@ -3,7 +3,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { memoryLogger } from "../log";
 import { memoryKeyValueStore } from "../storage/storage";
-import { RootErrorBoundary, shownErrorText } from "./RootErrorBoundary";
+import { shownErrorText } from "./errorText";
+import { RootErrorBoundary } from "./RootErrorBoundary";
 
 const phrase =
   "abandon ability able about above absent absorb abstract absurd abuse access accident";

@@ -1,9 +1,16 @@
 // The last line under the whole app: whatever fails to draw (a stored value no reader foresaw,
 // a store that throws), the page shows what failed, with the secrets taken out, and a way on:
 // a reload, or a reset behind a warning and, when a wallet is stored, its PIN.
-import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
+import {
+  Component,
+  type ErrorInfo,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import type { Logger } from "../log";
-import { REDACTED, safeErrorText } from "../redact";
 import { type KeyValueStore, StorageKeys } from "../storage/storage";
 import type { TextSet } from "../texts";
 import { storedText } from "./storedText";
@@ -24,19 +31,8 @@ export interface RootErrorProps {
   pinCheck: (texts: TextSet) => ((pin: string) => Promise<string | null>) | null;
 }
 
-/** A long hexadecimal run (a key, an address, a hash) or a run of many words (a phrase). */
-const LOOKS_SECRET = [/0x[0-9a-fA-F]{40,}/g, /\b[0-9a-fA-F]{64}\b/g];
-const PHRASE_LIKE = /(\b[a-z]{3,8}\b[\s,]+){11,}\b[a-z]{3,8}\b/;
-
-/**
- * What an error may show: its message alone, with the known secrets taken out, and whatever looks
- * like key material or a phrase too, since the secrets themselves may not be at hand.
- */
-export function shownErrorText(error: unknown, secrets: readonly string[]): string {
-  const text = safeErrorText(error, secrets);
-  if (PHRASE_LIKE.test(text)) return REDACTED;
-  return LOOKS_SECRET.reduce((out, pattern) => out.replace(pattern, REDACTED), text);
-}
+// What an error may show is worked out by code that arrives with the screen.
+const loadErrorText = () => import("./errorText");
 
 // The screen itself arrives as a file of its own when something has failed: the first screen
 // carries only the boundary.
@@ -77,9 +73,14 @@ export class RootErrorBoundary extends Component<
       secrets = [];
     }
     // Its message alone, without any secret: never the stack or the fields a view was drawing.
-    const detail = shownErrorText(error, secrets);
-    this.props.logger.error("App error:", detail);
-    this.setState({ detail });
+    loadErrorText().then(
+      ({ shownErrorText }) => {
+        const detail = shownErrorText(error, secrets);
+        this.props.logger.error("App error:", detail);
+        this.setState({ detail });
+      },
+      () => this.props.logger.error("App error:", error.name),
+    );
   }
 
   render() {
@@ -90,5 +91,17 @@ export class RootErrorBoundary extends Component<
 
 /** The same screen without a tree under it, for a failure before the app could be drawn. */
 export function RootError({ error, ...props }: RootErrorProps & { error: unknown }) {
-  return <ErrorScreen detail={shownErrorText(error, props.secrets())} props={props} />;
+  const [detail, setDetail] = useState("");
+  const { secrets } = props;
+  useEffect(() => {
+    let live = true;
+    loadErrorText().then(
+      ({ shownErrorText }) => live && setDetail(shownErrorText(error, secrets())),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [error, secrets]);
+  return <ErrorScreen detail={detail} props={props} />;
 }

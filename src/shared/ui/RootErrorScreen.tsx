@@ -6,6 +6,7 @@ import { StorageKeys } from "../storage/storage";
 import { type TextSet, textsFor } from "../texts";
 import type { RootErrorProps } from "./RootErrorBoundary";
 import { storedText } from "./storedText";
+import "./shell.css";
 
 function ResetConfirmation({
   texts: t,
