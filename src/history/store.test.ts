@@ -2,9 +2,12 @@ import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
 import {
   addToLegIndex,
+  forgetEntry,
+  isKnownEntry,
   isKnownLeg,
   type LegIndex,
   legIndex,
+  legIndexContents,
   legIndexOf,
   legIndexOfSoon,
 } from "./legs";
@@ -337,11 +340,14 @@ describe("replacements of a sent entry", () => {
 });
 
 describe("legIndexOf", () => {
-  const legsOf = (index: LegIndex) => ({
-    hashes: [...index.hashes].sort(),
-    legs: [...index.legs].sort(),
-    covered: [...index.covered].map(([hash, set]) => [hash, [...set].sort()]).sort(),
-  });
+  const legsOf = (index: LegIndex) => {
+    const { hashes, legs, covered } = legIndexContents(index);
+    return {
+      hashes: [...hashes].sort(),
+      legs: [...legs].sort(),
+      covered: [...covered].map(([hash, set]) => [hash, [...set].sort()]).sort(),
+    };
+  };
 
   it("gives what a full pass gives, for the same list, a grown one and another one", () => {
     const base = [received(1), received(2, { contractAddress: "0xabc", logIndex: 3 })];
@@ -371,6 +377,20 @@ describe("legIndexOf", () => {
     const list = [received(1)];
     const first = legIndexOf(list);
     addToLegIndex(first, received(5));
-    expect(legIndexOf(list).hashes.has(hashOf(5))).toBe(false);
+    expect(legIndexContents(legIndexOf(list)).hashes.has(hashOf(5))).toBe(false);
+  });
+
+  it("forgets an entry of the kept layers in the one index only, and finds it again once added", () => {
+    const token = received(2, { contractAddress: "0xabc" });
+    const list = [received(1), token];
+    const index = legIndexOf(list);
+    forgetEntry(index, token);
+    expect([isKnownEntry(index, token), isKnownEntry(index, received(1))]).toEqual([false, true]);
+    addToLegIndex(index, token);
+    expect(isKnownEntry(index, token)).toBe(true);
+    const again = legIndexOf(list);
+    forgetEntry(again, received(1));
+    expect([isKnownEntry(again, received(1)), isKnownEntry(again, token)]).toEqual([false, true]);
+    expect(isKnownEntry(legIndexOf(list), received(1))).toBe(true);
   });
 });
