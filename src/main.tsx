@@ -1,11 +1,12 @@
 import { lazy, StrictMode, Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "./shared/ui/styles.css";
-import { startView } from "./app/navigation";
 import { StartScreen } from "./app/StartScreen";
+import { startView } from "./app/startView";
 import { storedPinCheck } from "./keys";
 import { languageValue } from "./settings";
 import { consoleLogger } from "./shared/log";
+import { openSecretDatabase } from "./shared/storage/secretDatabase";
 import {
   freezableStore,
   guardedStore,
@@ -74,8 +75,12 @@ function boot(root: Root, plain: KeyValueStore, errorProps: RootErrorProps) {
   let fieldShown = () => {};
   const shown = locked ? new Promise<void>((resolve) => (fieldShown = resolve)) : null;
   const stores = (shown ?? Promise.resolve()).then(loadStores);
+  // The database itself starts opening now: the disk may take a while, and a try waits for it.
+  const database = openSecretDatabase(globalThis.indexedDB);
+  // Its failure is told once the store's code has taken it.
+  database.catch(() => {});
   const secrets = stores.then(async ({ openSettledSecrets }) => {
-    const store = await openSettledSecrets(plain, tabs, logger);
+    const store = await openSettledSecrets(plain, tabs, logger, database);
     opened.secrets = store;
     return store;
   });

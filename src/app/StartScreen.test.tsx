@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { lazy } from "react";
+import { lazy, useEffect } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { makeVerifier } from "../keys/pin";
 import { AUTO_TRY_MS } from "../keys/usePinEntry";
@@ -12,7 +12,7 @@ import { ThemeProvider } from "../shared/ui/theme";
 import { sealedSecretStore, testAccount } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
 import { TextTable } from "../test/texts";
-import { StartScreen } from "./StartScreen";
+import { StartScreen, type StartScreenProps } from "./StartScreen";
 import type { AppEnv } from "./useAppCore";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
 
@@ -32,7 +32,11 @@ function App(props: { env: AppEnv; startScreen?: StartScreenLink }) {
 const views = () =>
   [...document.querySelectorAll("[data-view]")].map((el) => el.getAttribute("data-view"));
 
-function start(plain: Record<string, string>, locked: boolean) {
+function start(
+  plain: Record<string, string>,
+  locked: boolean,
+  ahead: Pick<StartScreenProps, "App" | "preloadApp"> = { App },
+) {
   let open: (store: SecretStore) => void = () => {};
   const secrets = new Promise<SecretStore>((resolve) => {
     open = resolve;
@@ -47,7 +51,7 @@ function start(plain: Record<string, string>, locked: boolean) {
         locked={locked}
         secrets={secrets}
         tabs={memoryTabHub().tab()}
-        App={App}
+        {...ahead}
       />
     </ThemeProvider>,
   );
@@ -95,6 +99,43 @@ describe("the start of the page", () => {
       await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
     },
   );
+
+  it("with the app's code fetched ahead, mounts the app only once a try derives, then draws home", async () => {
+    let mounts = 0;
+    function Counted(props: { env: AppEnv; startScreen?: StartScreenLink }) {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <App {...props} />;
+    }
+    const plain = {
+      wallet_onboarding_complete: "true",
+      wallet_pin_hash: '""',
+      wallet_address: address,
+    };
+    const page = start(plain, true, { App: Counted, preloadApp: async () => {} });
+    await page.open(await sealedSecretStore("2468"));
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect([views(), mounts]).toEqual([["PinEntryView"], 0]);
+    fireEvent.change(document.getElementById("pin-entry") as HTMLInputElement, {
+      target: { value: "2468" },
+    });
+    await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
+    expect(mounts).toBe(1);
+  });
+
+  it("puts the notice in place of the PIN field when the code fetched ahead cannot arrive", async () => {
+    const missing = () =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    const Failing = lazy(missing);
+    const page = start({ wallet_onboarding_complete: "true" }, true, {
+      App: Failing,
+      preloadApp: missing,
+    });
+    await page.open();
+    expect(views()).toEqual(["PinEntryView"]);
+    await waitFor(() => expect(views()).toEqual(["ViewError"]));
+  });
 
   it("draws the PIN field in the stored language, from the plain store alone", () => {
     start({ wallet_onboarding_complete: "true", wallet_lang: '"de"' }, true);

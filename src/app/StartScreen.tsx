@@ -1,8 +1,9 @@
 // What the page draws first. A locked wallet's PIN field comes at once, from the plain store
-// alone; the secret store opens and the rest of the app arrives and mounts behind it while the
-// PIN is typed (a try waits for the store: the sealed record is what the PIN opens), and takes
-// over once it has drawn its home view. Any other start waits for the secret store, since what it
-// holds decides what creating or restoring a wallet may do.
+// alone; once it is on screen (or the first digit is typed) the secret store opens and the rest of
+// the app arrives behind it (a try waits for the store: the sealed record is what the PIN opens),
+// mounts while a try derives its key, and takes over once it has drawn its home view. Any other
+// start waits for the secret store, since what it holds decides what creating or restoring a
+// wallet may do.
 import {
   type ComponentType,
   Suspense,
@@ -76,7 +77,10 @@ export function StartScreen({
     let live = true;
     Promise.all([secrets, records]).then(
       ([store, history]) => {
-        if (live) setBackend({ plain, secrets: store, records: history, watch });
+        // Mounting the app behind the field is work that may wait: in pieces, between the
+        // field's own (a try's steps, the next digit).
+        if (live)
+          startTransition(() => setBackend({ plain, secrets: store, records: history, watch }));
       },
       () => {},
     );
@@ -87,14 +91,25 @@ export function StartScreen({
 
   // A start without the PIN field draws the app at once, its view waiting for its code meanwhile.
   const [appHere, setAppHere] = useState(preloadApp === undefined || !locked);
+  // Behind a locked wallet's field the app mounts once a try derives its key: its first work
+  // (the stored lists and history read, the first draw) then fills the time the derivation
+  // leaves free, rather than holding up the try's own steps before it.
+  // (Without code fetched ahead, the app mounts at once, as it is drawn when it arrives.)
+  const [deriving, setDeriving] = useState(!locked || preloadApp === undefined);
+  const onDeriving = useCallback(() => startTransition(() => setDeriving(true)), []);
   const shownRef = useRef({ onFieldShown, preloadApp });
   shownRef.current = { onFieldShown, preloadApp };
   const prepare = useCallback(() => {
     setFieldShown(true);
     shownRef.current.onFieldShown?.();
-    // Mounted either way: where the code cannot arrive, the boundary says so.
-    const here = () => setAppHere(true);
-    shownRef.current.preloadApp?.().then(here, here);
+    const here = () => startTransition(() => setAppHere(true));
+    // Where the code cannot arrive, the app is mounted at once: its boundary puts the notice with
+    // its reload in place of a field that could never open anything.
+    const failed = () => {
+      setAppHere(true);
+      setDeriving(true);
+    };
+    shownRef.current.preloadApp?.().then(here, failed);
   }, []);
   // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.
   const onUnlock = useCallback((opened: OpenedWallet) => {
@@ -143,12 +158,13 @@ export function StartScreen({
             records={records}
             tabs={tabs}
             prepare={prepare}
+            onDeriving={onDeriving}
             onUnlock={onUnlock}
             restart={restart}
           />
         </div>
       )}
-      {app !== null && fieldShown && appHere ? (
+      {app !== null && fieldShown && appHere && deriving ? (
         <Suspense
           fallback={
             locked ? null : (

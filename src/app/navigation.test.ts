@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { memoryLogger } from "../shared/log";
 import { memoryKeyValueStore } from "../shared/storage/storage";
-import { backTarget, drawnView, startView } from "./navigation";
+import { backTarget, drawnView } from "./navigation";
+import { startView } from "./startView";
 
 describe("startView", () => {
   it.each([

@@ -21,8 +21,9 @@ export async function openSettledSecrets(
   plain: KeyValueStore,
   tabs: Tabs,
   logger: Logger,
+  database?: Promise<IDBDatabase>,
 ): Promise<SecretStore> {
-  const store = await openSecretStore();
+  const store = await openSecretStore({ database });
   await tabs.withWalletLock(() => settleSecrets(plain, store, logger));
   return store;
 }

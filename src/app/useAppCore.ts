@@ -12,7 +12,7 @@ import {
 import type { StorageBackend } from "../shared/storage/storage";
 import { type PersistentStore, persistentStore } from "../shared/storage/usePersistent";
 import type { Tabs } from "../shared/tabs";
-import { startView } from "./navigation";
+import { startView } from "./startView";
 
 /** The drop-downs of the home and settings views share one value: at most one is open. */
 export type OpenMenu = "network" | "account" | "currency" | null;

@@ -6,8 +6,7 @@
 // field then starts again.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Logger } from "../shared/log";
-import { mark } from "../shared/marks";
-import { restoreAtNextStart } from "../shared/navigation";
+import { type MarkName, mark } from "../shared/marks";
 import {
   type KeyValueStore,
   type RecordStore,
@@ -40,14 +39,14 @@ export interface PinGateProps {
   onUnlock: (opened: OpenedWallet) => unknown;
   /** Called at the fourth digit; gets the address derivation ready by default. */
   onFourDigits?: () => void;
+  /** Called at each change of the field, before it is taken. */
+  onTyped?: () => void;
   /** This browser's wallet is gone for a restore from the phrase: start again there. */
   restart: () => void;
 }
 
 // Opened seldom, so its code comes when it is.
-const ForgotPinDialog = lazy(async () => ({
-  default: (await import("./views/ForgotPinDialog")).ForgotPinDialog,
-}));
+const ForgotPin = lazy(async () => ({ default: (await import("./ForgotPin")).ForgotPin }));
 
 /** The address worker started while the PIN is checked; its code is the unlocked app's. */
 function prepareAddressWorker(): void {
@@ -76,6 +75,7 @@ export function PinGate({
   passkeyBound,
   onUnlock,
   onFourDigits = prepareAddressWorker,
+  onTyped,
   restart,
 }: PinGateProps) {
   const textsRef = useRef(texts);
@@ -102,32 +102,23 @@ export function PinGate({
     entry.setError(null);
     if (entry.pin.length === 4) void entry.tryNow();
   };
-  const { setError } = entry;
+  const { setError, changePinEntry } = entry;
+  const changePin = useCallback(
+    (text: string) => {
+      onTyped?.();
+      changePinEntry(text);
+    },
+    [onTyped, changePinEntry],
+  );
   const failure = passkey.step.kind === "failed" ? passkey.step.failure : null;
   useEffect(() => {
     if (failure !== null) setError(passkeyFailureText(failure, textsRef.current));
   }, [failure, setError]);
 
-  const [forgetting, setForgetting] = useState<{ busy: boolean; problem: string | null } | null>(
-    null,
-  );
-  const forget = useCallback(async () => {
-    setForgetting({ busy: true, problem: null });
-    try {
-      const outcome = await path.forget();
-      if (outcome.status === "reset") {
-        restoreAtNextStart();
-        restart();
-        return;
-      }
-      setForgetting({ busy: false, problem: textsRef.current.walletChanged });
-    } catch {
-      setForgetting({ busy: false, problem: textsRef.current.resetFailed });
-    }
-  }, [path, restart]);
+  const [forgetting, setForgetting] = useState(false);
   const askPasskey = useCallback(() => void passkey.ask(), [passkey]);
-  const openForgot = useCallback(() => setForgetting({ busy: false, problem: null }), []);
-  const closeForgot = useCallback(() => setForgetting(null), []);
+  const openForgot = useCallback(() => setForgetting(true), []);
+  const closeForgot = useCallback(() => setForgetting(false), []);
 
   return (
     <>
@@ -139,19 +130,18 @@ export function PinGate({
         busy={entry.busy}
         passkey={passkey.step}
         onAskPasskey={askPasskey}
-        onPinChange={entry.changePinEntry}
+        onPinChange={changePin}
         onSubmit={entry.tryNow}
         onForgot={openForgot}
       />
       {forgetting && (
         <Suspense fallback={null}>
-          <ForgotPinDialog
+          <ForgotPin
             texts={texts}
             withPasskey={passkey.step.kind !== "none"}
-            busy={forgetting.busy}
-            problem={forgetting.problem}
-            onConfirm={() => void forget()}
-            onCancel={closeForgot}
+            path={path}
+            restart={restart}
+            onClose={closeForgot}
           />
         </Suspense>
       )}
@@ -172,6 +162,7 @@ export function PinScreen({
   records,
   tabs,
   vault,
+  onDeriving,
   ...gate
 }: Omit<PinGateProps, "texts" | "path" | "passkeyBound"> & {
   language: string;
@@ -184,19 +175,44 @@ export function PinScreen({
   vault?: Omit<VaultDeps, "device" | "mark">;
   /** Starts fetching what the unlocked app needs; called once the field is on screen. */
   prepare: () => void;
+  /**
+   * A try has begun its derivation: the device is free for other work until it ends, which
+   * takes a while.
+   */
+  onDeriving?: () => void;
 }) {
   const texts = useArrivedTexts(language, lockTextsFor);
-  const path = useMemo(
-    () => deferredUnlock({ secrets, records, plain, logger, tabs, vault: { ...vault, mark } }),
-    [secrets, records, plain, logger, tabs, vault],
-  );
+  const derivingRef = useRef(onDeriving);
+  derivingRef.current = onDeriving;
+  const path = useMemo(() => {
+    const marked = (name: MarkName) => {
+      mark(name);
+      if (name === "unlock-derive-start") derivingRef.current?.();
+    };
+    return deferredUnlock({
+      secrets,
+      records,
+      plain,
+      logger,
+      tabs,
+      vault: { ...vault, mark: marked },
+    });
+  }, [secrets, records, plain, logger, tabs, vault]);
   const [passkeyBound] = useState(() => readPlainValue(passkeyValue, plain, logger));
+  const prepared = useRef(false);
+  const prepareOnce = useCallback(() => {
+    if (prepared.current) return;
+    prepared.current = true;
+    prepare();
+    path.fetchCode();
+  }, [prepare, path]);
   // After the field's first frame is on screen, so that fetching and running the rest never
-  // delays it: a task queued from the frame's own callback runs once that frame is drawn.
+  // delays it: a task queued from the frame's own callback runs once that frame is drawn. Or at
+  // the first digit, where that comes first: typing goes before timers.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const later = () => {
-      timer = setTimeout(prepare, 0);
+      timer = setTimeout(prepareOnce, 0);
     };
     if (typeof requestAnimationFrame !== "function") {
       later();
@@ -207,12 +223,18 @@ export function PinScreen({
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [prepare]);
+  }, [prepareOnce]);
   usePageLanguage(language);
   return (
     <>
       <main className="app-main">
-        <PinGate texts={texts} path={path} passkeyBound={passkeyBound} {...gate} />
+        <PinGate
+          texts={texts}
+          path={path}
+          passkeyBound={passkeyBound}
+          onTyped={prepareOnce}
+          {...gate}
+        />
         <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
       </main>
     </>

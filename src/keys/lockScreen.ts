@@ -16,32 +16,44 @@ import { generationOf, passkeyValue } from "./lockValues";
 import { pinTryGateOf } from "./pinTries";
 import type { UnlockInput, UnlockPath } from "./unlock";
 
-/** `storedUnlock`, its code fetched when first used; the count of tries is the same one. */
-export function deferredUnlock(input: UnlockInput): UnlockPath {
+/**
+ * `storedUnlock`, its code fetched when first used or when `fetchCode` says the field is on
+ * screen; the count of tries is the same one.
+ */
+export function deferredUnlock(input: UnlockInput): UnlockPath & { fetchCode: () => void } {
   const gate = input.gate ?? pinTryGateOf(input.plain, input.tabs, input.logger, input.clock);
-  let loading: Promise<UnlockPath> | null = null;
-  // After the secret store has opened (a try waits for it anyway), so the code never competes with
-  // the first screen's own.
-  const path = () => {
-    loading ??= Promise.resolve(input.secrets)
+  let code: Promise<typeof import("./unlock")> | null = null;
+  const fetchCode = () => {
+    code ??= import("./unlock").catch((error: unknown) => {
+      // Fetched again at the next use: the file may be reachable by then.
+      code = null;
+      throw error;
+    });
+    return code;
+  };
+  let path: Promise<UnlockPath> | null = null;
+  // A use before `fetchCode` waits for the secret store first (a try waits for it anyway), so the
+  // code never competes with the first screen's own.
+  const opened = () => {
+    path ??= Promise.resolve(input.secrets)
       .catch(() => null)
-      .then(() => import("./unlock"))
+      .then(fetchCode)
       .then(
         ({ storedUnlock }) => storedUnlock({ ...input, gate }),
         (error: unknown) => {
-          // Fetched again at the next use: the file may be reachable by then.
-          loading = null;
+          path = null;
           throw error;
         },
       );
-    return loading;
+    return path;
   };
   return {
     gate,
     passkeyDeps: input.passkey,
-    attempt: async (pin, prfOutput) => (await path()).attempt(pin, prfOutput),
-    passkey: async () => (await path()).passkey(),
-    forget: async () => (await path()).forget(),
+    attempt: async (pin, prfOutput) => (await opened()).attempt(pin, prfOutput),
+    passkey: async () => (await opened()).passkey(),
+    forget: async () => (await opened()).forget(),
+    fetchCode: () => void fetchCode().catch(() => {}),
   };
 }
 

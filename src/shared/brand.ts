@@ -3,11 +3,10 @@
 // the settings' other imports, which the first screen does not need.
 import productLogoUrl from "./assets/logo.svg";
 
-type Env = Record<string, string | boolean | undefined>;
-
-export function productLogo(env: Env): string {
-  const given = env.VITE_PRODUCT_LOGO_IMAGE;
+/** The logo a build gives, or the shipped one. */
+export function productLogo(given: unknown): string {
   return typeof given === "string" && given.trim() !== "" ? given.trim() : productLogoUrl;
 }
 
-export const productLogoImage = productLogo(import.meta.env as Env);
+// The one variable by name: the build writes in its value alone, not every variable's.
+export const productLogoImage = productLogo(import.meta.env.VITE_PRODUCT_LOGO_IMAGE);

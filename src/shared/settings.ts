@@ -150,7 +150,7 @@ export function readSettings(env: Env): AppSettings {
     networks,
     listedTokens: readListedTokens(env, Object.keys(networkDefaults) as NetworkId[]),
     genericTokenIcon: pick(env, "VITE_GENERIC_TOKEN_ICON", genericTokenIconUrl),
-    productLogoImage: productLogo(env),
+    productLogoImage: productLogo(env.VITE_PRODUCT_LOGO_IMAGE),
     httpsIconsOnly: env.PROD === true,
   };
 }

@@ -3,6 +3,7 @@
 // can use it but never read it out. The device key is only the outer layer: the wallet's own
 // record is sealed under the PIN inside it (see the keys feature), and nothing here opens that.
 import { request, transactionDone } from "./idb";
+import { KEY_STORE, openSecretDatabase, VALUE_STORE } from "./secretDatabase";
 import type {
   DeviceLayer,
   EarlierSecretKey,
@@ -14,27 +15,9 @@ import type {
 } from "./storage";
 import { EarlierSecretKeys, StorageKeys } from "./storage";
 
-const DB_NAME = "veskor-wallet-secrets";
-const DB_VERSION = 1;
-const KEY_STORE = "keys";
-const VALUE_STORE = "values";
 const MASTER_KEY_ID = "master";
 const SEALED_KEY = StorageKeys.sealedWallet;
 const IV_BYTES = 12;
-
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error("IndexedDB open blocked"));
-  });
-}
 
 async function masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const existing = await request(
@@ -141,13 +124,18 @@ export interface IndexedDbSecretStore extends SecretStore {
 }
 
 export async function openSecretStore(
-  deps: { indexedDB?: IDBFactory; crypto?: Crypto } = {},
+  deps: {
+    indexedDB?: IDBFactory;
+    crypto?: Crypto;
+    /** The database, where its opening was started earlier (`openSecretDatabase`). */
+    database?: Promise<IDBDatabase>;
+  } = {},
 ): Promise<IndexedDbSecretStore> {
   const factory = deps.indexedDB ?? globalThis.indexedDB;
   const cryptoApi = deps.crypto ?? globalThis.crypto;
   if (!factory) throw new Error("IndexedDB is not available");
   if (!cryptoApi?.subtle) throw new Error("WebCrypto is not available");
-  const db = await openDatabase(factory);
+  const db = await (deps.database ?? openSecretDatabase(factory));
   const device = deviceLayer(await masterKey(db, cryptoApi.subtle), cryptoApi);
 
   const readAll = async (): Promise<{ contents: SecretContents; raw: Map<string, unknown> }> => {
@@ -237,7 +225,7 @@ export async function openSecretStore(
 export async function countStoredSecrets(
   factory: IDBFactory = globalThis.indexedDB,
 ): Promise<number> {
-  const db = await openDatabase(factory);
+  const db = await openSecretDatabase(factory);
   try {
     const tx = db.transaction([VALUE_STORE, KEY_STORE], "readonly");
     const values = await request(tx.objectStore(VALUE_STORE).count());
