@@ -406,10 +406,7 @@ const readStartup = `(() => {
     .getEntriesByType("resource")
     .filter((entry) => entry.startTime <= ready)
     .map((entry) => new URL(entry.name).pathname);
-  const nav = performance.getEntriesByType("navigation")[0];
-  const js = performance.getEntriesByType("resource").find((entry) => /index-.*\.js$/.test(entry.name));
-  const debug = [nav.responseEnd, nav.domInteractive, nav.domContentLoadedEventEnd, js?.startTime, js?.responseEnd, mark("pin-ready"), paint("first-contentful-paint")].map(Math.round).join(" ");
-  return { firstPaint: paint("first-paint"), ready, files, debug };
+  return { firstPaint: paint("first-paint"), ready, files };
 })()`;
 
 const readUnlock = `(() => {
@@ -453,14 +450,11 @@ async function timedReload(page: Page) {
   await page.reload({ waitUntil: "commit" });
   // Paint times are reported once the frame is on screen, a little after the mark.
   await pollForEntries(page, ["veskor:pin-ready", "first-contentful-paint"]);
-  const read = (await page.evaluate(readStartup)) as {
+  return (await page.evaluate(readStartup)) as {
     firstPaint: number;
     ready: number;
     files: string[];
-    debug: string;
   };
-  if (process.env.BENCH_DEBUG) console.error(`    [resp dInt dcl js jsEnd mark fcp] ${read.debug}`);
-  return read;
 }
 
 /**
@@ -892,38 +886,12 @@ async function homeAtOnceRun(
   try {
     const page = await openReturning(context, url);
     await throttle(context, page, CPU_SLOWDOWN);
-    const tracing = process.env.BENCH_DEBUG === "2";
-    if (tracing) await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "devtools.timeline"] });
     await page.reload({ waitUntil: "commit" });
     await pollForEntries(page, ["veskor:pin-ready"]);
     // Into the focused field by key events alone, and waited for by plain evaluations: nothing of
     // Playwright's own runs in the page meanwhile (see pollForEntries).
     await page.keyboard.type(PIN);
     await pollForEntries(page, ["veskor:home-drawn"]);
-    if (tracing) {
-      const trace = await browser.stopTracing();
-      const events = JSON.parse(trace.toString()).traceEvents as Array<TraceEvent & { args?: { data?: Record<string, unknown> } }>;
-      const last = events.find((e) => e.name === "bench:last-digit");
-      if (last) {
-        const onMain = events.filter((e) => e.pid === last.pid && e.tid === last.tid && e.ts > last.ts - 50_000 && e.ts < last.ts + 900_000);
-        for (const e of onMain.sort((a, b) => a.ts - b.ts)) {
-          if (e.name.startsWith("veskor:") || ((e.dur ?? 0) > 8000 && e.name !== "ThreadControllerImpl::RunTask")) {
-            console.error("     ", ((e.ts - last.ts) / 1000).toFixed(0), ((e.dur ?? 0) / 1000).toFixed(1), e.name, JSON.stringify(e.args?.data ?? "").slice(0, 120));
-          }
-        }
-      }
-    }
-    if (process.env.BENCH_DEBUG) {
-      console.error(
-        "    [at once]",
-        await page.evaluate(`(() => {
-        const last = performance.getEntriesByName("bench:last-digit").at(-1)?.startTime ?? NaN;
-        const marks = performance.getEntriesByType("mark").filter((m) => m.name.startsWith("veskor:")).map((m) => m.name.slice(7) + "=" + Math.round(m.startTime - last));
-        const files = performance.getEntriesByType("resource").filter((e) => /\.js$/.test(e.name)).map((e) => new URL(e.name).pathname.slice(8, 20) + "@" + Math.round(e.startTime - last) + "-" + Math.round(e.responseEnd - last));
-        return marks.join(" ") + " | " + files.join(" ");
-      })()`),
-      );
-    }
     return (await page.evaluate(`(() => {
       const last = performance.getEntriesByName("bench:last-digit").at(-1)?.startTime ?? NaN;
       const home = performance.getEntriesByName("veskor:home-drawn")[0]?.startTime ?? NaN;
