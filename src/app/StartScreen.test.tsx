@@ -29,6 +29,14 @@ const io = {
 function App(props: { env: AppEnv; startScreen?: StartScreenLink }) {
   return <WalletApp {...props} io={io} />;
 }
+/** The app, counting its mounts. */
+const mounted = { count: 0 };
+function CountedApp(props: { env: AppEnv; startScreen?: StartScreenLink }) {
+  useEffect(() => {
+    mounted.count += 1;
+  }, []);
+  return <App {...props} />;
+}
 const views = () =>
   [...document.querySelectorAll("[data-view]")].map((el) => el.getAttribute("data-view"));
 
@@ -101,27 +109,21 @@ describe("the start of the page", () => {
   );
 
   it("with the app's code fetched ahead, mounts the app only once a try derives, then draws home", async () => {
-    let mounts = 0;
-    function Counted(props: { env: AppEnv; startScreen?: StartScreenLink }) {
-      useEffect(() => {
-        mounts += 1;
-      }, []);
-      return <App {...props} />;
-    }
+    mounted.count = 0;
     const plain = {
       wallet_onboarding_complete: "true",
       wallet_pin_hash: '""',
       wallet_address: address,
     };
-    const page = start(plain, true, { App: Counted, preloadApp: async () => {} });
+    const page = start(plain, true, { App: CountedApp, preloadApp: async () => {} });
     await page.open(await sealedSecretStore("2468"));
     await act(() => new Promise((done) => setTimeout(done, 100)));
-    expect([views(), mounts]).toEqual([["PinEntryView"], 0]);
+    expect([views(), mounted.count]).toEqual([["PinEntryView"], 0]);
     fireEvent.change(document.getElementById("pin-entry") as HTMLInputElement, {
       target: { value: "2468" },
     });
     await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
-    expect(mounts).toBe(1);
+    expect(mounted.count).toBe(1);
   });
 
   it("puts the notice in place of the PIN field when the code fetched ahead cannot arrive", async () => {

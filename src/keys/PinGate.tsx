@@ -226,17 +226,15 @@ export function PinScreen({
   }, [prepareOnce]);
   usePageLanguage(language);
   return (
-    <>
-      <main className="app-main">
-        <PinGate
-          texts={texts}
-          path={path}
-          passkeyBound={passkeyBound}
-          onTyped={prepareOnce}
-          {...gate}
-        />
-        <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
-      </main>
-    </>
+    <main className="app-main">
+      <PinGate
+        texts={texts}
+        path={path}
+        passkeyBound={passkeyBound}
+        onTyped={prepareOnce}
+        {...gate}
+      />
+      <ViewAnnouncer view="pin-entry" title={texts.enterPinTitle} texts={texts} />
+    </main>
   );
 }
