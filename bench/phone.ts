@@ -445,9 +445,19 @@ async function pollForEntries(page: Page, names: readonly string[], timeout = 30
   }
 }
 
-/** Loads the page again and reads when its field was ready and what it fetched before. */
+/** An empty file beside each build's page, to leave the page for before a timed load. */
+const BLANK_PAGE = "/blank.txt";
+
+/**
+ * Opens the page again, as a returning user opens it, and reads when its field was ready and what
+ * it fetched before. From an empty page of the same origin, not by reloading the page: the
+ * app's own page, left running with a whole wallet in it, takes far longer to be taken down than
+ * the bare page's, and a reload's new page waits for that.
+ */
 async function timedReload(page: Page) {
-  await page.reload({ waitUntil: "commit" });
+  const url = page.url();
+  await page.goto(new URL(BLANK_PAGE, url).href);
+  await page.goto(url, { waitUntil: "commit" });
   // Paint times are reported once the frame is on screen, a little after the mark.
   await pollForEntries(page, ["veskor:pin-ready", "first-contentful-paint"]);
   return (await page.evaluate(readStartup)) as {
@@ -1041,12 +1051,14 @@ export const phoneBenchmark: Benchmark = {
         [compositionOf(composition)],
       );
       const sizes = gzipSizes(outDir);
+      writeFileSync(join(outDir, BLANK_PAGE), "");
       const server = await serveStatic(outDir, base + 20);
       cleanups.push(() => server.close());
       const bareDir = mkdtempSync(join(tmpdir(), "veskor-bench-bare-"));
       cleanups.push(async () => rmSync(bareDir, { recursive: true, force: true }));
       await buildBarePage(bareDir);
       const bareSizes = gzipSizes(bareDir);
+      writeFileSync(join(bareDir, BLANK_PAGE), "");
       const bareServer = await serveStatic(bareDir, base + 21);
       cleanups.push(() => bareServer.close());
       const browser = await chromium.launch({

@@ -12,7 +12,7 @@ import { ThemeProvider } from "../shared/ui/theme";
 import { sealedSecretStore, testAccount } from "../test/harness";
 import { refuseAllRequests } from "../test/http";
 import { TextTable } from "../test/texts";
-import { StartScreen, type StartScreenProps } from "./StartScreen";
+import { APP_MOUNT_AFTER_MS, StartScreen, type StartScreenProps } from "./StartScreen";
 import type { AppEnv } from "./useAppCore";
 import { type StartScreenLink, WalletApp } from "./WalletApp";
 
@@ -124,6 +124,17 @@ describe("the start of the page", () => {
     });
     await waitFor(() => expect(views()).toEqual(["HomeView"]), { timeout: 5000 });
     expect(mounted.count).toBe(1);
+  });
+
+  it("mounts the app fetched ahead a while after its code is here where no PIN is typed", async () => {
+    mounted.count = 0;
+    const plain = { wallet_onboarding_complete: "true", wallet_pin_hash: '""' };
+    const page = start(plain, true, { App: CountedApp, preloadApp: async () => {} });
+    await page.open(await sealedSecretStore("2468"));
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(mounted.count).toBe(0);
+    await act(() => new Promise((done) => setTimeout(done, APP_MOUNT_AFTER_MS)));
+    expect([views(), mounted.count]).toEqual([["PinEntryView"], 1]);
   });
 
   it("puts the notice in place of the PIN field when the code fetched ahead cannot arrive", async () => {

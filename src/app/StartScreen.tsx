@@ -30,6 +30,9 @@ import { ViewErrorBoundary } from "../shared/ui/ViewErrorBoundary";
 import type { AppEnv } from "./useAppCore";
 import type { StartScreenLink } from "./WalletApp";
 
+/** How long the app's code waits, once here, for a try to begin before it mounts anyway. */
+export const APP_MOUNT_AFTER_MS = 1000;
+
 export interface StartScreenProps {
   plain: KeyValueStore;
   logger: Logger;
@@ -91,26 +94,32 @@ export function StartScreen({
 
   // A start without the PIN field draws the app at once, its view waiting for its code meanwhile.
   const [appHere, setAppHere] = useState(preloadApp === undefined || !locked);
-  // Behind a locked wallet's field the app mounts once a try derives its key: its first work
-  // (the stored lists and history read, the first draw) then fills the time the derivation
-  // leaves free, rather than holding up the try's own steps before it.
-  // (Without code fetched ahead, the app mounts at once, as it is drawn when it arrives.)
-  const [deriving, setDeriving] = useState(!locked || preloadApp === undefined);
-  const onDeriving = useCallback(() => startTransition(() => setDeriving(true)), []);
+  // Behind a locked wallet's field the app mounts once a try derives its key, or a while after its
+  // code is here where no try came first: its first work (the stored lists and history read, the
+  // first draw) then fills the time the derivation leaves free, or the time before the PIN is
+  // typed, rather than holding up a try's own steps before it. (Without code fetched ahead, the
+  // app mounts at once, as it is drawn when it arrives.)
+  const [mountApp, setMountApp] = useState(!locked || preloadApp === undefined);
+  const mountNow = useCallback(() => startTransition(() => setMountApp(true)), []);
   const shownRef = useRef({ onFieldShown, preloadApp });
   shownRef.current = { onFieldShown, preloadApp };
+  const mountTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(mountTimer.current), []);
   const prepare = useCallback(() => {
     setFieldShown(true);
     shownRef.current.onFieldShown?.();
-    const here = () => startTransition(() => setAppHere(true));
+    const here = () => {
+      startTransition(() => setAppHere(true));
+      mountTimer.current = setTimeout(mountNow, APP_MOUNT_AFTER_MS);
+    };
     // Where the code cannot arrive, the app is mounted at once: its boundary puts the notice with
     // its reload in place of a field that could never open anything.
     const failed = () => {
       setAppHere(true);
-      setDeriving(true);
+      setMountApp(true);
     };
     shownRef.current.preloadApp?.().then(here, failed);
-  }, []);
+  }, [mountNow]);
   // Handed over once: the app takes what the PIN opened out of it, and nothing of it stays here.
   const onUnlock = useCallback((opened: OpenedWallet) => {
     let held: OpenedWallet | null = opened;
@@ -158,13 +167,13 @@ export function StartScreen({
             records={records}
             tabs={tabs}
             prepare={prepare}
-            onDeriving={onDeriving}
+            onDeriving={mountNow}
             onUnlock={onUnlock}
             restart={restart}
           />
         </div>
       )}
-      {app !== null && fieldShown && appHere && deriving ? (
+      {app !== null && fieldShown && appHere && mountApp ? (
         <Suspense
           fallback={
             locked ? null : (
