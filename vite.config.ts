@@ -41,12 +41,36 @@ function contentPolicy(): Plugin {
   };
 }
 
+/**
+ * Asks for the first screen's script ahead of everything else in the page: a preload before the
+ * content policy is fetched the moment the page's first bytes are read, while the browser waits
+ * to fetch the script element itself until the policy and the inline theme script before it have
+ * been taken in (tens of milliseconds on a slow phone). The script still runs only under the
+ * policy, from its element after it.
+ */
+function entryPreload(): Plugin {
+  return {
+    name: "veskor-entry-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)?.[1];
+        if (!entry) return html;
+        const preload = `<link rel="modulepreload" crossorigin href="${entry}" />`;
+        return html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    ${preload}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "page",
   envDir: "..",
   plugins: [
     react(),
     contentPolicy(),
+    entryPreload(),
     // The shell and every view's file are precached, so the wallet opens and unlocks offline.
     // A new version waits until the user and every open tab agree (see src/app/appUpdate.ts).
     VitePWA({
