@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect } from "react";
+import { lazy, memo, Suspense, useLayoutEffect } from "react";
 import { productLogoImage } from "../../shared/brand";
 import { mark } from "../../shared/marks";
 import type { LockTexts } from "../../shared/texts/lock";
@@ -43,8 +43,8 @@ export const PinEntryView = memo(function PinEntryView({
   // A disabled Continue says why: the wait after wrong PINs, or the digits still missing.
   const hint = wait === null && pin.length !== 4 ? t.enterPinToUnlock : null;
   const withPasskey = passkey.kind !== "none";
-  // After the field's own effect has focused it.
-  useEffect(() => mark("pin-ready"), []);
+  // After the field's own effect has focused it, in the same commit, before the first frame.
+  useLayoutEffect(() => mark("pin-ready"), []);
   return (
     <div className="view" data-view="PinEntryView">
       {/* A form, so that Enter does what Continue does. */}

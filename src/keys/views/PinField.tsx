@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { describedBy, FieldMessage } from "../../shared/ui/FieldMessage";
 
 /** A four-digit PIN field: dots, a numeric keypad, no autofill. */
@@ -29,8 +29,9 @@ export function PinField({
   disabled?: boolean;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  // Focused once, when the view opens; later redraws leave the focus where the user put it.
-  useEffect(() => {
+  // Focused once, when the view opens (before its first frame is drawn, so that frame shows it
+  // focused); later redraws leave the focus where the user put it.
+  useLayoutEffect(() => {
     if (focusOnOpen) field.current?.focus();
   }, [focusOnOpen]);
   // A try that failed and emptied the field (a mismatch, a wrong PIN) leaves the user to type it
