@@ -1,6 +1,6 @@
 import { usablePrice } from "../chain/market";
 import type { NetworkId } from "../chain/networks";
-import { readNumber } from "../shared/money";
+import { isPositiveDecimal, readNumber } from "../shared/money";
 import { isVisible, networkList } from "./tokens";
 import type { TokenEntry, TokenMap } from "./types";
 
@@ -56,7 +56,7 @@ export function accountTotal(
       networkId: id,
       usd: portfolioTotal(tokens, id),
       unpriced: visible.some(
-        (entry) => readNumber(entry.balance) > 0 && usablePrice(entry.price) === 0,
+        (entry) => isPositiveDecimal(entry.balance) && usablePrice(entry.price) === 0,
       ),
     };
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sameDecimal } from "./money";
+import { isPositiveDecimal, sameDecimal } from "./money";
 
 describe("sameDecimal", () => {
   it.each([
@@ -15,5 +15,21 @@ describe("sameDecimal", () => {
   ])("%s and %s: %s", (a, b, same) => {
     expect(sameDecimal(a, b)).toBe(same);
     expect(sameDecimal(b, a)).toBe(same);
+  });
+});
+
+describe("isPositiveDecimal", () => {
+  it.each([
+    ["0.000000000000000001", true],
+    ["12345678901234567890", true],
+    [" 7.5 ", true],
+    ["0", false],
+    ["0.000", false],
+    ["-1", false],
+    ["1e-18", false],
+    ["", false],
+    [undefined, false],
+  ])("%s: %s", (text, positive) => {
+    expect(isPositiveDecimal(text)).toBe(positive);
   });
 });

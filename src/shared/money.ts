@@ -85,6 +85,12 @@ export function sameDecimal(a: string, b: string): boolean {
   return x !== null && y !== null ? x === y : a === b;
 }
 
+/** Whether a decimal text is an amount above zero, to its last digit and never through a float. */
+export function isPositiveDecimal(text: unknown): boolean {
+  const shortest = typeof text === "string" ? shortestDecimal(text.trim()) : null;
+  return shortest !== null && shortest !== "0";
+}
+
 const formatters = new Map<string, Intl.NumberFormat>();
 
 function currencyFormatter(locale: string | undefined, code: string): Intl.NumberFormat {

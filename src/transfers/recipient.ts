@@ -5,7 +5,7 @@ import { getAddress } from "ethers/address";
 import type { NetworkId } from "../chain/networks";
 import { EntryStatus, entryAccount, type History, type HistoryEntry } from "../history";
 import type { TokenEntry, TokenMap } from "../portfolio";
-import { readNumber } from "../shared/money";
+import { isPositiveDecimal } from "../shared/money";
 import { isRecipientAddress } from "./amounts";
 
 export type RecipientRead =
@@ -108,7 +108,7 @@ function paidBy(entry: HistoryEntry, own: SendingAccount, networkId: NetworkId):
     entry.status === EntryStatus.confirmed &&
     entryAccount(entry) === own.index &&
     String(entry.from).toLowerCase() === own.address.toLowerCase() &&
-    readNumber(entry.amount) > 0
+    isPositiveDecimal(entry.amount)
   );
 }
 
