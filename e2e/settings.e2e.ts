@@ -15,10 +15,13 @@ async function openSettings(page: Page, label = "Settings"): Promise<void> {
   await onView(page, "SettingsView");
 }
 
+// The other language's table is a file of its own: the view speaks it once the file is here.
 async function expectTexts(page: Page, texts: readonly string[]): Promise<void> {
   const view = page.locator('[data-view="SettingsView"]');
   for (const text of texts) {
-    expect(await view.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
+    await expect
+      .poll(() => view.getByText(text, { exact: true }).count(), { message: text, timeout: 10_000 })
+      .toBeGreaterThan(0);
   }
 }
 
