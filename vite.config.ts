@@ -12,12 +12,20 @@ const cert = process.env.HTTPS_CERT;
 const https = key && cert ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined;
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/;
+const CHARSET = /(<meta charset="UTF-8" \/>)/i;
 
 /**
  * Writes the Content-Security-Policy into the built page, from the same variables the app reads.
  * The page's one inline script, the theme before the first paint (inline, so the field waits for
  * no file of it), is allowed by its hash alone, so no other inline script can run. The development
  * server goes without: its hot reload injects scripts of its own.
+ *
+ * The entry script's element comes first, before the policy: where a page holds a policy,
+ * Chromium's look-ahead fetches nothing of it, so the entry script is asked for only when the
+ * parser reaches its element, and nothing may come before that (the policy's parsing and the
+ * inline script's run took several milliseconds on a slow phone). The script still runs only once
+ * the whole page has been read, under the policy, as does every request its code makes.
  */
 function contentPolicy(): Plugin {
   let env: Record<string, string> = {};
@@ -35,30 +43,33 @@ function contentPolicy(): Plugin {
         );
         const policy = contentSecurityPolicy(readServiceSettings(env), { scriptHashes });
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-        return html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    ${meta}`);
+        const entry = html.match(ENTRY_SCRIPT)?.[0].trim();
+        const head = entry ? `$1\n    ${entry}\n    ${meta}` : `$1\n    ${meta}`;
+        return (entry ? html.replace(ENTRY_SCRIPT, "") : html).replace(CHARSET, head);
       },
     },
   };
 }
 
 /**
- * Asks for the first screen's script ahead of everything else in the page: a preload before the
- * content policy is fetched the moment the page's first bytes are read, while the browser waits
- * to fetch the script element itself until the policy and the inline theme script before it have
- * been taken in (tens of milliseconds on a slow phone). The script still runs only under the
- * policy, from its element after it.
+ * Marks the first screen's script for compiling whole while it downloads: nearly every function in
+ * it runs before the PIN field is ready (React's and the PIN screen's), and compiled one by one on
+ * their first call, they cost the page's own thread about a third of its start on a slow phone.
+ * Chromium reads the comment (its explicit compile hints); other browsers ignore it.
  */
-function entryPreload(): Plugin {
+function eagerEntry(): Plugin {
   return {
-    name: "veskor-entry-preload",
+    name: "veskor-eager-entry",
     apply: "build",
-    transformIndexHtml: {
+    // After minifying, which drops comments.
+    generateBundle: {
       order: "post",
-      handler(html) {
-        const entry = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)?.[1];
-        if (!entry) return html;
-        const preload = `<link rel="modulepreload" crossorigin href="${entry}" />`;
-        return html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    ${preload}`);
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry && chunk.facadeModuleId?.endsWith(".html")) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
       },
     },
   };
@@ -70,7 +81,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicy(),
-    entryPreload(),
+    eagerEntry(),
     // The shell and every view's file are precached, so the wallet opens and unlocks offline.
     // A new version waits until the user and every open tab agree (see src/app/appUpdate.ts).
     VitePWA({

@@ -305,6 +305,10 @@ function firstViewExtras(outDir: string, composition: Composition, files: readon
  * A fresh profile with these texts in its plain store, and a "bench:last-digit" mark whenever the
  * PIN field holds four digits, taken from the input event before the app sees it.
  *
+ * The texts are written once, from an empty file of the page's origin, not by a script run at each
+ * new document: such a script carries them in its text, so each of the app's documents compiled a
+ * few KB more than the bare page's (about 7 ms at 4× CPU, in the middle of its start).
+ *
  * `serviceWorkers: "block"` where a load is compared with the bare page, which has none: the
  * app's worker installs a few seconds after its first screen, and where it got in before the
  * timed reload, the app's files came from its cache, with their code compiled at install, while
@@ -312,6 +316,7 @@ function firstViewExtras(outDir: string, composition: Composition, files: readon
  */
 async function seededContext(
   browser: Browser,
+  url: string,
   storage: Record<string, string>,
   options: { serviceWorkers?: "allow" | "block" } = {},
 ) {
@@ -319,11 +324,7 @@ async function seededContext(
     ...phone,
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
-  await context.addInitScript((entries) => {
-    if (!sessionStorage.getItem("__seeded")) {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      sessionStorage.setItem("__seeded", "1");
-    }
+  await context.addInitScript(() => {
     addEventListener(
       "input",
       (event) => {
@@ -334,7 +335,15 @@ async function seededContext(
       },
       true,
     );
-  }, storage);
+  });
+  if (Object.keys(storage).length > 0) {
+    const page = await context.newPage();
+    await page.goto(new URL(BLANK_PAGE, url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    await page.close();
+  }
   return context;
 }
 
@@ -445,26 +454,43 @@ async function pollForEntries(page: Page, names: readonly string[], timeout = 30
   }
 }
 
-/** An empty file beside each build's page, to leave the page for before a timed load. */
+/** An empty file beside each build's page: where a profile's plain store is written from, and
+ * the first page of a new tab. */
 const BLANK_PAGE = "/blank.txt";
 
 /**
- * Opens the page again, as a returning user opens it, and reads when its field was ready and what
- * it fetched before. From an empty page of the same origin, not by reloading the page: the
- * app's own page, left running with a whole wallet in it, takes far longer to be taken down than
- * the bare page's, and a reload's new page waits for that.
+ * Opens the page as a returning user opens it, and reads when its field was ready and what it
+ * fetched before: in a new tab of the same profile, once the tab that ran the wallet is closed,
+ * after one earlier load of the same page there (the first screen only) and an empty page.
+ *
+ * Not in the tab that ran the whole wallet: its process still held it, and the teardown and the
+ * collection of that memory fell on the timed start of the app, while the bare page's earlier page
+ * held next to nothing. The earlier load in the new tab is the same for both: each page's own
+ * script compiled once in the tab's process before, as it was in the tab that ran it.
  */
-async function timedReload(page: Page) {
-  const url = page.url();
+async function timedLoad(
+  context: BrowserContext,
+  earlier: Page | null,
+  url: string,
+  slowdown: number,
+) {
+  await earlier?.close();
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitForMark(page, "pin-ready");
   await page.goto(new URL(BLANK_PAGE, url).href);
-  await page.goto(url, { waitUntil: "commit" });
-  // Paint times are reported once the frame is on screen, a little after the mark.
-  await pollForEntries(page, ["veskor:pin-ready", "first-contentful-paint"]);
-  return (await page.evaluate(readStartup)) as {
-    firstPaint: number;
-    ready: number;
-    files: string[];
+  await throttle(context, page, slowdown);
+  const read = async () => {
+    await page.goto(url, { waitUntil: "commit" });
+    // Paint times are reported once the frame is on screen, a little after the mark.
+    await pollForEntries(page, ["veskor:pin-ready", "first-contentful-paint"]);
+    return (await page.evaluate(readStartup)) as {
+      firstPaint: number;
+      ready: number;
+      files: string[];
+    };
   };
+  return { page, read };
 }
 
 /**
@@ -472,13 +498,10 @@ async function timedReload(page: Page) {
  * with the same script run at each new document (which costs the page a little at 4× CPU).
  */
 async function bareRun(browser: Browser, url: string, slowdown: number): Promise<number> {
-  const context = await seededContext(browser, {}, { serviceWorkers: "block" });
+  const context = await seededContext(browser, url, {}, { serviceWorkers: "block" });
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await waitForMark(page, "pin-ready");
-    await throttle(context, page, slowdown);
-    return (await timedReload(page)).ready;
+    const timed = await timedLoad(context, null, url, slowdown);
+    return (await timed.read()).ready;
   } finally {
     await context.close();
   }
@@ -515,11 +538,11 @@ async function startupRun(
   slowdown: number,
   serviceWorkers: "allow" | "block" = "allow",
 ): Promise<StartupSample> {
-  const context = await seededContext(browser, storage, { serviceWorkers });
+  const context = await seededContext(browser, url, storage, { serviceWorkers });
   try {
-    const page = await openReturning(context, url);
-    await throttle(context, page, slowdown);
-    const start = await timedReload(page);
+    const timed = await timedLoad(context, await openReturning(context, url), url, slowdown);
+    const page = timed.page;
+    const start = await timed.read();
     await page.locator("#pin-entry").pressSequentially(PIN);
     await waitForMark(page, "home-drawn");
     const unlock = (await page.evaluate(readUnlock)) as Record<
@@ -615,7 +638,7 @@ async function portfolioRun(
   url: string,
   storage: Record<string, string>,
 ): Promise<PortfolioSample> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, url, storage);
   try {
     const page = await openReturning(context, url);
     await page.reload();
@@ -731,7 +754,7 @@ async function unlockRun(
   url: string,
   storage: Record<string, string>,
 ): Promise<{ typingMs: number; unlockMs: number }> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, url, storage);
   try {
     const page = await openReturning(context, url);
     await throttle(context, page, CPU_SLOWDOWN);
@@ -829,7 +852,7 @@ async function historyRun(
   storage: Record<string, string>,
   sandbox: { rpc: string; chainId: number; address: string },
 ): Promise<HistorySample> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, url, storage);
   try {
     const page = await openReturning(context, url);
     // The first start moved the old list into the database; the timed start reads it from there.
@@ -892,7 +915,7 @@ async function homeAtOnceRun(
   url: string,
   storage: Record<string, string>,
 ): Promise<number> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, url, storage);
   try {
     const page = await openReturning(context, url);
     await throttle(context, page, CPU_SLOWDOWN);
@@ -924,7 +947,7 @@ async function firstSendRun(
   url: string,
   storage: Record<string, string>,
 ): Promise<string[]> {
-  const context = await seededContext(browser, storage);
+  const context = await seededContext(browser, url, storage);
   try {
     const page = await openReturning(context, url);
     await page.reload();

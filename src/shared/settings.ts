@@ -6,7 +6,6 @@ import blastIconUrl from "./assets/network-blast.svg";
 import bnbIconUrl from "./assets/network-bnb.svg";
 import ethIconUrl from "./assets/network-eth.svg";
 import polIconUrl from "./assets/network-pol.svg";
-import { productLogo } from "./brand";
 import {
   type Env,
   type NetworkId,
@@ -47,7 +46,6 @@ export interface AppSettings extends Omit<ServiceSettings, "networks"> {
   /** By network; none unless the build lists some (the sandbox lists its own tokens). */
   listedTokens: Readonly<Record<NetworkId, readonly ListedToken[]>>;
   genericTokenIcon: string;
-  productLogoImage: string;
   /** Only https icon addresses are shown (a loopback host excepted), as in a production build. */
   httpsIconsOnly: boolean;
 }
@@ -150,7 +148,6 @@ export function readSettings(env: Env): AppSettings {
     networks,
     listedTokens: readListedTokens(env, Object.keys(networkDefaults) as NetworkId[]),
     genericTokenIcon: pick(env, "VITE_GENERIC_TOKEN_ICON", genericTokenIconUrl),
-    productLogoImage: productLogo(env.VITE_PRODUCT_LOGO_IMAGE),
     httpsIconsOnly: env.PROD === true,
   };
 }

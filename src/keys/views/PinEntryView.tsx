@@ -1,8 +1,8 @@
 import { lazy, memo, Suspense, useLayoutEffect } from "react";
-import { productLogoImage } from "../../shared/brand";
 import { mark } from "../../shared/marks";
 import type { LockTexts } from "../../shared/texts/lock";
 import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
+import { ProductLogo } from "../../shared/ui/ProductLogo";
 import type { PasskeyStep } from "../usePasskeyAnswer";
 import { PinField } from "./PinField";
 import "../keys.css";
@@ -56,7 +56,7 @@ export const PinEntryView = memo(function PinEntryView({
         }}
       >
         <div className="pin-hero pin-entry-hero">
-          <img className="pin-entry-logo" src={productLogoImage} alt="" />
+          <ProductLogo className="pin-entry-logo" />
           <h1>{t.enterPinTitle}</h1>
           <p className="muted">{withPasskey ? t.enterPinPasskeySubtitle : t.enterPinSubtitle}</p>
         </div>

@@ -1,8 +1,8 @@
 import { memo } from "react";
-import { settings } from "../../shared/settings";
 import type { TextSet } from "../../shared/texts";
 import { ActionHint, hintAria } from "../../shared/ui/FieldMessage";
 import { HeaderBar } from "../../shared/ui/HeaderBar";
+import { ProductLogo } from "../../shared/ui/ProductLogo";
 import { PinField } from "./PinField";
 import "../keys.css";
 import "../onboarding.css";
@@ -51,7 +51,7 @@ export const PinSetupView = memo(function PinSetupView({
       >
         <div className="pin-hero">
           <div className="pin-badge">
-            <img src={settings.productLogoImage} alt="" />
+            <ProductLogo />
           </div>
           <h2>{t.setPin}</h2>
           <p className="muted">{t.setPinSubtitle}</p>

@@ -1,7 +1,7 @@
 import { History, Loader2, Plus } from "lucide-react";
 import { memo } from "react";
-import { settings } from "../../shared/settings";
 import type { TextSet } from "../../shared/texts";
+import { ProductLogo } from "../../shared/ui/ProductLogo";
 
 export interface WelcomeViewProps {
   texts: TextSet;
@@ -21,7 +21,7 @@ export const WelcomeView = memo(function WelcomeView({
   return (
     <div className="view welcome-view" data-view="WelcomeView">
       <div className="welcome-hero">
-        <img className="welcome-logo" src={settings.productLogoImage} alt="" />
+        <ProductLogo className="welcome-logo" />
         <h1>{t.welcome}</h1>
         <p className="muted">{t.welcomeSub}</p>
       </div>

@@ -4,7 +4,9 @@ import { fillText, type LockTexts } from "../texts/lock";
 /** The page's language follows the chosen one, so a screen reader reads German as German. */
 export function usePageLanguage(language: string): void {
   useEffect(() => {
-    document.documentElement.lang = language === "de" ? "de" : "en";
+    const lang = language === "de" ? "de" : "en";
+    // Set only when it changes: a new value has the whole page's style worked out again.
+    if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
   }, [language]);
 }
 
