@@ -479,6 +479,13 @@ async function timedLoad(
   await page.goto(url);
   await waitForMark(page, "pin-ready");
   await page.goto(new URL(BLANK_PAGE, url).href);
+  // What the earlier load left in the tab's young generation is collected now, not during the
+  // timed start: the app's earlier load went on, once its field was up, to fetch and run what
+  // follows it, and its leftovers were collected in the middle of the app's next start. (A full
+  // collection would also drop the code compiled before, which neither page's start is without.)
+  await page.evaluate(() =>
+    (globalThis as { gc?: (options: object) => void }).gc?.({ type: "minor" }),
+  );
   await throttle(context, page, slowdown);
   const read = async () => {
     await page.goto(url, { waitUntil: "commit" });
@@ -1087,7 +1094,13 @@ export const phoneBenchmark: Benchmark = {
       const browser = await chromium.launch({
         executablePath: findChromium(),
         headless: true,
-        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+        // `gc` for the pages, so that each timed start begins with an empty young generation.
+        args: [
+          "--disable-gpu",
+          "--no-first-run",
+          "--disable-background-networking",
+          "--js-flags=--expose-gc",
+        ],
       });
       cleanups.push(() => browser.close());
       context.describe(`Chromium ${browser.version().split(".")[0]}`);

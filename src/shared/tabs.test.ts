@@ -41,6 +41,44 @@ describe("the wallet lock", () => {
   });
 });
 
+describe("the browser's channel between tabs", () => {
+  /** A stand-in channel that counts how many were opened and keeps what is posted to it. */
+  function countedChannel() {
+    const opened: FakeChannel[] = [];
+    class FakeChannel extends EventTarget {
+      readonly posted: unknown[] = [];
+      constructor(readonly name: string) {
+        super();
+        opened.push(this);
+      }
+      postMessage(data: unknown) {
+        this.posted.push(data);
+      }
+      /** What another tab's post looks like here. */
+      fromElsewhere(data: unknown) {
+        this.dispatchEvent(new MessageEvent("message", { data }));
+      }
+    }
+    return { opened, Channel: FakeChannel as unknown as typeof BroadcastChannel };
+  }
+
+  it("is opened at its first use, once, and hears only the messages it knows", () => {
+    const { opened, Channel } = countedChannel();
+    const tabs = browserTabs({ channel: Channel, locks: undefined });
+    expect(opened).toHaveLength(0);
+    const heard: unknown[] = [];
+    const stop = tabs.listen((message) => heard.push(message));
+    tabs.post({ type: "wallet-reset" });
+    opened[0].fromElsewhere({ type: "wallet-stored", generation: "ab12" });
+    opened[0].fromElsewhere({ type: "update-ready" });
+    stop();
+    opened[0].fromElsewhere({ type: "wallet-reset" });
+    expect(opened).toHaveLength(1);
+    expect(opened[0].posted).toEqual([{ type: "wallet-reset" }]);
+    expect(heard).toEqual([{ type: "wallet-stored", generation: "ab12" }]);
+  });
+});
+
 describe("memoryTabHub", () => {
   it("delivers a message to every other tab and never back to its sender", () => {
     const hub = memoryTabHub();

@@ -70,11 +70,18 @@ export function browserTabs(
 ): Tabs {
   const Channel = deps.channel ?? globalThis.BroadcastChannel;
   const locks = deps.locks ?? globalThis.navigator?.locks;
-  const channel = Channel ? new Channel(TAB_CHANNEL_NAME) : null;
+  // Opened at its first use, not at the start: the PIN screen posts and hears nothing, and opening
+  // a channel is a round trip to the browser while the first screen is being drawn.
+  let opened: BroadcastChannel | null | undefined;
+  const open = () => {
+    opened ??= Channel ? new Channel(TAB_CHANNEL_NAME) : null;
+    return opened;
+  };
   const fallback = localLock();
   return {
-    post: (message) => channel?.postMessage(message),
+    post: (message) => open()?.postMessage(message),
     listen: (handler) => {
+      const channel = open();
       if (!channel) return () => {};
       const onMessage = (event: MessageEvent) => {
         const message = tabMessage(event.data);
