@@ -24,12 +24,15 @@ export interface NativeScanLimits {
   budget?: { bytes: number; meter: ByteMeter };
 }
 
-/** Native-coin transfers to the wallet in one block, in block order; null when it could not be read. */
+/**
+ * Native-coin transfers to the wallet in one block, in block order, and whether every one of its
+ * transactions to the wallet could be checked; null when the block could not be read.
+ */
 async function nativeTransfersIn(
   run: ScanRun,
   network: Network,
   block: number,
-): Promise<HistoryEntry[] | null> {
+): Promise<{ found: HistoryEntry[]; checked: boolean } | null> {
   const outcome = await run.call("eth_getBlockByNumber", [toQuantity(block), true], 2);
   const result = outcome.ok ? outcome.result : null;
   if (!isObject(result) || !Array.isArray(result.transactions)) return null;
@@ -37,6 +40,7 @@ async function nativeTransfersIn(
   // Its hash is what later checks of this height compare with.
   if (header?.number === block) run.book.remember(result);
   const found: HistoryEntry[] = [];
+  let checked = true;
   try {
     for (const tx of result.transactions) {
       if (!isObject(tx) || typeof tx.hash !== "string") continue;
@@ -64,6 +68,8 @@ async function nativeTransfersIn(
         run.logger.warn(
           `${prefix} ${network.name} coin transfer ${tx.hash.slice(0, 10)}... in block ${block} not recorded: ${doubt}`,
         );
+        // Another node, or the same one later, may well bear it out.
+        checked = false;
         continue;
       }
       if (inclusion.kind !== "included" || !inclusion.succeeded) continue;
@@ -87,14 +93,16 @@ async function nativeTransfersIn(
       `Error checking native transfers for block ${block} on ${network.name}:`,
       error,
     );
+    checked = false;
   }
-  return found;
+  return { found, checked };
 }
 
 /**
  * Native-coin transactions to the wallet in the last blocks of the range (20 unless `limits` say
  * otherwise), recorded in block order. Under a byte budget the newest block is read first, so a
- * spent budget costs the oldest ones.
+ * spent budget costs the oldest ones. Gives the blocks, lowest first, whose coin transfers could
+ * not all be read or checked: what they hold is found only by reading them again.
  */
 export async function scanNativeTransfers(
   run: ScanRun,
@@ -102,15 +110,16 @@ export async function scanNativeTransfers(
   first: number,
   last: number,
   limits: NativeScanLimits = {},
-): Promise<void> {
+): Promise<number[]> {
   const count = Math.min(limits.blocks ?? NATIVE_BLOCK_LIMIT, last - first + 1);
-  if (count <= 0) return;
+  if (count <= 0) return [];
   const budget = limits.budget;
   const spentBefore = budget ? budget.meter.bytes : 0;
   const from = Math.max(first, last - count + 1);
   const blocks = Array.from({ length: last - from + 1 }, (_, i) => from + i);
   if (budget) blocks.reverse();
   const byBlock = new Map<number, HistoryEntry[]>();
+  const unread: number[] = [];
   for (const block of blocks) {
     if (budget && budget.meter.bytes - spentBefore >= budget.bytes) {
       run.logger.log(
@@ -119,16 +128,19 @@ export async function scanNativeTransfers(
       break;
     }
     try {
-      const found = await nativeTransfersIn(run, network, block);
-      if (found) byBlock.set(block, found);
+      const read = await nativeTransfersIn(run, network, block);
+      if (read) byBlock.set(block, read.found);
+      if (!read?.checked) unread.push(block);
     } catch (error) {
       run.logger.warn(
         `Error checking native transfers for block ${block} on ${network.name}:`,
         error,
       );
+      unread.push(block);
     }
   }
   for (const block of [...byBlock.keys()].sort((a, b) => a - b)) {
     run.foundEntries.push(...(byBlock.get(block) ?? []));
   }
+  return unread.sort((a, b) => a - b);
 }

@@ -5,6 +5,7 @@
 import { broadcastSigned } from "../chain/broadcast";
 import type { NetworkClient } from "../chain/client";
 import type { Network } from "../chain/networks";
+import { heldBlock, holdBefore } from "./coinHolds";
 import { blockBook } from "./inclusion";
 import { forgetEntry } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
@@ -321,11 +322,15 @@ async function scanAllAccounts(
     const kept = [...windows, ...windowsOf(doubtful, 0)].slice(-KEPT_WINDOWS);
     deps.positions.set(id, { ...advanced(position, block, hash), windows: kept });
   };
-  // The head's hash, for the next run to see whether the chain still has it (read already by
-  // the coin scan, as a rule).
-  const saveHead = async () => {
-    const top = await book.header(latest);
-    save(latest, top.ok ? top.value?.hash : undefined);
+  // The head, or the block before the lowest one whose coin transfers went unread, with its hash
+  // for the next run to see whether the chain still has it (read already by the coin scan, as a
+  // rule; the stored one where the position stays where it was).
+  const saveEnd = async (unread: readonly number[]) => {
+    const held = holdBefore(shared.coinHolds, network, unread, run.logger);
+    const end = held === null ? latest : held - 1;
+    const top = await book.header(end);
+    const known = end === position?.block ? position.hash : undefined;
+    save(end, top.ok ? (top.value?.hash ?? known) : known);
   };
   // With no listed contract to ask by, single blocks are the only way left to find token
   // transfers where the nodes refuse the address-less query.
@@ -339,8 +344,7 @@ async function scanAllAccounts(
   if (latest - last <= LIVE_WINDOW) {
     windows = [...windows, ...(await scanLogRange(run, network, first, latest, window))];
     await blockByBlock(run);
-    await scanNativeTransfers(run, network, first, latest);
-    await saveHead();
+    await saveEnd(await scanNativeTransfers(run, network, first, latest));
     return done;
   }
 
@@ -357,23 +361,29 @@ async function scanAllAccounts(
     run.logger.log(`${prefix} ${name} catching up on blocks ${from}-${latest}`);
     // The block's time from the network's pace: good to the day, and asks the node nothing.
     deps.onCatchUp?.(id, run.now() - (latest - from + 1) * network.blockTimeSec * 1000);
-    // Blocks the native scan will read stay ahead of the stored position until it has.
+    // Blocks the native scan will read stay ahead of the stored position until it has: its
+    // newest ones, and one an earlier run could not read that has fallen behind them since.
     const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    const heldBack = heldBlock(shared.coinHolds, id, last);
+    const behind = heldBack !== null && heldBack >= from && heldBack < nativeFrom ? heldBack : null;
     const kept = windows;
     const deferred = await scanLogRange(paced, network, from, latest, window, (end) => {
-      const upTo = Math.min(end, nativeFrom - 1);
+      const upTo = Math.min(end, (behind ?? nativeFrom) - 1);
       if (upTo < from) return;
       flush();
       save(upTo);
     });
     windows = [...kept, ...deferred];
     await blockByBlock(paced);
-    await scanNativeTransfers(paced, network, from, latest, {
-      blocks: NATIVE_CATCH_UP_BLOCKS,
-      budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
-    });
+    const unread = behind === null ? [] : await scanNativeTransfers(paced, network, behind, behind);
+    unread.push(
+      ...(await scanNativeTransfers(paced, network, from, latest, {
+        blocks: NATIVE_CATCH_UP_BLOCKS,
+        budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
+      })),
+    );
     flush();
-    await saveHead();
+    await saveEnd(unread);
   } finally {
     shared.catchingUp.delete(id);
     if (!shared.owing.has(id)) deps.onCatchUp?.(id, null);

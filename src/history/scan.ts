@@ -13,6 +13,7 @@ import { type NetworkId, type NetworkRegistry, networks } from "../chain/network
 import type { TokenMap } from "../portfolio";
 import type { AccountRef } from "../shared/account";
 import { consoleLogger, type Logger } from "../shared/log";
+import type { CoinHolds } from "./coinHolds";
 import { legIndexOfSoon } from "./legs";
 import { type RunBase, scanNetwork } from "./networkScan";
 import type { OwedCatchUps } from "./owed";
@@ -22,6 +23,7 @@ import type { ScanPositions } from "./scanState";
 import type { RequestGate } from "./throttle";
 import type { History, HistoryEntry } from "./types";
 
+export { COIN_BLOCK_TRIES } from "./coinHolds";
 export {
   CATCH_UP_DAYS,
   catchUpBlocks,
@@ -39,10 +41,12 @@ export interface ScanShared {
   catchingUp: Set<NetworkId>;
   /** Networks whose catch-ups owed to accounts added later are being paid now. */
   owing: Set<NetworkId>;
+  /** The block each network's position stays before until its coin transfers are read. */
+  coinHolds: CoinHolds;
 }
 
 export function scanShared(): ScanShared {
-  return { gates: new Map(), catchingUp: new Set(), owing: new Set() };
+  return { gates: new Map(), catchingUp: new Set(), owing: new Set(), coinHolds: new Map() };
 }
 
 export interface ScanDeps {
