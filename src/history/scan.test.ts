@@ -16,7 +16,13 @@ import { customToken } from "../test/fixtures";
 import type { BlockWindow } from "./logScan";
 import { memoryOwed, type OwedCatchUp } from "./owed";
 import type { EntryChange } from "./recheck";
-import { checkForReceivedTransactions, type ScanDeps, scanShared, WINDOW_RETRIES } from "./scan";
+import {
+  COIN_BLOCK_TRIES,
+  checkForReceivedTransactions,
+  type ScanDeps,
+  scanShared,
+  WINDOW_RETRIES,
+} from "./scan";
 import { memoryScanPositions } from "./scanState";
 import { applyEntryChanges, mergeReceivedEntries } from "./store";
 import type { History, HistoryEntry } from "./types";
@@ -201,8 +207,8 @@ describe("checkForReceivedTransactions: the block cursor", () => {
     expect(lastScannedBlock.get("bnb")).toBe(130);
   });
 
-  it("moves the cursor even when the sub-scans got no answers", async () => {
-    const { deps, lastScannedBlock } = harness(
+  it("keeps the cursor before the blocks it could not read when the sub-scans got no answers", async () => {
+    const { deps, lastScannedBlock, positions } = harness(
       { eth: { latest: 80 } },
       {
         intercept: (c) =>
@@ -212,7 +218,9 @@ describe("checkForReceivedTransactions: the block cursor", () => {
       },
     );
     await checkForReceivedTransactions(deps);
-    expect(lastScannedBlock.get("eth")).toBe(80);
+    // The coin transfers of 61-80 are found only by reading those blocks again.
+    expect(lastScannedBlock.get("eth")).toBe(60);
+    expect(positions.get("eth")?.windows).toEqual([{ from: 61, to: 80, retries: 0 }]);
   });
 });
 
@@ -519,6 +527,135 @@ describe("checkForReceivedTransactions: windows kept for a later run", () => {
       }
     }
     expect(runs).toEqual([1, 1, 0]);
+  });
+});
+
+describe("checkForReceivedTransactions: coin blocks that could not be read", () => {
+  const coinTo = (n: number, block: number) => ({
+    hash: txHash(n),
+    from: stranger,
+    to: wallet,
+    value: "0xde0b6b3a7640000",
+    blockNumber: block,
+  });
+  const fullRead = (block: number) => (c: { method: string; params: unknown[] }) =>
+    c.method === "eth_getBlockByNumber" &&
+    c.params[1] === true &&
+    c.params[0] === `0x${block.toString(16)}`;
+  const coins = (history: History) => history.map((e) => `${e.symbol} ${e.blockNumber}`);
+
+  it.each<[string, (block: number) => Intercept]>([
+    ["answers null for the block", (b) => (c) => (fullRead(b)(c) ? { result: null } : undefined)],
+    [
+      "answers an error for the block",
+      (b) => (c) =>
+        fullRead(b)(c) ? { error: { code: -32603, message: "Internal error" } } : undefined,
+    ],
+    [
+      "gives no receipt for the transfer in it",
+      () => (c) =>
+        c.method === "eth_getTransactionReceipt" && c.params[0] === txHash(1)
+          ? { error: { code: -32603, message: "Internal error" } }
+          : undefined,
+    ],
+  ])(
+    "holds the cursor where a node %s, and records the transfer once it is read",
+    async (_what, failing) => {
+      let failed = true;
+      const fault = failing(95);
+      const chain: FakeChain = { latest: 100, txs: [coinTo(1, 95), coinTo(2, 98)] };
+      const { node, deps, state, lastScannedBlock } = harness(
+        { eth: chain },
+        { cursor: { eth: 90 }, intercept: (c) => (failed ? fault(c) : undefined) },
+      );
+      await checkForReceivedTransactions(deps);
+      // What later blocks held is kept already.
+      expect(coins(state.history)).toEqual(["ETH 98"]);
+      expect(lastScannedBlock.get("eth")).toBe(94);
+
+      failed = false;
+      node.calls.length = 0;
+      chain.latest = 102;
+      await checkForReceivedTransactions(deps);
+      expect(blockReads(node, "eth")).toEqual([95, 96, 97, 98, 99, 100, 101, 102]);
+      expect(coins(state.history)).toEqual(["ETH 95", "ETH 98"]);
+      expect(lastScannedBlock.get("eth")).toBe(102);
+    },
+  );
+
+  it("holds before the lowest of several blocks it could not read", async () => {
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 93), coinTo(2, 97)] };
+    const { deps, state, lastScannedBlock, logger } = harness(
+      { eth: chain },
+      {
+        cursor: { eth: 90 },
+        intercept: (c) => (fullRead(96)(c) || fullRead(93)(c) ? { result: null } : undefined),
+      },
+    );
+    await checkForReceivedTransactions(deps);
+    expect(coins(state.history)).toEqual(["ETH 97"]);
+    expect(lastScannedBlock.get("eth")).toBe(92);
+    expect(logger.texts("log")).toContain(
+      "checkForReceivedTransactions: Ethereum coin transfers of block 93 not read; searching again from there",
+    );
+  });
+
+  it(`passes over a block that no run could read after ${COIN_BLOCK_TRIES} runs, saying so once`, async () => {
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 97)] };
+    const { deps, state, lastScannedBlock, logger } = harness(
+      { eth: chain },
+      { cursor: { eth: 90 }, intercept: (c) => (fullRead(95)(c) ? { result: null } : undefined) },
+    );
+    const shared = scanShared();
+    const cursors: (number | undefined)[] = [];
+    for (let run = 0; run < COIN_BLOCK_TRIES + 1; run++) {
+      chain.latest = 100 + run;
+      await checkForReceivedTransactions({ ...deps, shared });
+      cursors.push(lastScannedBlock.get("eth"));
+    }
+    expect(cursors).toEqual([94, 94, 102, 103]);
+    expect(logger.texts("warn").filter((t) => t.includes("giving up on block"))).toEqual([
+      `checkForReceivedTransactions: Ethereum giving up on block 95: its coin transfers could not be read in ${COIN_BLOCK_TRIES} runs`,
+    ]);
+    expect(coins(state.history)).toEqual(["ETH 97"]);
+    expect(shared.coinHolds.size).toBe(0);
+  });
+
+  it("holds a catch-up before the block it could not read, which the next catch-up reads though it fell behind the newest blocks", async () => {
+    let failed = true;
+    const chain: FakeChain = { latest: 1000, txs: [coinTo(1, 950)] };
+    const { node, deps, state, positions } = harness(
+      { eth: chain },
+      {
+        cursor: { eth: 600 },
+        intercept: (c) => (failed && fullRead(950)(c) ? { result: null } : undefined),
+      },
+    );
+    const shared = scanShared();
+    await checkForReceivedTransactions({ ...deps, shared });
+    expect(state.history).toEqual([]);
+    expect(positions.get("eth")?.block).toBe(949);
+
+    failed = false;
+    node.calls.length = 0;
+    chain.latest = 1100;
+    const saved: number[] = [];
+    await checkForReceivedTransactions({
+      ...deps,
+      shared,
+      positions: {
+        get: positions.get,
+        set: (id, p) => {
+          saved.push(p.block);
+          positions.set(id, p);
+        },
+      },
+    });
+    expect(blockReads(node, "eth")[0]).toBe(950);
+    // The walk's progress stays short of it until it is read.
+    expect(Math.max(...saved.slice(0, -1))).toBeLessThan(950);
+    expect(coins(state.history)).toEqual(["ETH 950"]);
+    expect(positions.get("eth")?.block).toBe(1100);
   });
 });
 
