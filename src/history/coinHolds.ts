@@ -16,11 +16,18 @@ export interface CoinHold {
   readonly tries: number;
 }
 
-export type CoinHolds = Map<NetworkId, CoinHold>;
+/** Held by a network's position, or by the catch-up owed to one added account there. */
+export type HoldKey = NetworkId | `${NetworkId}:${number}`;
 
-/** The hold of a network that is still ahead of its position, if any. */
-export function heldBlock(holds: CoinHolds, id: NetworkId, position: number): number | null {
-  const held = holds.get(id);
+export type CoinHolds = Map<HoldKey, CoinHold>;
+
+export function owedHoldKey(id: NetworkId, account: number): HoldKey {
+  return `${id}:${account}`;
+}
+
+/** The held block still past `position`, if any. */
+export function heldBlock(holds: CoinHolds, key: HoldKey, position: number): number | null {
+  const held = holds.get(key);
   return held !== undefined && held.block > position ? held.block : null;
 }
 
@@ -30,11 +37,12 @@ export function heldBlock(holds: CoinHolds, id: NetworkId, position: number): nu
  */
 export function holdBefore(
   holds: CoinHolds,
+  key: HoldKey,
   network: Network,
   unread: readonly number[],
   logger: Logger,
 ): number | null {
-  const held = holds.get(network.id);
+  const held = holds.get(key);
   for (const block of unread) {
     const tries = held?.block === block ? held.tries + 1 : 1;
     if (tries >= COIN_BLOCK_TRIES) {
@@ -43,7 +51,7 @@ export function holdBefore(
       );
       continue;
     }
-    holds.set(network.id, { block, tries });
+    holds.set(key, { block, tries });
     if (tries === 1) {
       logger.log(
         `${SCAN_LOG} ${network.name} coin transfers of block ${block} not read; searching again from there`,
@@ -51,6 +59,6 @@ export function holdBefore(
     }
     return block;
   }
-  holds.delete(network.id);
+  holds.delete(key);
   return null;
 }

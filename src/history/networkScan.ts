@@ -5,7 +5,7 @@
 import { broadcastSigned } from "../chain/broadcast";
 import type { NetworkClient } from "../chain/client";
 import type { Network } from "../chain/networks";
-import { heldBlock, holdBefore } from "./coinHolds";
+import { type CoinHolds, heldBlock, holdBefore, owedHoldKey } from "./coinHolds";
 import { blockBook } from "./inclusion";
 import { forgetEntry } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
@@ -175,7 +175,7 @@ async function payOwedCatchUps(
   network: Network,
   owed: OwedCatchUps,
   latest: number,
-  io: { flush: () => void; meter: ByteMeter },
+  io: { flush: () => void; meter: ByteMeter; holds: CoinHolds },
 ): Promise<BlockWindow[]> {
   const deferred: BlockWindow[] = [];
   const oldest = Math.max(1, latest - catchUpBlocks(network) + 1);
@@ -188,6 +188,10 @@ async function payOwedCatchUps(
     };
     const from = Math.max(oldest, debt.from ?? oldest);
     const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    const key = owedHoldKey(network.id, debt.account);
+    // A block an earlier payment could not read, which the debt goes on from.
+    const heldBack = heldBlock(io.holds, key, from - 1);
+    const behind = heldBack !== null && heldBack < nativeFrom ? heldBack : null;
     run.logger.log(
       `${prefix} ${network.name} catching up account ${debt.account} on blocks ${from}-${latest}`,
     );
@@ -195,15 +199,18 @@ async function payOwedCatchUps(
     const kept = await scanLogRange(alone, network, from, latest, network.logWindow, (end) => {
       io.flush();
       // The coin scan still reads its blocks; a catch-up cut short goes on from there.
-      settle(Math.min(end + 1, nativeFrom));
+      settle(Math.min(end + 1, behind ?? nativeFrom));
     });
     deferred.push(...kept);
-    await scanNativeTransfers(alone, network, nativeFrom, latest, {
-      blocks: NATIVE_CATCH_UP_BLOCKS,
-      budget: { bytes: NATIVE_CATCH_UP_BYTES, meter: io.meter },
-    });
+    const unread = behind === null ? [] : await scanNativeTransfers(alone, network, behind, behind);
+    unread.push(
+      ...(await scanNativeTransfers(alone, network, nativeFrom, latest, {
+        blocks: NATIVE_CATCH_UP_BLOCKS,
+        budget: { bytes: NATIVE_CATCH_UP_BYTES, meter: io.meter },
+      })),
+    );
     io.flush();
-    settle(undefined);
+    settle(holdBefore(io.holds, key, network, unread, run.logger) ?? undefined);
   }
   return deferred;
 }
@@ -239,6 +246,7 @@ export async function scanNetwork(
     const kept = await payOwedCatchUps(done.run, network, owed, done.latest, {
       flush,
       meter: done.meter,
+      holds: shared.coinHolds,
     });
     const now = deps.positions.get(id);
     if (kept.length > 0 && now) {
@@ -326,7 +334,7 @@ async function scanAllAccounts(
   // for the next run to see whether the chain still has it (read already by the coin scan, as a
   // rule; the stored one where the position stays where it was).
   const saveEnd = async (unread: readonly number[]) => {
-    const held = holdBefore(shared.coinHolds, network, unread, run.logger);
+    const held = holdBefore(shared.coinHolds, id, network, unread, run.logger);
     const end = held === null ? latest : held - 1;
     const top = await book.header(end);
     const known = end === position?.block ? position.hash : undefined;

@@ -1112,6 +1112,38 @@ describe("checkForReceivedTransactions: several accounts", () => {
     expect(logRanges(node, "eth")).toEqual([]);
   });
 
+  it("keeps an added account's catch-up owed from a coin block it could not read, and reads it next time", async () => {
+    let failed = true;
+    const chain: FakeChain = { latest: 1000, txs: [coin(2, stranger, second, 960)] };
+    const owed = memoryOwed({ eth: [{ account: 1 }] });
+    const { node, deps, state } = harness(
+      { eth: chain },
+      {
+        tokens,
+        cursor: { eth: 990 },
+        intercept: (c) =>
+          failed && c.method === "eth_getBlockByNumber" && c.params[1] && c.params[0] === "0x3c0"
+            ? { result: null }
+            : undefined,
+      },
+    );
+    const shared = scanShared();
+    await checkForReceivedTransactions({ ...deps, accounts: () => both, owed, shared });
+    expect(state.history).toEqual([]);
+    expect(owed.snapshot()).toEqual({ eth: [{ account: 1, from: 960 }] });
+
+    // By then the block is behind the newest ones a catch-up reads in full.
+    failed = false;
+    node.calls.splice(0);
+    chain.latest = 1100;
+    await checkForReceivedTransactions({ ...deps, accounts: () => both, owed, shared });
+    expect(logRanges(node, "eth")).toContain("960-1009");
+    expect(state.history.map((e) => [e.hash, e.account, e.blockNumber])).toEqual([
+      [txHash(2), 1, 960],
+    ]);
+    expect(owed.snapshot()).toEqual({});
+  });
+
   it("goes on finding what arrives while an added account's days are walked", async () => {
     const chain: FakeChain = { latest: 1000, logs: [] };
     const owed = memoryOwed({ eth: [{ account: 1 }] });

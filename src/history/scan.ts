@@ -41,7 +41,10 @@ export interface ScanShared {
   catchingUp: Set<NetworkId>;
   /** Networks whose catch-ups owed to accounts added later are being paid now. */
   owing: Set<NetworkId>;
-  /** The block each network's position stays before until its coin transfers are read. */
+  /**
+   * The block each network's position (and each catch-up owed to an added account) stays before
+   * until its coin transfers are read.
+   */
   coinHolds: CoinHolds;
 }
 
