@@ -5,7 +5,7 @@
 import { broadcastSigned } from "../chain/broadcast";
 import type { NetworkClient } from "../chain/client";
 import type { Network } from "../chain/networks";
-import { type CoinHolds, heldBlock, holdBefore, owedHoldKey } from "./coinHolds";
+import { type CoinHolds, type HoldKey, heldBlock, holdBefore, owedHoldKey } from "./coinHolds";
 import { blockBook } from "./inclusion";
 import { forgetEntry } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
@@ -164,6 +164,39 @@ async function startingPoint(
 }
 
 /**
+ * The coin blocks a catch-up from `from` reads in full: its newest ones and, before them, one an
+ * earlier run could not read that has fallen behind them since. The first of them is where the
+ * stored progress of the walk stays short of.
+ */
+interface CoinReach {
+  nativeFrom: number;
+  behind: number | null;
+}
+
+function coinReach(holds: CoinHolds, key: HoldKey, from: number, latest: number): CoinReach {
+  const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+  const held = heldBlock(holds, key, from - 1);
+  return { nativeFrom, behind: held !== null && held < nativeFrom ? held : null };
+}
+
+/** Reads the blocks of the reach; gives those whose coin transfers could not be read. */
+async function catchUpCoins(
+  run: ScanRun,
+  network: Network,
+  reach: CoinReach,
+  latest: number,
+  meter: ByteMeter,
+): Promise<number[]> {
+  const { behind, nativeFrom } = reach;
+  const unread = behind === null ? [] : await scanNativeTransfers(run, network, behind, behind);
+  const newest = await scanNativeTransfers(run, network, nativeFrom, latest, {
+    blocks: NATIVE_CATCH_UP_BLOCKS,
+    budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
+  });
+  return [...unread, ...newest];
+}
+
+/**
  * Pays the catch-ups the network owes to accounts added later, account by account, up to
  * `latest`: Transfer events to that account alone over the days the scan looks back, then its
  * coin transfers in the newest blocks of that reach, through the network's gate. The run looked
@@ -187,11 +220,9 @@ async function payOwedCatchUps(
       owed.set(network.id, from === undefined ? rest : [...rest, { account: debt.account, from }]);
     };
     const from = Math.max(oldest, debt.from ?? oldest);
-    const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+    // A block an earlier payment could not read is where the debt goes on from.
     const key = owedHoldKey(network.id, debt.account);
-    // A block an earlier payment could not read, which the debt goes on from.
-    const heldBack = heldBlock(io.holds, key, from - 1);
-    const behind = heldBack !== null && heldBack < nativeFrom ? heldBack : null;
+    const reach = coinReach(io.holds, key, from, latest);
     run.logger.log(
       `${prefix} ${network.name} catching up account ${debt.account} on blocks ${from}-${latest}`,
     );
@@ -199,16 +230,10 @@ async function payOwedCatchUps(
     const kept = await scanLogRange(alone, network, from, latest, network.logWindow, (end) => {
       io.flush();
       // The coin scan still reads its blocks; a catch-up cut short goes on from there.
-      settle(Math.min(end + 1, behind ?? nativeFrom));
+      settle(Math.min(end + 1, reach.behind ?? reach.nativeFrom));
     });
     deferred.push(...kept);
-    const unread = behind === null ? [] : await scanNativeTransfers(alone, network, behind, behind);
-    unread.push(
-      ...(await scanNativeTransfers(alone, network, nativeFrom, latest, {
-        blocks: NATIVE_CATCH_UP_BLOCKS,
-        budget: { bytes: NATIVE_CATCH_UP_BYTES, meter: io.meter },
-      })),
-    );
+    const unread = await catchUpCoins(alone, network, reach, latest, io.meter);
     io.flush();
     settle(holdBefore(io.holds, key, network, unread, run.logger) ?? undefined);
   }
@@ -369,27 +394,18 @@ async function scanAllAccounts(
     run.logger.log(`${prefix} ${name} catching up on blocks ${from}-${latest}`);
     // The block's time from the network's pace: good to the day, and asks the node nothing.
     deps.onCatchUp?.(id, run.now() - (latest - from + 1) * network.blockTimeSec * 1000);
-    // Blocks the native scan will read stay ahead of the stored position until it has: its
-    // newest ones, and one an earlier run could not read that has fallen behind them since.
-    const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
-    const heldBack = heldBlock(shared.coinHolds, id, last);
-    const behind = heldBack !== null && heldBack >= from && heldBack < nativeFrom ? heldBack : null;
+    // Blocks the native scan will read stay ahead of the stored position until it has.
+    const reach = coinReach(shared.coinHolds, id, from, latest);
     const kept = windows;
     const deferred = await scanLogRange(paced, network, from, latest, window, (end) => {
-      const upTo = Math.min(end, (behind ?? nativeFrom) - 1);
+      const upTo = Math.min(end, (reach.behind ?? reach.nativeFrom) - 1);
       if (upTo < from) return;
       flush();
       save(upTo);
     });
     windows = [...kept, ...deferred];
     await blockByBlock(paced);
-    const unread = behind === null ? [] : await scanNativeTransfers(paced, network, behind, behind);
-    unread.push(
-      ...(await scanNativeTransfers(paced, network, from, latest, {
-        blocks: NATIVE_CATCH_UP_BLOCKS,
-        budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
-      })),
-    );
+    const unread = await catchUpCoins(paced, network, reach, latest, meter);
     flush();
     await saveEnd(unread);
   } finally {
