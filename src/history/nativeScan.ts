@@ -5,6 +5,7 @@
 import { receivedAmountText } from "../chain/erc20";
 import type { Network } from "../chain/networks";
 import { toQuantity } from "../chain/rpc";
+import { type CoinHolds, type HoldKey, heldBlock } from "./coinHolds";
 import { headerOf, verifyInclusion } from "./inclusion";
 import { addToLegIndex, isKnownLeg } from "./legs";
 import { isObject, receivedEntry, SCAN_LOG, type ScanRun } from "./scanRun";
@@ -12,6 +13,10 @@ import type { ByteMeter } from "./throttle";
 import type { HistoryEntry } from "./types";
 
 const NATIVE_BLOCK_LIMIT = 20;
+/** Newest blocks of a catch-up read in full for native-coin transfers. */
+export const NATIVE_CATCH_UP_BLOCKS = 100;
+/** Bytes of full blocks a catch-up reads at most per network. */
+export const NATIVE_CATCH_UP_BYTES = 8 * 1024 * 1024;
 const prefix = SCAN_LOG;
 
 export interface NativeScanLimits {
@@ -143,4 +148,37 @@ export async function scanNativeTransfers(
     run.foundEntries.push(...(byBlock.get(block) ?? []));
   }
   return unread.sort((a, b) => a - b);
+}
+
+/**
+ * The coin blocks a catch-up from `from` reads in full: its newest ones and, before them, one an
+ * earlier run could not read that has fallen behind them since. The first of them is where the
+ * stored progress of the walk stays short of.
+ */
+export interface CoinReach {
+  nativeFrom: number;
+  behind: number | null;
+}
+
+export function coinReach(holds: CoinHolds, key: HoldKey, from: number, latest: number): CoinReach {
+  const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
+  const held = heldBlock(holds, key, from - 1);
+  return { nativeFrom, behind: held !== null && held < nativeFrom ? held : null };
+}
+
+/** Reads the blocks of the reach; gives those whose coin transfers could not be read. */
+export async function catchUpCoins(
+  run: ScanRun,
+  network: Network,
+  reach: CoinReach,
+  latest: number,
+  meter: ByteMeter,
+): Promise<number[]> {
+  const { behind, nativeFrom } = reach;
+  const unread = behind === null ? [] : await scanNativeTransfers(run, network, behind, behind);
+  const newest = await scanNativeTransfers(run, network, nativeFrom, latest, {
+    blocks: NATIVE_CATCH_UP_BLOCKS,
+    budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
+  });
+  return [...unread, ...newest];
 }

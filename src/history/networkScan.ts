@@ -5,11 +5,11 @@
 import { broadcastSigned } from "../chain/broadcast";
 import type { NetworkClient } from "../chain/client";
 import type { Network } from "../chain/networks";
-import { type CoinHolds, type HoldKey, heldBlock, holdBefore, owedHoldKey } from "./coinHolds";
+import { type CoinHolds, holdBefore, owedHoldKey } from "./coinHolds";
 import { blockBook } from "./inclusion";
 import { forgetEntry } from "./legs";
 import { type BlockWindow, scanLogRange, scanLogsBlockByBlock } from "./logScan";
-import { scanNativeTransfers } from "./nativeScan";
+import { catchUpCoins, coinReach, scanNativeTransfers } from "./nativeScan";
 import type { OwedCatchUps } from "./owed";
 import { advanced, type PositionFacts, resumeFrom } from "./position";
 import { finalizedReader, recheckNetwork } from "./recheck";
@@ -27,10 +27,6 @@ export type RunBase = Omit<ScanRun, "call" | "book" | "retryLater">;
 export const LIVE_WINDOW = 20;
 /** How far back a catch-up searches token transfers. */
 export const CATCH_UP_DAYS = 7;
-/** Newest blocks of a catch-up read in full for native-coin transfers. */
-export const NATIVE_CATCH_UP_BLOCKS = 100;
-/** Bytes of full blocks a catch-up reads at most per network. */
-export const NATIVE_CATCH_UP_BYTES = 8 * 1024 * 1024;
 /** Runs that try a kept window again before it is given up. */
 export const WINDOW_RETRIES = 3;
 
@@ -161,39 +157,6 @@ async function startingPoint(
     from = { block: last, recent: (from?.recent ?? []).filter((c) => c.block < last) };
   }
   return { last, from };
-}
-
-/**
- * The coin blocks a catch-up from `from` reads in full: its newest ones and, before them, one an
- * earlier run could not read that has fallen behind them since. The first of them is where the
- * stored progress of the walk stays short of.
- */
-interface CoinReach {
-  nativeFrom: number;
-  behind: number | null;
-}
-
-function coinReach(holds: CoinHolds, key: HoldKey, from: number, latest: number): CoinReach {
-  const nativeFrom = Math.max(from, latest - NATIVE_CATCH_UP_BLOCKS + 1);
-  const held = heldBlock(holds, key, from - 1);
-  return { nativeFrom, behind: held !== null && held < nativeFrom ? held : null };
-}
-
-/** Reads the blocks of the reach; gives those whose coin transfers could not be read. */
-async function catchUpCoins(
-  run: ScanRun,
-  network: Network,
-  reach: CoinReach,
-  latest: number,
-  meter: ByteMeter,
-): Promise<number[]> {
-  const { behind, nativeFrom } = reach;
-  const unread = behind === null ? [] : await scanNativeTransfers(run, network, behind, behind);
-  const newest = await scanNativeTransfers(run, network, nativeFrom, latest, {
-    blocks: NATIVE_CATCH_UP_BLOCKS,
-    budget: { bytes: NATIVE_CATCH_UP_BYTES, meter },
-  });
-  return [...unread, ...newest];
 }
 
 /**

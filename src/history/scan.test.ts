@@ -35,6 +35,15 @@ const E18 = 10n ** 18n;
 const net = (id: string) => findNetwork(id) as Network;
 const rpcOf = (id: string) => net(id).rpc;
 
+/** One coin from a stranger to the wallet, in transaction `n`, mined at `block`. */
+const coinTo = (n: number, block: number) => ({
+  hash: txHash(n),
+  from: stranger,
+  to: wallet,
+  value: "0xde0b6b3a7640000",
+  blockNumber: block,
+});
+
 const susdEntry = customToken(susd, { name: "Sandbox USD", symbol: "SUSD", decimals: 6, price: 1 });
 
 const sentEntry: HistoryEntry = {
@@ -531,13 +540,6 @@ describe("checkForReceivedTransactions: windows kept for a later run", () => {
 });
 
 describe("checkForReceivedTransactions: coin blocks that could not be read", () => {
-  const coinTo = (n: number, block: number) => ({
-    hash: txHash(n),
-    from: stranger,
-    to: wallet,
-    value: "0xde0b6b3a7640000",
-    blockNumber: block,
-  });
   const fullRead = (block: number) => (c: { method: string; params: unknown[] }) =>
     c.method === "eth_getBlockByNumber" &&
     c.params[1] === true &&
@@ -670,13 +672,6 @@ describe("checkForReceivedTransactions: catching up", () => {
       hash: txHash(n),
       block,
     });
-  const coinTo = (n: number, block: number) => ({
-    hash: txHash(n),
-    from: stranger,
-    to: wallet,
-    value: "0xde0b6b3a7640000",
-    blockNumber: block,
-  });
   const tokens = { ...defaultTokenMap(), eth: [susdEntry] } as TokenMap;
 
   it("searches tokens over the whole gap and coins over its last 100 blocks, then stores latest", async () => {
@@ -844,13 +839,6 @@ describe("checkForReceivedTransactions: catching up", () => {
 });
 
 describe("checkForReceivedTransactions: reorgs and finality", () => {
-  const coin = (n: number, block: number) => ({
-    hash: txHash(n),
-    from: stranger,
-    to: wallet,
-    value: "0xde0b6b3a7640000",
-    blockNumber: block,
-  });
   const token = (n: number, block: number) =>
     transferLog({
       token: susd,
@@ -865,7 +853,7 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
     history.map((e) => `${e.symbol} ${e.status} ${e.blockNumber}`);
 
   it("confirms an entry only once its block is at or below the finalized one, with one read per height", async () => {
-    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], logs: [token(2, 95)] };
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 95)], logs: [token(2, 95)] };
     const { node, deps, state } = harness({ eth: chain }, { tokens });
     await checkForReceivedTransactions(deps);
     expect(statuses(state.history)).toEqual(["SUSD confirming 95", "ETH confirming 95"]);
@@ -894,7 +882,7 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
     ["refuses the finalized tag", "refused", "confirmed"],
     ["answers it with null", null, "confirmed"],
   ])("counts the network's depth where a node %s", async (_what, finalized, status) => {
-    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], finalized };
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 95)], finalized };
     const { deps, state } = harness({ eth: chain });
     await checkForReceivedTransactions(deps);
     // Ethereum's depth is 64 blocks: 95 is final at 159.
@@ -904,7 +892,7 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
   });
 
   it("takes out a received coin and token whose block was replaced, and finds one mined again", async () => {
-    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)], logs: [token(2, 96)] };
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 95)], logs: [token(2, 96)] };
     const { deps, state, logger } = harness({ eth: chain }, { tokens });
     await checkForReceivedTransactions(deps);
     expect(statuses(state.history)).toEqual(["SUSD confirming 96", "ETH confirming 95"]);
@@ -921,11 +909,11 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
   });
 
   it("searches the blocks of a removed entry again after a reorg that kept the head's height", async () => {
-    const chain: FakeChain = { latest: 100, txs: [coin(1, 95)] };
+    const chain: FakeChain = { latest: 100, txs: [coinTo(1, 95)] };
     const { deps, state, logger } = harness({ eth: chain });
     await checkForReceivedTransactions(deps);
     // Blocks 95 to 100 made again, the coin now in 99: the head's height alone shows nothing.
-    Object.assign(chain, { forkedFrom: 95, txs: [coin(1, 99)] });
+    Object.assign(chain, { forkedFrom: 95, txs: [coinTo(1, 99)] });
     await checkForReceivedTransactions(deps);
     expect(logger.texts("log")).toContain(
       "checkForReceivedTransactions: Ethereum searching again from block 95",
@@ -943,7 +931,7 @@ describe("checkForReceivedTransactions: reorgs and finality", () => {
     expect(positions.get("eth")?.recent?.map((c) => c.block)).toEqual([160, 162]);
 
     // Back to 162, and 163 made again with a transfer to the wallet.
-    Object.assign(chain, { latest: 163, forkedFrom: 163, txs: [coin(7, 163)] });
+    Object.assign(chain, { latest: 163, forkedFrom: 163, txs: [coinTo(7, 163)] });
     await checkForReceivedTransactions(deps);
     expect(logger.texts("warn")).toContain(
       "checkForReceivedTransactions: Ethereum block 166 is no longer the chain's; stepping back to 162",

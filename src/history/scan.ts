@@ -24,14 +24,8 @@ import type { RequestGate } from "./throttle";
 import type { History, HistoryEntry } from "./types";
 
 export { COIN_BLOCK_TRIES } from "./coinHolds";
-export {
-  CATCH_UP_DAYS,
-  catchUpBlocks,
-  LIVE_WINDOW,
-  NATIVE_CATCH_UP_BLOCKS,
-  NATIVE_CATCH_UP_BYTES,
-  WINDOW_RETRIES,
-} from "./networkScan";
+export { NATIVE_CATCH_UP_BLOCKS, NATIVE_CATCH_UP_BYTES } from "./nativeScan";
+export { CATCH_UP_DAYS, catchUpBlocks, LIVE_WINDOW, WINDOW_RETRIES } from "./networkScan";
 
 /** What every run of one controller shares per network. */
 export interface ScanShared {
