@@ -3,7 +3,7 @@
 // Free of the settings' other imports, which the first screen does not need.
 
 /** The image a build gives in place of the shipped logo, or null for the shipped one. */
-export function givenLogo(given: unknown): string | null {
+function givenLogo(given: unknown): string | null {
   return typeof given === "string" && given.trim() !== "" ? given.trim() : null;
 }
 
